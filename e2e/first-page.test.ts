@@ -1,0 +1,22 @@
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { startHarness, type Harness } from "./harness";
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => h?.close());
+
+test("the built client loads, connects to the server and shows its first page", async () => {
+  const { page } = await h.person();
+  await page.goto("/");
+  expect(await page.title()).toBe("Plomi");
+  await page.getByRole("status").filter({ hasText: "Signed out" }).waitFor();
+});
+
+test("an unknown path shows the not-found page", async () => {
+  const { page } = await h.person();
+  await page.goto("/no/such/page");
+  await page.getByText("This page could not be found.").waitFor();
+  expect(await page.getByRole("heading").textContent()).toBe("404");
+});

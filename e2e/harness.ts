@@ -1,0 +1,59 @@
+// Starts the real server with a fresh store in a temporary folder, serving the built client.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { readConfig } from "../server/config";
+import { startServer, type RunningServer } from "../server/server";
+import { launchBrowser } from "./browser";
+
+export interface Harness {
+  server: RunningServer;
+  url: string;
+  browser: Browser;
+  dataDir: string;
+  /** A fresh browser profile: one person. */
+  person(options?: {
+    width?: number;
+    height?: number;
+    reducedMotion?: boolean;
+  }): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plomi-e2e-"));
+  const dist = path.resolve("dist");
+  if (!fs.existsSync(path.join(dist, "index.html"))) throw new Error("Build the client first: npm run build");
+  const config = readConfig({
+    PLOMI_DATA: dataDir,
+    PLOMI_STATIC: dist,
+    PORT: "0",
+    HOST: "127.0.0.1",
+    ...env,
+  });
+  const server = await startServer(config);
+  const browser = await launchBrowser();
+  const contexts: BrowserContext[] = [];
+  return {
+    server,
+    url: server.url,
+    browser,
+    dataDir,
+    async person(options = {}) {
+      const context = await browser.newContext({
+        viewport: { width: options.width ?? 1280, height: options.height ?? 800 },
+        reducedMotion: options.reducedMotion ? "reduce" : "no-preference",
+        baseURL: server.url,
+      });
+      contexts.push(context);
+      return { context, page: await context.newPage() };
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close();
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

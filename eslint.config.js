@@ -1,0 +1,63 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import reactHooks from "eslint-plugin-react-hooks";
+import globals from "globals";
+
+export default tseslint.config(
+  { ignores: ["dist/", "data/", "node_modules/", "public/", "coverage/"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/consistent-type-imports": "error",
+    },
+  },
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    plugins: { "react-hooks": reactHooks },
+    rules: {
+      "react-hooks/rules-of-hooks": "error",
+      "react-hooks/exhaustive-deps": "error",
+    },
+  },
+  // The client never reaches into the server, and production code never imports test helpers.
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/**/*.test.{ts,tsx}", "src/test/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["**/server/**", "../server/*"], message: "The client never imports the server." },
+            {
+              group: ["**/test/**", "**/*.test", "**/testing/**"],
+              message: "Production code never imports test helpers.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // The server speaks to the client only through the operation contract.
+  {
+    files: ["server/**/*.ts"],
+    ignores: ["server/**/*.test.ts", "server/test/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "^(\\.\\./)+src/(?!backend/contract)",
+              message: "The server imports only the operation contract from the client.",
+            },
+            { group: ["**/test/**", "**/*.test"], message: "Production code never imports test helpers." },
+          ],
+        },
+      ],
+    },
+  },
+);

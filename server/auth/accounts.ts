@@ -1,0 +1,67 @@
+// Email and password accounts. Failure messages carry the fragments the sign-in screen maps.
+import { z } from "zod";
+import type { Kysely } from "kysely";
+import type { Config } from "../config";
+import { Refusal } from "../engine/errors";
+import { newId } from "../ids";
+import { isUniqueViolation } from "../store/db";
+import type { DB } from "../store/schema";
+import { burnPasswordCheck, hashPassword, MIN_PASSWORD, verifyPassword } from "./passwords";
+
+export const passwordForm = z.object({
+  flow: z.enum(["signIn", "signUp"]),
+  email: z.string().trim().toLowerCase().max(254).email({ error: "Enter a valid email address." }),
+  password: z.string().max(1024),
+  name: z.string().trim().max(60).optional(),
+});
+export type PasswordForm = z.infer<typeof passwordForm>;
+
+export async function signUp(
+  db: Kysely<DB>,
+  config: Config,
+  form: PasswordForm,
+  now: number,
+): Promise<string> {
+  if (config.signupDomain && !form.email.endsWith(`@${config.signupDomain}`)) {
+    throw new Refusal(`Sign-up is limited to @${config.signupDomain} addresses.`);
+  }
+  if (form.password.length < MIN_PASSWORD) {
+    throw new Refusal(`Password must be at least ${MIN_PASSWORD} characters long.`);
+  }
+  const name = form.name || form.email.split("@")[0] || "New person";
+  const id = newId();
+  try {
+    await db
+      .insertInto("users")
+      .values({
+        id,
+        email: form.email,
+        name,
+        password_hash: await hashPassword(form.password),
+        google_sub: null,
+        created_at: now,
+      })
+      .execute();
+  } catch (error) {
+    if (isUniqueViolation(error))
+      throw new Refusal("InvalidAccountId: there is already an account with that email.");
+    throw error;
+  }
+  return id;
+}
+
+export async function signIn(db: Kysely<DB>, form: PasswordForm): Promise<string> {
+  const user = await db
+    .selectFrom("users")
+    .select(["id", "password_hash"])
+    .where("email", "=", form.email)
+    .executeTakeFirst();
+  if (!user || !user.password_hash) {
+    await burnPasswordCheck(form.password);
+    throw new Refusal("InvalidAccountId: no account with that email.");
+  }
+  if (!(await verifyPassword(form.password, user.password_hash))) {
+    throw new Refusal("InvalidSecret: the password does not match.");
+  }
+  return user.id;
+}

@@ -1,0 +1,211 @@
+// One client connection: its subscriptions, their last results, and the order in which
+// results and mutation outcomes leave. Knows nothing about sockets; it is handed `send`.
+import type { QueryName } from "../../src/backend/contract";
+import {
+  clientFrame,
+  PROTOCOL_VERSION,
+  type MutationOutcome,
+  type QueryOutcome,
+  type ServerFrame,
+} from "../../src/backend/contract/protocol";
+import type { Engine, Invalidatable } from "./engine";
+import { Refusal, sentenceFor } from "./errors";
+
+interface Subscription {
+  op: QueryName;
+  args: unknown;
+  deps: Set<string>;
+  until: number;
+  /** JSON of the last result sent, to send only changes. */
+  last?: string;
+}
+
+/** Longest a time-driven re-run is put off; keeps timers within setTimeout's range. */
+const MAX_TIMER_MS = 24 * 60 * 60 * 1000;
+
+export class Connection implements Invalidatable {
+  private readonly subs = new Map<number, Subscription>();
+  private readonly keyCounts = new Map<string, number>();
+  private readonly dirty = new Set<number>();
+  private readonly outcomes: MutationOutcome[] = [];
+  private queue: Promise<void> = Promise.resolve();
+  private flushScheduled = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private closed = false;
+
+  constructor(
+    private readonly engine: Engine,
+    readonly userId: string | null,
+    private readonly send: (frame: ServerFrame) => void,
+  ) {
+    this.send({ t: "welcome", v: PROTOCOL_VERSION, userId });
+  }
+
+  /** Handles one raw frame; a bad frame is refused with a sentence and nothing else changes. */
+  receive(raw: string): void {
+    let data: unknown;
+    try {
+      data = JSON.parse(raw);
+    } catch {
+      this.send({ t: "refused", error: "That message is not valid JSON." });
+      return;
+    }
+    const parsed = clientFrame.safeParse(data);
+    if (!parsed.success) {
+      this.send({ t: "refused", error: "That message is not a frame this server understands." });
+      return;
+    }
+    const frame = parsed.data;
+    switch (frame.t) {
+      case "hello":
+        if (frame.v !== PROTOCOL_VERSION) {
+          this.send({ t: "refused", error: "This page is out of date. Reload it to continue." });
+        }
+        return;
+      case "ping":
+        this.send({ t: "pong" });
+        return;
+      case "sub":
+        this.subscribe(frame.id, frame.op, frame.args);
+        return;
+      case "unsub":
+        this.unsubscribe(frame.id);
+        return;
+      case "mut":
+        void this.mutate(frame.id, frame.op, frame.args);
+        return;
+    }
+  }
+
+  close(): void {
+    this.closed = true;
+    clearTimeout(this.timer);
+    for (const id of [...this.subs.keys()]) this.unsubscribe(id);
+  }
+
+  invalidate(keys: readonly string[]): void {
+    for (const [id, sub] of this.subs) {
+      if (keys.some((k) => sub.deps.has(k))) this.dirty.add(id);
+    }
+    this.scheduleFlush();
+  }
+
+  private subscribe(id: number, op: string, args: unknown): void {
+    if (this.subs.has(id)) this.unsubscribe(id);
+    let parsed: { op: QueryName; args: unknown };
+    try {
+      parsed = this.engine.parseQuery(op, args);
+    } catch (error) {
+      this.enqueue(async () => {
+        this.send({ t: "update", results: [{ id, error: sentenceFor(error, this.engine.log) }], done: [] });
+      });
+      return;
+    }
+    this.subs.set(id, { ...parsed, deps: new Set(), until: Infinity });
+    this.dirty.add(id);
+    this.scheduleFlush();
+  }
+
+  private unsubscribe(id: number): void {
+    const sub = this.subs.get(id);
+    if (!sub) return;
+    this.subs.delete(id);
+    this.dirty.delete(id);
+    this.retrack(sub.deps, new Set());
+  }
+
+  private async mutate(id: string, op: string, args: unknown): Promise<void> {
+    const outcome = await this.engine.mutate(this.userId, id, op, args);
+    // The outcome leaves in the same frame as, or after, the results this mutation changed:
+    // the commit has already marked them dirty, and this flush runs after it.
+    this.outcomes.push(outcome);
+    await this.flush();
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushScheduled || this.closed) return;
+    this.flushScheduled = true;
+    setImmediate(() => {
+      this.flushScheduled = false;
+      void this.flush();
+    });
+  }
+
+  private enqueue(work: () => Promise<void>): Promise<void> {
+    this.queue = this.queue.then(work, work);
+    return this.queue;
+  }
+
+  /** Re-runs dirty subscriptions and sends changed results with any finished mutations, in order. */
+  private flush(): Promise<void> {
+    return this.enqueue(async () => {
+      if (this.closed) return;
+      const ids = [...this.dirty];
+      this.dirty.clear();
+      const done = this.outcomes.splice(0);
+      if (ids.length === 0 && done.length === 0) return;
+      const results = (await Promise.all(ids.map((id) => this.rerun(id)))).filter(
+        (r): r is QueryOutcome => r !== null,
+      );
+      if (this.closed) return;
+      this.armTimer();
+      if (results.length > 0 || done.length > 0) this.send({ t: "update", results, done });
+    });
+  }
+
+  private async rerun(id: number): Promise<QueryOutcome | null> {
+    const sub = this.subs.get(id);
+    if (!sub) return null;
+    let outcome: QueryOutcome;
+    try {
+      const run = await this.engine.runQuery(this.userId, sub.op, sub.args);
+      if (this.subs.get(id) !== sub) return null;
+      this.retrack(sub.deps, run.deps);
+      sub.deps = run.deps;
+      sub.until = run.until;
+      outcome = { id, value: run.value };
+    } catch (error) {
+      if (this.subs.get(id) !== sub) return null;
+      outcome = { id, error: error instanceof Refusal ? error.message : sentenceFor(error, this.engine.log) };
+    }
+    const json = JSON.stringify(outcome);
+    if (json === sub.last) return null;
+    sub.last = json;
+    return outcome;
+  }
+
+  private retrack(before: Set<string>, after: Set<string>): void {
+    const added: string[] = [];
+    const removed: string[] = [];
+    for (const key of after) {
+      if (before.has(key)) continue;
+      const n = (this.keyCounts.get(key) ?? 0) + 1;
+      this.keyCounts.set(key, n);
+      if (n === 1) added.push(key);
+    }
+    for (const key of before) {
+      if (after.has(key)) continue;
+      const n = (this.keyCounts.get(key) ?? 0) - 1;
+      if (n <= 0) {
+        this.keyCounts.delete(key);
+        removed.push(key);
+      } else this.keyCounts.set(key, n);
+    }
+    if (added.length || removed.length) this.engine.track(this, added, removed);
+  }
+
+  /** Time-driven pushes: re-run subscriptions whose result changes at a known time. */
+  private armTimer(): void {
+    clearTimeout(this.timer);
+    let next = Infinity;
+    for (const sub of this.subs.values()) next = Math.min(next, sub.until);
+    if (next === Infinity) return;
+    const delay = Math.min(Math.max(0, next - this.engine.now()) + 1, MAX_TIMER_MS);
+    this.timer = setTimeout(() => {
+      const now = this.engine.now();
+      for (const [id, sub] of this.subs) if (sub.until <= now) this.dirty.add(id);
+      if (this.dirty.size > 0) void this.flush();
+      else this.armTimer();
+    }, delay);
+  }
+}

@@ -1,0 +1,37 @@
+import type { Kysely, Transaction } from "kysely";
+import type { Config } from "../config";
+import type { DB } from "../store/schema";
+import type { FileStore } from "../files/fileStore";
+
+export interface BaseCtx {
+  /** The signed-in person, or null. Never taken from arguments. */
+  userId: string | null;
+  now: number;
+  config: Config;
+  files: FileStore;
+}
+
+export interface QueryCtx extends BaseCtx {
+  db: Kysely<DB>;
+  /** Records the keys this result depends on. */
+  dep(...keys: string[]): void;
+  /** Records a time at which this result changes by itself (a window closing, a reminder due). */
+  until(time: number): void;
+}
+
+export interface MutationCtx extends BaseCtx {
+  /** Runs inside the mutation's transaction. */
+  db: Transaction<DB>;
+  /** Records the keys this write changes; their subscribers re-run after commit. */
+  touch(...keys: string[]): void;
+  /** Work for after the commit (removing stored bytes, say). */
+  afterCommit(fn: () => Promise<void> | void): void;
+}
+
+export interface SignedIn {
+  userId: string;
+}
+
+export function isSignedIn<C extends BaseCtx>(ctx: C): ctx is C & SignedIn {
+  return ctx.userId !== null;
+}

@@ -1,0 +1,239 @@
+// The sync engine: runs queries recording what they read, runs mutations exactly once in a
+// transaction, and after each commit tells every subscription that read a touched key to re-run.
+import type { z } from "zod";
+import { isOpName, ops, type MutationName, type OpName, type QueryName } from "../../src/backend/contract";
+import type { MutationOutcome } from "../../src/backend/contract/protocol";
+import type { Config } from "../config";
+import type { FileStore } from "../files/fileStore";
+import { isUniqueViolation, type Store } from "../store/db";
+import type { Bus } from "./bus";
+import type { MutationCtx, QueryCtx, SignedIn } from "./context";
+import { describeInvalid, NOT_SIGNED_IN, Refusal, sentenceFor } from "./errors";
+import type { Handlers, MutationDef, QueryDef } from "./registry";
+
+export interface QueryRun {
+  value: unknown;
+  deps: Set<string>;
+  /** Earliest time the result changes by itself, or Infinity. */
+  until: number;
+}
+
+/** What a connection needs from the engine to be told about invalidations. */
+export interface Invalidatable {
+  invalidate(keys: readonly string[]): void;
+}
+
+export interface EngineOptions {
+  db: Store;
+  bus: Bus;
+  files: FileStore;
+  config: Config;
+  handlers: Handlers;
+  now?: () => number;
+  log?: (error: unknown) => void;
+}
+
+type AnyQueryDef = QueryDef<QueryName>;
+type AnyMutationDef = MutationDef<MutationName>;
+
+export class Engine {
+  readonly db: Store;
+  readonly bus: Bus;
+  readonly files: FileStore;
+  readonly config: Config;
+  readonly now: () => number;
+  readonly log: (error: unknown) => void;
+  private readonly handlers: Handlers;
+  private readonly keyIndex = new Map<string, Set<Invalidatable>>();
+  private readonly inFlight = new Map<string, Promise<MutationOutcome>>();
+  private readonly unsubscribeBus: () => void;
+  /** Counts query runs, so tests can tell that an untouched query was not re-run. */
+  queryRuns = 0;
+
+  constructor(options: EngineOptions) {
+    this.db = options.db;
+    this.bus = options.bus;
+    this.files = options.files;
+    this.config = options.config;
+    this.handlers = options.handlers;
+    this.now = options.now ?? Date.now;
+    this.log = options.log ?? ((e) => console.error(e));
+    this.unsubscribeBus = this.bus.subscribe((keys) => this.deliver(keys));
+  }
+
+  close(): void {
+    this.unsubscribeBus();
+  }
+
+  /** Validates a subscription's operation and arguments; throws a Refusal with one sentence. */
+  parseQuery(op: string, args: unknown): { op: QueryName; args: unknown } {
+    const def = this.opDef(op, "query");
+    return { op: op as QueryName, args: this.parseArgs(op, def.args, args) };
+  }
+
+  async runQuery(userId: string | null, op: QueryName, args: unknown): Promise<QueryRun> {
+    this.queryRuns++;
+    const handler = this.handlers[op] as AnyQueryDef | undefined;
+    if (!handler) throw new Refusal(`${op} is not available yet.`);
+    const deps = new Set<string>();
+    let until = Infinity;
+    const ctx: QueryCtx = {
+      db: this.db,
+      userId,
+      now: this.now(),
+      config: this.config,
+      files: this.files,
+      dep: (...keys) => keys.forEach((k) => deps.add(k)),
+      until: (time) => {
+        if (time < until) until = time;
+      },
+    };
+    type Run = (c: QueryCtx, a: unknown) => Promise<unknown>;
+    let value: unknown;
+    if (handler.runPublic) value = await (handler.runPublic as Run)(ctx, args);
+    // Signed out: nothing is visible, and signing in opens a new connection anyway.
+    else if (userId === null || !handler.run) value = null;
+    else value = await (handler.run as Run)(ctx, args);
+    return { value: value === undefined ? null : value, deps, until };
+  }
+
+  /** Applies a mutation once per id; a resent id gets the first outcome again. */
+  mutate(userId: string | null, mutationId: string, op: string, rawArgs: unknown): Promise<MutationOutcome> {
+    const running = this.inFlight.get(mutationId);
+    if (running) return running;
+    const promise = this.mutateOnce(userId, mutationId, op, rawArgs).finally(() =>
+      this.inFlight.delete(mutationId),
+    );
+    this.inFlight.set(mutationId, promise);
+    return promise;
+  }
+
+  private async mutateOnce(
+    userId: string | null,
+    mutationId: string,
+    op: string,
+    rawArgs: unknown,
+  ): Promise<MutationOutcome> {
+    const owner = userId ?? "";
+    const earlier = await this.recordedOutcome(mutationId, owner);
+    if (earlier) return earlier;
+
+    let parsed: { handler: AnyMutationDef; args: unknown };
+    try {
+      if (userId === null) throw new Refusal(NOT_SIGNED_IN);
+      parsed = this.parseMutation(op, rawArgs);
+    } catch (error) {
+      return this.recordFailure(mutationId, owner, sentenceFor(error, this.log));
+    }
+
+    const touched = new Set<string>();
+    const after: Array<() => Promise<void> | void> = [];
+    let outcome: MutationOutcome;
+    try {
+      outcome = await this.db.transaction().execute(async (trx) => {
+        const ctx: MutationCtx & SignedIn = {
+          db: trx,
+          userId,
+          now: this.now(),
+          config: this.config,
+          files: this.files,
+          touch: (...keys) => keys.forEach((k) => touched.add(k)),
+          afterCommit: (fn) => after.push(fn),
+        };
+        const value = await parsed.handler.run(ctx, parsed.args as never);
+        const ok: MutationOutcome = { id: mutationId, ok: true, value: value === undefined ? null : value };
+        await trx
+          .insertInto("mutations")
+          .values({ id: mutationId, user_id: owner, outcome: JSON.stringify(ok), created_at: ctx.now })
+          .execute();
+        return ok;
+      });
+    } catch (error) {
+      // The same id committed by a concurrent attempt (another node): its outcome stands.
+      if (isUniqueViolation(error)) {
+        const first = await this.recordedOutcome(mutationId, owner);
+        if (first) return first;
+      }
+      return this.recordFailure(mutationId, owner, sentenceFor(error, this.log));
+    }
+
+    for (const fn of after) {
+      try {
+        await fn();
+      } catch (error) {
+        this.log(error);
+      }
+    }
+    if (touched.size > 0) await this.bus.publish([...touched]);
+    return outcome;
+  }
+
+  private async recordedOutcome(mutationId: string, owner: string): Promise<MutationOutcome | null> {
+    const row = await this.db
+      .selectFrom("mutations")
+      .select(["user_id", "outcome"])
+      .where("id", "=", mutationId)
+      .executeTakeFirst();
+    if (!row) return null;
+    if (row.user_id !== owner)
+      return { id: mutationId, ok: false, error: "That request id is already taken." };
+    return JSON.parse(row.outcome) as MutationOutcome;
+  }
+
+  private async recordFailure(mutationId: string, owner: string, error: string): Promise<MutationOutcome> {
+    const outcome: MutationOutcome = { id: mutationId, ok: false, error };
+    try {
+      await this.db
+        .insertInto("mutations")
+        .values({ id: mutationId, user_id: owner, outcome: JSON.stringify(outcome), created_at: this.now() })
+        .onConflict((oc) => oc.column("id").doNothing())
+        .execute();
+    } catch (e) {
+      this.log(e);
+    }
+    return (await this.recordedOutcome(mutationId, owner)) ?? outcome;
+  }
+
+  private parseMutation(op: string, rawArgs: unknown): { handler: AnyMutationDef; args: unknown } {
+    const def = this.opDef(op, "mutation");
+    const args = this.parseArgs(op, def.args, rawArgs);
+    const handler = this.handlers[op as MutationName] as AnyMutationDef | undefined;
+    if (!handler) throw new Refusal(`${op} is not available yet.`);
+    return { handler, args };
+  }
+
+  private opDef(op: string, kind: "query" | "mutation") {
+    if (!isOpName(op)) throw new Refusal(`There is no operation called ${op.slice(0, 64)}.`);
+    const def = ops[op as OpName];
+    if (def.kind !== kind) throw new Refusal(`${op} is a ${def.kind}, not a ${kind}.`);
+    if (!def.served) throw new Refusal(`${op} is not available yet.`);
+    return def;
+  }
+
+  private parseArgs(op: string, schema: z.ZodType, args: unknown): unknown {
+    const result = schema.safeParse(args ?? {});
+    if (!result.success) throw new Refusal(describeInvalid(result.error, op));
+    return result.data;
+  }
+
+  // Subscription index: which connections read which keys.
+  track(target: Invalidatable, added: Iterable<string>, removed: Iterable<string>): void {
+    for (const key of removed) {
+      const set = this.keyIndex.get(key);
+      if (!set) continue;
+      set.delete(target);
+      if (set.size === 0) this.keyIndex.delete(key);
+    }
+    for (const key of added) {
+      let set = this.keyIndex.get(key);
+      if (!set) this.keyIndex.set(key, (set = new Set()));
+      set.add(target);
+    }
+  }
+
+  private deliver(keys: readonly string[]): void {
+    const targets = new Set<Invalidatable>();
+    for (const key of keys) this.keyIndex.get(key)?.forEach((t) => targets.add(t));
+    for (const target of targets) target.invalidate(keys);
+  }
+}

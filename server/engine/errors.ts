@@ -1,0 +1,35 @@
+import type { z } from "zod";
+
+/** A failure the person should read: its message is one sentence for them. */
+export class Refusal extends Error {
+  override name = "Refusal";
+}
+
+export function refuse(sentence: string): never {
+  throw new Refusal(sentence);
+}
+
+export const SERVER_FAULT = "Something went wrong on the server. Please try again.";
+export const NOT_SIGNED_IN = "You are not signed in.";
+
+/** One sentence for the first problem of a failed validation. */
+export function describeInvalid(error: z.ZodError, what: string): string {
+  const issue = error.issues[0];
+  if (!issue) return `The arguments of ${what} are not valid.`;
+  const field = issue.path.map(String).join(".");
+  // Messages we wrote ourselves are whole sentences; zod's own ones get their field named.
+  if (/^[A-Z].*\.$/.test(issue.message)) return issue.message;
+  if (issue.code === "unrecognized_keys") return `${what} does not take ${issue.keys.join(", ")}.`;
+  return field ? `${what}: ${field} ${lowerFirst(issue.message)}.` : `${what}: ${lowerFirst(issue.message)}.`;
+}
+
+function lowerFirst(s: string): string {
+  return s.charAt(0).toLowerCase() + s.slice(1).replace(/\.$/, "");
+}
+
+/** The sentence sent for any thrown value; unexpected faults are logged and never leak details. */
+export function sentenceFor(error: unknown, log: (e: unknown) => void): string {
+  if (error instanceof Refusal) return error.message;
+  log(error);
+  return SERVER_FAULT;
+}

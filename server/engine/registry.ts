@@ -1,0 +1,21 @@
+import type { MutationName, ParsedArgsOf, QueryName, ResultOf } from "../../src/backend/contract";
+import type { MutationCtx, QueryCtx, SignedIn } from "./context";
+
+/** A query runs as the signed-in person with `run`, or for anyone, signed out too, with `runPublic`. */
+export interface QueryDef<N extends QueryName> {
+  run?(ctx: QueryCtx & SignedIn, args: ParsedArgsOf<N>): Promise<ResultOf<N>>;
+  runPublic?(ctx: QueryCtx, args: ParsedArgsOf<N>): Promise<ResultOf<N>>;
+}
+
+export interface MutationDef<N extends MutationName> {
+  run(ctx: MutationCtx & SignedIn, args: ParsedArgsOf<N>): Promise<ResultOf<N>>;
+}
+
+export type Handlers = { [N in QueryName]?: QueryDef<N> } & {
+  [N in MutationName]?: MutationDef<N>;
+};
+
+/** One backend module: its queries and mutations, typed by the contract. */
+export function defineModule<T extends Handlers>(handlers: T): T {
+  return handlers;
+}

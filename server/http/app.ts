@@ -1,0 +1,87 @@
+// The HTTP face of the server: the WebSocket for live queries and mutations, sign-in, uploads,
+// stored files, and the built client.
+import fs from "node:fs";
+import path from "node:path";
+import Fastify, { type FastifyInstance } from "fastify";
+import fastifyCookie from "@fastify/cookie";
+import fastifyRateLimit from "@fastify/rate-limit";
+import fastifyStatic from "@fastify/static";
+import fastifyWebsocket from "@fastify/websocket";
+import { MAX_FRAME_BYTES } from "../../src/backend/contract/protocol";
+import type { Engine } from "../engine/engine";
+import { Connection } from "../engine/connection";
+import { sessionUser, SESSION_COOKIE } from "../auth/sessions";
+import { registerAuthRoutes } from "./authRoutes";
+import { registerFileRoutes } from "./fileRoutes";
+import { sameOrigin } from "./origin";
+
+export const SOCKET_PATH = "/api/ws";
+
+export async function buildHttp(engine: Engine): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, trustProxy: false, bodyLimit: 64 * 1024 });
+  await app.register(fastifyCookie);
+  await app.register(fastifyRateLimit, { global: false });
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+
+  app.get(SOCKET_PATH, { websocket: true }, (socket, request) => {
+    if (!sameOrigin(request, engine.config)) {
+      socket.close(1008, "This connection came from another site.");
+      return;
+    }
+    // Frames that arrive while the session is being looked up wait their turn.
+    const early: string[] = [];
+    let connection: Connection | undefined;
+    socket.on("message", (data, isBinary) => {
+      const text = isBinary ? "" : data.toString();
+      if (connection) connection.receive(text);
+      else early.push(text);
+    });
+    socket.on("close", () => connection?.close());
+    socket.on("error", () => connection?.close());
+    void sessionUser(engine.db, request.cookies[SESSION_COOKIE], engine.now()).then(
+      (userId) => {
+        if (socket.readyState !== socket.OPEN) return;
+        connection = new Connection(engine, userId, (frame) => {
+          if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+        });
+        for (const text of early.splice(0)) connection.receive(text);
+      },
+      (error) => {
+        engine.log(error);
+        socket.close(1011, "The server could not start this connection.");
+      },
+    );
+  });
+
+  await registerAuthRoutes(app, engine);
+  await registerFileRoutes(app, engine);
+
+  app.setErrorHandler((error, _request, reply) => {
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 500) engine.log(error);
+    const message =
+      status === 413
+        ? "That file is too large."
+        : status < 500 && error instanceof Error && /^[A-Z].*\.$/.test(error.message)
+          ? error.message
+          : status < 500
+            ? "That request is not valid."
+            : "Something went wrong on the server. Please try again.";
+    return reply.code(status).send({ error: message });
+  });
+
+  const staticDir = engine.config.staticDir;
+  if (staticDir && fs.existsSync(path.join(staticDir, "index.html"))) {
+    await app.register(fastifyStatic, { root: staticDir, wildcard: false, index: false });
+    const index = fs.readFileSync(path.join(staticDir, "index.html"));
+    // Every page of the client is the same document; the client draws the route, or its 404.
+    app.setNotFoundHandler((request, reply) => {
+      if (request.url.startsWith("/api/"))
+        return reply.code(404).send({ error: "There is no such address." });
+      return reply.type("text/html; charset=utf-8").header("cache-control", "no-cache").send(index);
+    });
+  } else {
+    app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "There is no such address." }));
+  }
+  return app;
+}

@@ -1,0 +1,117 @@
+import type { Profile, ProfileSettings } from "../../src/backend/contract";
+import type { MutationCtx } from "../engine/context";
+import { defineModule } from "../engine/registry";
+import { dep } from "../engine/keys";
+import { attachUpload, issueUploadUrl } from "../files/uploads";
+import { newId } from "../ids";
+import type { ProfilesTable } from "../store/schema";
+import { checkMember, membership, photoUrl } from "./access";
+
+/** A handle made from the name: lower-case letters and digits, unique in the company. */
+export function baseHandle(name: string): string {
+  const first = name.trim().split(/\s+/)[0] ?? "";
+  const plain = first
+    .normalize("NFKD")
+    .replace(/[\u0300-\u036f]/g, "")
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, "");
+  return (plain || "person").slice(0, 24);
+}
+
+/** Makes the person a member of the company with a fresh profile. Runs inside the caller's transaction. */
+export async function addProfile(
+  ctx: MutationCtx,
+  companyId: string,
+  userId: string,
+  role: ProfilesTable["role"],
+  dept: string | undefined,
+): Promise<string> {
+  const user = await ctx.db
+    .selectFrom("users")
+    .select("name")
+    .where("id", "=", userId)
+    .executeTakeFirstOrThrow();
+  const base = baseHandle(user.name);
+  const taken = new Set(
+    (
+      await ctx.db
+        .selectFrom("profiles")
+        .select("handle")
+        .where("company_id", "=", companyId)
+        .where("handle", "like", `${base}%`)
+        .execute()
+    ).map((r) => r.handle),
+  );
+  let handle = base;
+  for (let n = 2; taken.has(handle); n++) handle = `${base}${n}`;
+  const id = newId();
+  await ctx.db
+    .insertInto("profiles")
+    .values({
+      id,
+      company_id: companyId,
+      user_id: userId,
+      name: user.name,
+      handle,
+      dept: dept ?? null,
+      avatar_color: 4,
+      photo_id: null,
+      role,
+      onboarded_at: null,
+      settings: "{}",
+      created_at: ctx.now,
+    })
+    .execute();
+  ctx.touch(dep.memberships(userId), dep.profile(companyId, userId), dep.company(companyId));
+  return id;
+}
+
+export function toProfile(row: ProfilesTable): Profile {
+  const settings = JSON.parse(row.settings) as ProfileSettings;
+  return {
+    ...settings,
+    _id: row.id,
+    _creationTime: row.created_at,
+    userId: row.user_id,
+    companyId: row.company_id,
+    name: row.name,
+    handle: row.handle,
+    ...(row.dept ? { dept: row.dept } : {}),
+    avatarColor: row.avatar_color,
+    ...(row.photo_id ? { photo: photoUrl(row.photo_id) } : {}),
+    role: row.role,
+    ...(row.onboarded_at !== null ? { onboardedAt: row.onboarded_at } : {}),
+  };
+}
+
+export const profilesModule = defineModule({
+  "profiles.me": {
+    async run(ctx, { companyId }) {
+      ctx.dep(dep.profile(companyId, ctx.userId));
+      const row = await membership(ctx.db, companyId, ctx.userId);
+      return row ? toProfile(row) : null;
+    },
+  },
+
+  "profiles.photoUploadUrl": {
+    async run(ctx) {
+      return issueUploadUrl(ctx.db, ctx.config, ctx.userId, "photo", ctx.now);
+    },
+  },
+
+  "profiles.setPhoto": {
+    async run(ctx, { companyId, storageId }) {
+      const me = await checkMember(ctx.db, companyId, ctx.userId);
+      if (storageId !== null)
+        await attachUpload(ctx.db, ctx.userId, storageId, "photo", { companyId }, ctx.now);
+      await ctx.db.updateTable("profiles").set({ photo_id: storageId }).where("id", "=", me.id).execute();
+      const previous = me.photo_id;
+      if (previous && previous !== storageId) {
+        await ctx.db.deleteFrom("files").where("id", "=", previous).execute();
+        ctx.afterCommit(() => ctx.files.remove(previous));
+      }
+      ctx.touch(dep.profile(companyId, ctx.userId), dep.company(companyId));
+      return null;
+    },
+  },
+});

@@ -1,0 +1,108 @@
+// Table shapes of the store, as Kysely sees them. Times are ms since the epoch; flags are 0 or 1.
+import type { Generated } from "kysely";
+
+export interface UsersTable {
+  id: string;
+  email: string;
+  name: string;
+  password_hash: string | null;
+  google_sub: string | null;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface CompaniesTable {
+  id: string;
+  name: string;
+  mark: string;
+  created_at: number;
+}
+
+/** One profile per person and company; it is also the membership and the role. */
+export interface ProfilesTable {
+  id: string;
+  company_id: string;
+  user_id: string;
+  name: string;
+  handle: string;
+  dept: string | null;
+  avatar_color: number;
+  photo_id: string | null;
+  role: "admin" | "member";
+  onboarded_at: number | null;
+  /** JSON of the profile settings. */
+  settings: string;
+  created_at: number;
+}
+
+export interface SpacesTable {
+  id: string;
+  company_id: string;
+  kind: "duet" | "loop" | "commons";
+  name: string;
+  mark: string;
+  created_at: number;
+}
+
+export interface SpaceMembersTable {
+  space_id: string;
+  user_id: string;
+  joined_at: number;
+  last_read_at: number;
+}
+
+export interface FilesTable {
+  id: string;
+  owner_id: string;
+  purpose: "file" | "photo";
+  content_type: string;
+  size: number;
+  created_at: number;
+  /** Set when an operation attaches the file; unattached files are swept. */
+  attached_at: number | null;
+  /** Who may read it once attached: the members of a space, or of a company. */
+  space_id: string | null;
+  company_id: string | null;
+}
+
+export interface UploadUrlsTable {
+  token_hash: string;
+  user_id: string;
+  purpose: "file" | "photo";
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface MutationsTable {
+  id: string;
+  user_id: string;
+  /** JSON of the first outcome, returned again for a resent mutation. */
+  outcome: string;
+  created_at: number;
+}
+
+export interface MigrationsTable {
+  name: string;
+  applied_at: number;
+}
+
+export interface DB {
+  users: UsersTable;
+  sessions: SessionsTable;
+  companies: CompaniesTable;
+  profiles: ProfilesTable;
+  spaces: SpacesTable;
+  space_members: SpaceMembersTable;
+  files: FilesTable;
+  upload_urls: UploadUrlsTable;
+  mutations: MutationsTable;
+  plomi_migrations: MigrationsTable;
+}
+
+export type { Generated };

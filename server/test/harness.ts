@@ -1,0 +1,138 @@
+// Server integration harness: the real server on a free port with a fresh store, and people
+// who sign up over HTTP and talk to it over a real WebSocket.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import WebSocket from "ws";
+import type { ArgsOf, MutationName, QueryName, ResultOf } from "../../src/backend/contract";
+import type { ServerFrame } from "../../src/backend/contract/protocol";
+import { readConfig, type Config } from "../config";
+import { startServer, type RunningServer, type ServerParts } from "../server";
+
+export interface TestServer {
+  server: RunningServer;
+  url: string;
+  config: Config;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(env: Record<string, string> = {}, parts: ServerParts = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plomi-test-"));
+  const config = readConfig({ PLOMI_DATA: dataDir, PLOMI_STATIC: "", PORT: "0", HOST: "127.0.0.1", ...env });
+  const server = await startServer(config, parts);
+  return {
+    server,
+    url: server.url,
+    config,
+    dataDir,
+    async close() {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let counter = 0;
+
+/** Creates an account and returns its session cookie. */
+export async function signUp(
+  url: string,
+  name = `Person ${++counter}`,
+  email = `person${counter}-${Date.now()}@example.com`,
+): Promise<{ cookie: string; userId: string; email: string; name: string }> {
+  const response = await fetch(`${url}/api/auth/password`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ flow: "signUp", email, password: "correct horse battery", name }),
+  });
+  const body = (await response.json()) as { userId?: string; error?: string };
+  if (!response.ok || !body.userId) throw new Error(body.error ?? `sign-up failed: ${response.status}`);
+  const cookie = (response.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
+  return { cookie, userId: body.userId, email, name };
+}
+
+type Update = Extract<ServerFrame, { t: "update" }>;
+
+/** One WebSocket connection speaking the protocol, with helpers to wait for what arrives. */
+export class TestClient {
+  readonly ws: WebSocket;
+  readonly frames: ServerFrame[] = [];
+  private waiters: Array<() => void> = [];
+  private nextSub = 1;
+  private nextMut = 1;
+  readonly results = new Map<number, unknown>();
+
+  constructor(url: string, cookie?: string) {
+    this.ws = new WebSocket(`${url.replace(/^http/, "ws")}/api/ws`, { headers: cookie ? { cookie } : {} });
+    this.ws.on("message", (data) => {
+      const frame = JSON.parse(data.toString()) as ServerFrame;
+      this.frames.push(frame);
+      if (frame.t === "update") for (const r of frame.results) this.results.set(r.id, "error" in r ? r : r.value);
+      this.waiters.splice(0).forEach((w) => w());
+    });
+  }
+
+  static async open(url: string, cookie?: string): Promise<TestClient> {
+    const client = new TestClient(url, cookie);
+    await client.waitFor((f) => f.t === "welcome");
+    return client;
+  }
+
+  sendRaw(data: string): void {
+    this.ws.send(data);
+  }
+
+  /** Waits until a frame matching the test arrives (looking at frames from `from` on). */
+  async waitFor(test: (f: ServerFrame) => boolean, from = 0, timeoutMs = 5000): Promise<ServerFrame> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = this.frames.slice(from).find(test);
+      if (found) return found;
+      if (Date.now() > deadline) throw new Error(`no matching frame; got ${JSON.stringify(this.frames.slice(from))}`);
+      await new Promise<void>((resolve) => {
+        this.waiters.push(resolve);
+        setTimeout(resolve, 50);
+      });
+    }
+  }
+
+  /** Subscribes and resolves with the first result. */
+  async subscribe<N extends QueryName>(op: N, args: ArgsOf<N>): Promise<{ id: number; first: ResultOf<N> }> {
+    const id = this.nextSub++;
+    const from = this.frames.length;
+    this.ws.send(JSON.stringify({ t: "sub", id, op, args }));
+    await this.waitFor((f) => f.t === "update" && f.results.some((r) => r.id === id), from);
+    return { id, first: this.results.get(id) as ResultOf<N> };
+  }
+
+  /** The next result pushed for a subscription after frame index `from`. */
+  async nextResult(id: number, from: number): Promise<unknown> {
+    const frame = (await this.waitFor((f) => f.t === "update" && f.results.some((r) => r.id === id), from)) as Update;
+    const r = frame.results.find((x) => x.id === id)!;
+    return "error" in r ? r : r.value;
+  }
+
+  mutationId(): string {
+    return `m-${process.pid}-${Date.now()}-${this.nextMut++}`;
+  }
+
+  sendMutation(op: string, args: unknown, id = this.mutationId()): string {
+    this.ws.send(JSON.stringify({ t: "mut", id, op, args }));
+    return id;
+  }
+
+  /** Runs a mutation; resolves with its value, rejects with the server's sentence. */
+  async mutate<N extends MutationName>(op: N, args: ArgsOf<N>, id?: string): Promise<ResultOf<N>> {
+    const from = this.frames.length;
+    const mid = this.sendMutation(op, args, id);
+    const frame = (await this.waitFor((f) => f.t === "update" && f.done.some((d) => d.id === mid), from)) as Update;
+    const outcome = frame.done.find((d) => d.id === mid)!;
+    if (!outcome.ok) throw new Error(outcome.error);
+    return outcome.value as ResultOf<N>;
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}

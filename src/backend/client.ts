@@ -1,0 +1,306 @@
+// The client of the backend service: one connection per tab, live query results, mutations
+// with optimistic updates, reconnect with backoff, resubscribe and resend.
+import type { ArgsOf, MutationName, QueryName, ResultOf } from "./contract";
+import { PROTOCOL_VERSION, type ClientFrame, type ServerFrame } from "./contract/protocol";
+import { overlayStore, type CachedQuery, type OptimisticUpdate } from "./localStore";
+import { browserSocket, type SocketFactory, type SocketLike } from "./socket";
+import { queryKey } from "./stableKey";
+
+export const RECONNECT_BASE_MS = 300;
+export const RECONNECT_MAX_MS = 10_000;
+/** A subscription no one reads is kept this long, so a screen that remounts at once keeps its result. */
+const RELEASE_DELAY_MS = 1000;
+
+interface QueryEntry extends CachedQuery {
+  key: string;
+  subId: number;
+  refs: number;
+  /** The server's latest result; absent until the first arrives. */
+  hasServer: boolean;
+  server: unknown;
+  error?: string;
+  releaseTimer?: ReturnType<typeof setTimeout>;
+}
+
+interface PendingMutation {
+  id: string;
+  op: string;
+  args: unknown;
+  update?: OptimisticUpdate<never>;
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+export interface AuthSnapshot {
+  isLoading: boolean;
+  isAuthenticated: boolean;
+  userId: string | null;
+}
+
+export interface ClientOptions {
+  url: string;
+  socket?: SocketFactory;
+  random?: () => number;
+  newId?: () => string;
+}
+
+export class BackendClient {
+  private readonly url: string;
+  private readonly makeSocket: SocketFactory;
+  private readonly random: () => number;
+  private readonly newId: () => string;
+  private socket: SocketLike | null = null;
+  private ready = false;
+  private attempts = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private closed = false;
+  private nextSubId = 1;
+  private readonly entries = new Map<string, QueryEntry>();
+  private readonly bySubId = new Map<number, QueryEntry>();
+  private readonly pending = new Map<string, PendingMutation>();
+  /** What screens see: server results with in-flight optimistic updates applied. */
+  private visible = new Map<string, unknown>();
+  private readonly listeners = new Map<string, Set<() => void>>();
+  private readonly authListeners = new Set<() => void>();
+  private auth: AuthSnapshot = { isLoading: true, isAuthenticated: false, userId: null };
+  private welcomeWaiters: Array<() => void> = [];
+
+  constructor(options: ClientOptions) {
+    this.url = options.url;
+    this.makeSocket = options.socket ?? browserSocket;
+    this.random = options.random ?? Math.random;
+    this.newId = options.newId ?? (() => crypto.randomUUID());
+    this.connect();
+  }
+
+  // Authentication state.
+
+  getAuth(): AuthSnapshot {
+    return this.auth;
+  }
+
+  onAuth(listener: () => void): () => void {
+    this.authListeners.add(listener);
+    return () => this.authListeners.delete(listener);
+  }
+
+  /** Drops the connection and opens a new one (after sign-in or sign-out); resolves on welcome. */
+  reconnect(): Promise<void> {
+    const welcomed = new Promise<void>((resolve) => this.welcomeWaiters.push(resolve));
+    clearTimeout(this.reconnectTimer);
+    this.attempts = 0;
+    this.dropSocket();
+    this.connect();
+    return welcomed;
+  }
+
+  close(): void {
+    this.closed = true;
+    clearTimeout(this.reconnectTimer);
+    this.dropSocket();
+  }
+
+  // Queries.
+
+  /** Current visible result: undefined while loading. Throws the query's error. */
+  read<N extends QueryName>(op: N, args: ArgsOf<N>): ResultOf<N> | undefined {
+    const key = queryKey(op, args);
+    const entry = this.entries.get(key);
+    if (entry?.error !== undefined && !this.visible.has(key)) throw new Error(entry.error);
+    return this.visible.get(key) as ResultOf<N> | undefined;
+  }
+
+  /** Subscribes to a live query while the returned function has not been called. */
+  watch<N extends QueryName>(op: N, args: ArgsOf<N>, listener: () => void): () => void {
+    const key = queryKey(op, args);
+    let entry = this.entries.get(key);
+    if (!entry) {
+      entry = { key, op, args, subId: this.nextSubId++, refs: 0, hasServer: false, server: undefined };
+      this.entries.set(key, entry);
+      this.bySubId.set(entry.subId, entry);
+      this.sendFrame({ t: "sub", id: entry.subId, op, args });
+    }
+    clearTimeout(entry.releaseTimer);
+    entry.refs++;
+    let set = this.listeners.get(key);
+    if (!set) this.listeners.set(key, (set = new Set()));
+    set.add(listener);
+    const held = entry;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      set.delete(listener);
+      held.refs--;
+      if (held.refs === 0) {
+        held.releaseTimer = setTimeout(() => this.release(held), RELEASE_DELAY_MS);
+      }
+    };
+  }
+
+  private release(entry: QueryEntry): void {
+    if (entry.refs > 0 || this.entries.get(entry.key) !== entry) return;
+    this.entries.delete(entry.key);
+    this.bySubId.delete(entry.subId);
+    this.visible.delete(entry.key);
+    this.sendFrame({ t: "unsub", id: entry.subId });
+  }
+
+  // Mutations.
+
+  mutate<N extends MutationName>(
+    op: N,
+    args: ArgsOf<N>,
+    update?: OptimisticUpdate<ArgsOf<N>>,
+  ): Promise<ResultOf<N>> {
+    const id = this.newId();
+    return new Promise<ResultOf<N>>((resolve, reject) => {
+      this.pending.set(id, {
+        id,
+        op,
+        args,
+        update: update as OptimisticUpdate<never> | undefined,
+        resolve: resolve as (value: unknown) => void,
+        reject,
+      });
+      if (update) this.recompute();
+      this.sendFrame({ t: "mut", id, op, args });
+    });
+  }
+
+  // Connection.
+
+  private connect(): void {
+    if (this.closed) return;
+    const socket = this.makeSocket(this.url);
+    this.socket = socket;
+    socket.onopen = () => {
+      if (this.socket !== socket) return;
+      this.attempts = 0;
+      socket.send(JSON.stringify({ t: "hello", v: PROTOCOL_VERSION } satisfies ClientFrame));
+    };
+    socket.onmessage = (event) => {
+      if (this.socket !== socket || typeof event.data !== "string") return;
+      this.receive(JSON.parse(event.data) as ServerFrame);
+    };
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.ready = false;
+      this.scheduleReconnect();
+    };
+  }
+
+  private dropSocket(): void {
+    const socket = this.socket;
+    this.socket = null;
+    this.ready = false;
+    if (socket) {
+      socket.onopen = socket.onmessage = socket.onclose = null;
+      socket.close();
+    }
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed) return;
+    const ceiling = Math.min(RECONNECT_MAX_MS, RECONNECT_BASE_MS * 2 ** this.attempts);
+    // Full jitter between half and all of the ceiling, so many tabs do not return at once.
+    const delay = ceiling * (0.5 + this.random() / 2);
+    this.attempts++;
+    this.reconnectTimer = setTimeout(() => this.connect(), delay);
+  }
+
+  private sendFrame(frame: ClientFrame): void {
+    if (this.ready && this.socket) this.socket.send(JSON.stringify(frame));
+    // Otherwise it goes out with the resubscribe and resend on the next welcome.
+  }
+
+  private receive(frame: ServerFrame): void {
+    switch (frame.t) {
+      case "welcome":
+        this.onWelcome(frame.userId);
+        return;
+      case "update":
+        this.applyUpdate(frame);
+        return;
+      case "refused":
+        console.warn(`The server refused a message: ${frame.error}`);
+        return;
+      case "pong":
+        return;
+    }
+  }
+
+  private onWelcome(userId: string | null): void {
+    const changedUser = this.auth.isLoading || this.auth.userId !== userId;
+    if (changedUser && !this.auth.isLoading) {
+      // Another person's results must never show: start every query afresh.
+      for (const entry of this.entries.values()) {
+        entry.hasServer = false;
+        entry.server = undefined;
+        entry.error = undefined;
+      }
+      this.recompute();
+    }
+    this.ready = true;
+    for (const entry of this.entries.values()) {
+      this.socket?.send(JSON.stringify({ t: "sub", id: entry.subId, op: entry.op, args: entry.args }));
+    }
+    for (const m of this.pending.values()) {
+      this.socket?.send(JSON.stringify({ t: "mut", id: m.id, op: m.op, args: m.args }));
+    }
+    if (changedUser) {
+      this.auth = { isLoading: false, isAuthenticated: userId !== null, userId };
+      this.authListeners.forEach((l) => l());
+    }
+    this.welcomeWaiters.splice(0).forEach((w) => w());
+  }
+
+  private applyUpdate(frame: Extract<ServerFrame, { t: "update" }>): void {
+    for (const result of frame.results) {
+      const entry = this.bySubId.get(result.id);
+      if (!entry) continue;
+      if ("error" in result) {
+        entry.error = result.error;
+        entry.hasServer = false;
+        entry.server = undefined;
+      } else {
+        entry.error = undefined;
+        entry.hasServer = true;
+        entry.server = result.value;
+      }
+    }
+    const settled: Array<() => void> = [];
+    for (const outcome of frame.done) {
+      const m = this.pending.get(outcome.id);
+      if (!m) continue;
+      this.pending.delete(outcome.id);
+      settled.push(outcome.ok ? () => m.resolve(outcome.value) : () => m.reject(new Error(outcome.error)));
+    }
+    // One recompute for the whole frame: the server's results replace the optimistic ones in one step.
+    this.recompute();
+    settled.forEach((s) => s());
+  }
+
+  private recompute(): void {
+    const next = new Map<string, unknown>();
+    for (const [key, entry] of this.entries) if (entry.hasServer) next.set(key, entry.server);
+    const store = overlayStore(this.entries, next);
+    for (const m of this.pending.values()) {
+      if (!m.update) continue;
+      try {
+        m.update(store, m.args as never);
+      } catch (error) {
+        console.warn("An optimistic update failed and was skipped.", error);
+      }
+    }
+    const before = this.visible;
+    this.visible = next;
+    const changed = new Set<string>();
+    for (const key of new Set([...before.keys(), ...next.keys()])) {
+      if (before.get(key) !== next.get(key) || before.has(key) !== next.has(key)) changed.add(key);
+    }
+    for (const [key, entry] of this.entries) if (entry.error !== undefined) changed.add(key);
+    for (const key of changed) this.listeners.get(key)?.forEach((l) => l());
+  }
+}

@@ -1,0 +1,96 @@
+// Record shapes that many screens read. Every record has `_id` and `_creationTime` (ms).
+
+export type Role = "admin" | "member";
+export type SpaceKind = "duet" | "loop" | "commons";
+
+export interface CompanyEntry {
+  _id: string;
+  name: string;
+  mark: string;
+  role: Role;
+}
+
+export interface TypingEntry {
+  name: string;
+  /** Time (ms) after which the entry no longer counts. */
+  until: number;
+}
+
+/** A sealed value as the encryption service makes it. */
+export interface Box {
+  /** Key version. */
+  v: number;
+  /** Base64 of the 96-bit IV. */
+  iv: string;
+  /** Base64 of the ciphertext. */
+  ct: string;
+}
+
+export interface SpacePreview {
+  who: string;
+  text?: string;
+  enc?: Box;
+}
+
+export interface SpaceOther {
+  name: string;
+  avatarColor: number;
+  photo?: string;
+  here: boolean;
+}
+
+export interface SpaceSummary {
+  _id: string;
+  name: string;
+  kind: SpaceKind;
+  mark: string;
+  unread: number;
+  mentionsMe: boolean;
+  typing: TypingEntry[];
+  preview?: SpacePreview;
+  other?: SpaceOther;
+  hereNow: number;
+}
+
+export interface Person {
+  userId: string;
+  name: string;
+  handle: string;
+  dept?: string;
+  avatarColor: number;
+  photo?: string;
+}
+
+export type Shape = "plomi" | "leaf" | "pebble" | "tab" | "ticket" | "spine";
+export type ReactionFx = "burst" | "gentle" | "off";
+export type NotifySound = "plomi1" | "plomi2" | "plomi3" | "plomi4" | "off";
+
+export interface ProfileSettings {
+  shape?: Shape;
+  textSize?: number;
+  reactionFx?: ReactionFx;
+  notifySound?: NotifySound;
+  tapSound?: boolean;
+}
+
+export interface Profile extends ProfileSettings {
+  _id: string;
+  _creationTime: number;
+  userId: string;
+  companyId: string;
+  name: string;
+  handle: string;
+  dept?: string;
+  avatarColor: number;
+  photo?: string;
+  role: Role;
+  onboardedAt?: number;
+}
+
+export interface CompanyInfo {
+  _id: string;
+  _creationTime: number;
+  name: string;
+  mark: string;
+  memberCount: number;
+}

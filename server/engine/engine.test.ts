@@ -30,7 +30,9 @@ describe("live queries", () => {
     expect(await a2.nextResult(onA2.id, fromA2)).toMatchObject({ name: "Corvel Works", mark: "CW" });
     // The caller's own changed result arrives in the same frame as the mutation's reply, or before it.
     const replyIndex = a.frames.findIndex((f, i) => i >= fromA && f.t === "update" && f.done.length > 0);
-    const resultIndex = a.frames.findIndex((f, i) => i >= fromA && f.t === "update" && f.results.some((r) => r.id === onA.id));
+    const resultIndex = a.frames.findIndex(
+      (f, i) => i >= fromA && f.t === "update" && f.results.some((r) => r.id === onA.id),
+    );
     expect(resultIndex).toBeGreaterThanOrEqual(0);
     expect(resultIndex).toBeLessThanOrEqual(replyIndex);
     // Two subscriptions read the company; Ben's list of companies did not and was not re-run.

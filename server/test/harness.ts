@@ -17,7 +17,10 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(env: Record<string, string> = {}, parts: ServerParts = {}): Promise<TestServer> {
+export async function startTestServer(
+  env: Record<string, string> = {},
+  parts: ServerParts = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plomi-test-"));
   const config = readConfig({ PLOMI_DATA: dataDir, PLOMI_STATIC: "", PORT: "0", HOST: "127.0.0.1", ...env });
   const server = await startServer(config, parts);
@@ -68,7 +71,8 @@ export class TestClient {
     this.ws.on("message", (data) => {
       const frame = JSON.parse(data.toString()) as ServerFrame;
       this.frames.push(frame);
-      if (frame.t === "update") for (const r of frame.results) this.results.set(r.id, "error" in r ? r : r.value);
+      if (frame.t === "update")
+        for (const r of frame.results) this.results.set(r.id, "error" in r ? r : r.value);
       this.waiters.splice(0).forEach((w) => w());
     });
   }
@@ -89,7 +93,8 @@ export class TestClient {
     for (;;) {
       const found = this.frames.slice(from).find(test);
       if (found) return found;
-      if (Date.now() > deadline) throw new Error(`no matching frame; got ${JSON.stringify(this.frames.slice(from))}`);
+      if (Date.now() > deadline)
+        throw new Error(`no matching frame; got ${JSON.stringify(this.frames.slice(from))}`);
       await new Promise<void>((resolve) => {
         this.waiters.push(resolve);
         setTimeout(resolve, 50);
@@ -108,7 +113,10 @@ export class TestClient {
 
   /** The next result pushed for a subscription after frame index `from`. */
   async nextResult(id: number, from: number): Promise<unknown> {
-    const frame = (await this.waitFor((f) => f.t === "update" && f.results.some((r) => r.id === id), from)) as Update;
+    const frame = (await this.waitFor(
+      (f) => f.t === "update" && f.results.some((r) => r.id === id),
+      from,
+    )) as Update;
     const r = frame.results.find((x) => x.id === id)!;
     return "error" in r ? r : r.value;
   }
@@ -126,7 +134,10 @@ export class TestClient {
   async mutate<N extends MutationName>(op: N, args: ArgsOf<N>, id?: string): Promise<ResultOf<N>> {
     const from = this.frames.length;
     const mid = this.sendMutation(op, args, id);
-    const frame = (await this.waitFor((f) => f.t === "update" && f.done.some((d) => d.id === mid), from)) as Update;
+    const frame = (await this.waitFor(
+      (f) => f.t === "update" && f.done.some((d) => d.id === mid),
+      from,
+    )) as Update;
     const outcome = frame.done.find((d) => d.id === mid)!;
     if (!outcome.ok) throw new Error(outcome.error);
     return outcome.value as ResultOf<N>;

@@ -4,16 +4,14 @@ import { authOps } from "./auth";
 import { companiesOps } from "./companies";
 import { profilesOps } from "./profiles";
 import { spacesOps } from "./spaces";
-import {
-  filesOps,
-  invitesOps,
-  keysOps,
-  messagesOps,
-  notesOps,
-  presenceOps,
-  pushOps,
-  reactionsOps,
-} from "./others";
+import { messagesOps } from "./messages";
+import { reactionsOps } from "./reactions";
+import { keysOps } from "./keys";
+import { filesOps } from "./files";
+import { presenceOps } from "./presence";
+import { notesOps } from "./notes";
+import { invitesOps } from "./invites";
+import { pushOps } from "./push";
 
 export const ops = {
   ...spacesOps,

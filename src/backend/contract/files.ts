@@ -1,0 +1,6 @@
+import { planned } from "./define";
+
+export const filesOps = {
+  "files.uploadUrl": planned("mutation"),
+  "files.attach": planned("mutation"),
+} as const;

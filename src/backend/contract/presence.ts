@@ -1,0 +1,5 @@
+import { planned } from "./define";
+
+export const presenceOps = {
+  "presence.heartbeat": planned("mutation"),
+} as const;

@@ -1,0 +1,5 @@
+import { planned } from "./define";
+
+export const pushOps = {
+  "push.register": planned("mutation"),
+} as const;

@@ -1,0 +1,4 @@
+/** Filled in with the brand work. */
+export function Brand3DPage() {
+  return <main />;
+}

@@ -1,0 +1,42 @@
+// The one encryption service object of the device, as every screen sees it. The real service is
+// provided by the encryption provider; tests provide their own through the same context.
+import { createContext, useContext } from "react";
+import type { Box } from "../backend/contract";
+
+export type Phase = "loading" | "signed-out" | "setup" | "unlock" | "ready";
+
+export interface FileDescription {
+  name: string;
+  mime: string;
+  size: number;
+}
+
+export interface SealedFile {
+  /** The sealed contents to upload. */
+  data: Uint8Array;
+  /** The box of the file's description. */
+  meta: Box;
+  /** Stored beside the file as `blobIv`. */
+  iv: string;
+}
+
+export interface E2EEService {
+  phase: Phase;
+  /** The person's public key while this device holds the keys. */
+  publicKey?: string;
+  setup(passphrase: string, options: { replace: boolean }): Promise<void>;
+  unlock(passphrase: string): Promise<void>;
+  lock(): Promise<void>;
+  encryptFor(spaceId: string, text: string): Promise<Box>;
+  encryptFileFor(spaceId: string, bytes: Uint8Array, description: FileDescription): Promise<SealedFile>;
+  decryptFile(spaceId: string, version: number, iv: string, sealed: Uint8Array): Promise<Uint8Array>;
+  sealPersonal(text: string): Promise<Box>;
+}
+
+export const E2EEContext = createContext<E2EEService | null>(null);
+
+export function useE2EE(): E2EEService {
+  const service = useContext(E2EEContext);
+  if (!service) throw new Error("useE2EE needs the encryption provider above it.");
+  return service;
+}

@@ -1,0 +1,4 @@
+/** Filled in with the landing page work. */
+export function LandingPage() {
+  return <main />;
+}

@@ -70,16 +70,25 @@ export class BackendClient {
     this.makeSocket = options.socket ?? browserSocket;
     this.random = options.random ?? Math.random;
     this.newId = options.newId ?? (() => crypto.randomUUID());
+  }
+
+  /** The connection opens on first use, so a page that reads nothing of the backend opens no socket. */
+  private started = false;
+  private start(): void {
+    if (this.started) return;
+    this.started = true;
     this.connect();
   }
 
   // Authentication state.
 
   getAuth(): AuthSnapshot {
+    this.start();
     return this.auth;
   }
 
   onAuth(listener: () => void): () => void {
+    this.start();
     this.authListeners.add(listener);
     return () => this.authListeners.delete(listener);
   }
@@ -87,6 +96,7 @@ export class BackendClient {
   /** Drops the connection and opens a new one (after sign-in or sign-out); resolves on welcome. */
   reconnect(): Promise<void> {
     const welcomed = new Promise<void>((resolve) => this.welcomeWaiters.push(resolve));
+    this.started = true;
     clearTimeout(this.reconnectTimer);
     this.attempts = 0;
     this.dropSocket();
@@ -112,6 +122,7 @@ export class BackendClient {
 
   /** Subscribes to a live query while the returned function has not been called. */
   watch<N extends QueryName>(op: N, args: ArgsOf<N>, listener: () => void): () => void {
+    this.start();
     const key = queryKey(op, args);
     let entry = this.entries.get(key);
     if (!entry) {
@@ -153,6 +164,7 @@ export class BackendClient {
     args: ArgsOf<N>,
     update?: OptimisticUpdate<ArgsOf<N>>,
   ): Promise<ResultOf<N>> {
+    this.start();
     const id = this.newId();
     return new Promise<ResultOf<N>>((resolve, reject) => {
       this.pending.set(id, {

@@ -1,0 +1,48 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, expect, test } from "vitest";
+import type { ServerFrame } from "../../src/backend/contract/protocol";
+import { readConfig } from "../config";
+import { DiskFileStore } from "../files/fileStore";
+import { openSqliteStore } from "../store/db";
+import { migrate } from "../store/migrate";
+import { LocalBus } from "./bus";
+import { Connection } from "./connection";
+import { Engine } from "./engine";
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), "plomi-time-"));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+test("a result that changes with time alone is pushed when its time comes, without any write", async () => {
+  const db = openSqliteStore(dir);
+  await migrate(db);
+  const opensAt = Date.now() + 150;
+  const engine = new Engine({
+    db,
+    bus: new LocalBus(),
+    files: new DiskFileStore(path.join(dir, "files")),
+    config: readConfig({ PLOMI_DATA: dir }),
+    handlers: {
+      // A window that closes at a known time, as presence and typing windows do.
+      "auth.providers": {
+        async runPublic(ctx) {
+          if (ctx.now < opensAt) ctx.until(opensAt);
+          return { google: ctx.now >= opensAt };
+        },
+      },
+    },
+  });
+  const frames: ServerFrame[] = [];
+  const connection = new Connection(engine, null, (f) => frames.push(f));
+  connection.receive(JSON.stringify({ t: "sub", id: 1, op: "auth.providers", args: {} }));
+  await new Promise((r) => setTimeout(r, 400));
+  const results = frames.flatMap((f) => (f.t === "update" ? f.results : []));
+  expect(results).toEqual([
+    { id: 1, value: { google: false } },
+    { id: 1, value: { google: true } },
+  ]);
+  connection.close();
+  engine.close();
+  await db.destroy();
+});

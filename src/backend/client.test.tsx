@@ -1,0 +1,159 @@
+import { act, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import type { CompanyEntry } from "./contract";
+import { BackendClient } from "./client";
+import { BackendProvider, useMutation, useQuery, type Backend } from "./react";
+import { authActions } from "./auth";
+import { controlledSockets, type ControlledSocket } from "../test/controlledSocket";
+
+const ada: CompanyEntry = { _id: "c1", name: "Corvel", mark: "CO", role: "admin" };
+const made: CompanyEntry = { _id: "c2", name: "Nimbus", mark: "NI", role: "admin" };
+
+function setup() {
+  const { factory, sockets } = controlledSockets();
+  let n = 0;
+  const client = new BackendClient({
+    url: "ws://test/api/ws",
+    socket: factory,
+    random: () => 0,
+    newId: () => `mut-${++n}`,
+  });
+  const backend: Backend = { client, auth: authActions(client, "http://test") };
+  const renders: string[] = [];
+  const failures: string[] = [];
+
+  function Companies() {
+    const companies = useQuery("companies.mine", {});
+    const create = useMutation("companies.create").withOptimisticUpdate((store, args) => {
+      const list = store.getQuery("companies.mine", {});
+      if (list)
+        store.setQuery("companies.mine", {}, [
+          ...list,
+          { _id: "temp", name: args.name, mark: "?", role: "admin" },
+        ]);
+    });
+    const names = companies === undefined ? "loading" : (companies ?? []).map((c) => c.name).join(",");
+    renders.push(names);
+    return (
+      <>
+        <p data-testid="names">{names}</p>
+        <button onClick={() => create({ name: "Nimbus" }).catch((e: Error) => failures.push(e.message))}>
+          create
+        </button>
+      </>
+    );
+  }
+  render(
+    <BackendProvider backend={backend}>
+      <Companies />
+    </BackendProvider>,
+  );
+  const socket = () => sockets[sockets.length - 1] as ControlledSocket;
+  return { client, sockets, socket, renders, failures };
+}
+
+function serverResult(
+  socket: ControlledSocket,
+  value: unknown,
+  done: { id: string; ok: boolean; value?: unknown; error?: string }[] = [],
+) {
+  const sub = socket.sentOf("sub")[0]!;
+  act(() =>
+    socket.deliver({
+      t: "update",
+      results: [{ id: sub.id, value }],
+      done: done.map((d) =>
+        d.ok ? { id: d.id, ok: true, value: d.value ?? null } : { id: d.id, ok: false, error: d.error ?? "" },
+      ),
+    }),
+  );
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe("the data layer", () => {
+  test("an optimistic change shows at once and the server's result replaces it in the same render", async () => {
+    const { client, socket, renders } = setup();
+    act(() => socket().open());
+    serverResult(socket(), [ada]);
+    expect(screen.getByTestId("names").textContent).toBe("Corvel");
+
+    await userEvent.click(screen.getByText("create"));
+    expect(screen.getByTestId("names").textContent).toBe("Corvel,Nimbus");
+    const mut = socket().sentOf("mut")[0]!;
+    expect(mut).toMatchObject({ op: "companies.create", args: { name: "Nimbus" } });
+
+    // What any reader of the store sees at each change, outside React's batching.
+    const seen: string[] = [];
+    const stop = client.watch("companies.mine", {}, () =>
+      seen.push((client.read("companies.mine", {}) ?? []).map((c) => c.name).join(",")),
+    );
+    const before = renders.length;
+    serverResult(socket(), [ada, made], [{ id: mut.id, ok: true, value: "c2" }]);
+    stop();
+    expect(seen).toEqual(["Corvel,Nimbus"]);
+    expect(screen.getByTestId("names").textContent).toBe("Corvel,Nimbus");
+    // One render for the whole frame, and never the optimistic entry beside the real one.
+    expect(renders.slice(before)).toEqual(["Corvel,Nimbus"]);
+    expect(renders).not.toContain("Corvel,Nimbus,Nimbus");
+  });
+
+  test("a failed mutation withdraws its change and rejects with the server's sentence", async () => {
+    const { socket, failures } = setup();
+    act(() => socket().open());
+    serverResult(socket(), [ada]);
+    await userEvent.click(screen.getByText("create"));
+    expect(screen.getByTestId("names").textContent).toBe("Corvel,Nimbus");
+    const mut = socket().sentOf("mut")[0]!;
+    serverResult(socket(), [ada], [{ id: mut.id, ok: false, error: "That company name is taken." }]);
+    await act(async () => {});
+    expect(screen.getByTestId("names").textContent).toBe("Corvel");
+    expect(failures).toEqual(["That company name is taken."]);
+  });
+
+  test("after a dropped connection it reconnects, resubscribes and resends what was in flight, keeping the last results", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const { socket, sockets } = setup();
+    act(() => socket().open());
+    serverResult(socket(), [ada]);
+    await userEvent.click(screen.getByText("create"));
+    const first = socket().sentOf("mut")[0]!;
+
+    act(() => socket().drop());
+    expect(screen.getByTestId("names").textContent).toBe("Corvel,Nimbus");
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+    expect(sockets).toHaveLength(2);
+    act(() => socket().open());
+    expect(
+      socket()
+        .sentOf("sub")
+        .map((f) => f.op),
+    ).toEqual(["companies.mine"]);
+    expect(socket().sentOf("mut")).toEqual([first]);
+    expect(screen.getByTestId("names").textContent).toBe("Corvel,Nimbus");
+  });
+
+  test("reconnect delays grow with jitter up to a ceiling", async () => {
+    vi.useFakeTimers();
+    const { factory, sockets } = controlledSockets();
+    const client = new BackendClient({ url: "ws://x", socket: factory, random: () => 1 });
+    client.getAuth();
+    const gaps: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      sockets[sockets.length - 1]!.drop();
+      const count = sockets.length;
+      let waited = 0;
+      while (sockets.length === count) {
+        await vi.advanceTimersByTimeAsync(50);
+        waited += 50;
+      }
+      gaps.push(waited);
+    }
+    expect(gaps.slice(0, 4)).toEqual([300, 600, 1200, 2400]);
+    expect(Math.max(...gaps)).toBe(10_000);
+    client.close();
+  });
+});

@@ -1,0 +1,75 @@
+import { useEffect, useRef, useState } from "react";
+import styles from "./LiveMark3D.module.css";
+import { MARK3D_POSE, createMark3D, mark3dCanvas, mark3dWidth } from "./mark3d";
+import { Mark3DImage } from "./Mark3DImage";
+import { prefersReducedMotion } from "./motion";
+
+export interface LiveMark3DProps {
+  /** Height in CSS pixels. */
+  size: number;
+  className?: string;
+}
+
+/** The 3D mark turning gently, drawn over its still picture, which stays whenever WebGL cannot draw. */
+export function LiveMark3D({ size, className }: LiveMark3DProps) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const [live, setLive] = useState(false);
+  const place = mark3dCanvas(size);
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const renderer = createMark3D(canvas);
+    if (!renderer) return;
+    renderer.size(mark3dCanvas(size).side);
+    let frame = 0;
+    let stopped = false;
+    const stop = () => {
+      if (stopped) return;
+      stopped = true;
+      cancelAnimationFrame(frame);
+      renderer.destroy();
+    };
+    // A context lost later leaves a blank canvas: show the still again.
+    const onLost = () => {
+      stop();
+      setLive(false);
+    };
+    canvas.addEventListener("webglcontextlost", onLost);
+
+    if (prefersReducedMotion()) {
+      renderer.render(MARK3D_POSE);
+      setLive(true);
+    } else {
+      const start = performance.now();
+      const tick = (now: number) => {
+        const e = now - start;
+        renderer.render({ turn: 0.25 + 0.35 * Math.sin(e / 1800), tilt: 0.05 + 0.06 * Math.sin(e / 2600) });
+        setLive(true);
+        frame = requestAnimationFrame(tick);
+      };
+      frame = requestAnimationFrame(tick);
+    }
+    return () => {
+      canvas.removeEventListener("webglcontextlost", onLost);
+      stop();
+      setLive(false);
+    };
+  }, [size]);
+
+  return (
+    <span
+      className={className ? `${styles.box} ${className}` : styles.box}
+      style={{ width: mark3dWidth(size), height: size }}
+      aria-hidden="true"
+      data-live={live ? "" : undefined}
+    >
+      <Mark3DImage size={size} className={styles.still} />
+      <canvas
+        ref={canvasRef}
+        className={styles.canvas}
+        style={{ left: place.left, top: place.top, width: place.side, height: place.side }}
+      />
+    </span>
+  );
+}

@@ -6,6 +6,7 @@ import type { MutationOutcome } from "../../src/backend/contract/protocol";
 import type { Config } from "../config";
 import type { FileStore } from "../files/fileStore";
 import { isUniqueViolation, type Store } from "../store/db";
+import { readCacheOf } from "../store/readCache";
 import type { Bus } from "./bus";
 import type { MutationCtx, QueryCtx, SignedIn } from "./context";
 import { describeInvalid, NOT_SIGNED_IN, Refusal, sentenceFor } from "./errors";
@@ -232,6 +233,8 @@ export class Engine {
   }
 
   private deliver(keys: readonly string[]): void {
+    // A write, here or on another node: shared reads from before it are stale.
+    readCacheOf(this.db)?.invalidate();
     const targets = new Set<Invalidatable>();
     for (const key of keys) this.keyIndex.get(key)?.forEach((t) => targets.add(t));
     for (const target of targets) target.invalidate(keys);

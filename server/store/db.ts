@@ -1,8 +1,10 @@
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { Kysely, SqliteDialect } from "kysely";
+import { Kysely } from "kysely";
+import { fastSqliteDialect } from "./sqliteDriver";
 import type { DB } from "./schema";
+import { ReadCache, registerReadCache, withReadCache } from "./readCache";
 
 export type Store = Kysely<DB>;
 
@@ -18,7 +20,10 @@ export function openSqliteStore(dataDir: string): Store {
   database.pragma("synchronous = FULL");
   database.pragma("foreign_keys = ON");
   database.pragma("busy_timeout = 5000");
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database }) });
+  const cache = new ReadCache();
+  const db = new Kysely<DB>({ dialect: withReadCache(fastSqliteDialect(database), cache) });
+  registerReadCache(db, cache);
+  return db;
 }
 
 /** True when the error is a unique-constraint violation, on any store. */

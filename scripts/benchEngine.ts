@@ -1,0 +1,183 @@
+// Commit-to-push for 1,000 subscribers of one live result, beside a bare WebSocket broadcast of
+// the same size to 1,000 sockets on the same machine.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { performance } from "node:perf_hooks";
+import WebSocket, { WebSocketServer } from "ws";
+import { readConfig } from "../server/config";
+import { LocalBus } from "../server/engine/bus";
+import { startServer } from "../server/server";
+import { createSession } from "../server/auth/sessions";
+import { newId } from "../server/ids";
+
+const SUBSCRIBERS = 1000;
+const ROUNDS = 15;
+
+class TimingBus extends LocalBus {
+  lastPublish = 0;
+  override async publish(keys: readonly string[]): Promise<void> {
+    this.lastPublish = performance.now();
+    return super.publish(keys);
+  }
+}
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+}
+
+async function engineFanOut(): Promise<{ samples: number[]; bytes: number }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plomi-bench-"));
+  const bus = new TimingBus();
+  const server = await startServer(
+    readConfig({ PLOMI_DATA: dataDir, PLOMI_STATIC: "", PORT: "0", HOST: "127.0.0.1" }),
+    {
+      bus,
+    },
+  );
+  const db = server.engine.db;
+  const now = Date.now();
+  const companyId = newId();
+  await db
+    .insertInto("companies")
+    .values({ id: companyId, name: "Bench", mark: "BE", created_at: now })
+    .execute();
+  const cookies: string[] = [];
+  for (let i = 0; i < SUBSCRIBERS; i++) {
+    const userId = newId();
+    await db
+      .insertInto("users")
+      .values({
+        id: userId,
+        email: `b${i}@bench.example`,
+        name: `Bench ${i}`,
+        password_hash: null,
+        google_sub: null,
+        created_at: now,
+      })
+      .execute();
+    await db
+      .insertInto("profiles")
+      .values({
+        id: newId(),
+        company_id: companyId,
+        user_id: userId,
+        name: `Bench ${i}`,
+        handle: `bench${i}`,
+        dept: null,
+        avatar_color: 4,
+        photo_id: null,
+        role: i === 0 ? "admin" : "member",
+        onboarded_at: now,
+        settings: "{}",
+        created_at: now,
+      })
+      .execute();
+    cookies.push(`plomi_session=${await createSession(db, userId, now, 3600_000)}`);
+  }
+  const wsUrl = `${server.url.replace("http", "ws")}/api/ws`;
+  let arrivals: number[] = [];
+  let bytes = 0;
+  let waiting = 0;
+  let roundDone: () => void = () => {};
+  const sockets = await Promise.all(
+    cookies.map(
+      (cookie) =>
+        new Promise<WebSocket>((resolve) => {
+          const ws = new WebSocket(wsUrl, { headers: { cookie } });
+          let subscribed = false;
+          ws.on("message", (data: Buffer) => {
+            const frame = JSON.parse(data.toString()) as { t: string; results?: unknown[]; done?: unknown[] };
+            if (frame.t === "welcome") {
+              ws.send(JSON.stringify({ t: "sub", id: 1, op: "companies.get", args: { companyId } }));
+            } else if (frame.t === "update" && frame.results?.length) {
+              if (!subscribed) {
+                subscribed = true;
+                resolve(ws);
+              } else {
+                arrivals.push(performance.now());
+                bytes = data.length;
+                if (--waiting === 0) roundDone();
+              }
+            }
+          });
+        }),
+    ),
+  );
+  const admin = sockets[0]!;
+  const samples: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    arrivals = [];
+    waiting = SUBSCRIBERS;
+    const done = new Promise<void>((r) => (roundDone = r));
+    admin.send(
+      JSON.stringify({
+        t: "mut",
+        id: `bench-${round}-${newId()}`,
+        op: "companies.rename",
+        args: { companyId, name: `Bench ${round}` },
+      }),
+    );
+    await done;
+    if (round > 0) samples.push(...arrivals.map((t) => t - bus.lastPublish)); // first round warms up
+  }
+  sockets.forEach((s) => s.close());
+  await server.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  return { samples, bytes };
+}
+
+async function bareBroadcast(bytes: number): Promise<number[]> {
+  const wss = new WebSocketServer({ port: 0, host: "127.0.0.1" });
+  await new Promise<void>((r) => wss.once("listening", () => r()));
+  const port = (wss.address() as { port: number }).port;
+  let arrivals: number[] = [];
+  let waiting = 0;
+  let roundDone: () => void = () => {};
+  const clients = await Promise.all(
+    Array.from(
+      { length: SUBSCRIBERS },
+      () =>
+        new Promise<WebSocket>((resolve) => {
+          const ws = new WebSocket(`ws://127.0.0.1:${port}`);
+          ws.on("open", () => resolve(ws));
+          ws.on("message", () => {
+            arrivals.push(performance.now());
+            if (--waiting === 0) roundDone();
+          });
+        }),
+    ),
+  );
+  const payload = "x".repeat(bytes);
+  const samples: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    arrivals = [];
+    waiting = SUBSCRIBERS;
+    const done = new Promise<void>((r) => (roundDone = r));
+    const start = performance.now();
+    for (const c of wss.clients) c.send(payload);
+    await done;
+    if (round > 0) samples.push(...arrivals.map((t) => t - start));
+  }
+  clients.forEach((c) => c.close());
+  await new Promise<void>((r) => wss.close(() => r()));
+  return samples;
+}
+
+export async function benchEngine(): Promise<string[]> {
+  const engine = await engineFanOut();
+  const bare = await bareBroadcast(engine.bytes);
+  const e = [...engine.samples].sort((a, b) => a - b);
+  const b = [...bare].sort((a, c) => a - c);
+  const [em, e99, bm, b99] = [quantile(e, 0.5), quantile(e, 0.99), quantile(b, 0.5), quantile(b, 0.99)];
+  return [
+    `Live query fan-out, ${SUBSCRIBERS} subscribers, ${engine.bytes}-byte push, ${ROUNDS - 1} rounds:`,
+    `  engine commit→push   median ${em.toFixed(1)} ms   p99 ${e99.toFixed(1)} ms`,
+    `  bare ws broadcast    median ${bm.toFixed(1)} ms   p99 ${b99.toFixed(1)} ms`,
+    `  overhead             median ×${(em / bm).toFixed(2)}   p99 ×${(e99 / b99).toFixed(2)}`,
+  ];
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  for (const line of await benchEngine()) console.log(line);
+}

@@ -9,6 +9,8 @@ export const dep = {
   /** The spaces of a company as one person sees them. */
   spacesOf: (companyId: string, userId: string) => `spaces:${companyId}:${userId}`,
   profile: (companyId: string, userId: string) => `profile:${companyId}:${userId}`,
+  /** A person's notes and their reminders, in every company. */
+  notesOf: (userId: string) => `notes:${userId}`,
   /** Nothing ever touches it: for queries that depend on nothing but settings. */
   constant: "constant",
 } as const;

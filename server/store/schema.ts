@@ -87,6 +87,20 @@ export interface MutationsTable {
   created_at: number;
 }
 
+/** A person's note on a message, with its optional reminder. */
+export interface NotesTable {
+  id: string;
+  user_id: string;
+  space_id: string;
+  message_id: string;
+  /** JSON of the remark's box, sealed for the owner alone. */
+  remark_enc: string | null;
+  remark: string | null;
+  /** The reminder time; null when the note carries no reminder. */
+  remind_at: number | null;
+  created_at: number;
+}
+
 export interface MigrationsTable {
   name: string;
   applied_at: number;
@@ -102,6 +116,7 @@ export interface DB {
   files: FilesTable;
   upload_urls: UploadUrlsTable;
   mutations: MutationsTable;
+  notes: NotesTable;
   plomi_migrations: MigrationsTable;
 }
 

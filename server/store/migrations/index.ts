@@ -1,10 +1,14 @@
 // Numbered migrations, applied in order. A new one is a new file here; applied ones never change.
 import type { Kysely } from "kysely";
 import * as m0001 from "./0001_init";
+import * as m0003 from "./0003_notes";
 
 export interface Migration {
   name: string;
   up(db: Kysely<unknown>): Promise<void>;
 }
 
-export const migrations: Migration[] = [{ name: "0001_init", ...m0001 }];
+export const migrations: Migration[] = [
+  { name: "0001_init", ...m0001 },
+  { name: "0003_notes", ...m0003 },
+];

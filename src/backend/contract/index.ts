@@ -48,4 +48,5 @@ export function isOpName(name: string): name is OpName {
 
 export * from "./records";
 export type { CompanyRecord } from "./companies";
+export type { NoteRecord, NoteStatus, ReminderState } from "./notes";
 export type { Providers, Viewer } from "./auth";

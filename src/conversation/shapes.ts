@@ -93,10 +93,6 @@ function cornersCss(own: boolean, c: SpeakerCorners): string {
   return `${tl}px ${tr}px ${br}px ${bl}px`;
 }
 
-function even(px: number): SpeakerCorners {
-  return { speakerTop: px, speakerBottom: px, farTop: px, farBottom: px };
-}
-
 const LEAF: SpeakerCorners = { speakerTop: 4, speakerBottom: 24, farTop: 24, farBottom: 4 };
 const TAB: SpeakerCorners = { speakerTop: 3, speakerBottom: 3, farTop: 20, farBottom: 20 };
 const PLOMI_MEDIA: SpeakerCorners = { speakerTop: 22, speakerBottom: 6, farTop: 22, farBottom: 22 };

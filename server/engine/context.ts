@@ -17,6 +17,11 @@ export interface QueryCtx extends BaseCtx {
   dep(...keys: string[]): void;
   /** Records a time at which this result changes by itself (a window closing, a reminder due). */
   until(time: number): void;
+  /**
+   * Shares an answer computed from the store with every other query run until the next write.
+   * The key must name everything the answer depends on; it must not depend on the person.
+   */
+  memo<T>(key: string, compute: () => Promise<T>): Promise<T>;
 }
 
 export interface MutationCtx extends BaseCtx {

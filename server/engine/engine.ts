@@ -88,6 +88,10 @@ export class Engine {
       until: (time) => {
         if (time < until) until = time;
       },
+      memo: (key, compute) => {
+        const cache = readCacheOf(this.db);
+        return cache ? cache.memo(key, compute) : compute();
+      },
     };
     type Run = (c: QueryCtx, a: unknown) => Promise<unknown>;
     let value: unknown;

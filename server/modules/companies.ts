@@ -4,7 +4,7 @@ import { dep } from "../engine/keys";
 import { refuse } from "../engine/errors";
 import { newId } from "../ids";
 import type { DB } from "../store/schema";
-import { checkAdmin, membership } from "./access";
+import { checkAdmin } from "./access";
 import { addProfile } from "./profiles";
 
 /** The short text drawn in a company's badge: the initials of its first two words. */
@@ -15,16 +15,17 @@ export function companyMark(name: string): string {
   return letters.join("").toUpperCase();
 }
 
-async function counts(db: Kysely<DB>, companyId: string) {
+/** The company with every member's role: shared by all its members' live results. */
+async function companyWithRoles(db: Kysely<DB>, companyId: string) {
+  const company = await db.selectFrom("companies").selectAll().where("id", "=", companyId).executeTakeFirst();
+  if (!company) return null;
   const rows = await db
     .selectFrom("profiles")
-    .select(["role", (eb) => eb.fn.countAll<number>().as("n")])
+    .select(["user_id", "role"])
     .where("company_id", "=", companyId)
-    .groupBy("role")
     .execute();
-  const admins = Number(rows.find((r) => r.role === "admin")?.n ?? 0);
-  const members = Number(rows.find((r) => r.role === "member")?.n ?? 0);
-  return { memberCount: admins + members, adminCount: admins };
+  const roles = new Map(rows.map((r) => [r.user_id, r.role]));
+  return { company, roles, adminCount: rows.filter((r) => r.role === "admin").length };
 }
 
 export const companiesModule = defineModule({
@@ -60,20 +61,19 @@ export const companiesModule = defineModule({
   "companies.get": {
     async run(ctx, { companyId }) {
       ctx.dep(dep.company(companyId), dep.profile(companyId, ctx.userId));
-      const me = await membership(ctx.db, companyId, ctx.userId);
-      if (!me) return null;
-      const company = await ctx.db
-        .selectFrom("companies")
-        .selectAll()
-        .where("id", "=", companyId)
-        .executeTakeFirst();
-      if (!company) return null;
+      const found = await ctx.memo(`companyWithRoles:${companyId}`, () =>
+        companyWithRoles(ctx.db, companyId),
+      );
+      const myRole = found?.roles.get(ctx.userId);
+      if (!found || !myRole) return null;
+      const { company, roles, adminCount } = found;
       return {
         _id: company.id,
         name: company.name,
         mark: company.mark,
-        ...(await counts(ctx.db, companyId)),
-        myRole: me.role,
+        memberCount: roles.size,
+        adminCount,
+        myRole,
       };
     },
   },

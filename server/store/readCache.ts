@@ -17,7 +17,7 @@ const MAX_ENTRIES = 20_000;
 
 export class ReadCache {
   private generation = 0;
-  private entries = new Map<string, Promise<QueryResult<unknown>>>();
+  private entries = new Map<string, Promise<unknown>>();
 
   /** Forget everything: the store may have changed. */
   invalidate(): void {
@@ -25,8 +25,16 @@ export class ReadCache {
     this.entries.clear();
   }
 
+  /**
+   * Any answer computed from the store, shared until the next write: for live queries whose
+   * many subscribers ask the same thing (the members of a space, a company's record).
+   */
+  memo<T>(key: string, compute: () => Promise<T>): Promise<T> {
+    return this.read(`memo\u0000${key}`, compute as () => Promise<never>) as Promise<T>;
+  }
+
   read(key: string, run: () => Promise<QueryResult<unknown>>): Promise<QueryResult<unknown>> {
-    const hit = this.entries.get(key);
+    const hit = this.entries.get(key) as Promise<QueryResult<unknown>> | undefined;
     if (hit) return hit;
     const started = this.generation;
     const pending = run();

@@ -11,6 +11,26 @@ export const dep = {
   profile: (companyId: string, userId: string) => `profile:${companyId}:${userId}`,
   /** A person's notes and their reminders, in every company. */
   notesOf: (userId: string) => `notes:${userId}`,
+  /** The messages of a space: added, edited, removed or restored. */
+  messages: (spaceId: string) => `messages:${spaceId}`,
+  /** How far one person has read in a space. */
+  readBy: (spaceId: string, userId: string) => `read:${spaceId}:${userId}`,
+  /** How far anyone has read in a space (for receipts). */
+  reads: (spaceId: string) => `reads:${spaceId}`,
+  /** Who is present or typing in a space. */
+  presence: (spaceId: string) => `presence:${spaceId}`,
+  /** Whether a person is present anywhere in a company (a Duet's "here"). */
+  presenceOf: (companyId: string, userId: string) => `presence:${companyId}:${userId}`,
   /** Nothing ever touches it: for queries that depend on nothing but settings. */
   constant: "constant",
 } as const;
+
+/** What a write to the messages of a space touches: a message sent, edited, removed or restored. */
+export function messageKeys(spaceId: string): string[] {
+  return [dep.messages(spaceId)];
+}
+
+/** What moving a person's read position touches. */
+export function readKeys(spaceId: string, userId: string): string[] {
+  return [dep.readBy(spaceId, userId), dep.reads(spaceId)];
+}

@@ -2,6 +2,7 @@ import type { Box, NoteRecord } from "../../src/backend/contract";
 import type { QueryCtx, SignedIn } from "../engine/context";
 import { defineModule } from "../engine/registry";
 import { dep } from "../engine/keys";
+import { membership } from "./access";
 
 type Ctx = QueryCtx & SignedIn;
 
@@ -63,6 +64,21 @@ export function toNoteRecord(ctx: Ctx, row: NoteRow): NoteRecord {
 }
 
 export const notesModule = defineModule({
+  "notes.count": {
+    async run(ctx, { companyId }) {
+      ctx.dep(dep.notesOf(ctx.userId), dep.memberships(ctx.userId));
+      if (!(await membership(ctx.db, companyId, ctx.userId))) return null;
+      const row = await ctx.db
+        .selectFrom("notes")
+        .innerJoin("spaces", "spaces.id", "notes.space_id")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .where("notes.user_id", "=", ctx.userId)
+        .where("spaces.company_id", "=", companyId)
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
+    },
+  },
+
   "notes.dueReminders": {
     async run(ctx) {
       ctx.dep(dep.notesOf(ctx.userId), dep.memberships(ctx.userId));

@@ -1,32 +1,464 @@
-import type { SpaceSummary } from "../../src/backend/contract";
+// Spaces: the person's conversation list with its live summaries, and starting Loops, Commons and
+// Duets. Who may start what is one rule (`mayStart`), served by `spaces.creatable` and enforced by
+// `spaces.create`.
+import type { Box, Creatable, Person, SpaceKind, SpaceSummary } from "../../src/backend/contract";
+import type { MutationCtx, QueryCtx, SignedIn } from "../engine/context";
 import { defineModule } from "../engine/registry";
 import { dep } from "../engine/keys";
-import { membership } from "./access";
+import { refuse } from "../engine/errors";
+import { newId } from "../ids";
+import type { ProfilesTable } from "../store/schema";
+import { checkMember, membership, photoUrl } from "./access";
+import { companyMark } from "./companies";
+import { PRESENCE_WINDOW_MS } from "./presence";
+
+type QCtx = QueryCtx & SignedIn;
+type MCtx = MutationCtx & SignedIn;
+
+/** Anyone in a company may start a Loop; only its admins may start a Commons. */
+export function mayStart(role: ProfilesTable["role"], kind: "loop" | "commons"): boolean {
+  return kind === "loop" || role === "admin";
+}
+
+/** Rows written per statement when adding many members at once. */
+const MEMBER_BATCH = 200;
+
+/**
+ * Makes the people members of the space, skipping those who already are. Runs inside the caller's
+ * transaction; the caller has checked that each person belongs to the space's company.
+ */
+export async function addSpaceMembers(
+  ctx: MutationCtx,
+  space: { id: string; companyId: string },
+  userIds: readonly string[],
+): Promise<void> {
+  const unique = [...new Set(userIds)];
+  for (let i = 0; i < unique.length; i += MEMBER_BATCH) {
+    const batch = unique.slice(i, i + MEMBER_BATCH);
+    await ctx.db
+      .insertInto("space_members")
+      .values(
+        batch.map((userId) => ({ space_id: space.id, user_id: userId, joined_at: ctx.now, last_read_at: 0 })),
+      )
+      .onConflict((oc) => oc.columns(["space_id", "user_id"]).doNothing())
+      .execute();
+  }
+  ctx.touch(dep.space(space.id), ...unique.map((userId) => dep.spacesOf(space.companyId, userId)));
+}
+
+/** The lower-cased handles (or user ids) a message mentions, from its stored JSON. */
+function mentionsOf(json: string): string[] {
+  try {
+    const list: unknown = JSON.parse(json);
+    return Array.isArray(list)
+      ? list.filter((x): x is string => typeof x === "string").map((x) => x.toLowerCase())
+      : [];
+  } catch {
+    return [];
+  }
+}
+
+function parseBox(json: string | null): Box | undefined {
+  if (json === null) return undefined;
+  try {
+    return JSON.parse(json) as Box;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Text for a latest message that carries neither a box nor plain text. */
+function attachmentWord(kind: string): string | undefined {
+  if (kind === "image") return "📷 Photo";
+  if (kind === "file") return "📎 File";
+  return undefined;
+}
+
+/** The person's spaces in the company, with what their live summary is computed from. */
+async function mySpaces(ctx: QCtx, companyId: string) {
+  return ctx.db
+    .selectFrom("space_members")
+    .innerJoin("spaces", "spaces.id", "space_members.space_id")
+    .select(["spaces.id", "spaces.name", "spaces.kind", "spaces.mark", "spaces.created_at"])
+    .where("space_members.user_id", "=", ctx.userId)
+    .where("spaces.company_id", "=", companyId)
+    .execute();
+}
+
+/** Unread top-level messages by others, per space. */
+async function unreadCounts(ctx: QCtx, companyId: string): Promise<Map<string, number>> {
+  const rows = await ctx.db
+    .selectFrom("messages")
+    .innerJoin("space_members", (j) =>
+      j
+        .onRef("space_members.space_id", "=", "messages.space_id")
+        .on("space_members.user_id", "=", ctx.userId),
+    )
+    .innerJoin("spaces", "spaces.id", "messages.space_id")
+    .select(["messages.space_id", (eb) => eb.fn.countAll<number>().as("n")])
+    .where("spaces.company_id", "=", companyId)
+    .whereRef("messages.created_at", ">", "space_members.last_read_at")
+    .where("messages.author_id", "!=", ctx.userId)
+    .where("messages.deleted_at", "is", null)
+    .where("messages.parent_id", "is", null)
+    .groupBy("messages.space_id")
+    .execute();
+  return new Map(rows.map((r) => [r.space_id, Number(r.n)]));
+}
+
+/** Spaces with an unread message by someone else (thread replies too) that mentions the person. */
+async function mentionedIn(ctx: QCtx, companyId: string, handle: string): Promise<Set<string>> {
+  const rows = await ctx.db
+    .selectFrom("messages")
+    .innerJoin("space_members", (j) =>
+      j
+        .onRef("space_members.space_id", "=", "messages.space_id")
+        .on("space_members.user_id", "=", ctx.userId),
+    )
+    .innerJoin("spaces", "spaces.id", "messages.space_id")
+    .select(["messages.space_id", "messages.mentions"])
+    .where("spaces.company_id", "=", companyId)
+    .whereRef("messages.created_at", ">", "space_members.last_read_at")
+    .where("messages.author_id", "!=", ctx.userId)
+    .where("messages.deleted_at", "is", null)
+    .where("messages.mentions", "!=", "[]")
+    .execute();
+  const me = [handle.toLowerCase(), ctx.userId.toLowerCase()];
+  return new Set(
+    rows.filter((r) => mentionsOf(r.mentions).some((m) => me.includes(m))).map((r) => r.space_id),
+  );
+}
+
+/** The latest top-level message of each space, with its sender's name in the company. */
+async function latestMessages(ctx: QCtx, companyId: string) {
+  const latest = ctx.db
+    .selectFrom("messages")
+    .innerJoin("space_members", (j) =>
+      j
+        .onRef("space_members.space_id", "=", "messages.space_id")
+        .on("space_members.user_id", "=", ctx.userId),
+    )
+    .innerJoin("spaces", "spaces.id", "messages.space_id")
+    .select(["messages.space_id", (eb) => eb.fn.max("messages.created_at").as("at")])
+    .where("spaces.company_id", "=", companyId)
+    .where("messages.deleted_at", "is", null)
+    .where("messages.parent_id", "is", null)
+    .groupBy("messages.space_id");
+  const rows = await ctx.db
+    .selectFrom("messages")
+    .innerJoin(latest.as("latest"), (j) =>
+      j.onRef("latest.space_id", "=", "messages.space_id").onRef("latest.at", "=", "messages.created_at"),
+    )
+    .innerJoin("users", "users.id", "messages.author_id")
+    .leftJoin("profiles", (j) =>
+      j.onRef("profiles.user_id", "=", "messages.author_id").on("profiles.company_id", "=", companyId),
+    )
+    .select([
+      "messages.id",
+      "messages.space_id",
+      "messages.author_id",
+      "messages.kind",
+      "messages.enc",
+      "messages.body",
+      "messages.created_at",
+      "users.name as user_name",
+      "profiles.name as profile_name",
+    ])
+    .where("messages.deleted_at", "is", null)
+    .where("messages.parent_id", "is", null)
+    .execute();
+  // Two messages in the same millisecond: the larger id is the later one, as in the timeline.
+  const bySpace = new Map<string, (typeof rows)[number]>();
+  for (const r of rows) {
+    const seen = bySpace.get(r.space_id);
+    if (!seen || r.id > seen.id) bySpace.set(r.space_id, r);
+  }
+  return bySpace;
+}
+
+/** Other people present or typing in the person's spaces now. */
+async function presentOthers(ctx: QCtx, companyId: string) {
+  return ctx.db
+    .selectFrom("presence")
+    .innerJoin("space_members", (j) =>
+      j
+        .onRef("space_members.space_id", "=", "presence.space_id")
+        .on("space_members.user_id", "=", ctx.userId),
+    )
+    .innerJoin("spaces", "spaces.id", "presence.space_id")
+    .innerJoin("profiles", (j) =>
+      j.onRef("profiles.user_id", "=", "presence.user_id").on("profiles.company_id", "=", companyId),
+    )
+    .select([
+      "presence.space_id",
+      "presence.user_id",
+      "presence.seen_at",
+      "presence.typing_until",
+      "profiles.name",
+    ])
+    .where("spaces.company_id", "=", companyId)
+    .where("presence.user_id", "!=", ctx.userId)
+    .where((eb) =>
+      eb.or([
+        eb("presence.seen_at", ">", ctx.now - PRESENCE_WINDOW_MS),
+        eb("presence.typing_until", ">", ctx.now),
+      ]),
+    )
+    .orderBy("presence.typing_until")
+    .orderBy("presence.user_id")
+    .execute();
+}
+
+/** The other person of each of the person's Duets. */
+async function duetOthers(ctx: QCtx, companyId: string) {
+  const rows = await ctx.db
+    .selectFrom("space_members as other")
+    .innerJoin("spaces", "spaces.id", "other.space_id")
+    .innerJoin("space_members as mine", (j) =>
+      j.onRef("mine.space_id", "=", "spaces.id").on("mine.user_id", "=", ctx.userId),
+    )
+    .innerJoin("users", "users.id", "other.user_id")
+    .leftJoin("profiles", (j) =>
+      j.onRef("profiles.user_id", "=", "other.user_id").on("profiles.company_id", "=", companyId),
+    )
+    .select([
+      "spaces.id as space_id",
+      "other.user_id",
+      "users.name as user_name",
+      "profiles.name as profile_name",
+      "profiles.avatar_color",
+      "profiles.photo_id",
+    ])
+    .where("spaces.company_id", "=", companyId)
+    .where("spaces.kind", "=", "duet")
+    .where("other.user_id", "!=", ctx.userId)
+    .execute();
+  return new Map(rows.map((r) => [r.space_id, r]));
+}
+
+/** When each of the people was last seen anywhere in the company, for those seen inside the window. */
+async function lastSeenInCompany(
+  ctx: QCtx,
+  companyId: string,
+  userIds: string[],
+): Promise<Map<string, number>> {
+  if (userIds.length === 0) return new Map();
+  const rows = await ctx.db
+    .selectFrom("presence")
+    .innerJoin("spaces", "spaces.id", "presence.space_id")
+    .select(["presence.user_id", (eb) => eb.fn.max("presence.seen_at").as("seen")])
+    .where("spaces.company_id", "=", companyId)
+    .where("presence.user_id", "in", userIds)
+    .where("presence.seen_at", ">", ctx.now - PRESENCE_WINDOW_MS)
+    .groupBy("presence.user_id")
+    .execute();
+  return new Map(rows.map((r) => [r.user_id, Number(r.seen)]));
+}
+
+async function spaceSummaries(ctx: QCtx, companyId: string, me: ProfilesTable): Promise<SpaceSummary[]> {
+  const spaces = await mySpaces(ctx, companyId);
+  const [unread, mentioned, latest, present, others] = await Promise.all([
+    unreadCounts(ctx, companyId),
+    mentionedIn(ctx, companyId, me.handle),
+    latestMessages(ctx, companyId),
+    presentOthers(ctx, companyId),
+    duetOthers(ctx, companyId),
+  ]);
+  const seen = await lastSeenInCompany(ctx, companyId, [
+    ...new Set([...others.values()].map((o) => o.user_id)),
+  ]);
+
+  const byActivity = spaces
+    .map((s) => ({ s, at: Math.max(Number(s.created_at), Number(latest.get(s.id)?.created_at ?? 0)) }))
+    .sort((a, b) => b.at - a.at || (a.s.id < b.s.id ? -1 : 1));
+
+  return byActivity.map(({ s }): SpaceSummary => {
+    ctx.dep(dep.space(s.id), dep.messages(s.id), dep.readBy(s.id, ctx.userId), dep.presence(s.id));
+    const summary: SpaceSummary = {
+      _id: s.id,
+      name: s.name,
+      kind: s.kind,
+      mark: s.mark,
+      unread: unread.get(s.id) ?? 0,
+      mentionsMe: mentioned.has(s.id),
+      typing: [],
+      hereNow: 0,
+    };
+    for (const p of present.filter((p) => p.space_id === s.id)) {
+      ctx.dep(dep.profile(companyId, p.user_id));
+      const seenUntil = Number(p.seen_at) + PRESENCE_WINDOW_MS;
+      const typingUntil = Number(p.typing_until);
+      if (seenUntil > ctx.now) {
+        summary.hereNow++;
+        ctx.until(seenUntil);
+      }
+      if (typingUntil > ctx.now) {
+        summary.typing.push({ name: p.name, until: typingUntil });
+        ctx.until(typingUntil);
+      }
+    }
+    const last = latest.get(s.id);
+    if (last) {
+      ctx.dep(dep.profile(companyId, last.author_id));
+      const enc = parseBox(last.enc);
+      const text = last.body ?? (enc ? undefined : attachmentWord(last.kind));
+      summary.preview = {
+        who: last.profile_name ?? last.user_name,
+        ...(text !== undefined ? { text } : {}),
+        ...(enc ? { enc } : {}),
+      };
+    }
+    const other = others.get(s.id);
+    if (other) {
+      ctx.dep(dep.profile(companyId, other.user_id), dep.presenceOf(companyId, other.user_id));
+      const name = other.profile_name ?? other.user_name;
+      const seenAt = seen.get(other.user_id);
+      if (seenAt !== undefined) ctx.until(seenAt + PRESENCE_WINDOW_MS);
+      summary.name = name;
+      summary.mark = companyMark(name);
+      summary.other = {
+        name,
+        avatarColor: other.avatar_color ?? 4,
+        ...(other.photo_id ? { photo: photoUrl(other.photo_id) } : {}),
+        here: seenAt !== undefined,
+      };
+    }
+    return summary;
+  });
+}
+
+/** The company's members by id, refusing any id that is not one of them. */
+async function checkAllMembers(ctx: MCtx, companyId: string, userIds: string[]): Promise<void> {
+  if (userIds.length === 0) return;
+  const found = new Set<string>();
+  for (let i = 0; i < userIds.length; i += MEMBER_BATCH) {
+    const rows = await ctx.db
+      .selectFrom("profiles")
+      .select("user_id")
+      .where("company_id", "=", companyId)
+      .where("user_id", "in", userIds.slice(i, i + MEMBER_BATCH))
+      .execute();
+    rows.forEach((r) => found.add(r.user_id));
+  }
+  if (userIds.some((u) => !found.has(u))) refuse("Someone you chose is not a member of this company.");
+}
+
+/** The unique key of the Duet of two people in a company. */
+function pairKey(companyId: string, a: string, b: string): string {
+  return [companyId, ...[a, b].sort()].join(":");
+}
 
 export const spacesModule = defineModule({
   "spaces.mine": {
     async run(ctx, { companyId }) {
-      ctx.dep(dep.spacesOf(companyId, ctx.userId), dep.memberships(ctx.userId));
+      ctx.dep(
+        dep.spacesOf(companyId, ctx.userId),
+        dep.memberships(ctx.userId),
+        dep.profile(companyId, ctx.userId),
+      );
+      const me = await membership(ctx.db, companyId, ctx.userId);
+      if (!me) return null;
+      return spaceSummaries(ctx, companyId, me);
+    },
+  },
+
+  "spaces.creatable": {
+    async run(ctx, { companyId }): Promise<Creatable | null> {
+      ctx.dep(dep.profile(companyId, ctx.userId), dep.memberships(ctx.userId));
+      const me = await membership(ctx.db, companyId, ctx.userId);
+      if (!me) return null;
+      return { loop: mayStart(me.role, "loop"), commons: mayStart(me.role, "commons") };
+    },
+  },
+
+  "spaces.people": {
+    async run(ctx, { companyId }): Promise<Person[] | null> {
+      ctx.dep(dep.company(companyId), dep.memberships(ctx.userId));
       if (!(await membership(ctx.db, companyId, ctx.userId))) return null;
       const rows = await ctx.db
-        .selectFrom("space_members")
-        .innerJoin("spaces", "spaces.id", "space_members.space_id")
-        .select(["spaces.id", "spaces.name", "spaces.kind", "spaces.mark"])
-        .where("space_members.user_id", "=", ctx.userId)
-        .where("spaces.company_id", "=", companyId)
-        .orderBy("spaces.created_at")
+        .selectFrom("profiles")
+        .select(["user_id", "name", "handle", "dept", "avatar_color", "photo_id"])
+        .where("company_id", "=", companyId)
         .execute();
-      for (const r of rows) ctx.dep(dep.space(r.id));
-      return rows.map((r): SpaceSummary => ({
-        _id: r.id,
-        name: r.name,
-        kind: r.kind,
-        mark: r.mark,
-        unread: 0,
-        mentionsMe: false,
-        typing: [],
-        hereNow: 0,
-      }));
+      const collator = new Intl.Collator("en", { sensitivity: "base" });
+      rows.sort((a, b) => collator.compare(a.name, b.name) || (a.user_id < b.user_id ? -1 : 1));
+      return rows.map((r) => {
+        ctx.dep(dep.profile(companyId, r.user_id));
+        return {
+          userId: r.user_id,
+          name: r.name,
+          handle: r.handle,
+          ...(r.dept ? { dept: r.dept } : {}),
+          avatarColor: r.avatar_color,
+          ...(r.photo_id ? { photo: photoUrl(r.photo_id) } : {}),
+        };
+      });
+    },
+  },
+
+  "spaces.create": {
+    async run(ctx, { companyId, kind, name, purpose, memberIds }) {
+      const me = await checkMember(ctx.db, companyId, ctx.userId);
+      if (!mayStart(me.role, kind)) refuse(`Only an admin of this company can start a ${kind}.`);
+      const members =
+        kind === "commons"
+          ? (
+              await ctx.db
+                .selectFrom("profiles")
+                .select("user_id")
+                .where("company_id", "=", companyId)
+                .execute()
+            ).map((r) => r.user_id)
+          : [...new Set([ctx.userId, ...(memberIds ?? [])])];
+      if (kind === "loop") await checkAllMembers(ctx, companyId, members);
+      const id = newId();
+      await ctx.db
+        .insertInto("spaces")
+        .values({
+          id,
+          company_id: companyId,
+          kind,
+          name,
+          mark: companyMark(name),
+          purpose: purpose === "" ? null : purpose,
+          created_by: ctx.userId,
+          created_at: ctx.now,
+        })
+        .execute();
+      await addSpaceMembers(ctx, { id, companyId }, members);
+      return id;
+    },
+  },
+
+  "spaces.openDuet": {
+    async run(ctx, { companyId, withUserId }) {
+      await checkMember(ctx.db, companyId, ctx.userId);
+      if (withUserId === ctx.userId) refuse("A duet is with someone else.");
+      if (!(await membership(ctx.db, companyId, withUserId))) refuse("That person is not in this company.");
+      const key = pairKey(companyId, ctx.userId, withUserId);
+      const kind: SpaceKind = "duet";
+      // A Duet opened by both people at once is still one Duet: the key is unique.
+      await ctx.db
+        .insertInto("spaces")
+        .values({
+          id: newId(),
+          company_id: companyId,
+          kind,
+          name: "",
+          mark: "",
+          created_by: ctx.userId,
+          created_at: ctx.now,
+          pair_key: key,
+        })
+        .onConflict((oc) => oc.column("pair_key").doNothing())
+        .execute();
+      const duet = await ctx.db
+        .selectFrom("spaces")
+        .select("id")
+        .where("pair_key", "=", key)
+        .executeTakeFirstOrThrow();
+      await addSpaceMembers(ctx, { id: duet.id, companyId }, [ctx.userId, withUserId]);
+      return duet.id;
     },
   },
 });

@@ -48,6 +48,11 @@ export interface SpacesTable {
   name: string;
   mark: string;
   created_at: number;
+  purpose: string | null;
+  /** Who started it; null for spaces made before this was recorded. */
+  created_by: string | null;
+  /** Duets only: the company and the two user ids in order, unique. */
+  pair_key: string | null;
 }
 
 export interface SpaceMembersTable {
@@ -101,6 +106,32 @@ export interface NotesTable {
   created_at: number;
 }
 
+/** A message of a space; a thread reply has `parent_id`. */
+export interface MessagesTable {
+  id: string;
+  space_id: string;
+  author_id: string;
+  kind: Generated<"text" | "image" | "file">;
+  /** JSON of the text's box. */
+  enc: string | null;
+  /** The text in clear, for a message stored without a box. */
+  body: string | null;
+  /** JSON list of the lower-cased handles the text mentions. */
+  mentions: Generated<string>;
+  parent_id: string | null;
+  edited_at: number | null;
+  deleted_at: number | null;
+  created_at: number;
+}
+
+/** A person's presence and typing in a space, each counting only inside its window. */
+export interface PresenceTable {
+  space_id: string;
+  user_id: string;
+  seen_at: number;
+  typing_until: Generated<number>;
+}
+
 export interface MigrationsTable {
   name: string;
   applied_at: number;
@@ -117,6 +148,8 @@ export interface DB {
   upload_urls: UploadUrlsTable;
   mutations: MutationsTable;
   notes: NotesTable;
+  messages: MessagesTable;
+  presence: PresenceTable;
   plomi_migrations: MigrationsTable;
 }
 

@@ -48,5 +48,6 @@ export function isOpName(name: string): name is OpName {
 
 export * from "./records";
 export type { CompanyRecord } from "./companies";
+export type { Creatable } from "./spaces";
 export type { NoteRecord, NoteStatus, ReminderState } from "./notes";
 export type { Providers, Viewer } from "./auth";

@@ -1,4 +1,4 @@
-import { noArgs, planned, query } from "./define";
+import { inCompanyArgs, noArgs, planned, query } from "./define";
 import type { Box, SpaceKind } from "./records";
 
 export type NoteStatus = "ok" | "deleted" | "left" | "gone";
@@ -33,7 +33,8 @@ export const notesOps = {
   "notes.list": planned("query"),
   "notes.setRemark": planned("mutation"),
   "notes.inSpace": planned("query"),
-  "notes.count": planned("query"),
+  /** How many notes the person keeps from the company's spaces. */
+  "notes.count": query<number | null>()(inCompanyArgs),
   "notes.remove": planned("mutation"),
   "notes.setReminder": planned("mutation"),
   /** The person's due reminders in every company, the longest due first. */

@@ -1,0 +1,60 @@
+// Presence and typing: heartbeats move a person's row in a space, and readers count a row only
+// inside its windows, telling the engine when the next window closes (`ctx.until`).
+import type { MutationCtx } from "../engine/context";
+import { dep } from "../engine/keys";
+
+/** A person counts as present this long after their last heartbeat (the client beats every 20 s). */
+export const PRESENCE_WINDOW_MS = 45_000;
+/** A person counts as typing this long after their last typing heartbeat (sent at most every 2.5 s). */
+export const TYPING_WINDOW_MS = 6_000;
+
+/**
+ * Records a heartbeat of the person in the space, with `typing` when it comes from the composer.
+ * Runs inside the caller's transaction; the caller has checked that the person is a member.
+ * Touches only what others can see change: a person coming present, or typing.
+ */
+export async function recordPresence(
+  ctx: MutationCtx,
+  space: { id: string; companyId: string },
+  userId: string,
+  typing: boolean,
+): Promise<void> {
+  const since = ctx.now - PRESENCE_WINDOW_MS;
+  const before = await ctx.db
+    .selectFrom("presence")
+    .innerJoin("spaces", "spaces.id", "presence.space_id")
+    .select(["presence.space_id", "presence.seen_at"])
+    .where("presence.user_id", "=", userId)
+    .where("spaces.company_id", "=", space.companyId)
+    .where("presence.seen_at", ">", since)
+    .execute();
+  const typingUntil = ctx.now + TYPING_WINDOW_MS;
+  await ctx.db
+    .insertInto("presence")
+    .values({
+      space_id: space.id,
+      user_id: userId,
+      seen_at: ctx.now,
+      typing_until: typing ? typingUntil : 0,
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(["space_id", "user_id"])
+        .doUpdateSet(typing ? { seen_at: ctx.now, typing_until: typingUntil } : { seen_at: ctx.now }),
+    )
+    .execute();
+  if (typing || !before.some((r) => r.space_id === space.id)) ctx.touch(dep.presence(space.id));
+  if (before.length === 0) ctx.touch(dep.presenceOf(space.companyId, userId));
+}
+
+/** Ends the person's typing in the space at once (their message has been sent). */
+export async function stopTyping(ctx: MutationCtx, spaceId: string, userId: string): Promise<void> {
+  const ended = await ctx.db
+    .updateTable("presence")
+    .set({ typing_until: 0 })
+    .where("space_id", "=", spaceId)
+    .where("user_id", "=", userId)
+    .where("typing_until", ">", ctx.now)
+    .executeTakeFirst();
+  if (Number(ended.numUpdatedRows) > 0) ctx.touch(dep.presence(spaceId));
+}

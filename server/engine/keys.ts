@@ -21,6 +21,10 @@ export const dep = {
   presence: (spaceId: string) => `presence:${spaceId}`,
   /** Whether a person is present anywhere in a company (a Duet's "here"). */
   presenceOf: (companyId: string, userId: string) => `presence:${companyId}:${userId}`,
+  /** One invitation, by its code (upper case): what its preview shows. */
+  invite: (code: string) => `invite:${code}`,
+  /** The open invitations of a company. */
+  invitesOf: (companyId: string) => `invites:${companyId}`,
   /** Nothing ever touches it: for queries that depend on nothing but settings. */
   constant: "constant",
 } as const;

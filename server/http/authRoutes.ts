@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Engine } from "../engine/engine";
 import { describeInvalid, Refusal, sentenceFor } from "../engine/errors";
 import { passwordForm, signIn, signUp } from "../auth/accounts";
+import { registerGoogleRoutes } from "../auth/google";
 import { createSession, endSession, SESSION_COOKIE } from "../auth/sessions";
 import { sameOrigin } from "./origin";
 
@@ -54,6 +55,10 @@ export async function registerAuthRoutes(app: FastifyInstance, engine: Engine): 
       }
     },
   );
+
+  await registerGoogleRoutes(app, engine, async (reply, userId) => {
+    setSessionCookie(reply, engine, await createSession(db, userId, engine.now(), config.sessionTtlMs));
+  });
 
   app.post("/api/auth/signout", async (request, reply) => {
     if (!sameOrigin(request, config))

@@ -1,6 +1,7 @@
 import type { Handlers } from "../engine/registry";
 import { authModule } from "./auth";
 import { companiesModule } from "./companies";
+import { invitesModule } from "./invites";
 import { notesModule } from "./notes";
 import { profilesModule } from "./profiles";
 import { spacesModule } from "./spaces";
@@ -8,6 +9,7 @@ import { spacesModule } from "./spaces";
 export const handlers: Handlers = {
   ...authModule,
   ...companiesModule,
+  ...invitesModule,
   ...notesModule,
   ...profilesModule,
   ...spacesModule,

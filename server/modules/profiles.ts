@@ -93,6 +93,20 @@ export const profilesModule = defineModule({
     },
   },
 
+  "profiles.completeOnboarding": {
+    async run(ctx, { companyId, name, dept, shape }) {
+      const me = await checkMember(ctx.db, companyId, ctx.userId);
+      const settings = { ...(JSON.parse(me.settings) as ProfileSettings), shape };
+      await ctx.db
+        .updateTable("profiles")
+        .set({ name, dept: dept || null, settings: JSON.stringify(settings), onboarded_at: ctx.now })
+        .where("id", "=", me.id)
+        .execute();
+      ctx.touch(dep.profile(companyId, ctx.userId), dep.company(companyId));
+      return null;
+    },
+  },
+
   "profiles.photoUploadUrl": {
     async run(ctx) {
       return issueUploadUrl(ctx.db, ctx.config, ctx.userId, "photo", ctx.now);

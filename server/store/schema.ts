@@ -132,6 +132,34 @@ export interface PresenceTable {
   typing_until: Generated<number>;
 }
 
+/** An invitation to a company: a plain link for anyone, or one bound to an address and used once. */
+export interface InvitesTable {
+  id: string;
+  company_id: string;
+  /** Made by the server from an unambiguous alphabet, stored in upper case. */
+  code: string;
+  /** Lower case; null for a plain link. */
+  email: string | null;
+  role: "admin" | "member";
+  created_by: string;
+  created_at: number;
+  expires_at: number | null;
+  revoked_at: number | null;
+  /** Set when an invitation for one address has been taken up. */
+  used_at: number | null;
+  used_by: string | null;
+}
+
+/** A Google sign-in in progress: its state, PKCE verifier and nonce, for a few minutes. */
+export interface OidcStatesTable {
+  state_hash: string;
+  verifier: string;
+  nonce: string;
+  /** The safe return target. */
+  next: string;
+  expires_at: number;
+}
+
 export interface MigrationsTable {
   name: string;
   applied_at: number;
@@ -150,6 +178,8 @@ export interface DB {
   notes: NotesTable;
   messages: MessagesTable;
   presence: PresenceTable;
+  invites: InvitesTable;
+  oidc_states: OidcStatesTable;
   plomi_migrations: MigrationsTable;
 }
 

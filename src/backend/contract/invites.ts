@@ -1,9 +1,68 @@
-import { planned } from "./define";
+import { z } from "zod";
+import { id, inCompanyArgs, mutation, query } from "./define";
+import type { Role } from "./records";
+
+/** Typed-code fields and links hold at most this many characters. */
+export const MAX_INVITE_CODE = 16;
+
+/** Codes are compared without regard to letter case or blanks around them. */
+export function normalizeCode(code: string): string {
+  return code.trim().toUpperCase();
+}
+
+const code = z
+  .string()
+  .transform(normalizeCode)
+  .pipe(
+    z
+      .string()
+      .min(1, { error: "Enter an invitation code." })
+      .max(MAX_INVITE_CODE, {
+        error: "That invitation link isn't valid. Ask whoever sent it for a new one.",
+      }),
+  );
+
+/** An address, or absent (blank counts as absent) for a plain link. */
+const inviteEmail = z
+  .string()
+  .max(254)
+  .optional()
+  .transform((s) => (s === undefined || s.trim() === "" ? undefined : s.trim().toLowerCase()))
+  .pipe(z.email({ error: "Enter a valid email address." }).optional());
+
+export type InviteReason = "unknown" | "expired" | "revoked" | "used";
+
+export type InvitePreview =
+  | {
+      ok: true;
+      company: { _id: string; name: string; mark: string };
+      role: Role;
+      /** Present when the invitation is made for one address. */
+      forEmail?: string;
+      /** True when the signed-in person is already a member of that company. */
+      alreadyIn: boolean;
+    }
+  | { ok: false; reason: InviteReason };
+
+export interface InviteRecord {
+  _id: string;
+  _creationTime: number;
+  code: string;
+  email?: string;
+  role: Role;
+  expiresAt?: number;
+}
 
 export const invitesOps = {
-  "invites.preview": planned("query"),
-  "invites.accept": planned("mutation"),
-  "invites.list": planned("query"),
-  "invites.create": planned("mutation"),
-  "invites.revoke": planned("mutation"),
+  /** What an invitation offers, for anyone who holds its code, signed out too. */
+  "invites.preview": query<InvitePreview>()(z.object({ code }).strict()),
+  /** Takes up an invitation; the result is the id of the company joined. */
+  "invites.accept": mutation<string>()(z.object({ code }).strict()),
+  /** The company's open invitations, for its admins; null for anyone else. */
+  "invites.list": query<InviteRecord[] | null>()(inCompanyArgs),
+  /** A new invitation: for one address, or a plain link without one. The result is its id. */
+  "invites.create": mutation<string>()(
+    z.object({ companyId: id, email: inviteEmail, role: z.enum(["admin", "member"]).optional() }).strict(),
+  ),
+  "invites.revoke": mutation<null>()(z.object({ inviteId: id }).strict()),
 } as const;

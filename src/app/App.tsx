@@ -1,8 +1,13 @@
 import { lazy, Suspense } from "react";
 import { BrowserRouter, Route, Routes } from "react-router";
 import { BackendProvider } from "../backend/react";
+import { E2EEProvider } from "../crypto";
+import { Join } from "../account/Join";
+import { SignIn } from "../account/SignIn";
+import { Welcome } from "../account/Welcome";
+import { AppFrame } from "./AppFrame";
 import { NotFound } from "./NotFound";
-import { Home } from "./Home";
+import { HomeRoute, InfoRoute, NotesRoute, RemindersRoute, SpaceRoute } from "./routes";
 
 // Public pages that signed-in people rarely open are their own chunks.
 const LandingPage = lazy(() => import("../landing/LandingPage").then((m) => ({ default: m.LandingPage })));
@@ -13,18 +18,36 @@ const RenderPage = lazy(() => import("../brand/RenderPage").then((m) => ({ defau
 export function App() {
   return (
     <BackendProvider>
-      <BrowserRouter>
-        <Suspense fallback={null}>
-          <Routes>
-            <Route path="/" element={<Home />} />
-            <Route path="/landing" element={<LandingPage />} />
-            <Route path="/brand" element={<BrandPage />} />
-            <Route path="/brand/3d" element={<Brand3DPage />} />
-            <Route path="/brand/3d/render" element={<RenderPage />} />
-            <Route path="*" element={<NotFound />} />
-          </Routes>
-        </Suspense>
-      </BrowserRouter>
+      <E2EEProvider>
+        <BrowserRouter>
+          <AppRoutes />
+        </BrowserRouter>
+      </E2EEProvider>
     </BackendProvider>
+  );
+}
+
+/** Every route of the site. */
+export function AppRoutes() {
+  return (
+    <Suspense fallback={null}>
+      <Routes>
+        <Route element={<AppFrame />}>
+          <Route path="/" element={<HomeRoute />} />
+          <Route path="/s" element={<SpaceRoute />} />
+          <Route path="/info" element={<InfoRoute />} />
+          <Route path="/notes" element={<NotesRoute />} />
+          <Route path="/reminders" element={<RemindersRoute />} />
+          <Route path="/welcome" element={<Welcome />} />
+          <Route path="/signin" element={<SignIn />} />
+          <Route path="/join" element={<Join />} />
+        </Route>
+        <Route path="/landing" element={<LandingPage />} />
+        <Route path="/brand" element={<BrandPage />} />
+        <Route path="/brand/3d" element={<Brand3DPage />} />
+        <Route path="/brand/3d/render" element={<RenderPage />} />
+        <Route path="*" element={<NotFound />} />
+      </Routes>
+    </Suspense>
   );
 }

@@ -1,9 +1,15 @@
+import { Link } from "react-router";
+import styles from "./NotFound.module.css";
+
 export function NotFound() {
   return (
-    <main style={{ display: "grid", placeItems: "center", minHeight: "100vh", textAlign: "center" }}>
+    <main className={styles.page}>
       <div>
-        <h1 style={{ fontSize: 64, margin: 0 }}>404</h1>
-        <p>This page could not be found.</p>
+        <h1 className={styles.code}>404</h1>
+        <p className={styles.text}>This page could not be found.</p>
+        <Link className={styles.home} to="/">
+          Go to Plomi
+        </Link>
       </div>
     </main>
   );

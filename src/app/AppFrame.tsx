@@ -1,0 +1,13 @@
+import { Outlet } from "react-router";
+import { useHistoryTrail } from "./back";
+import { CompanyProvider } from "./company";
+
+/** What every signed-in page stands in: the company context and the record of history entries. */
+export function AppFrame() {
+  useHistoryTrail();
+  return (
+    <CompanyProvider>
+      <Outlet />
+    </CompanyProvider>
+  );
+}

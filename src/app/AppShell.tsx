@@ -1,0 +1,31 @@
+import type { ReactNode } from "react";
+import { Rail } from "../rail/Rail";
+import { TabBar, type TabKey } from "./TabBar";
+import styles from "./AppShell.module.css";
+
+/**
+ * The Rail column beside the route's screen at wide width. At phone width the Rail is the whole
+ * home screen and stays mounted but hidden elsewhere, so what it hosts keeps running.
+ */
+export function AppShell({
+  home = false,
+  tab,
+  children,
+}: {
+  home?: boolean;
+  tab?: TabKey;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      className={home ? `${styles.shell} ${styles.home}` : styles.shell}
+      data-tabbar={tab ? "" : undefined}
+    >
+      <aside className={styles.rail}>
+        <Rail />
+      </aside>
+      <div className={styles.screen}>{children}</div>
+      {tab && <TabBar active={tab} />}
+    </div>
+  );
+}

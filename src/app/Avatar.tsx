@@ -1,0 +1,45 @@
+import { personHue } from "./hues";
+import styles from "./Avatar.module.css";
+
+/** The first characters of the first two words (split at single spaces), upper-cased. */
+export function initials(name: string): string {
+  const firsts = name
+    .split(" ")
+    .map((word) => Array.from(word)[0] ?? "")
+    .join("");
+  return Array.from(firsts).slice(0, 2).join("").toUpperCase();
+}
+
+export interface AvatarProps {
+  name: string;
+  color: number;
+  photo?: string;
+  size?: number;
+  fontSize?: number;
+  ring?: boolean;
+  className?: string;
+}
+
+export function Avatar({
+  name,
+  color,
+  photo,
+  size = 32,
+  fontSize = 12,
+  ring = false,
+  className,
+}: AvatarProps) {
+  const classes = [styles.avatar, personHue(color), ring ? styles.ring : "", className ?? ""];
+  return (
+    <span
+      className={classes.filter(Boolean).join(" ")}
+      title={name}
+      style={{ width: size, height: size, fontSize }}
+    >
+      <span className={styles.initials} aria-hidden={photo ? true : undefined}>
+        {initials(name)}
+      </span>
+      {photo && <img className={styles.photo} src={photo} alt="" draggable={false} />}
+    </span>
+  );
+}

@@ -1,0 +1,14 @@
+import { CompanySwitcher } from "../rail/CompanySwitcher";
+import { Mark3DImage } from "../brand/Mark3DImage";
+import styles from "./BrandRow.module.css";
+
+/** The mark and word at the head of the Rail and of the phone top bar. */
+export function BrandRow({ company }: { company: boolean }) {
+  return (
+    <div className={styles.row}>
+      <Mark3DImage size={30} className={styles.mark} />
+      <span className={styles.word}>plomi</span>
+      {company && <CompanySwitcher />}
+    </div>
+  );
+}

@@ -1,0 +1,44 @@
+import { useEffect, type ReactNode } from "react";
+import { useNavigate } from "react-router";
+import { useQuery } from "../backend/react";
+import { useE2EE } from "../crypto/service";
+import { EncryptionSetup } from "../account/EncryptionSetup";
+import { FirstCompanySetup } from "../rail/FirstCompanySetup";
+import { inCompany, useCompany } from "./company";
+import { useLoaderShownLongEnough } from "./loaderFlag";
+import { IS_APP } from "./native";
+import { GateLoader } from "./PlomiLoader";
+
+/** Decides for an app route between the loader, the first-company setup, the encryption setup and its content. */
+export function EncryptionGate({ children }: { children: ReactNode }) {
+  const { phase } = useE2EE();
+  const { loading, companies, companyId } = useCompany();
+  const profile = useQuery("profiles.me", inCompany(companyId));
+  const shownLongEnough = useLoaderShownLongEnough();
+  const navigate = useNavigate();
+
+  const settled = phase !== "signed-out" && phase !== "loading";
+  const noCompany = !loading && companies?.length === 0;
+  const needsOnboarding = !!profile && profile.onboardedAt === undefined;
+  const signedOutInShell = IS_APP && phase === "signed-out";
+
+  useEffect(() => {
+    if (needsOnboarding) void navigate("/welcome", { replace: true });
+  }, [needsOnboarding, navigate]);
+  useEffect(() => {
+    if (signedOutInShell) void navigate("/signin", { replace: true });
+  }, [signedOutInShell, navigate]);
+
+  if (shownLongEnough && settled && noCompany) return <FirstCompanySetup />;
+  if (
+    !shownLongEnough ||
+    phase === "signed-out" ||
+    phase === "loading" ||
+    loading ||
+    !profile ||
+    needsOnboarding
+  )
+    return <GateLoader label={needsOnboarding ? "Setting things up" : undefined} />;
+  if (phase === "ready") return <>{children}</>;
+  return <EncryptionSetup mode={phase === "unlock" ? "unlock" : "setup"} />;
+}

@@ -1,0 +1,19 @@
+import type { SpaceSummary } from "../backend/contract";
+import styles from "./HomePane.module.css";
+
+/** The wide-width pane beside the Rail on the home route. */
+export function HomePane({ spaces }: { spaces: SpaceSummary[] | null | undefined }) {
+  return (
+    <main className={styles.pane}>
+      <div className={styles.inner}>
+        <h1 className={styles.heading}>{spaces === undefined ? "Opening Plomi…" : "Nothing here yet"}</h1>
+        {spaces && spaces.length === 0 && (
+          <p className={styles.line}>
+            You are not in any Loops yet. Ask someone to add you, or run the seed script to create the first
+            ones.
+          </p>
+        )}
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,38 @@
+import { useState } from "react";
+import { useQuery } from "../backend/react";
+import { SettingsPanel } from "../account/SettingsPanel";
+import { Avatar } from "./Avatar";
+import { BrandRow } from "./BrandRow";
+import { inCompany, useCompany } from "./company";
+import styles from "./PhoneTop.module.css";
+
+/** The top bar of the notes and reminders screens at phone width. */
+export function PhoneTop() {
+  const { companyId } = useCompany();
+  const profile = useQuery("profiles.me", inCompany(companyId));
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  return (
+    <header className={styles.top}>
+      <BrandRow company />
+      <button
+        type="button"
+        className={styles.settings}
+        aria-label="Settings"
+        onClick={() => setSettingsOpen(true)}
+      >
+        {profile ? (
+          <Avatar
+            name={profile.name}
+            color={profile.avatarColor}
+            photo={profile.photo}
+            size={36}
+            fontSize={13}
+          />
+        ) : (
+          <span className={styles.blank} />
+        )}
+      </button>
+      <SettingsPanel open={settingsOpen} onClose={() => setSettingsOpen(false)} />
+    </header>
+  );
+}

@@ -1,0 +1,88 @@
+// The app routes behind the gate. A space or details route without an id leads home before the
+// gate is consulted, so it never waits on the loader.
+import { useEffect } from "react";
+import { Navigate, useNavigate, useSearchParams } from "react-router";
+import { useQuery } from "../backend/react";
+import { ConversationScreen } from "../conversation/ConversationScreen";
+import { DetailsPage } from "../conversation/DetailsPage";
+import { NotesScreen } from "../notes/NotesScreen";
+import { RemindersScreen } from "../notes/RemindersScreen";
+import { AppShell } from "./AppShell";
+import { inCompany, useCompany } from "./company";
+import { EncryptionGate } from "./EncryptionGate";
+import { HomePane } from "./HomePane";
+import { backHref, infoHref, kindOf, originOf, spaceHref } from "./links";
+import { useWide } from "./media";
+
+function Home() {
+  const [params] = useSearchParams();
+  const { companyId } = useCompany();
+  const spaces = useQuery("spaces.mine", inCompany(companyId));
+  const wide = useWide();
+  const navigate = useNavigate();
+  const first = spaces?.[0]?._id;
+  useEffect(() => {
+    // At wide width the empty pane gives way to the first space, without a history entry.
+    if (wide && first) void navigate(spaceHref(first), { replace: true });
+  }, [wide, first, navigate]);
+  return (
+    <AppShell home tab={kindOf(params.get("tab")) ?? "all"}>
+      <HomePane spaces={spaces} />
+    </AppShell>
+  );
+}
+
+export function HomeRoute() {
+  return (
+    <EncryptionGate>
+      <Home />
+    </EncryptionGate>
+  );
+}
+
+export function SpaceRoute() {
+  const [params] = useSearchParams();
+  const id = params.get("id");
+  if (!id) return <Navigate to="/" replace />;
+  const from = originOf(params.get("from"));
+  return (
+    <EncryptionGate>
+      <AppShell>
+        <ConversationScreen key={id} spaceId={id} backHref={backHref(from)} infoHref={infoHref(id, from)} />
+      </AppShell>
+    </EncryptionGate>
+  );
+}
+
+export function InfoRoute() {
+  const [params] = useSearchParams();
+  const id = params.get("id");
+  if (!id) return <Navigate to="/" replace />;
+  return (
+    <EncryptionGate>
+      <AppShell>
+        <DetailsPage key={id} spaceId={id} from={originOf(params.get("from"))} />
+      </AppShell>
+    </EncryptionGate>
+  );
+}
+
+export function NotesRoute() {
+  return (
+    <EncryptionGate>
+      <AppShell tab="notes">
+        <NotesScreen />
+      </AppShell>
+    </EncryptionGate>
+  );
+}
+
+export function RemindersRoute() {
+  return (
+    <EncryptionGate>
+      <AppShell tab="reminders">
+        <RemindersScreen />
+      </AppShell>
+    </EncryptionGate>
+  );
+}

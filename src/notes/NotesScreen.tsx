@@ -1,0 +1,10 @@
+import { PhoneTop } from "../app/PhoneTop";
+
+/** The person's saved messages. */
+export function NotesScreen() {
+  return (
+    <section aria-label="Notes">
+      <PhoneTop />
+    </section>
+  );
+}

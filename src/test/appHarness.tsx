@@ -1,0 +1,140 @@
+// Renders an EncryptionGate over a fake backend and a fake encryption service, at a path, and
+// tells which of its four faces is showing.
+import { act, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { MemoryRouter, Route, Routes, useLocation, useNavigationType } from "react-router";
+import { vi } from "vitest";
+import type { CompanyEntry, Profile } from "../backend/contract";
+import { BackendProvider } from "../backend/react";
+import { E2EEContext, type E2EEService, type Phase } from "../crypto/service";
+import { FakeBackend } from "./fakeBackend";
+import { CompanyProvider } from "../app/company";
+import { EncryptionGate } from "../app/EncryptionGate";
+import { createLoaderFlag, LoaderFlagContext, type LoaderFlag } from "../app/loaderFlag";
+import { REDUCED_MOTION_QUERY, WIDE_QUERY } from "../app/media";
+import { AppRoutes } from "../app/App";
+
+export const corvel: CompanyEntry = { _id: "c1", name: "Corvel", mark: "CO", role: "admin" };
+
+export function makeProfile(overrides: Partial<Profile> = {}): Profile {
+  return {
+    _id: "p1",
+    _creationTime: 1,
+    userId: "u1",
+    companyId: "c1",
+    name: "Ada Lovelace",
+    handle: "ada",
+    avatarColor: 4,
+    role: "admin",
+    onboardedAt: 2,
+    ...overrides,
+  };
+}
+
+export function fakeE2EE(phase: Phase): E2EEService {
+  const unused = () => Promise.reject(new Error("Not used by the gate."));
+  return {
+    phase,
+    setup: unused,
+    unlock: unused,
+    lock: unused,
+    encryptFor: unused,
+    encryptFileFor: unused,
+    decryptFile: unused,
+    sealPersonal: unused,
+  };
+}
+
+/** Stands in for the browser's media queries. */
+export function stubMedia({
+  wide = false,
+  reducedMotion = false,
+}: {
+  wide?: boolean;
+  reducedMotion?: boolean;
+}): void {
+  vi.stubGlobal("matchMedia", (query: string) => ({
+    matches: (query === WIDE_QUERY && wide) || (query === REDUCED_MOTION_QUERY && reducedMotion),
+    media: query,
+    addEventListener() {},
+    removeEventListener() {},
+  }));
+}
+
+function Where() {
+  const location = useLocation();
+  return (
+    <span data-testid="where" data-navigation={useNavigationType()}>
+      {location.pathname + location.search}
+    </span>
+  );
+}
+
+export interface GateCase {
+  phase: Phase;
+  /** Absent: the list is still loading. */
+  companies?: CompanyEntry[];
+  /** Absent: the profile is still loading. */
+  profile?: Profile | null;
+  signedOut?: boolean;
+  path?: string;
+  flag?: LoaderFlag;
+}
+
+export function renderGate(c: GateCase, content: ReactNode = <p>Content</p>) {
+  return renderWith(c, <Route path="*" element={<EncryptionGate>{content}</EncryptionGate>} />);
+}
+
+/** The site's own routes, behind a gate whose loader has had its time. */
+export function renderApp(c: Omit<GateCase, "flag">) {
+  const flag = createLoaderFlag();
+  flag.set();
+  return renderWith({ ...c, flag }, <Route path="*" element={<AppRoutes />} />);
+}
+
+function renderWith(c: GateCase, route: ReactNode) {
+  const fake = new FakeBackend(c.signedOut ? null : "u1");
+  if (c.companies) fake.set("companies.mine", {}, c.companies);
+  if (c.profile !== undefined) fake.set("profiles.me", { companyId: "c1" }, c.profile);
+  const flag = c.flag ?? createLoaderFlag();
+  const view = (phase: Phase) => (
+    <BackendProvider backend={fake.backend}>
+      <E2EEContext.Provider value={fakeE2EE(phase)}>
+        <LoaderFlagContext.Provider value={flag}>
+          <MemoryRouter initialEntries={[c.path ?? "/s"]}>
+            <CompanyProvider>
+              {/* The gate stays in place when it replaces the route, so both can be read. */}
+              <Routes>{route}</Routes>
+              <Where />
+            </CompanyProvider>
+          </MemoryRouter>
+        </LoaderFlagContext.Provider>
+      </E2EEContext.Provider>
+    </BackendProvider>
+  );
+  const result = render(view(c.phase));
+  return { fake, flag, setPhase: (phase: Phase) => result.rerender(view(phase)), unmount: result.unmount };
+}
+
+/** Lets the fake backend answer, then moves the clock on. */
+export async function wait(ms = 0): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** Which face of the gate is showing. */
+export function shown(): string {
+  if (screen.queryByText("Content")) return "content";
+  if (screen.queryByRole("main", { name: "Set up your company" })) return "first company";
+  if (screen.queryByRole("main", { name: "Turn on encryption" })) return "setup";
+  if (screen.queryByRole("main", { name: "Unlock this device" })) return "unlock";
+  const status = screen.queryByRole("status");
+  if (status) return `loader: ${status.textContent}`;
+  return "nothing";
+}
+
+export const where = () => screen.getByTestId("where").textContent;
+/** How the router got to where it is: "POP" for the first entry, "PUSH" or "REPLACE". */
+export const navigation = () => screen.getByTestId("where").dataset.navigation;

@@ -160,6 +160,42 @@ export interface OidcStatesTable {
   expires_at: number;
 }
 
+/** A person's public key and their keys wrapped with the passphrase (JSON of the wrapped bundle). */
+export interface IdentityKeysTable {
+  user_id: string;
+  public_key: string;
+  bundle: string;
+  /** 1 for the first keys, one more for each start-over. */
+  generation: number;
+  updated_at: number;
+}
+
+/** A version of a space's key; the highest is the current one. */
+export interface SpaceKeysTable {
+  space_id: string;
+  version: number;
+  created_by: string;
+  created_at: number;
+}
+
+/** One version of a space's key, sealed for one member's identity generation. */
+export interface SpaceKeyCopiesTable {
+  space_id: string;
+  version: number;
+  user_id: string;
+  generation: number;
+  sealed: string;
+  shared_by: string;
+  created_at: number;
+}
+
+/** A space whose current key version must be replaced by a new one. */
+export interface KeyRotationsTable {
+  space_id: string;
+  after_version: number;
+  created_at: number;
+}
+
 export interface MigrationsTable {
   name: string;
   applied_at: number;
@@ -180,6 +216,10 @@ export interface DB {
   presence: PresenceTable;
   invites: InvitesTable;
   oidc_states: OidcStatesTable;
+  identity_keys: IdentityKeysTable;
+  space_keys: SpaceKeysTable;
+  space_key_copies: SpaceKeyCopiesTable;
+  key_rotations: KeyRotationsTable;
   plomi_migrations: MigrationsTable;
 }
 

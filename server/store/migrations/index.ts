@@ -1,6 +1,7 @@
 // Numbered migrations, applied in order. A new one is a new file here; applied ones never change.
 import type { Kysely } from "kysely";
 import * as m0001 from "./0001_init";
+import * as m0002 from "./0002_keys";
 import * as m0003 from "./0003_notes";
 import * as m0004 from "./0004_invites";
 import * as m0005 from "./0005_messages";
@@ -13,6 +14,7 @@ export interface Migration {
 
 export const migrations: Migration[] = [
   { name: "0001_init", ...m0001 },
+  { name: "0002_keys", ...m0002 },
   { name: "0003_notes", ...m0003 },
   { name: "0004_invites", ...m0004 },
   { name: "0005_messages", ...m0005 },

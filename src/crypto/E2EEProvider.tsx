@@ -1,0 +1,30 @@
+// The encryption service of this page: one device for the backend client above it, whose phase
+// every screen sees at once.
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useBackend } from "../backend/react";
+import { E2EEDevice } from "./device";
+import { attachOpenedTexts } from "./hub";
+import { E2EEContext, type E2EEService } from "./service";
+
+export function E2EEProvider({ device, children }: { device?: E2EEDevice; children: ReactNode }) {
+  const { client } = useBackend();
+  const [own] = useState(() => device ?? new E2EEDevice({ client }));
+  useEffect(() => own.start(), [own]);
+  useEffect(() => attachOpenedTexts(own.opened), [own]);
+  const snapshot = useSyncExternalStore(own.subscribe, own.getSnapshot, own.getSnapshot);
+  const service = useMemo<E2EEService>(
+    () => ({
+      phase: snapshot.phase,
+      publicKey: snapshot.publicKey,
+      setup: own.setup,
+      unlock: own.unlock,
+      lock: own.lock,
+      encryptFor: own.encryptFor,
+      encryptFileFor: own.encryptFileFor,
+      decryptFile: own.decryptFile,
+      sealPersonal: own.sealPersonal,
+    }),
+    [own, snapshot],
+  );
+  return <E2EEContext.Provider value={service}>{children}</E2EEContext.Provider>;
+}

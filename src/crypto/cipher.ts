@@ -1,0 +1,265 @@
+// The cryptography of the service, on WebCrypto alone (the browser's, or Node's in tests):
+// boxes with associated data, space keys sealed to a member's public key, the identity bundle
+// wrapped with a passphrase-derived key, and fingerprints. The rules are numbered in README.md.
+import { argon2id } from "hash-wasm";
+import type { Box } from "../backend/contract";
+import type { WrappedBundle } from "../backend/contract/keys";
+import {
+  concatBytes,
+  fromBase64,
+  fromBase64Url,
+  fromUtf8,
+  randomBytes,
+  toBase64,
+  toBase64Url,
+  utf8,
+} from "./bytes";
+import { PERSONAL, WrongPassphrase, type BoxKind } from "./constants";
+
+const subtle = () => globalThis.crypto.subtle;
+
+const IV_BYTES = 12;
+const KEY_BYTES = 32;
+const POINT_BYTES = 65;
+const GCM_TAG_BYTES = 16;
+const P256 = { name: "ECDH", namedCurve: "P-256" } as const;
+
+/** Passphrase derivation (rule 2): raised later by wrapping the bundle again. */
+export const KDF_DEFAULTS = { memoryKiB: 65536, passes: 3, parallelism: 1 } as const;
+const SALT_BYTES = 16;
+
+/** Rule 4: the associated data of a box names its scope, kind and key version. */
+export function boxAad(scope: string, kind: BoxKind, version: number): Uint8Array<ArrayBuffer> {
+  return utf8(`plomi/box/1|${scope}|${kind}|${version}`);
+}
+
+/** The scope string that personal boxes are bound to: the person, never a space. */
+export function personalScope(userId: string): string {
+  return `${PERSONAL}:${userId}`;
+}
+
+/** A fresh AES-256-GCM key that cannot be exported (rule 6). */
+export function importAesKey(raw: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
+  return subtle().importKey("raw", raw, { name: "AES-GCM" }, false, ["encrypt", "decrypt"]);
+}
+
+export async function sealBytes(
+  key: CryptoKey,
+  aad: Uint8Array<ArrayBuffer>,
+  plain: Uint8Array<ArrayBuffer>,
+  iv: Uint8Array<ArrayBuffer> = randomBytes(IV_BYTES),
+): Promise<{ iv: Uint8Array<ArrayBuffer>; ct: Uint8Array<ArrayBuffer> }> {
+  const ct = new Uint8Array(await subtle().encrypt({ name: "AES-GCM", iv, additionalData: aad }, key, plain));
+  return { iv, ct };
+}
+
+/** Throws when the bytes were changed or the associated data differs. */
+export async function openBytes(
+  key: CryptoKey,
+  aad: Uint8Array<ArrayBuffer>,
+  iv: Uint8Array<ArrayBuffer>,
+  ct: Uint8Array<ArrayBuffer>,
+): Promise<Uint8Array<ArrayBuffer>> {
+  if (iv.length !== IV_BYTES) throw new Error("Bad IV.");
+  return new Uint8Array(await subtle().decrypt({ name: "AES-GCM", iv, additionalData: aad }, key, ct));
+}
+
+export async function sealText(
+  key: CryptoKey,
+  scope: string,
+  kind: BoxKind,
+  version: number,
+  text: string,
+): Promise<Box> {
+  const { iv, ct } = await sealBytes(key, boxAad(scope, kind, version), utf8(text));
+  return { v: version, iv: toBase64(iv), ct: toBase64(ct) };
+}
+
+/** Throws when the box does not open under this scope, kind and version. */
+export async function openText(key: CryptoKey, scope: string, kind: BoxKind, box: Box): Promise<string> {
+  const plain = await openBytes(key, boxAad(scope, kind, box.v), fromBase64(box.iv), fromBase64(box.ct));
+  return fromUtf8(plain);
+}
+
+/** True when the value has the shape of a box; anything else reads as failed. */
+export function isBox(value: unknown): value is Box {
+  if (!value || typeof value !== "object") return false;
+  const b = value as Partial<Box>;
+  return (
+    typeof b.v === "number" &&
+    Number.isInteger(b.v) &&
+    b.v >= 1 &&
+    typeof b.iv === "string" &&
+    typeof b.ct === "string"
+  );
+}
+
+// Identity.
+
+export interface NewIdentity {
+  publicKey: string;
+  privateKey: CryptoKey;
+  personalKey: CryptoKey;
+  /** Wrapped for the server; the raw keys never leave this function. */
+  bundle: WrappedBundle;
+}
+
+function bundleAad(userId: string, generation: number, publicKey: string): Uint8Array<ArrayBuffer> {
+  return utf8(`plomi/bundle/1|${userId}|${generation}|${publicKey}`);
+}
+
+async function passphraseKey(passphrase: string, kdf: WrappedBundle["kdf"]): Promise<CryptoKey> {
+  const raw = await argon2id({
+    password: passphrase.normalize("NFC"),
+    salt: fromBase64Url(kdf.salt),
+    iterations: kdf.passes,
+    parallelism: kdf.parallelism,
+    memorySize: kdf.memoryKiB,
+    hashLength: KEY_BYTES,
+    outputType: "binary",
+  });
+  try {
+    return await subtle().importKey("raw", new Uint8Array(raw), { name: "AES-GCM" }, false, [
+      "encrypt",
+      "decrypt",
+    ]);
+  } finally {
+    raw.fill(0);
+  }
+}
+
+/** Rules 1–2: a new key pair and personal key, wrapped with the passphrase. */
+export async function createIdentity(
+  userId: string,
+  generation: number,
+  passphrase: string,
+): Promise<NewIdentity> {
+  const pair = await subtle().generateKey(P256, true, ["deriveBits"]);
+  const publicKey = toBase64Url(new Uint8Array(await subtle().exportKey("raw", pair.publicKey)));
+  const pkcs8 = new Uint8Array(await subtle().exportKey("pkcs8", pair.privateKey));
+  const personal = randomBytes(KEY_BYTES);
+  const kdf = { alg: "argon2id" as const, ...KDF_DEFAULTS, salt: toBase64Url(randomBytes(SALT_BYTES)) };
+  const plain = utf8(JSON.stringify({ k: toBase64Url(pkcs8), p: toBase64Url(personal) }));
+  try {
+    const wrapKey = await passphraseKey(passphrase, kdf);
+    const { iv, ct } = await sealBytes(wrapKey, bundleAad(userId, generation, publicKey), plain);
+    return {
+      publicKey,
+      privateKey: await importPrivateKey(pkcs8),
+      personalKey: await importAesKey(personal),
+      bundle: { kdf, iv: toBase64Url(iv), ct: toBase64Url(ct) },
+    };
+  } finally {
+    pkcs8.fill(0);
+    personal.fill(0);
+    plain.fill(0);
+  }
+}
+
+/** Rule 2: opens the bundle; a passphrase that does not match fails with `WrongPassphrase`. */
+export async function unwrapIdentity(
+  userId: string,
+  identity: { publicKey: string; bundle: WrappedBundle; generation: number },
+  passphrase: string,
+): Promise<{ privateKey: CryptoKey; personalKey: CryptoKey }> {
+  const { bundle } = identity;
+  const wrapKey = await passphraseKey(passphrase, bundle.kdf);
+  let plain: Uint8Array<ArrayBuffer>;
+  try {
+    plain = await openBytes(
+      wrapKey,
+      bundleAad(userId, identity.generation, identity.publicKey),
+      fromBase64Url(bundle.iv),
+      fromBase64Url(bundle.ct),
+    );
+  } catch {
+    throw new WrongPassphrase();
+  }
+  const inner = JSON.parse(fromUtf8(plain)) as { k: string; p: string };
+  plain.fill(0);
+  const pkcs8 = fromBase64Url(inner.k);
+  const personal = fromBase64Url(inner.p);
+  try {
+    return { privateKey: await importPrivateKey(pkcs8), personalKey: await importAesKey(personal) };
+  } finally {
+    pkcs8.fill(0);
+    personal.fill(0);
+  }
+}
+
+function importPrivateKey(pkcs8: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
+  return subtle().importKey("pkcs8", pkcs8, P256, false, ["deriveBits"]);
+}
+
+function importPublicKey(publicKey: string): Promise<CryptoKey> {
+  return subtle().importKey("raw", fromBase64Url(publicKey), P256, false, []);
+}
+
+// Space keys sealed to one member (rule 3).
+
+export interface CopyFor {
+  spaceId: string;
+  version: number;
+  userId: string;
+  publicKey: string;
+}
+
+function copyInfo(to: CopyFor): Uint8Array<ArrayBuffer> {
+  return utf8(`plomi/space-key/1|${to.spaceId}|${to.version}|${to.userId}|${to.publicKey}`);
+}
+
+async function copyKey(
+  privateKey: CryptoKey,
+  publicKey: CryptoKey,
+  epk: Uint8Array<ArrayBuffer>,
+  info: Uint8Array<ArrayBuffer>,
+): Promise<CryptoKey> {
+  const shared = await subtle().deriveBits({ name: "ECDH", public: publicKey }, privateKey, 256);
+  const hkdf = await subtle().importKey("raw", shared, "HKDF", false, ["deriveKey"]);
+  return subtle().deriveKey(
+    { name: "HKDF", hash: "SHA-256", salt: epk, info },
+    hkdf,
+    { name: "AES-GCM", length: 256 },
+    false,
+    ["encrypt", "decrypt"],
+  );
+}
+
+/** Seals a raw space key for one member: ephemeral ECDH, HKDF-SHA-256, AES-GCM. */
+export async function sealKeyFor(raw: Uint8Array<ArrayBuffer>, to: CopyFor): Promise<string> {
+  const eph = await subtle().generateKey(P256, false, ["deriveBits"]);
+  const epk = new Uint8Array(await subtle().exportKey("raw", eph.publicKey));
+  const info = copyInfo(to);
+  const key = await copyKey(eph.privateKey, await importPublicKey(to.publicKey), epk, info);
+  const { iv, ct } = await sealBytes(key, info, raw);
+  return toBase64Url(concatBytes(epk, iv, ct));
+}
+
+/** Opens this person's copy; throws when it was not sealed for exactly this place and key. */
+export async function unsealKey(
+  sealed: string,
+  privateKey: CryptoKey,
+  to: CopyFor,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const bytes = fromBase64Url(sealed);
+  if (bytes.length !== POINT_BYTES + IV_BYTES + KEY_BYTES + GCM_TAG_BYTES) throw new Error("Bad copy.");
+  const epk = bytes.slice(0, POINT_BYTES);
+  const iv = bytes.slice(POINT_BYTES, POINT_BYTES + IV_BYTES);
+  const ct = bytes.slice(POINT_BYTES + IV_BYTES);
+  const info = copyInfo(to);
+  const key = await copyKey(privateKey, await subtle().importKey("raw", epk, P256, false, []), epk, info);
+  return openBytes(key, info, iv, ct);
+}
+
+export function newSpaceKey(): Uint8Array<ArrayBuffer> {
+  return randomBytes(KEY_BYTES);
+}
+
+/** Rule 7: the first 128 bits of the SHA-256 of the public key, in eight groups of four. */
+export async function fingerprint(publicKey: string): Promise<string> {
+  const digest = new Uint8Array(await subtle().digest("SHA-256", fromBase64Url(publicKey)));
+  const hex = Array.from(digest.subarray(0, 16), (b) => b.toString(16).padStart(2, "0"))
+    .join("")
+    .toUpperCase();
+  return hex.match(/.{4}/g)!.join(" ");
+}

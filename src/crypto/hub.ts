@@ -1,0 +1,40 @@
+// The device's opened texts as the module-level readers reach them: the encryption provider
+// attaches its device here, so `readTextAt` needs no React context.
+import type { Box } from "../backend/contract";
+import type { ReadOutcome } from "./constants";
+import type { OpenedTexts } from "./opened";
+
+let current: OpenedTexts | null = null;
+const listeners = new Set<() => void>();
+
+export function attachOpenedTexts(opened: OpenedTexts): () => void {
+  current = opened;
+  listeners.forEach((l) => l());
+  return () => {
+    if (current !== opened) return;
+    current = null;
+    listeners.forEach((l) => l());
+  };
+}
+
+export function currentOpenedTexts(): OpenedTexts | null {
+  return current;
+}
+
+export function onOpenedTextsChange(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/**
+ * The read outcome of one box at once: its text, `LOCKED`, `FAILED`, or undefined while pending.
+ * The tick (from `useDecryption`, or 1 in event handlers) only makes callers re-read.
+ */
+export function readTextAt(
+  scope: string,
+  box: Box | null | undefined,
+  _tick: number,
+): ReadOutcome | undefined {
+  if (!box) return undefined;
+  return current?.read(scope, box);
+}

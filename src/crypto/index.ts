@@ -1,0 +1,20 @@
+// The encryption service: one object per device (`useE2EE`), the module-level readers, and the
+// constants and error kinds that screens use.
+export { E2EEContext, useE2EE } from "./service";
+export type { E2EEService, FileDescription, Phase, SealedFile } from "./service";
+export { E2EEProvider } from "./E2EEProvider";
+export { E2EEDevice, type DeviceOptions, type DeviceSnapshot } from "./device";
+export { FAILED, LOCKED, MIN_PASSPHRASE, NoKey, PERSONAL, WrongPassphrase } from "./constants";
+export type { BoxKind, ReadOutcome } from "./constants";
+export { fingerprint } from "./cipher";
+export { readTextAt } from "./hub";
+export type { DecryptRequest } from "./opened";
+export {
+  useConversationKey,
+  useDecryptedFileUrl,
+  useDecryption,
+  useReadableMessages,
+  useReadableText,
+} from "./readers";
+export { fileNameOf, readableFile, readableMessage, sealedState } from "./readable";
+export type { ReadableFile, ReadableMessage, SealedFileRecord, SealedMessage, SealedState } from "./readable";

@@ -1,0 +1,117 @@
+// Readable forms of the records that carry boxes: pure functions of the records and the read
+// outcomes, used by the readers.
+import type { Box } from "../backend/contract";
+import { FAILED, LOCKED, type ReadOutcome } from "./constants";
+import type { DecryptRequest } from "./opened";
+
+export interface SealedFileRecord {
+  url?: string;
+  ready?: boolean;
+  meta?: Box;
+  blobIv?: string;
+  name?: string;
+  mime?: string;
+  size?: number;
+}
+
+export interface SealedMessage {
+  enc?: Box;
+  body?: string;
+  file?: SealedFileRecord;
+}
+
+/** Absent or false when readable. */
+export type SealedState = false | "pending" | "locked" | "failed";
+
+export interface ReadableFile extends SealedFileRecord {
+  name: string;
+  mime: string;
+  size: number;
+  /** True once the description is open and the file may be fetched. */
+  ready: boolean;
+}
+
+export type ReadableMessage<M extends SealedMessage> = Omit<M, "body" | "file"> & {
+  body?: string;
+  sealed: SealedState;
+  file?: ReadableFile;
+};
+
+const DEFAULT_MIME = "application/octet-stream";
+
+export function sealedState(outcome: ReadOutcome | undefined): SealedState {
+  if (typeof outcome === "string") return false;
+  if (outcome === undefined) return "pending";
+  return outcome === LOCKED ? "locked" : "failed";
+}
+
+/** The boxes of a list of messages, each under the space's scope. */
+export function messageRequests(spaceId: string, messages: readonly SealedMessage[]): DecryptRequest[] {
+  const out: DecryptRequest[] = [];
+  for (const m of messages) {
+    if (m.enc) out.push({ scope: spaceId, box: m.enc });
+    if (m.file?.meta) out.push({ scope: spaceId, box: m.file.meta, kind: "filemeta" });
+  }
+  return out;
+}
+
+/**
+ * The name of a file from its description's outcome: the JSON's `name`, "file" when it has
+ * none, "Encrypted file" when it is not JSON, "🔒 Encrypted file" when locked or failed.
+ */
+export function fileNameOf(outcome: ReadOutcome | undefined): string {
+  if (outcome === undefined) return "Decrypting…";
+  if (outcome === LOCKED || outcome === FAILED) return "🔒 Encrypted file";
+  const description = parseDescription(outcome);
+  if (!description) return "Encrypted file";
+  return typeof description.name === "string" ? description.name : "file";
+}
+
+function parseDescription(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === "object" && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+export function readableFile(file: SealedFileRecord, metaOutcome: ReadOutcome | undefined): ReadableFile {
+  if (!file.meta) {
+    return {
+      ...file,
+      name: file.name ?? "",
+      mime: file.mime ?? DEFAULT_MIME,
+      size: file.size ?? 0,
+      ready: true,
+    };
+  }
+  const opened = typeof metaOutcome === "string";
+  const description = opened ? parseDescription(metaOutcome) : null;
+  return {
+    ...file,
+    name: fileNameOf(metaOutcome),
+    mime: typeof description?.mime === "string" ? description.mime : (file.mime ?? DEFAULT_MIME),
+    size: typeof description?.size === "number" ? description.size : (file.size ?? 0),
+    ready: opened,
+  };
+}
+
+export function readableMessage<M extends SealedMessage>(
+  message: M,
+  read: (box: Box) => ReadOutcome | undefined,
+): ReadableMessage<M> {
+  const { file, ...rest } = message;
+  const readable: ReadableMessage<M> = { ...(rest as Omit<M, "body" | "file">), sealed: false };
+  if (message.enc) {
+    const outcome = read(message.enc);
+    readable.sealed = sealedState(outcome);
+    readable.body = typeof outcome === "string" ? outcome : message.body;
+  } else {
+    readable.body = message.body;
+  }
+  if (file) readable.file = readableFile(file, file.meta ? read(file.meta) : undefined);
+  return readable;
+}

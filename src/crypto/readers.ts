@@ -1,0 +1,164 @@
+// The module-level readers: each re-renders its caller when its results change. Opening runs in
+// the background in the device's opened-text cache, so a box opened for one screen reads at once
+// on another.
+import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import type { Box } from "../backend/contract";
+import { useQuery } from "../backend/react";
+import { currentOpenedTexts, onOpenedTextsChange, readTextAt } from "./hub";
+import type { DecryptRequest } from "./opened";
+import { messageRequests, readableMessage, type ReadableMessage, type SealedMessage } from "./readable";
+import type { ReadableFile } from "./readable";
+import { useE2EE } from "./service";
+
+const noTick = () => 0;
+const noSubscribe = () => () => {};
+
+/**
+ * Starts opening every box in the list that is not yet open and returns a tick that changes as
+ * outcomes arrive; pass it to `readTextAt`.
+ */
+export function useDecryption(items: readonly DecryptRequest[]): number {
+  const opened = useSyncExternalStore(onOpenedTextsChange, currentOpenedTexts, currentOpenedTexts);
+  const tick = useSyncExternalStore(
+    opened ? opened.subscribe : noSubscribe,
+    opened ? opened.getTick : noTick,
+    opened ? opened.getTick : noTick,
+  );
+  // Asked again on every tick: a cleared cache (after lock and unlock) opens the boxes afresh.
+  useEffect(() => {
+    opened?.request(items);
+  }, [opened, items, tick]);
+  return tick;
+}
+
+/** The same messages in the same order with `body`, `sealed` and a readable `file`; absent while the list is. */
+export function useReadableMessages<M extends SealedMessage>(
+  spaceId: string,
+  messages: readonly M[] | undefined | null,
+): ReadableMessage<M>[] | undefined {
+  const requests = useMemo(() => (messages ? messageRequests(spaceId, messages) : []), [spaceId, messages]);
+  const tick = useDecryption(requests);
+  return useMemo(
+    () => messages?.map((m) => readableMessage(m, (box) => readTextAt(spaceId, box, tick))),
+    [spaceId, messages, tick],
+  );
+}
+
+/** The text of the box when open; the fallback when no box is given; absent otherwise. */
+export function useReadableText(
+  scope: string,
+  box: Box | null | undefined,
+  fallback?: string | null,
+): string | undefined {
+  const requests = useMemo(() => (box ? [{ scope, box }] : []), [scope, box]);
+  const tick = useDecryption(requests);
+  if (!box) return fallback ?? undefined;
+  const outcome = readTextAt(scope, box, tick);
+  return typeof outcome === "string" ? outcome : undefined;
+}
+
+/** The number of the space's members who have not turned on encryption. */
+export function useConversationKey(spaceId: string): { withoutKeys: number } {
+  const { phase } = useE2EE();
+  const status = useQuery("keys.space", phase === "ready" && spaceId ? { spaceId } : "skip");
+  return { withoutKeys: status?.withoutKeys ?? 0 };
+}
+
+type Decrypt = (spaceId: string, version: number, iv: string, sealed: Uint8Array) => Promise<Uint8Array>;
+
+interface FileUrlEntry {
+  refs: number;
+  url?: string;
+  failed: boolean;
+  promise: Promise<void>;
+  listeners: Set<() => void>;
+}
+
+/** Opened files by address, shared by every screen that shows them and released with the last. */
+const fileUrls = new Map<string, FileUrlEntry>();
+
+function acquireFileUrl(
+  key: string,
+  load: () => Promise<Blob>,
+  listener: () => void,
+): { entry: FileUrlEntry; release: () => void } {
+  let entry = fileUrls.get(key);
+  if (!entry) {
+    const fresh: FileUrlEntry = { refs: 0, failed: false, listeners: new Set(), promise: Promise.resolve() };
+    fresh.promise = load().then(
+      (blob) => {
+        if (fileUrls.get(key) === fresh) fresh.url = URL.createObjectURL(blob);
+      },
+      () => {
+        fresh.failed = true;
+      },
+    );
+    void fresh.promise.then(() => fresh.listeners.forEach((l) => l()));
+    fileUrls.set(key, fresh);
+    entry = fresh;
+  }
+  const held = entry;
+  held.refs++;
+  held.listeners.add(listener);
+  return {
+    entry: held,
+    release: () => {
+      held.listeners.delete(listener);
+      if (--held.refs > 0) return;
+      fileUrls.delete(key);
+      void held.promise.then(() => {
+        if (held.url) URL.revokeObjectURL(held.url);
+      });
+    },
+  };
+}
+
+async function fetchAndOpen(
+  decrypt: Decrypt,
+  spaceId: string,
+  file: ReadableFile & { url: string; meta: Box; blobIv: string },
+): Promise<Blob> {
+  const response = await fetch(file.url, { credentials: "include" });
+  if (!response.ok) throw new Error("The file could not be fetched.");
+  const sealed = new Uint8Array(await response.arrayBuffer());
+  const plain = await decrypt(spaceId, file.meta.v, file.blobIv, sealed);
+  return new Blob([plain as Uint8Array<ArrayBuffer>], { type: file.mime });
+}
+
+/**
+ * A local address of the opened file once it is ready, and whether it cannot be fetched or
+ * opened. A file stored in clear is given by its own address.
+ */
+export function useDecryptedFileUrl(
+  spaceId: string,
+  file: ReadableFile | null | undefined,
+): { url?: string; failed: boolean } {
+  const { decryptFile, phase } = useE2EE();
+  const [, rerender] = useState(0);
+  const encrypted = !!file?.meta && !!file.blobIv;
+  const key =
+    encrypted && file?.ready && file.url && phase === "ready"
+      ? `${spaceId}\u0000${file.url}\u0000${file.blobIv}`
+      : null;
+  const [held, setHeld] = useState<{ key: string; entry: FileUrlEntry } | null>(null);
+
+  useEffect(() => {
+    if (!key || !file?.url || !file.meta || !file.blobIv) return;
+    const target = { ...file, url: file.url, meta: file.meta, blobIv: file.blobIv };
+    const { entry, release } = acquireFileUrl(
+      key,
+      () => fetchAndOpen(decryptFile, spaceId, target),
+      () => rerender((n) => n + 1),
+    );
+    setHeld({ key, entry });
+    return release;
+    // The entry is keyed by address and IV; the rest of the record does not change what it opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key, decryptFile, spaceId]);
+
+  if (!file) return { failed: false };
+  if (!encrypted) return file.url ? { url: file.url, failed: false } : { failed: false };
+  const entry = held && held.key === key ? held.entry : undefined;
+  if (!entry) return { failed: false };
+  return entry.url ? { url: entry.url, failed: false } : { failed: entry.failed };
+}

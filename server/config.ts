@@ -1,5 +1,6 @@
 // Every setting of the server, read from the environment in this one place.
 import path from "node:path";
+import type { S3Settings } from "./files/s3FileStore";
 
 export interface GoogleConfig {
   clientId: string;
@@ -28,10 +29,39 @@ export interface Config {
   sessionTtlMs: number;
   /** Secure cookies (on when the origin is https). */
   secureCookies: boolean;
+  /** A postgres:// address: the store is PostgreSQL, shared by several nodes. Absent: SQLite under dataDir. */
+  databaseUrl?: string;
+  /** Most PostgreSQL connections one node holds open. */
+  databasePoolSize: number;
+  /** An S3-compatible object store for stored files. Absent: files on disk under dataDir. */
+  s3?: S3Settings;
 }
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
+
+function flag(value: string | undefined): boolean {
+  return value === "1" || value?.toLowerCase() === "true";
+}
+
+function databaseUrl(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(value))
+    throw new Error("PLOMI_DATABASE_URL must be a postgres:// address.");
+  return value;
+}
+
+function s3(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  if (!env.PLOMI_S3_BUCKET) return undefined;
+  return {
+    bucket: env.PLOMI_S3_BUCKET,
+    region: env.PLOMI_S3_REGION || "us-east-1",
+    endpoint: env.PLOMI_S3_ENDPOINT || undefined,
+    accessKeyId: env.PLOMI_S3_ACCESS_KEY_ID || undefined,
+    secretAccessKey: env.PLOMI_S3_SECRET_ACCESS_KEY || undefined,
+    forcePathStyle: flag(env.PLOMI_S3_PATH_STYLE),
+  };
+}
 
 function int(value: string | undefined, fallback: number): number {
   if (value === undefined || value === "") return fallback;
@@ -63,5 +93,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     unattachedUploadTtlMs: int(env.PLOMI_UNATTACHED_TTL_MS, 60 * MINUTE_MS),
     sessionTtlMs: int(env.PLOMI_SESSION_TTL_MS, 30 * DAY_MS),
     secureCookies: origin?.startsWith("https://") ?? false,
+    databaseUrl: databaseUrl(env.PLOMI_DATABASE_URL),
+    databasePoolSize: int(env.PLOMI_DATABASE_POOL_SIZE, 10),
+    s3: s3(env),
   };
 }

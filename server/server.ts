@@ -3,12 +3,15 @@ import path from "node:path";
 import type { Config } from "./config";
 import { LocalBus, type Bus } from "./engine/bus";
 import { Engine } from "./engine/engine";
+import { PgBus } from "./engine/pgBus";
 import { DiskFileStore, type FileStore } from "./files/fileStore";
+import { S3FileStore } from "./files/s3FileStore";
 import { sweepUploads } from "./files/uploads";
 import { buildHttp } from "./http/app";
 import { handlers } from "./modules";
 import { openSqliteStore, type Store } from "./store/db";
 import { migrate } from "./store/migrate";
+import { openPostgresStore, withMigrationLock } from "./store/postgres";
 
 const SWEEP_EVERY_MS = 5 * 60_000;
 /** Resent mutations are recognised for this long. */
@@ -29,11 +32,26 @@ export interface ServerParts {
 }
 
 export async function startServer(config: Config, parts: ServerParts = {}): Promise<RunningServer> {
-  const db = parts.db ?? openSqliteStore(config.dataDir);
-  await migrate(db);
-  const bus = parts.bus ?? new LocalBus();
-  const files = parts.files ?? new DiskFileStore(path.join(config.dataDir, "files"));
+  // With a database address the node is one of several: PostgreSQL, invalidations over it, and
+  // (with S3 settings) a shared object store. Without, everything is embedded under dataDir.
+  let bus = parts.bus;
+  const db =
+    parts.db ??
+    (config.databaseUrl
+      ? openPostgresStore(config.databaseUrl, {
+          poolSize: config.databasePoolSize,
+          onWrite: () => void bus?.publish([]),
+        })
+      : openSqliteStore(config.dataDir));
+  if (config.databaseUrl && !parts.db) await withMigrationLock(config.databaseUrl, () => migrate(db));
+  else await migrate(db);
+  bus ??= config.databaseUrl ? await PgBus.start(config.databaseUrl) : new LocalBus();
+  const files =
+    parts.files ??
+    (config.s3 ? new S3FileStore(config.s3) : new DiskFileStore(path.join(config.dataDir, "files")));
   const engine = new Engine({ db, bus, files, config, handlers, now: parts.now });
+  // Back on the channel after a drop: changes made meanwhile on other nodes were not heard.
+  if (bus instanceof PgBus) bus.onResync(() => engine.rerunAll());
   const app = await buildHttp(engine);
 
   const sweep = async () => {
@@ -44,6 +62,7 @@ export async function startServer(config: Config, parts: ServerParts = {}): Prom
       .where("created_at", "<", now - MUTATION_LOG_MS)
       .execute();
     await db.deleteFrom("sessions").where("expires_at", "<", now).execute();
+    await db.deleteFrom("rate_limits").where("window_ends_at", "<", now).execute();
   };
   const sweeper = setInterval(() => void sweep().catch(engine.log), SWEEP_EVERY_MS);
   sweeper.unref();
@@ -58,6 +77,7 @@ export async function startServer(config: Config, parts: ServerParts = {}): Prom
       await app.close();
       engine.close();
       await bus.close();
+      if (files instanceof S3FileStore) files.close();
       await db.destroy();
     },
   };

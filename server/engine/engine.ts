@@ -5,7 +5,7 @@ import { isOpName, ops, type MutationName, type OpName, type QueryName } from ".
 import type { MutationOutcome } from "../../src/backend/contract/protocol";
 import type { Config } from "../config";
 import type { FileStore } from "../files/fileStore";
-import { isUniqueViolation, type Store } from "../store/db";
+import { isRetryableConflict, isUniqueViolation, type Store } from "../store/db";
 import { readCacheOf } from "../store/readCache";
 import type { Bus } from "./bus";
 import type { MutationCtx, QueryCtx, SignedIn } from "./context";
@@ -33,6 +33,9 @@ export interface EngineOptions {
   now?: () => number;
   log?: (error: unknown) => void;
 }
+
+/** Runs of a mutation that conflicts with concurrent ones before it fails. */
+const MAX_ATTEMPTS = 5;
 
 type AnyQueryDef = QueryDef<QueryName>;
 type AnyMutationDef = MutationDef<MutationName>;
@@ -131,35 +134,48 @@ export class Engine {
       return this.recordFailure(mutationId, owner, sentenceFor(error, this.log));
     }
 
-    const touched = new Set<string>();
-    const after: Array<() => Promise<void> | void> = [];
     let outcome: MutationOutcome;
-    try {
-      outcome = await this.db.transaction().execute(async (trx) => {
-        const ctx: MutationCtx & SignedIn = {
-          db: trx,
-          userId,
-          now: this.now(),
-          config: this.config,
-          files: this.files,
-          touch: (...keys) => keys.forEach((k) => touched.add(k)),
-          afterCommit: (fn) => after.push(fn),
-        };
-        const value = await parsed.handler.run(ctx, parsed.args as never);
-        const ok: MutationOutcome = { id: mutationId, ok: true, value: value === undefined ? null : value };
-        await trx
-          .insertInto("mutations")
-          .values({ id: mutationId, user_id: owner, outcome: JSON.stringify(ok), created_at: ctx.now })
-          .execute();
-        return ok;
-      });
-    } catch (error) {
-      // The same id committed by a concurrent attempt (another node): its outcome stands.
-      if (isUniqueViolation(error)) {
-        const first = await this.recordedOutcome(mutationId, owner);
-        if (first) return first;
+    let touched: Set<string>;
+    let after: Array<() => Promise<void> | void>;
+    for (let attempt = 1; ; attempt++) {
+      // Each attempt starts afresh: one that rolled back touched nothing and leaves no work behind.
+      const touchedNow = new Set<string>();
+      const afterNow: typeof after = [];
+      try {
+        outcome = await this.db.transaction().execute(async (trx) => {
+          const ctx: MutationCtx & SignedIn = {
+            db: trx,
+            userId,
+            now: this.now(),
+            config: this.config,
+            files: this.files,
+            touch: (...keys) => keys.forEach((k) => touchedNow.add(k)),
+            afterCommit: (fn) => afterNow.push(fn),
+          };
+          const value = await parsed.handler.run(ctx, parsed.args as never);
+          const ok: MutationOutcome = { id: mutationId, ok: true, value: value === undefined ? null : value };
+          await trx
+            .insertInto("mutations")
+            .values({ id: mutationId, user_id: owner, outcome: JSON.stringify(ok), created_at: ctx.now })
+            .execute();
+          return ok;
+        });
+        touched = touchedNow;
+        after = afterNow;
+        break;
+      } catch (error) {
+        // Two transactions at once on PostgreSQL: the later one runs again and sees the earlier one's rows.
+        if (isRetryableConflict(error) && attempt < MAX_ATTEMPTS) {
+          await new Promise((r) => setTimeout(r, Math.random() * attempt * 10));
+          continue;
+        }
+        // The same id committed by a concurrent attempt (another node): its outcome stands.
+        if (isUniqueViolation(error)) {
+          const first = await this.recordedOutcome(mutationId, owner);
+          if (first) return first;
+        }
+        return this.recordFailure(mutationId, owner, sentenceFor(error, this.log));
       }
-      return this.recordFailure(mutationId, owner, sentenceFor(error, this.log));
     }
 
     for (const fn of after) {
@@ -234,6 +250,12 @@ export class Engine {
       if (!set) this.keyIndex.set(key, (set = new Set()));
       set.add(target);
     }
+  }
+
+  /** Re-runs every live query on this node, for when invalidations from other nodes may have been missed. */
+  rerunAll(): void {
+    readCacheOf(this.db)?.invalidate();
+    for (const [key, targets] of this.keyIndex) for (const target of targets) target.invalidate([key]);
   }
 
   private deliver(keys: readonly string[]): void {

@@ -13,6 +13,7 @@ import { Connection } from "../engine/connection";
 import { sessionUser, SESSION_COOKIE } from "../auth/sessions";
 import { registerAuthRoutes } from "./authRoutes";
 import { registerFileRoutes } from "./fileRoutes";
+import { databaseRateLimits } from "./rateLimitStore";
 import { sameOrigin } from "./origin";
 
 export const SOCKET_PATH = "/api/ws";
@@ -20,7 +21,8 @@ export const SOCKET_PATH = "/api/ws";
 export async function buildHttp(engine: Engine): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, trustProxy: false, bodyLimit: 64 * 1024 });
   await app.register(fastifyCookie);
-  await app.register(fastifyRateLimit, { global: false });
+  // Counted in the store, so that every node counts the same attempts.
+  await app.register(fastifyRateLimit, { global: false, store: databaseRateLimits(engine.db, engine.now) });
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
 
   app.get(SOCKET_PATH, { websocket: true }, (socket, request) => {

@@ -37,3 +37,9 @@ export function isUniqueViolation(error: unknown): boolean {
     /UNIQUE constraint failed|duplicate key value/.test(error.message)
   );
 }
+
+/** True for a conflict between concurrent transactions (PostgreSQL): running it again may succeed. */
+export function isRetryableConflict(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "40001" || code === "40P01";
+}

@@ -196,6 +196,12 @@ export interface KeyRotationsTable {
   created_at: number;
 }
 
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  window_ends_at: number;
+}
+
 export interface MigrationsTable {
   name: string;
   applied_at: number;
@@ -220,6 +226,7 @@ export interface DB {
   space_keys: SpaceKeysTable;
   space_key_copies: SpaceKeyCopiesTable;
   key_rotations: KeyRotationsTable;
+  rate_limits: RateLimitsTable;
   plomi_migrations: MigrationsTable;
 }
 

@@ -8,6 +8,7 @@ import type { ArgsOf, MutationName, QueryName, ResultOf } from "../../src/backen
 import type { ServerFrame } from "../../src/backend/contract/protocol";
 import { readConfig, type Config } from "../config";
 import { startServer, type RunningServer, type ServerParts } from "../server";
+import { clusterAt, type PostgresCluster } from "./postgres";
 
 export interface TestServer {
   server: RunningServer;
@@ -17,12 +18,28 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/**
+ * The real server on a free port with a fresh store. With PLOMI_TEST_STORE=postgres (the
+ * PostgreSQL test run) the store is a fresh database in the run's cluster instead of SQLite.
+ */
 export async function startTestServer(
   env: Record<string, string> = {},
   parts: ServerParts = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plomi-test-"));
-  const config = readConfig({ PLOMI_DATA: dataDir, PLOMI_STATIC: "", PORT: "0", HOST: "127.0.0.1", ...env });
+  let database: { cluster: PostgresCluster; url: string } | undefined;
+  if (process.env.PLOMI_TEST_STORE === "postgres" && !env.PLOMI_DATABASE_URL && !parts.db) {
+    const cluster = runCluster();
+    database = { cluster, url: await cluster.createDatabase() };
+  }
+  const config = readConfig({
+    PLOMI_DATA: dataDir,
+    PLOMI_STATIC: "",
+    PORT: "0",
+    HOST: "127.0.0.1",
+    ...(database ? { PLOMI_DATABASE_URL: database.url, PLOMI_DATABASE_POOL_SIZE: "4" } : {}),
+    ...env,
+  });
   const server = await startServer(config, parts);
   return {
     server,
@@ -31,9 +48,20 @@ export async function startTestServer(
     dataDir,
     async close() {
       await server.close();
+      if (database) await database.cluster.dropDatabase(database.url);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The PostgreSQL test run's cluster, started by its set-up. */
+function runCluster(): PostgresCluster {
+  const url = process.env.PLOMI_TEST_PG_URL;
+  if (!url)
+    throw new Error(
+      "PLOMI_TEST_STORE=postgres needs the cluster that `npx vitest run --config vitest.postgres.config.ts` starts.",
+    );
+  return clusterAt(url);
 }
 
 let counter = 0;

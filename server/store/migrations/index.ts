@@ -6,6 +6,7 @@ import * as m0003 from "./0003_notes";
 import * as m0004 from "./0004_invites";
 import * as m0005 from "./0005_messages";
 import * as m0006 from "./0006_presence";
+import * as m0007 from "./0007_rate_limits";
 
 export interface Migration {
   name: string;
@@ -19,4 +20,5 @@ export const migrations: Migration[] = [
   { name: "0004_invites", ...m0004 },
   { name: "0005_messages", ...m0005 },
   { name: "0006_presence", ...m0006 },
+  { name: "0007_rate_limits", ...m0007 },
 ];

@@ -1,0 +1,86 @@
+// Stored bytes in an S3-compatible object store, shared by every server node. The bucket stays
+// private: nodes stream the bytes to readers after the access check, and never hand out
+// bucket addresses.
+import type { Readable } from "node:stream";
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  PutObjectCommand,
+  S3Client,
+  type S3ClientConfig,
+} from "@aws-sdk/client-s3";
+import type { FileStore } from "./fileStore";
+
+export interface S3Settings {
+  bucket: string;
+  region: string;
+  /** Absent: the provider's own endpoint for the region. */
+  endpoint?: string;
+  /** Absent: the SDK's usual sources (environment, instance role). */
+  accessKeyId?: string;
+  secretAccessKey?: string;
+  /** Bucket in the path rather than the host name, as most self-hosted stores need. */
+  forcePathStyle: boolean;
+}
+
+const SAFE_ID = /^[A-Za-z0-9_-]{8,64}$/;
+
+function isMissing(error: unknown): boolean {
+  const e = error as { name?: string; $metadata?: { httpStatusCode?: number } } | null;
+  return e?.name === "NoSuchKey" || e?.name === "NotFound" || e?.$metadata?.httpStatusCode === 404;
+}
+
+export class S3FileStore implements FileStore {
+  private readonly client: S3Client;
+  private readonly bucket: string;
+
+  constructor(settings: S3Settings) {
+    this.bucket = settings.bucket;
+    const config: S3ClientConfig = {
+      region: settings.region,
+      forcePathStyle: settings.forcePathStyle,
+      // Checksums only where the protocol requires them: many S3-compatible stores lack the newer ones.
+      requestChecksumCalculation: "WHEN_REQUIRED",
+      responseChecksumValidation: "WHEN_REQUIRED",
+    };
+    if (settings.endpoint) config.endpoint = settings.endpoint;
+    if (settings.accessKeyId && settings.secretAccessKey) {
+      config.credentials = { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey };
+    }
+    this.client = new S3Client(config);
+  }
+
+  private key(id: string): string {
+    if (!SAFE_ID.test(id)) throw new Error("Not a stored file id.");
+    return `files/${id}`;
+  }
+
+  async put(id: string, bytes: Buffer): Promise<void> {
+    await this.client.send(
+      new PutObjectCommand({
+        Bucket: this.bucket,
+        Key: this.key(id),
+        Body: bytes,
+        ContentLength: bytes.length,
+      }),
+    );
+  }
+
+  async get(id: string): Promise<Readable | null> {
+    try {
+      const object = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: this.key(id) }));
+      return (object.Body as Readable | undefined) ?? null;
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+  }
+
+  async remove(id: string): Promise<void> {
+    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.key(id) }));
+  }
+
+  close(): void {
+    this.client.destroy();
+  }
+}

@@ -1,0 +1,219 @@
+// The public landing page in headless Chromium against the real server and the built client.
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { startHarness, type Harness } from "./harness";
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => h?.close());
+
+/** Counts WebSockets the page opens from now on. */
+function countSockets(page: Page): { opened: string[] } {
+  const seen = { opened: [] as string[] };
+  page.on("websocket", (ws) => seen.opened.push(ws.url()));
+  return seen;
+}
+
+/** Reads the page's pixels in a box (CSS pixels of the window) from a screenshot. */
+async function pixels(page: Page, box: { x: number; y: number; width: number; height: number }) {
+  const png = await page.screenshot({ clip: box, animations: "allow" });
+  return page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const c = document.createElement("canvas");
+    c.width = img.width;
+    c.height = img.height;
+    const ctx = c.getContext("2d");
+    if (!ctx) throw new Error("no 2d");
+    ctx.drawImage(img, 0, 0);
+    const data = ctx.getImageData(0, 0, c.width, c.height).data;
+    let dark = 0;
+    let veil = 0;
+    const n = data.length / 4;
+    for (let i = 0; i < data.length; i += 4) {
+      const [r = 0, g = 0, b = 0] = [data[i], data[i + 1], data[i + 2]];
+      if (r + g + b < 200) dark++;
+      if (Math.abs(r - 252) <= 3 && Math.abs(g - 254) <= 3 && b >= 251) veil++;
+    }
+    return { dark: dark / n, veil: veil / n };
+  }, png.toString("base64"));
+}
+
+async function wordBox(page: Page) {
+  const box = await page.locator('#top [role="img"] > span:last-child').boundingBox();
+  if (!box) throw new Error("no lockup word");
+  return box;
+}
+
+const stage = (page: Page) => page.locator("[data-stage]").first().getAttribute("data-stage");
+
+async function skipIntro(page: Page) {
+  await page.locator('[data-stage="intro"]').waitFor();
+  await page.keyboard.press("Space");
+  await page.locator('[data-stage="done"]').waitFor();
+}
+
+test("the page has its title and description, needs no sign-in and opens no WebSocket", async () => {
+  const { page } = await h.person();
+  const sockets = countSockets(page);
+  await page.goto("/landing");
+  await skipIntro(page);
+  expect(await page.title()).toBe("Plomi — team conversation, sealed end to end");
+  expect(await page.locator('meta[name="description"]').getAttribute("content")).toBe(
+    "Duets, Loops and the Commons: one calm, end-to-end encrypted place for your team to talk, decide and remember.",
+  );
+  expect(await page.getByRole("link", { name: "Sign in" }).getAttribute("href")).toBe("/signin");
+  // Through every section to the footer and a demo press on the way.
+  for (const id of ["#spaces", "#privacy", "#details", "#finale"]) {
+    await page.evaluate((s) => document.querySelector(s)?.scrollIntoView(), id);
+    await page.waitForTimeout(300);
+  }
+  await page.getByRole("button", { name: "Mark done" }).click();
+  await page.waitForTimeout(500);
+  expect(sockets.opened).toEqual([]);
+});
+
+test("the opening water is the veil until the splash; a key press skips and clears it within 500 ms", async () => {
+  const { page } = await h.person();
+  // The page's clock stands still until the test moves it, so each look falls at a known time.
+  const t0 = new Date("2030-01-01T09:00:00Z");
+  await page.clock.install({ time: t0 });
+  await page.clock.pauseAt(new Date(t0.getTime() + 10));
+  await page.goto("/landing");
+  await page.locator('[data-stage="intro"]').waitFor({ state: "attached" });
+  await page.locator("#top canvas").waitFor();
+  const box = await wordBox(page);
+  // Before the mark lands nothing of the lockup shows through the dry water.
+  const dry = await pixels(page, box);
+  expect(dry.dark).toBe(0);
+  expect(dry.veil).toBeGreaterThan(0.9);
+
+  await page.clock.runFor(400);
+  await page.keyboard.press("a");
+  await page.clock.runFor(300);
+  expect(await stage(page)).toBe("intro");
+  // The skip ends the opening the moment the water is clear.
+  await page.clock.runFor(250);
+  expect(await stage(page)).toBe("done");
+  expect(await page.evaluate(() => document.documentElement.style.overflow)).toBe("");
+  await page.clock.runFor(100);
+  const clear = await pixels(page, box);
+  expect(clear.dark).toBeGreaterThan(0.15);
+});
+
+test("scrolling to 70 % of the window height docks the brand in the bar", async () => {
+  const { page } = await h.person({ width: 1280, height: 800 });
+  await page.goto("/landing");
+  await skipIntro(page);
+  const brand = page.locator('a[aria-label="Plomi — back to top"]');
+  const p = () =>
+    page
+      .locator("[data-stage]")
+      .first()
+      .evaluate((el) => (el as HTMLElement).style.getPropertyValue("--p"));
+
+  await page.evaluate(() => window.scrollTo(0, 0.35 * window.innerHeight));
+  await page.waitForFunction(
+    () => (document.querySelector("[data-stage]") as HTMLElement).style.getPropertyValue("--p") === "0.5000",
+  );
+  expect(await page.locator("[data-docked]").count()).toBe(0);
+  expect(await brand.evaluate((el) => getComputedStyle(el).visibility)).toBe("hidden");
+
+  await page.evaluate(() => window.scrollTo(0, 0.7 * window.innerHeight));
+  await page.locator("[data-docked]").waitFor();
+  expect(await p()).toBe("1.0000");
+  expect(await brand.evaluate((el) => getComputedStyle(el).visibility)).toBe("visible");
+  const flyer = page.locator('nav + [aria-hidden="true"]');
+  expect(await flyer.evaluate((el) => getComputedStyle(el).visibility)).toBe("hidden");
+  // The hero has started: its headline is typing in turn.
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="typed"]')?.textContent !== "me a line.",
+    null,
+    {
+      timeout: 6000,
+    },
+  );
+});
+
+test("with reduced motion the stage is done at once, everything is revealed and nothing animates", async () => {
+  const { page } = await h.person({ reducedMotion: true });
+  await page.goto("/landing");
+  await page.locator("main").waitFor({ state: "attached" });
+  await page.locator('[data-stage="done"]').waitFor({ state: "attached", timeout: 500 });
+  const snapshot = () =>
+    page.evaluate(() => ({
+      unrevealed: document.querySelectorAll("[data-reveal]:not([data-revealed])").length,
+      running: document.getAnimations().filter((a) => a.playState === "running").length,
+      typed: document.querySelector('[data-testid="typed"]')?.textContent,
+      step: document.querySelector("[data-step]")?.getAttribute("data-step"),
+      cipher: document.querySelector('[aria-label="Encrypted text"]')?.textContent,
+    }));
+  const first = await snapshot();
+  expect(first).toMatchObject({ unrevealed: 0, running: 0, typed: "me a line." });
+  await page.evaluate(() => document.querySelector("#finale")?.scrollIntoView());
+  await page.waitForTimeout(2500);
+  expect(await snapshot()).toEqual(first);
+  // The opening water is drawn still and fully clear.
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await page.waitForTimeout(300);
+  expect((await pixels(page, await wordBox(page))).dark).toBeGreaterThan(0.15);
+});
+
+async function withoutWebGL2(): Promise<{ context: BrowserContext; page: Page }> {
+  const person = await h.person({ width: 390, height: 844 });
+  await person.context.addInitScript(() => {
+    const getContext = HTMLCanvasElement.prototype.getContext;
+    HTMLCanvasElement.prototype.getContext = function (
+      this: HTMLCanvasElement,
+      kind: string,
+      ...rest: unknown[]
+    ) {
+      if (kind === "webgl2") return null;
+      return (getContext as (...a: unknown[]) => RenderingContext | null).call(this, kind, ...rest);
+    } as typeof getContext;
+  });
+  return person;
+}
+
+test("without WebGL 2 the lockup and the giant word are page text, the mark falls flat and the demos work", async () => {
+  const { page } = await withoutWebGL2();
+  await page.goto("/landing");
+  await page.locator('[data-stage="intro"] svg').first().waitFor();
+  await page.locator('[data-stage="done"]').waitFor({ timeout: 6000 });
+  const opacity = (selector: string) => page.locator(selector).evaluate((el) => getComputedStyle(el).opacity);
+  expect(await opacity('#top [role="img"]')).toBe("1");
+  expect(await page.locator('#top [role="img"]').textContent()).toBe("plomi");
+  expect(await opacity("#finale [data-water-text]")).toBe("1");
+  expect(await page.locator("#finale [data-water-text]").textContent()).toBe("plomi");
+
+  await page.getByRole("button", { name: "3 new messages" }).click();
+  await page.getByRole("button", { name: "2 new messages" }).waitFor();
+  await page.getByRole("button", { name: "1 thread reply" }).click();
+  expect(await page.getByRole("button", { name: /thread repl/ }).count()).toBe(0);
+  const larger = page.getByRole("button", { name: "Larger text" });
+  for (let i = 0; i < 6; i++) await larger.click();
+  expect(await page.locator("output").textContent()).toBe("135%");
+  await page.getByRole("button", { name: "3 replies" }).click();
+  await page.getByRole("button", { name: "Close thread" }).first().waitFor();
+  await page.getByRole("radio", { name: "Ticket" }).click();
+  await page.waitForTimeout(2000);
+  expect(await page.getByRole("radio", { name: "Ticket" }).getAttribute("aria-checked")).toBe("true");
+});
+
+test("replaying from the footer locks scrolling again and plays the whole opening", async () => {
+  const { page } = await h.person();
+  await page.goto("/landing");
+  await skipIntro(page);
+  await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+  await page.getByRole("button", { name: /Replay the plomi/ }).click();
+  await page.locator('[data-stage="intro"]').waitFor({ state: "attached" });
+  expect(await page.evaluate(() => [window.scrollY, document.documentElement.style.overflow])).toEqual([
+    0,
+    "hidden",
+  ]);
+  await page.locator('[data-stage="done"]').waitFor({ timeout: 6000 });
+  expect(await page.evaluate(() => document.documentElement.style.overflow)).toBe("");
+});

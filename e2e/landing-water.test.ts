@@ -4,6 +4,7 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, expect, test } from "vitest";
+import type { WaterEngine } from "../src/landing/water/engine";
 import { launchBrowser } from "./browser";
 
 let vite: ViteDevServer;
@@ -153,7 +154,7 @@ test("a canvas without WebGL 2 gives no engine", async () => {
 declare global {
   interface Window {
     water: {
-      engine: import("../src/landing/water/engine").WaterEngine;
+      engine: WaterEngine;
       canvas: HTMLCanvasElement;
       paint: () => void;
       sample: (clear: number, points: [number, number][]) => number[][];

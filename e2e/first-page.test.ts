@@ -9,9 +9,15 @@ afterAll(async () => h?.close());
 
 test("the built client loads, connects to the server and shows its first page", async () => {
   const { page } = await h.person();
+  // The page's socket reaches the server, which answers that no one is signed in yet.
+  const welcomed = page
+    .waitForEvent("websocket")
+    .then((ws) => ws.waitForEvent("framereceived"))
+    .then((frame) => JSON.parse(String(frame.payload)) as unknown);
   await page.goto("/");
   expect(await page.title()).toBe("Plomi");
-  await page.getByRole("status").filter({ hasText: "Signed out" }).waitFor();
+  expect(await welcomed).toEqual({ t: "welcome", v: 1, userId: null });
+  await page.getByRole("status").filter({ hasText: "Unlocking your conversations" }).waitFor();
 });
 
 test("an unknown path shows the not-found page", async () => {

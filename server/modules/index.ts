@@ -1,18 +1,24 @@
 import type { Handlers } from "../engine/registry";
 import { authModule } from "./auth";
 import { companiesModule } from "./companies";
+import { filesModule } from "./files";
 import { invitesModule } from "./invites";
 import { keysModule } from "./keys";
+import { messagesModule } from "./messages";
 import { notesModule } from "./notes";
+import { presenceModule } from "./presence";
 import { profilesModule } from "./profiles";
 import { spacesModule } from "./spaces";
 
 export const handlers: Handlers = {
   ...authModule,
   ...companiesModule,
+  ...filesModule,
   ...invitesModule,
   ...keysModule,
+  ...messagesModule,
   ...notesModule,
+  ...presenceModule,
   ...profilesModule,
   ...spacesModule,
 };

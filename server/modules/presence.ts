@@ -2,6 +2,8 @@
 // inside its windows, telling the engine when the next window closes (`ctx.until`).
 import type { MutationCtx } from "../engine/context";
 import { dep } from "../engine/keys";
+import { defineModule } from "../engine/registry";
+import { checkCanPost } from "./messages";
 
 /** A person counts as present this long after their last heartbeat (the client beats every 20 s). */
 export const PRESENCE_WINDOW_MS = 45_000;
@@ -58,3 +60,14 @@ export async function stopTyping(ctx: MutationCtx, spaceId: string, userId: stri
     .executeTakeFirst();
   if (Number(ended.numUpdatedRows) > 0) ctx.touch(dep.presence(spaceId));
 }
+
+// The heartbeat itself: the conversation screen beats every 20 s, the composer while typing.
+export const presenceModule = defineModule({
+  "presence.heartbeat": {
+    async run(ctx, { spaceId, typing }) {
+      const space = await checkCanPost(ctx.db, spaceId, ctx.userId);
+      await recordPresence(ctx, { id: space.id, companyId: space.company_id }, ctx.userId, typing === true);
+      return null;
+    },
+  },
+});

@@ -4,13 +4,15 @@
 import type { Box, Creatable, Person, SpaceKind, SpaceSummary } from "../../src/backend/contract";
 import type { MutationCtx, QueryCtx, SignedIn } from "../engine/context";
 import { defineModule } from "../engine/registry";
-import { dep } from "../engine/keys";
+import { dep, readKeys } from "../engine/keys";
 import { refuse } from "../engine/errors";
 import { newId } from "../ids";
 import type { ProfilesTable } from "../store/schema";
 import { checkMember, membership, photoUrl } from "./access";
 import { companyMark } from "./companies";
 import { PRESENCE_WINDOW_MS } from "./presence";
+import { checkCanPost, memberSpace } from "./messages";
+import type { SpaceRecord } from "../../src/backend/contract/spaces";
 
 type QCtx = QueryCtx & SignedIn;
 type MCtx = MutationCtx & SignedIn;
@@ -459,6 +461,127 @@ export const spacesModule = defineModule({
         .executeTakeFirstOrThrow();
       await addSpaceMembers(ctx, { id: duet.id, companyId }, [ctx.userId, withUserId]);
       return duet.id;
+    },
+  },
+
+  // The conversation screen: the record of one space, and the read position it moves.
+
+  "spaces.get": {
+    async run(ctx, { spaceId }): Promise<SpaceRecord | null> {
+      ctx.dep(dep.space(spaceId), dep.presence(spaceId), dep.reads(spaceId), dep.readBy(spaceId, ctx.userId));
+      const space = await memberSpace(ctx.db, spaceId, ctx.userId);
+      if (!space) return null;
+      const companyId = space.company_id;
+      const members = await ctx.db
+        .selectFrom("space_members")
+        .innerJoin("users", "users.id", "space_members.user_id")
+        .leftJoin("profiles", (j) =>
+          j.onRef("profiles.user_id", "=", "space_members.user_id").on("profiles.company_id", "=", companyId),
+        )
+        .select([
+          "space_members.user_id",
+          "space_members.last_read_at",
+          "users.name as user_name",
+          "profiles.name as profile_name",
+          "profiles.avatar_color",
+          "profiles.photo_id",
+          "profiles.dept",
+        ])
+        .where("space_members.space_id", "=", spaceId)
+        .orderBy("space_members.joined_at")
+        .orderBy("space_members.user_id")
+        .execute();
+      const presence = await ctx.db
+        .selectFrom("presence")
+        .select(["user_id", "seen_at", "typing_until"])
+        .where("space_id", "=", spaceId)
+        .where("user_id", "!=", ctx.userId)
+        .where((eb) =>
+          eb.or([eb("seen_at", ">", ctx.now - PRESENCE_WINDOW_MS), eb("typing_until", ">", ctx.now)]),
+        )
+        .orderBy("typing_until")
+        .orderBy("user_id")
+        .execute();
+      const person = (m: (typeof members)[number]) => {
+        ctx.dep(dep.profile(companyId, m.user_id));
+        const photo = photoUrl(m.photo_id);
+        return {
+          name: m.profile_name ?? m.user_name,
+          avatarColor: m.avatar_color ?? 4,
+          ...(photo ? { photo } : {}),
+        };
+      };
+      const byId = new Map(members.map((m) => [m.user_id, m]));
+      const record: SpaceRecord = {
+        _id: space.id,
+        kind: space.kind,
+        name: space.name,
+        mark: space.mark,
+        ...(space.purpose ? { purpose: space.purpose } : {}),
+        memberCount: members.length,
+        here: [],
+        typing: [],
+        readers: [],
+        lastReadAt: Number(byId.get(ctx.userId)?.last_read_at ?? 0),
+        onTheTable: null,
+      };
+      for (const p of presence) {
+        const m = byId.get(p.user_id);
+        if (!m) continue;
+        const seenUntil = Number(p.seen_at) + PRESENCE_WINDOW_MS;
+        const typingUntil = Number(p.typing_until);
+        if (seenUntil > ctx.now) {
+          record.here.push({ userId: m.user_id, ...person(m) });
+          ctx.until(seenUntil);
+        }
+        if (typingUntil > ctx.now) {
+          record.typing.push({ ...person(m), until: typingUntil });
+          ctx.until(typingUntil);
+        }
+      }
+      for (const m of members)
+        if (m.user_id !== ctx.userId)
+          record.readers.push({ userId: m.user_id, ...person(m), lastReadAt: Number(m.last_read_at) });
+      const other = space.kind === "duet" ? members.find((m) => m.user_id !== ctx.userId) : undefined;
+      if (other) {
+        ctx.dep(dep.presenceOf(companyId, other.user_id));
+        const seenAt = (await lastSeenInCompany(ctx, companyId, [other.user_id])).get(other.user_id);
+        if (seenAt !== undefined) ctx.until(seenAt + PRESENCE_WINDOW_MS);
+        const who = person(other);
+        record.name = who.name;
+        record.mark = companyMark(who.name);
+        record.other = { ...who, ...(other.dept ? { dept: other.dept } : {}), here: seenAt !== undefined };
+      }
+      return record;
+    },
+  },
+
+  "spaces.markRead": {
+    async run(ctx, { spaceId }) {
+      await checkCanPost(ctx.db, spaceId, ctx.userId);
+      const me = await ctx.db
+        .selectFrom("space_members")
+        .select("last_read_at")
+        .where("space_id", "=", spaceId)
+        .where("user_id", "=", ctx.userId)
+        .executeTakeFirstOrThrow();
+      // Nothing was sent since the last mark: moving it would change nobody's view.
+      const newer = await ctx.db
+        .selectFrom("messages")
+        .select("id")
+        .where("space_id", "=", spaceId)
+        .where("created_at", ">", me.last_read_at)
+        .limit(1)
+        .executeTakeFirst();
+      if (!newer) return null;
+      await ctx.db
+        .updateTable("space_members")
+        .set({ last_read_at: ctx.now })
+        .where("space_id", "=", spaceId)
+        .where("user_id", "=", ctx.userId)
+        .execute();
+      ctx.touch(...readKeys(spaceId, ctx.userId));
+      return null;
     },
   },
 });

@@ -202,6 +202,15 @@ export interface RateLimitsTable {
   window_ends_at: number;
 }
 
+/** The stored file of an image or file message, with its sealed description and the IV of its bytes. */
+export interface MessageFilesTable {
+  message_id: string;
+  storage_id: string;
+  /** JSON of the box of the file's name, type and size. */
+  meta: string;
+  blob_iv: string;
+}
+
 export interface MigrationsTable {
   name: string;
   applied_at: number;
@@ -219,6 +228,7 @@ export interface DB {
   mutations: MutationsTable;
   notes: NotesTable;
   messages: MessagesTable;
+  message_files: MessageFilesTable;
   presence: PresenceTable;
   invites: InvitesTable;
   oidc_states: OidcStatesTable;

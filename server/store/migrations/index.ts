@@ -7,6 +7,7 @@ import * as m0004 from "./0004_invites";
 import * as m0005 from "./0005_messages";
 import * as m0006 from "./0006_presence";
 import * as m0007 from "./0007_rate_limits";
+import * as m0008 from "./0008_conversation";
 
 export interface Migration {
   name: string;
@@ -21,4 +22,5 @@ export const migrations: Migration[] = [
   { name: "0005_messages", ...m0005 },
   { name: "0006_presence", ...m0006 },
   { name: "0007_rate_limits", ...m0007 },
+  { name: "0008_conversation", ...m0008 },
 ];

@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { id, inCompanyArgs, mutation, planned, query, shortText } from "./define";
-import type { Person, SpaceSummary } from "./records";
+import type { Box, Person, SpaceKind, SpaceSummary } from "./records";
 
 /** Whether the person may start a space of each kind in the company. Duets may always be started. */
 export interface Creatable {
@@ -34,8 +34,60 @@ export const spacesOps = {
   "spaces.openDuet": mutation<string>()(z.object({ companyId: id, withUserId: id }).strict()),
   /** Everyone in the company, the person included, by name. */
   "spaces.people": query<Person[] | null>()(inCompanyArgs),
-  "spaces.get": planned("query"),
-  "spaces.markRead": planned("mutation"),
+  /** One space as its conversation screen shows it; null when it is gone or not the person's. */
+  "spaces.get": query<SpaceRecord | null>()(z.object({ spaceId: id }).strict()),
+  /** Moves the person's read position in the space to now. */
+  "spaces.markRead": mutation<null>()(z.object({ spaceId: id }).strict()),
   "spaces.setOnTheTable": planned("mutation"),
   "spaces.info": planned("query"),
 } as const;
+
+// The space record of the conversation screen.
+
+export interface SpacePerson {
+  userId: string;
+  name: string;
+  avatarColor: number;
+  photo?: string;
+}
+
+export interface SpaceReader extends SpacePerson {
+  lastReadAt: number;
+}
+
+export interface SpaceTyper {
+  name: string;
+  avatarColor: number;
+  photo?: string;
+  /** Time after which the entry no longer counts. */
+  until: number;
+}
+
+export interface OnTheTable {
+  messageId: string;
+  text: string;
+  enc: Box | null;
+  setAt: number;
+  setBy: { name: string; avatarColor: number; photo?: string };
+  mine: boolean;
+}
+
+export interface SpaceRecord {
+  _id: string;
+  kind: SpaceKind;
+  name: string;
+  mark: string;
+  purpose?: string;
+  memberCount: number;
+  /** Other people present now. */
+  here: SpacePerson[];
+  /** Duets only: the other person. */
+  other?: { name: string; avatarColor: number; photo?: string; dept?: string; here: boolean };
+  /** Other people typing now. */
+  typing: SpaceTyper[];
+  /** The other members with their read positions. */
+  readers: SpaceReader[];
+  /** The person's own read position; 0 when never. */
+  lastReadAt: number;
+  onTheTable: OnTheTable | null;
+}

@@ -1,0 +1,35 @@
+// Shared files: a one-time address for the sealed bytes, then the file made a message of the
+// space, after which only the space's members may read the bytes.
+import { defineModule } from "../engine/registry";
+import { attachUpload, issueUploadUrl } from "../files/uploads";
+import { checkCanPost, checkParent, insertMessage } from "./messages";
+
+export const filesModule = defineModule({
+  "files.uploadUrl": {
+    async run(ctx, { spaceId }) {
+      await checkCanPost(ctx.db, spaceId, ctx.userId);
+      return issueUploadUrl(ctx.db, ctx.config, ctx.userId, "file", ctx.now);
+    },
+  },
+
+  "files.attach": {
+    async run(ctx, { spaceId, storageId, kind, meta, blobIv, parentId }) {
+      await checkCanPost(ctx.db, spaceId, ctx.userId);
+      await checkParent(ctx.db, spaceId, parentId);
+      await attachUpload(ctx.db, ctx.userId, storageId, "file", { spaceId }, ctx.now);
+      const id = await insertMessage(ctx, {
+        spaceId,
+        kind,
+        enc: null,
+        mentions: [],
+        ...(parentId !== undefined ? { parentId } : {}),
+      });
+      // attachUpload has claimed the stored file once, so no other message holds it.
+      await ctx.db
+        .insertInto("message_files")
+        .values({ message_id: id, storage_id: storageId, meta: JSON.stringify(meta), blob_iv: blobIv })
+        .execute();
+      return id;
+    },
+  },
+});

@@ -1,0 +1,273 @@
+import { afterAll, beforeAll, expect, test } from "vitest";
+import type { Box, SpaceSummary } from "../../src/backend/contract";
+import { MESSAGES_LIST_LIMIT, type Message } from "../../src/backend/contract/messages";
+import type { SpaceRecord } from "../../src/backend/contract/spaces";
+import { newId } from "../ids";
+import { signUp, startTestServer, TestClient, type TestServer } from "../test/harness";
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(async () => s?.close());
+
+const db = () => s.server.engine.db;
+
+interface Someone {
+  userId: string;
+  cookie: string;
+  client: TestClient;
+}
+
+async function person(name: string): Promise<Someone> {
+  const account = await signUp(s.url, name);
+  return {
+    userId: account.userId,
+    cookie: account.cookie,
+    client: await TestClient.open(s.url, account.cookie),
+  };
+}
+
+/** A company of the first person with the others as members (handle: the first name, lower-cased). */
+async function company(admin: Someone, ...members: Someone[]): Promise<string> {
+  const companyId = await admin.client.mutate("companies.create", { name: `Corvel ${newId().slice(0, 4)}` });
+  for (const [i, m] of members.entries()) {
+    const { name } = await db()
+      .selectFrom("users")
+      .select("name")
+      .where("id", "=", m.userId)
+      .executeTakeFirstOrThrow();
+    await db()
+      .insertInto("profiles")
+      .values({
+        id: newId(),
+        company_id: companyId,
+        user_id: m.userId,
+        name,
+        handle: name.split(" ")[0]!.toLowerCase(),
+        dept: i === 0 ? "Design" : null,
+        avatar_color: i,
+        photo_id: null,
+        role: "member",
+        onboarded_at: Date.now(),
+        settings: "{}",
+        created_at: Date.now(),
+      })
+      .execute();
+  }
+  return companyId;
+}
+
+/** Follows a live query: waits for pushes until one satisfies the test. */
+async function follow<T>(
+  client: TestClient,
+  op: "messages.list" | "spaces.get" | "spaces.mine",
+  args: object,
+) {
+  const { id, first } = await client.subscribe(op as "messages.list", args as { spaceId: string });
+  let from = client.frames.length;
+  return {
+    first: first as T,
+    async until(check: (value: T) => boolean): Promise<T> {
+      for (;;) {
+        const value = (await client.nextResult(id, from)) as T;
+        from = client.frames.length;
+        if (check(value)) return value;
+      }
+    },
+  };
+}
+
+const box = (ct: string): Box => ({ v: 1, iv: "aXY9PQ==", ct });
+
+test("a sent box reaches every member live, as the signed-in author, with its mention", async () => {
+  const ada = await person("Ada Lovelace");
+  const ben = await person("Ben Ode");
+  const cy = await person("Cy Outsider");
+  const companyId = await company(ada, ben);
+  const spaceId = await ada.client.mutate("spaces.create", {
+    companyId,
+    kind: "loop",
+    name: "Launch",
+    purpose: "",
+    isPrivate: false,
+    memberIds: [ben.userId],
+  });
+
+  const bens = await follow<Message[]>(ben.client, "messages.list", { spaceId });
+  const rail = await follow<SpaceSummary[]>(ben.client, "spaces.mine", { companyId });
+  expect(bens.first).toEqual([]);
+  const id = await ada.client.mutate("messages.send", {
+    spaceId,
+    enc: box("c2VhbGVk"),
+    mentionHandles: ["Ben", "ben"],
+  });
+  const [sent] = await bens.until((l) => l.length === 1);
+  expect(sent).toMatchObject({
+    _id: id,
+    kind: "text",
+    authorId: ada.userId,
+    author: { name: "Ada Lovelace" },
+    mine: false,
+    enc: box("c2VhbGVk"),
+    mentionsMe: true,
+    replyCount: 0,
+  });
+  expect(sent).not.toHaveProperty("body");
+  const summary = (await rail.until((l) => l[0]?.unread === 1))[0]!;
+  expect(summary).toMatchObject({
+    _id: spaceId,
+    unread: 1,
+    mentionsMe: true,
+    preview: { enc: box("c2VhbGVk") },
+  });
+
+  // Ben reads: his unread count and mention mark go, and Ada's record shows how far he read.
+  await ben.client.mutate("spaces.markRead", { spaceId });
+  expect((await rail.until((l) => l[0]?.unread === 0))[0]!.mentionsMe).toBe(false);
+  const record = (await ada.client.subscribe("spaces.get", { spaceId })).first!;
+  expect(record.readers).toEqual([
+    expect.objectContaining({ userId: ben.userId, name: "Ben Ode", lastReadAt: expect.any(Number) }),
+  ]);
+  expect(record.readers[0]!.lastReadAt).toBeGreaterThanOrEqual(sent!._creationTime);
+
+  // Only members read or post; nothing trusts an author sent by the client.
+  expect((await cy.client.subscribe("messages.list", { spaceId })).first).toBeNull();
+  expect((await cy.client.subscribe("spaces.get", { spaceId })).first).toBeNull();
+  await expect(
+    cy.client.mutate("messages.send", { spaceId, enc: box("eA=="), mentionHandles: [] }),
+  ).rejects.toThrow("You are not in that conversation.");
+  await expect(
+    ben.client.mutate("messages.send", {
+      spaceId,
+      enc: box("eA=="),
+      mentionHandles: [],
+      authorId: ada.userId,
+    } as never),
+  ).rejects.toThrow();
+  await expect(
+    ben.client.mutate("messages.send", { spaceId, enc: box("eA=="), mentionHandles: ["not a handle"] }),
+  ).rejects.toThrow("A mention is an @ followed by letters, digits or underscores.");
+});
+
+test("the list is the newest stretch, oldest first; replies count on their message and stay out", async () => {
+  const ada = await person("Ada Lovelace");
+  const companyId = await company(ada);
+  const spaceId = await ada.client.mutate("spaces.create", {
+    companyId,
+    kind: "loop",
+    name: "Archive",
+    purpose: "",
+    isPrivate: false,
+  });
+  const total = MESSAGES_LIST_LIMIT + 5;
+  const rows = Array.from({ length: total }, (_, i) => ({
+    id: `m${String(i).padStart(4, "0")}`,
+    space_id: spaceId,
+    author_id: ada.userId,
+    enc: JSON.stringify(box(`b${i}`)),
+    body: null,
+    parent_id: null,
+    edited_at: null,
+    deleted_at: null,
+    created_at: 1_000 + i,
+  }));
+  for (let i = 0; i < rows.length; i += 100)
+    await db()
+      .insertInto("messages")
+      .values(rows.slice(i, i + 100))
+      .execute();
+  const newest = rows[total - 1]!.id;
+  await ada.client.mutate("messages.send", {
+    spaceId,
+    enc: box("cmVwbHk="),
+    mentionHandles: [],
+    parentId: newest,
+  });
+  await expect(
+    ada.client.mutate("messages.send", {
+      spaceId,
+      enc: box("eA=="),
+      mentionHandles: [],
+      parentId: "elsewhere",
+    }),
+  ).rejects.toThrow("That message is not in this conversation.");
+
+  const list = (await ada.client.subscribe("messages.list", { spaceId })).first!;
+  expect(list).toHaveLength(MESSAGES_LIST_LIMIT);
+  expect(list[0]!._id).toBe(rows[5]!.id);
+  expect(list.at(-1)).toMatchObject({ _id: newest, replyCount: 1, lastReplyByMe: true, mine: true });
+  expect(list.at(-1)!.repliers).toEqual([{ name: "Ada Lovelace", avatarColor: 4 }]);
+});
+
+test("heartbeats show who is here and typing, and a send ends the typing at once", async () => {
+  const ada = await person("Ada Lovelace");
+  const ben = await person("Ben Ode");
+  const companyId = await company(ada, ben);
+  const spaceId = await ada.client.mutate("spaces.openDuet", { companyId, withUserId: ben.userId });
+  const adas = await follow<SpaceRecord>(ada.client, "spaces.get", { spaceId });
+  expect(adas.first).toMatchObject({
+    kind: "duet",
+    name: "Ben Ode",
+    memberCount: 2,
+    here: [],
+    typing: [],
+    lastReadAt: 0,
+    onTheTable: null,
+    other: { name: "Ben Ode", dept: "Design", here: false },
+  });
+
+  await ben.client.mutate("presence.heartbeat", { spaceId });
+  const here = await adas.until((r) => r.here.length === 1 && r.other?.here === true);
+  expect(here.here).toEqual([{ userId: ben.userId, name: "Ben Ode", avatarColor: 0 }]);
+  await ben.client.mutate("presence.heartbeat", { spaceId, typing: true });
+  const typing = (await adas.until((r) => r.typing.length === 1)).typing[0]!;
+  expect(typing.name).toBe("Ben Ode");
+  expect(typing.until).toBeGreaterThan(Date.now());
+  await ben.client.mutate("messages.send", { spaceId, enc: box("aGk="), mentionHandles: [] });
+  await adas.until((r) => r.typing.length === 0);
+});
+
+test("a shared file's sealed bytes are readable by the space's members only, and attach once", async () => {
+  const ada = await person("Ada Lovelace");
+  const ben = await person("Ben Ode");
+  const cy = await person("Cy Outsider");
+  const companyId = await company(ada, ben, cy);
+  const spaceId = await ada.client.mutate("spaces.openDuet", { companyId, withUserId: ben.userId });
+
+  await expect(cy.client.mutate("files.uploadUrl", { spaceId })).rejects.toThrow(
+    "You are not in that conversation.",
+  );
+  const address = await ada.client.mutate("files.uploadUrl", { spaceId });
+  const sealed = new Uint8Array([7, 7, 7, 1, 2, 3]);
+  const posted = await fetch(new URL(new URL(address, s.url).pathname, s.url), {
+    method: "POST",
+    headers: { "content-type": "application/octet-stream" },
+    body: sealed,
+  });
+  const { storageId } = (await posted.json()) as { storageId: string };
+  const meta = box("bWV0YQ==");
+  const attach = { spaceId, storageId, kind: "image" as const, meta, blobIv: "aXY9PQ==" };
+  await expect(ben.client.mutate("files.attach", attach)).rejects.toThrow(
+    "That upload could not be found. Try again.",
+  );
+  const id = await ada.client.mutate("files.attach", attach);
+  await expect(ada.client.mutate("files.attach", attach)).rejects.toThrow(
+    "That upload could not be found. Try again.",
+  );
+
+  const list = (await ben.client.subscribe("messages.list", { spaceId })).first!;
+  expect(list).toEqual([
+    expect.objectContaining({
+      _id: id,
+      kind: "image",
+      file: { url: `/api/files/${storageId}`, meta, blobIv: "aXY9PQ==" },
+    }),
+  ]);
+  const read = async (who: Someone) =>
+    fetch(`${s.url}/api/files/${storageId}`, { headers: { cookie: who.cookie } });
+  const bens = await read(ben);
+  expect(bens.status).toBe(200);
+  expect(new Uint8Array(await bens.arrayBuffer())).toEqual(sealed);
+  expect((await read(cy)).status).toBe(404);
+});

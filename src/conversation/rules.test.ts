@@ -1,0 +1,159 @@
+import { describe, expect, test } from "vitest";
+import type { Person, Profile } from "../backend/contract";
+import type { Message } from "../backend/contract/messages";
+import type { OptimisticLocalStore } from "../backend/localStore";
+import { flightFrames, setSendOrigin, splashOffsets, takeSendOrigin } from "./flight";
+import { insertMention, mentionHandles, mentionQuery, mentionSuggestions } from "./mentions";
+import { applyOptimisticSend } from "./optimistic";
+
+describe("mentions", () => {
+  test.each([
+    ["hi @Ada and @ada again, @bo_2!", ["ada", "bo_2"]],
+    ["mail ada@corvel.io", ["corvel"]],
+    ["no mention @ here", []],
+  ])("%s", (text, handles) => {
+    expect(mentionHandles(text)).toEqual(handles);
+  });
+
+  test.each([
+    ["hello @", ""],
+    ["hello @Ad", "Ad"],
+    ["hello @ad ", null],
+    ["hello", null],
+  ])("the query of %j", (before, query) => {
+    expect(mentionQuery(before)).toBe(query);
+  });
+
+  const people: Person[] = [
+    "Ada Quist/ada",
+    "Bo Lind/bo",
+    "Cy Ada/cy",
+    "Di/di",
+    "Ed/ed",
+    "Fi/fi",
+    "Gus/gus",
+  ].map((s, i) => {
+    const [name, handle] = s.split("/") as [string, string];
+    return { userId: `u${i}`, name, handle, avatarColor: i };
+  });
+  test.each([
+    ["", ["ada", "bo", "cy", "di", "ed", "fi"]],
+    ["ada", ["ada", "cy"]],
+    ["B", ["bo"]],
+    ["zz", []],
+  ])("suggestions for %j", (query, handles) => {
+    expect(mentionSuggestions(people, query).map((p) => p.handle)).toEqual(handles);
+  });
+
+  test("inserting replaces the at-word before the caret and keeps the rest", () => {
+    const text = "line one\nsay @bo to him";
+    const caret = text.indexOf(" to");
+    expect(insertMention(text, caret, "bob")).toEqual({
+      text: "line one\nsay @bob  to him",
+      caret: caret + 2,
+    });
+    expect(insertMention("no at", 5, "bo")).toBeNull();
+  });
+});
+
+describe("the send flight", () => {
+  test("thirteen frames along the curve from the origin to the landing point", () => {
+    const frames = flightFrames({ x: 100, y: 500 }, { x: 300, y: 400 });
+    expect(frames).toHaveLength(13);
+    const round = (n: number, places: number) => Math.round(n * 10 ** places) / 10 ** places + 0;
+    const close = (f: (typeof frames)[number]) => ({
+      x: round(f.x, 2),
+      y: round(f.y, 2),
+      rotate: round(f.rotate, 2),
+      scale: round(f.scale, 3),
+    });
+    // d = (200, −100), c = (70, −170): the bead leaves heading up and right and lands heading down.
+    expect(close(frames[0]!)).toEqual({ x: 0, y: 0, rotate: -157.62, scale: 0.55 });
+    expect(close(frames[6]!)).toEqual({ x: 85, y: -110, rotate: -116.57, scale: 1 });
+    expect(close(frames[12]!)).toEqual({ x: 200, y: -100, rotate: -61.7, scale: 0.64 });
+    expect(close(frames[2]!).scale).toBe(0.925);
+  });
+
+  test("five splash dots, alternately 16 and 24 px out", () => {
+    const dots = splashOffsets().map((p) => Math.round(Math.hypot(p.x, p.y)));
+    expect(dots).toEqual([16, 24, 16, 24, 16]);
+  });
+
+  test("the origin is taken once, and only within 1500 ms", () => {
+    setSendOrigin({ x: 1, y: 2 }, 1000);
+    expect(takeSendOrigin(2500)).toEqual({ x: 1, y: 2 });
+    expect(takeSendOrigin(2500)).toBeNull();
+    setSendOrigin({ x: 1, y: 2 }, 1000);
+    expect(takeSendOrigin(2501)).toBeNull();
+  });
+});
+
+describe("the optimistic send entry", () => {
+  const profile = {
+    _id: "p1",
+    _creationTime: 1,
+    userId: "u1",
+    companyId: "c1",
+    name: "Ada Quist",
+    handle: "ada",
+    dept: "Design",
+    avatarColor: 3,
+    role: "member",
+  } satisfies Profile;
+  const box = { v: 1, iv: "aXY=", ct: "Y3Q=" };
+
+  function fakeStore(cached: Map<string, unknown>): OptimisticLocalStore {
+    const key = (op: string, args: unknown) => `${op}|${JSON.stringify(args)}`;
+    return {
+      getQuery: (op, args) => cached.get(key(op, args)) as never,
+      setQuery: (op, args, value) => void cached.set(key(op, args), value),
+      getAllQueries: (op) =>
+        [...cached]
+          .filter(([k]) => k.startsWith(`${op}|`))
+          .map(([k, value]) => ({
+            args: JSON.parse(k.slice(op.length + 1)) as never,
+            value: value as never,
+          })),
+    };
+  }
+
+  test("appends a pending entry made from the cached profile", () => {
+    const cached = new Map<string, unknown>([
+      ['messages.list|{"spaceId":"s1"}', []],
+      ['profiles.me|{"companyId":"c1"}', profile],
+    ]);
+    applyOptimisticSend(fakeStore(cached), { spaceId: "s1", enc: box }, 42, "uuid-1");
+    expect(cached.get('messages.list|{"spaceId":"s1"}')).toEqual([
+      {
+        _id: "optimistic-uuid-1",
+        _creationTime: 42,
+        kind: "text",
+        enc: box,
+        authorId: "u1",
+        author: { name: "Ada Quist", handle: "ada", dept: "Design", avatarColor: 3 },
+        mine: true,
+        reactions: [],
+        replyCount: 0,
+        repliers: [],
+        mentionsMe: false,
+        pending: true,
+      } satisfies Message,
+    ]);
+  });
+
+  test.each([
+    ["without a cached profile", [['messages.list|{"spaceId":"s1"}', []]], {}],
+    [
+      "for a thread reply",
+      [
+        ['messages.list|{"spaceId":"s1"}', []],
+        ['profiles.me|{"companyId":"c1"}', profile],
+      ],
+      { parentId: "m1" },
+    ],
+  ] as const)("adds nothing %s", (_name, entries, extra) => {
+    const cached = new Map<string, unknown>(entries as unknown as [string, unknown][]);
+    applyOptimisticSend(fakeStore(cached), { spaceId: "s1", enc: box, ...extra }, 42, "uuid-1");
+    expect(cached.get('messages.list|{"spaceId":"s1"}')).toEqual([]);
+  });
+});

@@ -35,7 +35,7 @@ export interface EngineOptions {
 }
 
 /** Runs of a mutation that conflicts with concurrent ones before it fails. */
-const MAX_ATTEMPTS = 5;
+const MAX_ATTEMPTS = 10;
 
 type AnyQueryDef = QueryDef<QueryName>;
 type AnyMutationDef = MutationDef<MutationName>;
@@ -166,7 +166,7 @@ export class Engine {
       } catch (error) {
         // Two transactions at once on PostgreSQL: the later one runs again and sees the earlier one's rows.
         if (isRetryableConflict(error) && attempt < MAX_ATTEMPTS) {
-          await new Promise((r) => setTimeout(r, Math.random() * attempt * 10));
+          await new Promise((r) => setTimeout(r, Math.random() * Math.min(100, 2 ** attempt)));
           continue;
         }
         // The same id committed by a concurrent attempt (another node): its outcome stands.

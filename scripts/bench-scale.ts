@@ -1,0 +1,254 @@
+// Several nodes on PostgreSQL: commit-to-push for 2,000 subscribers of one live result spread
+// over two nodes, and mutations per second through the store layer beside a raw insert loop on
+// the same database. Runs on a throw-away cluster with production durability (fsync on).
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { performance } from "node:perf_hooks";
+import pg from "pg";
+import { sql } from "kysely";
+import WebSocket from "ws";
+import { readConfig } from "../server/config";
+import { PgBus } from "../server/engine/pgBus";
+import { hashToken, newId, newToken } from "../server/ids";
+import { startServer, type RunningServer } from "../server/server";
+import type { Store } from "../server/store/db";
+import { postgresMissing, startPostgresCluster } from "../server/test/postgres";
+
+const SUBSCRIBERS = 2000;
+const ROUNDS = 15;
+const MUTATIONS = 2000;
+const IN_FLIGHT = 8;
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+}
+
+/** A node whose bus notes when the last write's keys went out. */
+async function startNode(
+  url: string,
+  dataDir: string,
+): Promise<{ server: RunningServer; lastPublish: () => number }> {
+  const bus = await PgBus.start(url);
+  const publish = bus.publish.bind(bus);
+  let last = 0;
+  bus.publish = (keys) => {
+    if (keys.length > 0) last = performance.now();
+    return publish(keys);
+  };
+  const config = readConfig({
+    PLOMI_DATA: dataDir,
+    PLOMI_STATIC: "",
+    PORT: "0",
+    HOST: "127.0.0.1",
+    PLOMI_DATABASE_URL: url,
+  });
+  return { server: await startServer(config, { bus }), lastPublish: () => last };
+}
+
+/** One company with every subscriber a member, and a session cookie for each. */
+async function seed(db: Store): Promise<{ companyId: string; userIds: string[]; cookies: string[] }> {
+  const now = Date.now();
+  const companyId = newId();
+  await db
+    .insertInto("companies")
+    .values({ id: companyId, name: "Bench", mark: "BE", created_at: now })
+    .execute();
+  const userIds = Array.from({ length: SUBSCRIBERS }, () => newId());
+  const tokens = userIds.map(() => newToken());
+  for (let start = 0; start < SUBSCRIBERS; start += 500) {
+    const slice = userIds.slice(start, start + 500);
+    await db
+      .insertInto("users")
+      .values(
+        slice.map((id, i) => ({
+          id,
+          email: `b${start + i}@bench.example`,
+          name: `Bench ${start + i}`,
+          password_hash: null,
+          google_sub: null,
+          created_at: now,
+        })),
+      )
+      .execute();
+    await db
+      .insertInto("profiles")
+      .values(
+        slice.map((userId, i) => ({
+          id: newId(),
+          company_id: companyId,
+          user_id: userId,
+          name: `Bench ${start + i}`,
+          handle: `bench${start + i}`,
+          dept: null,
+          avatar_color: 4,
+          photo_id: null,
+          role: start + i === 0 ? ("admin" as const) : ("member" as const),
+          onboarded_at: now,
+          settings: "{}",
+          created_at: now,
+        })),
+      )
+      .execute();
+    await db
+      .insertInto("sessions")
+      .values(
+        slice.map((userId, i) => ({
+          token_hash: hashToken(tokens[start + i]!),
+          user_id: userId,
+          created_at: now,
+          expires_at: now + 3600_000,
+        })),
+      )
+      .execute();
+  }
+  return { companyId, userIds, cookies: tokens.map((t) => `plomi_session=${t}`) };
+}
+
+async function fanOut(
+  nodes: Array<{ server: RunningServer; lastPublish: () => number }>,
+  companyId: string,
+  cookies: string[],
+): Promise<{ samples: number[]; bytes: number }> {
+  let arrivals: number[] = [];
+  let bytes = 0;
+  let waiting = 0;
+  let roundDone: () => void = () => {};
+  const sockets = await Promise.all(
+    cookies.map(
+      (cookie, i) =>
+        new Promise<WebSocket>((resolve) => {
+          const node = nodes[i % nodes.length]!;
+          const ws = new WebSocket(`${node.server.url.replace("http", "ws")}/api/ws`, {
+            headers: { cookie },
+          });
+          let subscribed = false;
+          ws.on("message", (data: Buffer) => {
+            const frame = JSON.parse(data.toString()) as { t: string; results?: unknown[] };
+            if (frame.t === "welcome") {
+              ws.send(JSON.stringify({ t: "sub", id: 1, op: "companies.get", args: { companyId } }));
+            } else if (frame.t === "update" && frame.results?.length) {
+              if (!subscribed) {
+                subscribed = true;
+                resolve(ws);
+              } else {
+                arrivals.push(performance.now());
+                bytes = data.length;
+                if (--waiting === 0) roundDone();
+              }
+            }
+          });
+        }),
+    ),
+  );
+  const admin = sockets[0]!; // on the first node, which makes every write
+  const samples: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    arrivals = [];
+    waiting = SUBSCRIBERS;
+    const done = new Promise<void>((r) => (roundDone = r));
+    admin.send(
+      JSON.stringify({
+        t: "mut",
+        id: `bench-${round}-${newId()}`,
+        op: "companies.rename",
+        args: { companyId, name: `Bench ${round}` },
+      }),
+    );
+    await done;
+    const committedAt = nodes[0]!.lastPublish();
+    if (round > 0) samples.push(...arrivals.map((t) => t - committedAt)); // the first round warms up
+  }
+  sockets.forEach((s) => s.close());
+  return { samples, bytes };
+}
+
+async function inParallel(count: number, run: (i: number) => Promise<void>): Promise<number> {
+  let next = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: IN_FLIGHT }, async () => {
+      while (next < count) await run(next++);
+    }),
+  );
+  return (count / (performance.now() - started)) * 1000;
+}
+
+async function mutationRates(
+  server: RunningServer,
+  url: string,
+  userId: string,
+): Promise<{ store: number; raw: number; ranAgain: number }> {
+  const engine = server.engine;
+  const rollbacks = async () =>
+    Number(
+      (
+        await sql<{
+          n: number;
+        }>`select xact_rollback as n from pg_stat_database where datname = current_database()`.execute(
+          engine.db,
+        )
+      ).rows[0]?.n ?? 0,
+    );
+  const rolledBackBefore = await rollbacks();
+  let failed = 0;
+  const store = await inParallel(MUTATIONS, async (i) => {
+    const outcome = await engine.mutate(userId, `rate-${i}-${newId()}`, "companies.create", {
+      name: `Rate ${i}`,
+    });
+    if (!outcome.ok) {
+      failed++;
+      console.error(outcome.error);
+    }
+  });
+  if (failed > 0) throw new Error(`${failed} mutations failed`);
+  // Statistics reach pg_stat_database a moment after the transactions end.
+  await new Promise((r) => setTimeout(r, 1000));
+  const ranAgain = (await rollbacks()) - rolledBackBefore;
+
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  await pool.query(
+    "create table bench_raw (id text primary key, name text not null, created_at bigint not null)",
+  );
+  const raw = await inParallel(MUTATIONS, async (i) => {
+    await pool.query("insert into bench_raw (id, name, created_at) values ($1, $2, $3)", [
+      newId(),
+      `Raw ${i}`,
+      Date.now(),
+    ]);
+  });
+  await pool.end();
+  return { store, raw, ranAgain };
+}
+
+export async function benchScale(): Promise<string[]> {
+  const missing = postgresMissing();
+  if (missing) return [missing];
+  const cluster = await startPostgresCluster({ durable: true });
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plomi-bench-scale-"));
+  try {
+    const url = await cluster.createDatabase();
+    const nodes = [await startNode(url, dataDir), await startNode(url, dataDir)];
+    const { companyId, userIds, cookies } = await seed(nodes[0]!.server.engine.db);
+    const push = await fanOut(nodes, companyId, cookies);
+    const rates = await mutationRates(nodes[0]!.server, url, userIds[0]!);
+    for (const n of nodes) await n.server.close();
+
+    const sorted = [...push.samples].sort((a, b) => a - b);
+    return [
+      `Two nodes on PostgreSQL, ${SUBSCRIBERS} subscribers (${SUBSCRIBERS / 2} per node), ${push.bytes}-byte push, ${ROUNDS - 1} rounds:`,
+      `  commit→push          median ${quantile(sorted, 0.5).toFixed(1)} ms   p99 ${quantile(sorted, 0.99).toFixed(1)} ms`,
+      `Writes on PostgreSQL, ${MUTATIONS} each, ${IN_FLIGHT} in flight:`,
+      `  companies.create     ${rates.store.toFixed(0)} mutations/s (engine and store layer; ${rates.ranAgain} conflicts ran again)`,
+      `  raw pg insert        ${rates.raw.toFixed(0)} inserts/s`,
+      `  store layer overhead ×${(rates.raw / rates.store).toFixed(2)}`,
+    ];
+  } finally {
+    await cluster.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  for (const line of await benchScale()) console.log(line);
+}

@@ -1,10 +1,6 @@
-import { BrandRow } from "../app/BrandRow";
+import { RailView } from "./RailView";
 
 /** The list of the person's conversations in the selected company. */
 export function Rail() {
-  return (
-    <nav aria-label="Conversations">
-      <BrandRow company />
-    </nav>
-  );
+  return <RailView />;
 }

@@ -1,0 +1,176 @@
+import fs from "node:fs";
+import path from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { messageKeys } from "../server/engine/keys";
+import { newId } from "../server/ids";
+import { signUp, TestClient } from "../server/test/harness";
+import { startHarness, type Harness } from "./harness";
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => h?.close());
+
+/** Screenshots of what the people saw, when RAIL_SHOTS names a folder. */
+const SHOTS = process.env.RAIL_SHOTS;
+
+/**
+ * Turns encryption on through the page's own encryption service, found in React's tree by way of
+ * the developer-tools hook, so the journey does not depend on the passphrase screen.
+ */
+const FIND_SERVICE = `
+window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+  supportsFiber: true,
+  isDisabled: false,
+  renderers: new Map(),
+  inject() { return 1; },
+  checkDCE() {},
+  onScheduleFiberRoot() {},
+  onCommitFiberUnmount() {},
+  onPostCommitFiberRoot() {},
+  onCommitFiberRoot(_id, root) { window.__plomiRoot = root; },
+};
+window.__plomiService = () => {
+  const stack = [window.__plomiRoot && window.__plomiRoot.current];
+  while (stack.length) {
+    const fiber = stack.pop();
+    if (!fiber) continue;
+    const value = fiber.memoizedProps && fiber.memoizedProps.value;
+    if (value && typeof value.setup === "function" && typeof value.phase === "string") return value;
+    stack.push(fiber.sibling, fiber.child);
+  }
+  return null;
+};`;
+
+interface Member {
+  userId: string;
+  cookie: string;
+  client: TestClient;
+}
+
+async function member(name: string): Promise<Member> {
+  const account = await signUp(h.url, name);
+  return { ...account, client: await TestClient.open(h.url, account.cookie) };
+}
+
+/** Ada's company, with Ben brought in by an invitation; both have finished the welcome flow. */
+async function team() {
+  const ada = await member("Ada Lovelace");
+  const ben = await member("Ben Ode");
+  const companyId = await ada.client.mutate("companies.create", { name: "Corvel" });
+  await ada.client.mutate("invites.create", { companyId });
+  const invites = (await ada.client.subscribe("invites.list", { companyId })).first!;
+  await ben.client.mutate("invites.accept", { code: invites[0]!.code });
+  for (const [who, dept] of [
+    [ada, "Design"],
+    [ben, "Finance"],
+  ] as const) {
+    const name = who === ada ? "Ada Lovelace" : "Ben Ode";
+    await who.client.mutate("profiles.completeOnboarding", { companyId, name, dept, shape: "plomi" });
+  }
+  return { ada, ben, companyId };
+}
+
+/** A browser profile of the person, signed in, with encryption turned on, at `path`. */
+async function open(
+  who: Member,
+  width: number,
+  height: number,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await h.person({ width, height, reducedMotion: true });
+  const [name, value] = who.cookie.split("=") as [string, string];
+  await context.addCookies([{ name, value, url: h.url }]);
+  await context.addInitScript(FIND_SERVICE);
+  await page.goto("/");
+  await page
+    .getByRole("main", { name: "Turn on encryption" })
+    .waitFor({ state: "attached", timeout: 20_000 });
+  await page.evaluate(async () => {
+    const find = (window as unknown as { __plomiService(): { setup(p: string, o: object): Promise<void> } })
+      .__plomiService;
+    await find().setup("a long and private passphrase", { replace: false });
+  });
+  await page.getByRole("navigation", { name: "Conversations" }).waitFor({ timeout: 20_000 });
+  return { context, page };
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+test("one person starts a loop and a duet with another, whose rail shows both at once", async () => {
+  const { ada, ben } = await team();
+  const adaView = await open(ada, 1280, 800);
+  const benView = await open(ben, 390, 844);
+  const adaPage = adaView.page;
+  const benPage = benView.page;
+  const benRail = benPage.getByRole("navigation", { name: "Conversations" });
+  await benRail.getByText("You are not in any conversations yet.").waitFor();
+
+  // A Loop with Ben, through the create menu at the rail.
+  await adaPage.getByRole("button", { name: "New", exact: true }).click();
+  await adaPage.getByRole("menuitem", { name: /New loop/ }).click();
+  const loopDialog = adaPage.getByRole("dialog", { name: "New loop" });
+  await loopDialog.getByRole("textbox", { name: "Name" }).fill("Launch week");
+  await loopDialog.getByRole("textbox", { name: "Purpose" }).fill("Shipping on Friday");
+  await loopDialog.getByRole("button", { name: /Ben Ode/ }).click();
+  await shot(adaPage, "wide-new-loop");
+  await loopDialog.getByRole("button", { name: "Start loop with 2" }).click();
+  await adaPage.waitForURL((url) => url.pathname === "/s" && url.searchParams.get("from") === "loop");
+  const loopId = new URL(adaPage.url()).searchParams.get("id")!;
+
+  // Ben's list gains the Loop without a reload.
+  await benRail.getByRole("link", { name: /Launch week/ }).waitFor();
+
+  // A Duet with Ben, through the Duets group's "+".
+  await adaPage.getByRole("button", { name: "New duet" }).click();
+  const duetDialog = adaPage.getByRole("dialog", { name: "New duet" });
+  await duetDialog.getByRole("searchbox", { name: "Search people" }).fill("finance");
+  await duetDialog.getByRole("searchbox", { name: "Search people" }).press("Enter");
+  await adaPage.waitForURL((url) => url.pathname === "/s" && url.searchParams.get("from") === "duet");
+  const duetId = new URL(adaPage.url()).searchParams.get("id")!;
+  expect(duetId).not.toBe(loopId);
+
+  await benRail.getByRole("link", { name: /Ada Lovelace/ }).waitFor();
+  const links = benRail.getByRole("link");
+  expect(await links.evaluateAll((els) => els.map((e) => e.getAttribute("href")))).toEqual(
+    expect.arrayContaining([`/s?id=${loopId}`, `/s?id=${duetId}`]),
+  );
+  const adaRail = adaPage.getByRole("navigation", { name: "Conversations" });
+  await adaRail.getByRole("link", { name: /Ben Ode/ }).waitFor();
+  expect(await adaRail.getByRole("link", { name: /Ben Ode/ }).getAttribute("aria-current")).toBe("page");
+
+  // A message from Ada reaches Ben's row as a preview with an unread count.
+  const db = h.server.engine.db;
+  await db
+    .insertInto("messages")
+    .values({
+      id: newId(),
+      space_id: loopId,
+      author_id: ada.userId,
+      enc: null,
+      body: "Kick-off at ten",
+      parent_id: null,
+      edited_at: null,
+      deleted_at: null,
+      created_at: Date.now(),
+    })
+    .execute();
+  await h.server.engine.bus.publish(messageKeys(loopId));
+  const loopRow = benRail.getByRole("link", { name: /Launch week/ });
+  await loopRow.getByText("Ada Lovelace: Kick-off at ten").waitFor();
+  expect(await loopRow.innerText()).toContain("1");
+  await shot(benPage, "phone-home");
+  await shot(adaPage, "wide-duet");
+
+  await benPage.getByRole("radio", { name: /Unread/ }).click();
+  expect(await benRail.getByRole("link").count()).toBe(1);
+  await shot(benPage, "phone-unread");
+
+  ada.client.close();
+  ben.client.close();
+});

@@ -25,7 +25,8 @@ function Lockup({ ground }: { ground: Ground }) {
   return (
     <div className={styles.lockup}>
       <Mark3DImage size={56} />
-      <WordMark size={56 * 0.8} tone={tone(ground)} />
+      {/* The word at 0.8 of the mark's height. */}
+      <WordMark size={44.8} tone={tone(ground)} />
     </div>
   );
 }

@@ -233,6 +233,8 @@ export class E2EEDevice implements E2EEService {
   private becameReady(): void {
     const held = this.held!;
     const session = this.session;
+    // Outcomes read while locked are stale now.
+    this.opened.clear();
     void this.store.loadSpaceKeys(held.userId).then(
       (keys) => {
         if (session !== this.session || this.phase !== "ready") return;

@@ -1,0 +1,301 @@
+// Two and three people through the real server: the real backend client and encryption service
+// on Node's WebCrypto, each device with its own IndexedDB stand-in.
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import type { ArgsOf, Box, ResultOf } from "../../src/backend/contract";
+import { FAILED, LOCKED, NoKey, PERSONAL, WrongPassphrase } from "../../src/crypto/constants";
+import { openTestDevice, type TestDevice } from "../../src/crypto/testing/node";
+import { startTestServer, type TestServer } from "../test/harness";
+import { addToSpace, makeSpace, makeTeam, removeFromSpace, type Member } from "../test/keysFixture";
+import { keyDep, markSpacesForRotation } from "./keys";
+
+const PASSPHRASE = "plum orchard at dawn";
+const NEW_PASSPHRASE = "a second orchard, later";
+
+let s: TestServer;
+const open: TestDevice[] = [];
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterEach(() => open.splice(0).forEach((d) => d.close()));
+afterAll(async () => s?.close());
+
+/** A device of the person; background key work waits `workDelayMs` (0 unless a test holds it back). */
+function deviceOf(member: Member, options: Parameters<typeof openTestDevice>[2] = {}): TestDevice {
+  const d = openTestDevice(s.url, member.cookie, { workDelayMs: 0, ...options });
+  open.push(d);
+  return d;
+}
+
+/** A device in the phase "ready": encryption turned on, or unlocked with the passphrase. */
+async function readyDevice(member: Member, options: Parameters<typeof openTestDevice>[2] = {}) {
+  const d = deviceOf(member, options);
+  const phase = await d.device.until((p) => p !== "loading");
+  if (phase === "setup") await d.device.setup(PASSPHRASE, { replace: false });
+  else if (phase === "unlock") await d.device.unlock(PASSPHRASE);
+  expect(d.device.phase).toBe("ready");
+  return d;
+}
+
+async function eventually<T>(
+  read: () => T | Promise<T>,
+  test: (v: T) => boolean,
+  timeoutMs = 8000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (test(value)) return value;
+    if (Date.now() > deadline) throw new Error(`still ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 40));
+  }
+}
+
+/** Resolves with the first live result of the query on this device's connection that passes the test. */
+function liveResult<N extends "keys.space" | "keys.copies">(
+  d: TestDevice,
+  op: N,
+  spaceId: string,
+  test: (v: ResultOf<N>) => boolean = () => true,
+): Promise<ResultOf<N>> {
+  return new Promise((resolve) => {
+    let done = false;
+    const check = () => {
+      const v = d.client.read<N>(op, { spaceId } as ArgsOf<N>);
+      if (done || v === undefined || !test(v)) return;
+      done = true;
+      queueMicrotask(stop);
+      resolve(v);
+    };
+    const stop = d.client.watch<N>(op, { spaceId } as ArgsOf<N>, check);
+    check();
+  });
+}
+
+const keyStatus = (d: TestDevice, spaceId: string) => liveResult(d, "keys.space", spaceId);
+
+const versionsOf = async (spaceId: string) =>
+  (
+    await s.server.engine.db
+      .selectFrom("space_keys")
+      .select("version")
+      .where("space_id", "=", spaceId)
+      .orderBy("version")
+      .execute()
+  ).map((r) => Number(r.version));
+
+describe("in a Loop of three", () => {
+  test("one person seals a message and a file, and the other two open them", async () => {
+    const team = await makeTeam(s, ["Ada Lovelace", "Grace Hopper", "Alan Turing"]);
+    const [ada, grace, alan] = await Promise.all(team.people.map((p) => readyDevice(p)));
+    const loop = await makeSpace(s, team, team.people);
+
+    expect(await keyStatus(ada!, loop)).toEqual({ version: null, iHaveIt: false, withoutKeys: 0 });
+    const box = await ada!.device.encryptFor(loop, "Ship it on Friday 🚀");
+    expect(box.v).toBe(1);
+    const bytes = new Uint8Array(256 * 1024).map((_, i) => (i * 7) % 251);
+    const file = await ada!.device.encryptFileFor(loop, bytes, {
+      name: "plan.pdf",
+      mime: "application/pdf",
+      size: bytes.length,
+    });
+
+    for (const reader of [grace!, alan!]) {
+      expect(await reader.device.readText(loop, box)).toBe("Ship it on Friday 🚀");
+      expect(JSON.parse((await reader.device.readText(loop, file.meta, "filemeta")) as string)).toEqual({
+        name: "plan.pdf",
+        mime: "application/pdf",
+        size: bytes.length,
+      });
+      expect(await reader.device.decryptFile(loop, file.meta.v, file.iv, file.data)).toEqual(bytes);
+      expect(await keyStatus(reader, loop)).toEqual({ version: 1, iHaveIt: true, withoutKeys: 0 });
+    }
+
+    // A box read under another space, kind or version fails; it never reads as something else.
+    const other = await makeSpace(s, team, team.people);
+    await ada!.device.encryptFor(other, "another conversation");
+    const cases: Array<[string, string, Box, "text" | "filemeta" | undefined, unknown]> = [
+      ["another space", other, box, undefined, FAILED],
+      ["another kind", loop, box, "filemeta", FAILED],
+      ["a file description read as text", loop, file.meta, undefined, FAILED],
+      ["a version no one made", loop, { ...box, v: 9 }, undefined, LOCKED],
+      [
+        "a damaged box",
+        loop,
+        { ...box, ct: box.ct.replace(/^./, (c) => (c === "A" ? "B" : "A")) },
+        undefined,
+        FAILED,
+      ],
+    ];
+    for (const [what, scope, moved, kind, expected] of cases) {
+      expect(await grace!.device.openBox(scope, moved, kind), what).toBe(expected);
+    }
+    await expect(grace!.device.decryptFile(other, 1, file.iv, file.data)).rejects.toThrow(
+      "couldn't be decrypted",
+    );
+  });
+
+  test("a member added later waits until another member's device shares the key, then reads", async () => {
+    const team = await makeTeam(s, ["Ada Lovelace", "Grace Hopper", "Edsger Dijkstra"]);
+    const [adaP, graceP, edsgerP] = team.people as [Member, Member, Member];
+    const ada = await readyDevice(adaP);
+    const loop = await makeSpace(s, team, [adaP, graceP]);
+    const box = await ada.device.encryptFor(loop, "before you joined");
+    // Grace has not turned on encryption: she is counted, and she is shared the key once she does.
+    expect(await keyStatus(ada, loop)).toMatchObject({ withoutKeys: 1 });
+    ada.close();
+
+    const edsger = await readyDevice(edsgerP);
+    await addToSpace(s, team, loop, edsgerP);
+    expect(await keyStatus(edsger, loop)).toEqual({ version: 1, iHaveIt: false, withoutKeys: 1 });
+    expect(await edsger.device.readText(loop, box)).toBe(LOCKED);
+    await expect(edsger.device.encryptFor(loop, "hello?")).rejects.toBeInstanceOf(NoKey);
+
+    // Ada's device comes back online (her keys are still on it) and shares in the background.
+    const adaAgain = deviceOf(adaP, { indexedDB: ada.indexedDB });
+    expect(await adaAgain.device.until((p) => p !== "loading")).toBe("ready");
+    await eventually(
+      () => edsger.device.opened.read(loop, box),
+      (v) => v === "before you joined",
+    );
+    expect(await keyStatus(edsger, loop)).toEqual({ version: 1, iHaveIt: true, withoutKeys: 1 });
+
+    const grace = await readyDevice(graceP);
+    await eventually(
+      () => grace.device.readText(loop, box),
+      (v) => v === "before you joined",
+    );
+    expect(await keyStatus(grace, loop)).toEqual({ version: 1, iHaveIt: true, withoutKeys: 0 });
+  });
+
+  test("a removed member gets no copy of the next version", async () => {
+    const team = await makeTeam(s, ["Ada Lovelace", "Grace Hopper", "Alan Turing"]);
+    const [adaP, , alanP] = team.people as [Member, Member, Member];
+    const [ada, grace, alan] = await Promise.all(team.people.map((p) => readyDevice(p)));
+    const loop = await makeSpace(s, team, team.people);
+    await ada!.device.encryptFor(loop, "all three of us");
+
+    await removeFromSpace(s, team, loop, alanP);
+    // The first remaining member's device that notices makes version 2, sealed to the two who stay.
+    await eventually(
+      () => versionsOf(loop),
+      (v) => v.length === 2,
+    );
+    const copies = await s.server.engine.db
+      .selectFrom("space_key_copies")
+      .select("user_id")
+      .where("space_id", "=", loop)
+      .where("version", "=", 2)
+      .execute();
+    expect(copies.map((c) => c.user_id).sort()).toEqual([adaP.userId, team.people[1]!.userId].sort());
+
+    const after = await eventually(
+      () => grace!.device.encryptFor(loop, "just the two of us"),
+      (b) => b.v === 2,
+    );
+    expect(await ada!.device.readText(loop, after)).toBe("just the two of us");
+    expect(await alan!.device.readText(loop, after)).toBe(LOCKED);
+    expect(await keyStatus(alan!, loop)).toBeNull();
+  });
+});
+
+test("a second device of the same person unlocks with the passphrase and reads everything", async () => {
+  const team = await makeTeam(s, ["Ada Lovelace", "Grace Hopper"]);
+  const [adaP, graceP] = team.people as [Member, Member];
+  const laptop = await readyDevice(adaP);
+  const grace = await readyDevice(graceP);
+  const duet = await makeSpace(s, team, team.people, "duet");
+  const mine = await laptop.device.encryptFor(duet, "from my laptop");
+  const hers = await grace.device.encryptFor(duet, "from Grace");
+  const remark = await laptop.device.sealPersonal("call the printer");
+
+  const phone = deviceOf(adaP);
+  expect(await phone.device.until((p) => p !== "loading")).toBe("unlock");
+  await expect(phone.device.unlock("plum orchard at dusk")).rejects.toBeInstanceOf(WrongPassphrase);
+  expect(phone.device.phase).toBe("unlock");
+  await phone.device.unlock(PASSPHRASE);
+  expect(phone.device.phase).toBe("ready");
+  expect(phone.device.publicKey).toBe(laptop.device.publicKey);
+  for (const [scope, box, text] of [
+    [duet, mine, "from my laptop"],
+    [duet, hers, "from Grace"],
+    [PERSONAL, remark, "call the printer"],
+  ] as const) {
+    expect(await phone.device.readText(scope, box)).toBe(text);
+  }
+  // A personal box reads on no one else's device.
+  expect(await grace.device.readText(PERSONAL, remark)).not.toBe("call the printer");
+
+  // Locking forgets the keys on this device only; unlocking brings reading back.
+  await phone.device.lock();
+  expect(phone.device.phase).toBe("unlock");
+  expect(await phone.device.readText(duet, hers)).toBe(LOCKED);
+  expect(laptop.device.phase).toBe("ready");
+  await phone.device.unlock(PASSPHRASE);
+  expect(await phone.device.readText(duet, hers)).toBe("from Grace");
+  // Keys stay on a device across a reload until it is locked.
+  phone.close();
+  const reloaded = deviceOf(adaP, { indexedDB: phone.indexedDB });
+  expect(await reloaded.device.until((p) => p !== "loading")).toBe("ready");
+  expect(await reloaded.device.readText(duet, mine)).toBe("from my laptop");
+});
+
+test("starting over locks earlier boxes on every device of the person while new ones open at once", async () => {
+  const team = await makeTeam(s, ["Ada Lovelace", "Grace Hopper"]);
+  const [adaP, graceP] = team.people as [Member, Member];
+  const laptop = await readyDevice(adaP);
+  const phone = await readyDevice(adaP);
+  const grace = await readyDevice(graceP);
+  const loop = await makeSpace(s, team, team.people);
+  const before = await laptop.device.encryptFor(loop, "before the reset");
+  const remarkBefore = await laptop.device.sealPersonal("old remark");
+
+  await phone.device.lock();
+  await phone.device.setup(NEW_PASSPHRASE, { replace: true });
+  expect(phone.device.phase).toBe("ready");
+  expect(phone.device.publicKey).not.toBe(grace.device.publicKey);
+  // The laptop held the old keys: it must be unlocked again, with the new passphrase.
+  expect(await laptop.device.until((p) => p !== "ready")).toBe("unlock");
+  await expect(laptop.device.unlock(PASSPHRASE)).rejects.toBeInstanceOf(WrongPassphrase);
+
+  const after = await phone.device.encryptFor(loop, "after the reset");
+  expect(after.v).toBe(2);
+  expect(await phone.device.readText(loop, before)).toBe(LOCKED);
+  expect(await phone.device.readText(PERSONAL, remarkBefore)).toBe(LOCKED);
+  expect(await phone.device.readText(PERSONAL, await phone.device.sealPersonal("new remark"))).toBe(
+    "new remark",
+  );
+  expect(await grace.device.readText(loop, after)).toBe("after the reset");
+  expect(await grace.device.readText(loop, before)).toBe("before the reset");
+
+  await laptop.device.unlock(NEW_PASSPHRASE);
+  expect(await laptop.device.readText(loop, after)).toBe("after the reset");
+  expect(await laptop.device.readText(loop, before)).toBe(LOCKED);
+});
+
+test.each([
+  ["the first key of a space", false],
+  ["the version that replaces a key after a member left", true],
+])("two devices making %s at once end with one version that everyone uses", async (_what, rotate) => {
+  const team = await makeTeam(s, ["Ada Lovelace", "Grace Hopper"]);
+  // Background work held back, so that both sends race to make the version themselves.
+  const [ada, grace] = await Promise.all(team.people.map((p) => readyDevice(p, { workDelayMs: 60_000 })));
+  const loop = await makeSpace(s, team, team.people);
+  if (rotate) {
+    await ada!.device.encryptFor(loop, "first");
+    const touched = await markSpacesForRotation(s.server.engine.db, [loop], Date.now());
+    expect(touched).toEqual([keyDep.space(loop)]);
+    await s.server.engine.bus.publish(touched);
+  }
+  const expected = rotate ? 2 : 1;
+  // Both devices have seen the current state of the key before they race.
+  for (const d of [ada!, grace!]) await liveResult(d, "keys.copies", loop, (c) => c?.rotate === rotate);
+
+  const [fromAda, fromGrace] = await Promise.all([
+    ada!.device.encryptFor(loop, "from Ada"),
+    grace!.device.encryptFor(loop, "from Grace"),
+  ]);
+  expect([fromAda.v, fromGrace.v]).toEqual([expected, expected]);
+  expect(await versionsOf(loop)).toEqual(rotate ? [1, 2] : [1]);
+  expect(await ada!.device.readText(loop, fromGrace)).toBe("from Grace");
+  expect(await grace!.device.readText(loop, fromAda)).toBe("from Ada");
+});

@@ -1,0 +1,115 @@
+// Fixtures for the keys tests: people, a company and spaces written straight to the store (the
+// membership operations are built elsewhere), with the dependency keys that such writes touch.
+import { dep } from "../engine/keys";
+import { newId } from "../ids";
+import { keyDep, markSpacesForRotation } from "../modules/keys";
+import { signUp, type TestServer } from "./harness";
+
+export interface Member {
+  userId: string;
+  cookie: string;
+  name: string;
+}
+
+export interface Team {
+  companyId: string;
+  people: Member[];
+}
+
+/** People who signed up for real, in one company. */
+export async function makeTeam(s: TestServer, names: string[]): Promise<Team> {
+  const db = s.server.engine.db;
+  const companyId = newId();
+  const at = Date.now();
+  await db
+    .insertInto("companies")
+    .values({ id: companyId, name: "Corvel", mark: "CO", created_at: at })
+    .execute();
+  const people: Member[] = [];
+  for (const [i, name] of names.entries()) {
+    const account = await signUp(s.url, name);
+    await db
+      .insertInto("profiles")
+      .values({
+        id: newId(),
+        company_id: companyId,
+        user_id: account.userId,
+        name,
+        handle: `${name.split(" ")[0]!.toLowerCase()}${i}`,
+        dept: null,
+        avatar_color: i,
+        photo_id: null,
+        role: i === 0 ? "admin" : "member",
+        onboarded_at: at,
+        settings: "{}",
+        created_at: at + i,
+      })
+      .execute();
+    people.push({ userId: account.userId, cookie: account.cookie, name });
+  }
+  await s.server.engine.bus.publish(people.map((p) => dep.memberships(p.userId)));
+  return { companyId, people };
+}
+
+function membershipKeys(companyId: string, spaceId: string, userIds: string[]): string[] {
+  return [dep.space(spaceId), ...userIds.map((u) => dep.spacesOf(companyId, u))];
+}
+
+export async function makeSpace(
+  s: TestServer,
+  team: Team,
+  members: Member[],
+  kind: "duet" | "loop" | "commons" = "loop",
+): Promise<string> {
+  const db = s.server.engine.db;
+  const spaceId = newId();
+  const at = Date.now();
+  await db
+    .insertInto("spaces")
+    .values({ id: spaceId, company_id: team.companyId, kind, name: "Launch", mark: "LA", created_at: at })
+    .execute();
+  for (const m of members) {
+    await db
+      .insertInto("space_members")
+      .values({ space_id: spaceId, user_id: m.userId, joined_at: at, last_read_at: 0 })
+      .execute();
+  }
+  await s.server.engine.bus.publish(
+    membershipKeys(
+      team.companyId,
+      spaceId,
+      members.map((m) => m.userId),
+    ),
+  );
+  return spaceId;
+}
+
+export async function addToSpace(s: TestServer, team: Team, spaceId: string, member: Member): Promise<void> {
+  await s.server.engine.db
+    .insertInto("space_members")
+    .values({ space_id: spaceId, user_id: member.userId, joined_at: Date.now(), last_read_at: 0 })
+    .execute();
+  await s.server.engine.bus.publish(membershipKeys(team.companyId, spaceId, [member.userId]));
+}
+
+/** What a removal operation does: the membership goes and the key is marked for rotation, in one transaction. */
+export async function removeFromSpace(
+  s: TestServer,
+  team: Team,
+  spaceId: string,
+  member: Member,
+): Promise<void> {
+  const touched = await s.server.engine.db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom("space_members")
+      .where("space_id", "=", spaceId)
+      .where("user_id", "=", member.userId)
+      .execute();
+    return markSpacesForRotation(trx, [spaceId], Date.now());
+  });
+  await s.server.engine.bus.publish([
+    ...touched,
+    keyDep.space(spaceId),
+    ...membershipKeys(team.companyId, spaceId, [member.userId]),
+  ]);
+}

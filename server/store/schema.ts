@@ -237,10 +237,6 @@ export interface DB {
   space_key_copies: SpaceKeyCopiesTable;
   key_rotations: KeyRotationsTable;
   rate_limits: RateLimitsTable;
-  identity_keys: IdentityKeysTable;
-  space_keys: SpaceKeysTable;
-  space_key_copies: SpaceKeyCopiesTable;
-  key_rotations: KeyRotationsTable;
   plomi_migrations: MigrationsTable;
 }
 

@@ -8,6 +8,7 @@ import type { Page } from "playwright-core";
 import { build, preview } from "vite";
 import { launchBrowser } from "../e2e/browser";
 import { MARK3D } from "../src/brand/mark3d";
+import { ICON_STYLE } from "./assets-svg";
 
 /** The render page's side for the still: the mark's box then falls on whole pixels (216 × 290 at 380). */
 export const STILL_BOX = 380;
@@ -16,11 +17,6 @@ const SUPERSAMPLE = 2;
 export const ICON_SIDE = 280;
 /** The mark's box height as a share of the icon's side. */
 const ICON_MARK_SHARE = 0.6;
-
-export const ICON_STYLE = {
-  dark: { top: "#1C1A34", bottom: "#0E0D16", glow: "rgba(34,211,238,0.20)", shadow: "rgba(0,0,0,0.45)" },
-  light: { top: "#FFFFFF", bottom: "#E6F0FF", glow: "rgba(34,211,238,0.16)", shadow: "rgba(16,34,96,0.22)" },
-} as const;
 
 /** The render page's canvas at `box` pixels with a transparent background, as PNG bytes. */
 async function renderMark(page: Page, origin: string, box: number): Promise<Buffer> {
@@ -132,6 +128,7 @@ async function drawPictures(page: Page, origin: string): Promise<Record<string, 
       to: [left, top, canvasSide, canvasSide],
       ground: {
         ...ICON_STYLE[tone],
+        glow: `rgba(34,211,238,${ICON_STYLE[tone].glow})`,
         shadowBox: [(ICON_SIDE - markWidth * 1.05) / 2, shadowTop, markWidth * 1.05, markWidth * 0.2],
       },
     });

@@ -57,19 +57,20 @@ function lockup(font: Font, ground: Ground): string {
   );
 }
 
-export const ICON_GROUNDS: Record<Ground, { top: string; bottom: string; glow: string }> = {
-  dark: { top: "#1C1A34", bottom: "#0E0D16", glow: "rgba(34,211,238,0.16)" },
-  light: { top: "#FFFFFF", bottom: "#E6F0FF", glow: "rgba(34,211,238,0.14)" },
-};
+/** The app icons' grounds, shared by the flat SVG icons and the 3D PNG ones; the glow is cyan at that opacity. */
+export const ICON_STYLE = {
+  dark: { top: "#1C1A34", bottom: "#0E0D16", glow: 0.2, shadow: "rgba(0,0,0,0.45)" },
+  light: { top: "#FFFFFF", bottom: "#E6F0FF", glow: 0.16, shadow: "rgba(16,34,96,0.22)" },
+} as const;
 
 /** A square icon with the flat mark on a soft gradient. */
 function appIcon(ground: Ground): string {
   const side = 1024;
   const markH = 600;
-  const g = ICON_GROUNDS[ground];
+  const g = ICON_STYLE[ground];
   const defs =
     `<defs><linearGradient id="icon-ground" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${g.top}"/><stop offset="1" stop-color="${g.bottom}"/></linearGradient>` +
-    `<radialGradient id="icon-glow" cx="0.5" cy="0.48" r="0.42"><stop offset="0" stop-color="${BRAND.cyan}" stop-opacity="${ground === "dark" ? 0.2 : 0.16}"/><stop offset="1" stop-color="${BRAND.cyan}" stop-opacity="0"/></radialGradient></defs>`;
+    `<radialGradient id="icon-glow" cx="0.5" cy="0.48" r="0.42"><stop offset="0" stop-color="${BRAND.cyan}" stop-opacity="${g.glow}"/><stop offset="1" stop-color="${BRAND.cyan}" stop-opacity="0"/></radialGradient></defs>`;
   return svg(
     side,
     side,

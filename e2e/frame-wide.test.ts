@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import { dep } from "../server/engine/keys";
 import { newId } from "../server/ids";
 import { signUp, TestClient } from "../server/test/harness";
+import type { Page } from "playwright-core";
 import { startHarness, type Harness } from "./harness";
 
 let h: Harness;
@@ -75,39 +76,67 @@ async function personWithSpace() {
   return { ...person, companyId, spaceId };
 }
 
-test("at wide width a person with spaces is taken from / to the first space by replacement", async () => {
-  const ada = await personWithSpace();
-  const { context, page } = await h.person({ width: 1280, height: 800 });
-  const [name, value] = ada.cookie.split("=") as [string, string];
+type Service = {
+  phase: string;
+  setup(p: string, o: object): Promise<void>;
+  unlock(p: string): Promise<void>;
+};
+const PASSPHRASE = "a long and private passphrase";
+
+/** A browser profile of the person, at the given width. */
+async function browserOf(person: { cookie: string }, width: number, height: number) {
+  const { context, page } = await h.person({ width, height });
+  const [name, value] = person.cookie.split("=") as [string, string];
   await context.addCookies([{ name, value, url: h.url }]);
   await context.addInitScript(FIND_SERVICE);
+  return page;
+}
 
-  await page.goto("/no-such-page");
-  await page.getByText("This page could not be found.").waitFor();
-  await page.goto("/");
+/** Waits for the gate to ask for keys, then creates them, or unlocks them on a second device. */
+async function turnOnKeys(page: Page): Promise<void> {
   await page.waitForFunction(
-    () =>
-      (window as unknown as { __plomiService(): { phase: string } | null }).__plomiService()?.phase ===
-      "setup",
+    () => {
+      const phase = (window as unknown as { __plomiService(): Service | null }).__plomiService()?.phase;
+      return phase === "setup" || phase === "unlock";
+    },
     undefined,
     { timeout: 15_000 },
   );
-  await page.evaluate(async () => {
-    const service = (
-      window as unknown as { __plomiService(): { setup(p: string, o: object): Promise<void> } }
-    ).__plomiService();
-    await service.setup("a long and private passphrase", { replace: false });
-  });
+  await page.evaluate(async (passphrase) => {
+    const service = (window as unknown as { __plomiService(): Service }).__plomiService();
+    if (service.phase === "unlock") await service.unlock(passphrase);
+    else await service.setup(passphrase, { replace: false });
+  }, PASSPHRASE);
+}
+
+test("at wide width a person with spaces is taken from / to the first space by replacement; at phone width / stays", async () => {
+  const ada = await personWithSpace();
+  const page = await browserOf(ada, 1280, 800);
+  await page.goto("/no-such-page");
+  await page.getByText("This page could not be found.").waitFor();
+  await page.goto("/");
+  await turnOnKeys(page);
 
   await page.waitForURL((url) => url.pathname === "/s" && url.searchParams.get("id") === ada.spaceId, {
     timeout: 15_000,
   });
   expect(new URL(page.url()).search).toBe(`?id=${ada.spaceId}`);
-  await page.getByRole("navigation", { name: "Conversations" }).waitFor();
+  const rail = page.getByRole("navigation", { name: "Conversations" });
+  await rail.waitFor();
+  expect((await page.locator("aside").boundingBox())?.width).toBe(280);
   // The TabBar is hidden at wide width.
   expect(await page.getByRole("navigation", { name: "Sections" }).isVisible()).toBe(false);
 
   // "/" was replaced, so Back skips the empty pane.
   await page.goBack();
   await page.waitForURL((url) => url.pathname === "/no-such-page");
+
+  const phone = await browserOf(ada, 390, 844);
+  await phone.goto("/");
+  await turnOnKeys(phone);
+  const sections = phone.getByRole("navigation", { name: "Sections" });
+  await sections.waitFor({ timeout: 15_000 });
+  expect(await sections.getByRole("link", { name: "Home" }).getAttribute("aria-current")).toBe("page");
+  expect((await phone.locator("aside").boundingBox())?.width).toBe(390);
+  expect(new URL(phone.url()).pathname + new URL(phone.url()).search).toBe("/");
 });

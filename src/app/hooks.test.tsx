@@ -5,6 +5,7 @@ import { createMemoryRouter, Link, RouterProvider, useLocation } from "react-rou
 import { useBack } from "./back";
 import { useNow } from "./useNow";
 import { useWide } from "./media";
+import { SHEET_OPEN_CLASS, useSheetOpenMark } from "./sheet";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -78,4 +79,15 @@ test("the back link follows its target, as an ordinary link, when the previous e
   await userEvent.click(screen.getByRole("link", { name: "Back" }));
   expect(screen.getByTestId("where")).toHaveTextContent("/?tab=loop");
   expect(router.state.historyAction).toBe("PUSH");
+});
+
+test("the document carries the sheet-open mark while any sheet is open", () => {
+  const first = renderHook(({ open }) => useSheetOpenMark(open), { initialProps: { open: true } });
+  const second = renderHook(() => useSheetOpenMark(true));
+  const marked = () => document.documentElement.classList.contains(SHEET_OPEN_CLASS);
+  expect(marked()).toBe(true);
+  first.rerender({ open: false });
+  expect(marked()).toBe(true);
+  second.unmount();
+  expect(marked()).toBe(false);
 });

@@ -111,17 +111,25 @@ export function FilterChips({
   );
 }
 
-/** The person's avatar at the given size, or a pulsing circle while the profile loads. */
+/** The person's avatar at the given size, or a circle (pulsing unless `still`) while the profile loads. */
 export function ProfileAvatar({
   profile,
   size,
   fontSize,
+  still = false,
 }: {
   profile: Profile | null | undefined;
   size: number;
   fontSize: number;
+  still?: boolean;
 }) {
-  if (!profile) return <span className={styles.pulseCircle} style={{ width: size, height: size }} />;
+  if (!profile)
+    return (
+      <span
+        className={still ? styles.blankCircle : `${styles.blankCircle} ${styles.pulse}`}
+        style={{ width: size, height: size }}
+      />
+    );
   return (
     <Avatar
       name={profile.name}

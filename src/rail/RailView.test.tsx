@@ -202,6 +202,19 @@ describe("at phone width", () => {
     expect(screen.getByRole("link", { name: /Everyone/ })).toHaveAttribute("href", "/s?id=c1&from=commons");
   });
 
+  test("under a selected kind the chips count that kind alone", async () => {
+    const spaces = [
+      makeSpace({ _id: "l1", unread: 2 }),
+      makeSpace({ _id: "d1", kind: "duet", name: "Ben", mentionsMe: true }),
+    ];
+    renderAt("/?tab=loop", <RailView />, { spaces });
+    await settle();
+    const chips = () => screen.getAllByRole("radio").map((c) => c.textContent);
+    expect(chips()).toEqual(["All", "Unread1", "@ Mentions0"]);
+    act(() => go("/"));
+    expect(chips()).toEqual(["All", "Unread2", "@ Mentions1", "Duets", "Loops", "Commons"]);
+  });
+
   test("the floating button names a creatable selected kind and opens its dialog at once", async () => {
     renderAt("/?tab=loop", <RailView />, { spaces: [makeSpace()] });
     await settle();

@@ -95,7 +95,10 @@ export function RailView() {
     typingOf: (s) => typingLine(s.typing, now),
   };
 
-  const counts = chipCounts(spaces ?? NO_SPACES);
+  // Under a selected kind the chips filter that kind alone, so they count it alone.
+  const counts = chipCounts(
+    (spaces ?? NO_SPACES).filter((s) => !mode.selectedKind || s.kind === mode.selectedKind),
+  );
   const chips: Chip[] = [
     { filter: "all", label: "All" },
     { filter: "unread", label: "Unread", count: counts.unread },
@@ -132,7 +135,7 @@ export function RailView() {
             aria-label="Settings"
             onClick={() => setSettingsOpen(true)}
           >
-            <ProfileAvatar profile={profile} size={36} fontSize={13} />
+            <ProfileAvatar profile={profile} size={36} fontSize={13} still />
           </button>
         )}
         {menu === "rail" && (

@@ -1,4 +1,1 @@
-/** Joining a company by invitation. */
-export function Join() {
-  return <main aria-label="Join" />;
-}
+export { JoinScreen as Join } from "./join/JoinScreen";

@@ -1,4 +1,1 @@
-/** Sign-in and account creation. */
-export function SignIn() {
-  return <main aria-label="Sign in" />;
-}
+export { SignInScreen as SignIn } from "./signin/SignInScreen";

@@ -1,4 +1,1 @@
-/** The full page on which a person without any company starts or joins one. */
-export function FirstCompanySetup() {
-  return <main aria-label="Set up your company" />;
-}
+export { FirstCompanySetup } from "./companies/FirstCompanySetup";

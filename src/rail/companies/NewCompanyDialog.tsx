@@ -1,0 +1,108 @@
+import { useEffect, useId, useState, type FormEvent } from "react";
+import { createPortal } from "react-dom";
+import { useNavigate } from "react-router";
+import { useCompany } from "../../app/company";
+import { errorText } from "../../app/errorText";
+import { useMutation } from "../../backend/react";
+import ui from "../../account/welcome/onboarding.module.css";
+import styles from "./companies.module.css";
+
+const CREATE_FALLBACK = "Couldn't create that company.";
+
+/** Starts another company, with the person as its admin. */
+export function NewCompanyDialog({ onClose }: { onClose: () => void }) {
+  const create = useMutation("companies.create");
+  const { switchTo } = useCompany();
+  const navigate = useNavigate();
+  const [name, setName] = useState("");
+  const [dept, setDept] = useState("");
+  const [creating, setCreating] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const ids = useId();
+
+  // Escape closes at any time; a creation under way still finishes.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") onClose();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [onClose]);
+
+  async function submit(event?: FormEvent) {
+    event?.preventDefault();
+    if (name.trim() === "" || creating) return;
+    setCreating(true);
+    setError(null);
+    try {
+      const companyId = await create({ name, dept: dept.trim() === "" ? undefined : dept.trim() });
+      switchTo(companyId);
+      onClose();
+      void navigate("/");
+    } catch (failure) {
+      setError(errorText(failure, CREATE_FALLBACK));
+      setCreating(false);
+    }
+  }
+
+  return createPortal(
+    <div className={styles.backdrop}>
+      <form
+        className={`${ui.card} ${styles.dialog}`}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={`${ids}t`}
+        onSubmit={(e) => void submit(e)}
+      >
+        <h2 className={ui.heading} id={`${ids}t`}>
+          New company
+        </h2>
+        <p className={ui.text}>
+          Its own people, Duets, Loops and Commons — nothing crosses between companies.
+        </p>
+        <div className={ui.form}>
+          <div className={ui.field}>
+            <label className={ui.label} htmlFor={`${ids}n`}>
+              Company name
+            </label>
+            <input
+              id={`${ids}n`}
+              className={ui.input}
+              value={name}
+              maxLength={60}
+              autoFocus
+              onChange={(e) => setName(e.target.value)}
+            />
+          </div>
+          <div className={ui.field}>
+            <label className={ui.label} htmlFor={`${ids}d`}>
+              Your department<span className={ui.optional}> optional</span>
+            </label>
+            <input
+              id={`${ids}d`}
+              className={ui.input}
+              value={dept}
+              maxLength={60}
+              onChange={(e) => setDept(e.target.value)}
+            />
+          </div>
+        </div>
+        {error && (
+          <p className={ui.error} role="alert">
+            {error}
+          </p>
+        )}
+        <div className={ui.actions}>
+          <span className={ui.spacer} />
+          <button type="button" className={ui.secondary} disabled={creating} onClick={onClose}>
+            Cancel
+          </button>
+          <button type="submit" className={ui.primary} disabled={creating || name.trim() === ""}>
+            {creating ? "Creating…" : "Create"}
+          </button>
+        </div>
+      </form>
+    </div>,
+    document.body,
+  );
+}

@@ -1,5 +1,5 @@
 import type { ImgHTMLAttributes } from "react";
-import { mark3dWidth } from "./mark3d";
+import { mark3dWidth } from "./mark3dBox";
 
 export const MARK3D_STILL_SRC = "/brand/plomi-mark-3d.png";
 

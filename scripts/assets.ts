@@ -17,6 +17,7 @@ const MANIFEST = path.join(ROOT, "scripts/assets-manifest.json");
 const PICTURE_SOURCES = [
   "src/brand/mark.ts",
   "src/brand/mark3d.ts",
+  "src/brand/mark3dBox.ts",
   "src/brand/mark3dShader.ts",
   "src/brand/RenderPage.tsx",
   "src/brand/renderParams.ts",

@@ -1,7 +1,6 @@
 // The cryptography of the service, on WebCrypto alone (the browser's, or Node's in tests):
 // boxes with associated data, space keys sealed to a member's public key, the identity bundle
 // wrapped with a passphrase-derived key, and fingerprints. The rules are numbered in README.md.
-import { argon2id } from "hash-wasm";
 import type { Box } from "../backend/contract";
 import type { WrappedBundle } from "../backend/contract/keys";
 import {
@@ -109,6 +108,8 @@ function bundleAad(userId: string, generation: number, publicKey: string): Uint8
 }
 
 async function passphraseKey(passphrase: string, kdf: WrappedBundle["kdf"]): Promise<CryptoKey> {
+  // Loaded on first use: only setting up and unlocking need it, not the first page.
+  const { argon2id } = await import("hash-wasm");
   const raw = await argon2id({
     password: passphrase.normalize("NFC"),
     salt: fromBase64Url(kdf.salt),

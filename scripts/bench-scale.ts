@@ -226,13 +226,13 @@ export async function benchScale(): Promise<string[]> {
   if (missing) return [missing];
   const cluster = await startPostgresCluster({ durable: true });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plomi-bench-scale-"));
+  const nodes: Array<{ server: RunningServer; lastPublish: () => number }> = [];
   try {
     const url = await cluster.createDatabase();
-    const nodes = [await startNode(url, dataDir), await startNode(url, dataDir)];
+    nodes.push(await startNode(url, dataDir), await startNode(url, dataDir));
     const { companyId, userIds, cookies } = await seed(nodes[0]!.server.engine.db);
     const push = await fanOut(nodes, companyId, cookies);
     const rates = await mutationRates(nodes[0]!.server, url, userIds[0]!);
-    for (const n of nodes) await n.server.close();
 
     const sorted = [...push.samples].sort((a, b) => a - b);
     return [
@@ -244,6 +244,7 @@ export async function benchScale(): Promise<string[]> {
       `  store layer overhead ×${(rates.raw / rates.store).toFixed(2)}`,
     ];
   } finally {
+    for (const n of nodes) await n.server.close();
     await cluster.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

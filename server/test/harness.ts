@@ -149,6 +149,28 @@ export class TestClient {
     return "error" in r ? r : r.value;
   }
 
+  /**
+   * The first result pushed for a subscription at frame `from` or later that passes the test, and
+   * the index to look from next. Every frame is looked at in order, so a push that arrived while
+   * the caller waited for something else is not missed.
+   */
+  async resultWhere<T>(
+    id: number,
+    test: (value: T) => boolean,
+    from = 0,
+    timeoutMs = 5000,
+  ): Promise<{ value: T; next: number }> {
+    const valueIn = (f: ServerFrame): { value: T } | null => {
+      if (f.t !== "update") return null;
+      const r = f.results.find((x) => x.id === id);
+      if (!r) return null;
+      const value = ("error" in r ? r : r.value) as T;
+      return test(value) ? { value } : null;
+    };
+    const frame = await this.waitFor((f) => valueIn(f) !== null, from, timeoutMs);
+    return { value: valueIn(frame)!.value, next: this.frames.indexOf(frame, from) + 1 };
+  }
+
   mutationId(): string {
     return `m-${process.pid}-${Date.now()}-${this.nextMut++}`;
   }

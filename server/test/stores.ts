@@ -28,7 +28,18 @@ function kinds(): StoreKind[] {
   return ["sqlite", "postgres"];
 }
 
+/** One cluster for every suite of the test file, started when first needed. */
+let fileCluster: Promise<PostgresCluster> | undefined;
+let stopRegistered = false;
+
 export function describeStores(name: string, suite: (store: StoreUnderTest) => void): void {
+  if (!stopRegistered) {
+    stopRegistered = true;
+    // At the file's top level, so it runs after every suite's own hooks.
+    afterAll(async () => {
+      if (fileCluster) await (await fileCluster).stop();
+    });
+  }
   for (const kind of kinds()) {
     const missing = kind === "postgres" ? postgresMissing() : null;
     if (missing) {
@@ -39,11 +50,9 @@ export function describeStores(name: string, suite: (store: StoreUnderTest) => v
     }
     describe(`${name} (${kind})`, () => {
       const cleanups: Array<() => Promise<void>> = [];
-      let cluster: Promise<PostgresCluster> | undefined;
       let last: { db: Store; url?: string } | undefined;
       afterAll(async () => {
         for (const cleanup of cleanups.reverse()) await cleanup();
-        await (await cluster)?.stop();
       });
       suite({
         kind,
@@ -58,8 +67,7 @@ export function describeStores(name: string, suite: (store: StoreUnderTest) => v
             last = { db };
             return db;
           }
-          cluster ??= testCluster();
-          const c = await cluster;
+          const c = await (fileCluster ??= testCluster());
           const url = await c.createDatabase();
           const db = openPostgresStore(url, { poolSize: 4 });
           cleanups.push(async () => {

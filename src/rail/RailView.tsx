@@ -118,7 +118,9 @@ export function RailView() {
   return (
     <nav aria-label="Conversations" className={styles.rail}>
       <header className={styles.header}>
-        <BrandRow company />
+        <div className={styles.brand}>
+          <BrandRow company />
+        </div>
         {wide ? (
           <button
             type="button"

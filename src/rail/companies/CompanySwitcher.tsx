@@ -5,22 +5,27 @@ import { useCompany } from "../../app/company";
 import styles from "./companies.module.css";
 import { NewCompanyDialog } from "./NewCompanyDialog";
 
+const MENU_WIDTH_PX = 240;
+
 /** Chooses the selected company, at the head of the Rail and of the phone top bar. */
 export function CompanySwitcher() {
   const { company, companies, switchTo } = useCompany();
-  const [open, setOpen] = useState(false);
+  // Where the menu stands on the page: fixed, so the Rail's column never clips it.
+  const [menuAt, setMenuAt] = useState<{ top: number; left: number } | null>(null);
+  const open = menuAt !== null;
   const [dialog, setDialog] = useState(false);
   const root = useRef<HTMLDivElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
   const navigate = useNavigate();
   const menuId = useId();
 
   useEffect(() => {
     if (!open) return;
     const onPress = (event: MouseEvent) => {
-      if (!root.current?.contains(event.target as Node)) setOpen(false);
+      if (!root.current?.contains(event.target as Node)) setMenuAt(null);
     };
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") setOpen(false);
+      if (event.key === "Escape") setMenuAt(null);
     };
     document.addEventListener("mousedown", onPress);
     document.addEventListener("keydown", onKey);
@@ -32,8 +37,17 @@ export function CompanySwitcher() {
 
   if (!company) return null;
 
+  function toggle() {
+    const rect = button.current?.getBoundingClientRect();
+    if (open || !rect) return setMenuAt(null);
+    setMenuAt({
+      top: rect.bottom + 6,
+      left: Math.max(8, Math.min(rect.left, window.innerWidth - MENU_WIDTH_PX - 8)),
+    });
+  }
+
   function choose(companyId: string) {
-    setOpen(false);
+    setMenuAt(null);
     if (companyId === company?._id) return;
     switchTo(companyId);
     void navigate("/");
@@ -42,12 +56,13 @@ export function CompanySwitcher() {
   return (
     <div className={styles.switcher} ref={root}>
       <button
+        ref={button}
         type="button"
         className={styles.current}
         title={company.name}
         aria-expanded={open}
         aria-controls={open ? menuId : undefined}
-        onClick={() => setOpen(!open)}
+        onClick={toggle}
       >
         <span className={styles.badge} aria-hidden="true">
           {company.mark}
@@ -56,7 +71,13 @@ export function CompanySwitcher() {
         <ChevronDown size={14} aria-hidden="true" className={open ? styles.turned : undefined} />
       </button>
       {open && (
-        <div className={styles.menu} id={menuId} role="group" aria-labelledby={`${menuId}h`}>
+        <div
+          className={styles.menu}
+          style={{ ...menuAt, width: MENU_WIDTH_PX }}
+          id={menuId}
+          role="group"
+          aria-labelledby={`${menuId}h`}
+        >
           <p className={styles.menuHeading} id={`${menuId}h`}>
             Your companies
           </p>
@@ -82,7 +103,7 @@ export function CompanySwitcher() {
             type="button"
             className={styles.entry}
             onClick={() => {
-              setOpen(false);
+              setMenuAt(null);
               setDialog(true);
             }}
           >

@@ -1,3 +1,5 @@
+import { ConversationView } from "./ConversationView";
+
 export interface ConversationScreenProps {
   spaceId: string;
   backHref: string;
@@ -5,6 +7,6 @@ export interface ConversationScreenProps {
 }
 
 /** The timeline and composer of one space. */
-export function ConversationScreen(_props: ConversationScreenProps) {
-  return <section aria-label="Conversation" />;
+export function ConversationScreen(props: ConversationScreenProps) {
+  return <ConversationView {...props} />;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import type { ReadableMessage } from "../backend/contract/messages";
+import type { Readable } from "./readable";
 import {
   groupPlaces,
   inWindow,
@@ -18,7 +18,7 @@ import {
 
 const T0 = 1_700_000_000_000;
 
-function makeMessage(over: Partial<ReadableMessage> & { _id: string }): ReadableMessage {
+function makeMessage(over: Partial<Readable> & { _id: string }): Readable {
   return {
     _creationTime: T0,
     kind: "text",
@@ -30,6 +30,7 @@ function makeMessage(over: Partial<ReadableMessage> & { _id: string }): Readable
     repliers: [],
     mentionsMe: false,
     body: "hi",
+    sealed: false,
     ...over,
   };
 }

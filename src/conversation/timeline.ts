@@ -1,6 +1,6 @@
 // The rules of the timeline: which messages join into groups, the catch-up window and what it
 // counts, the receipt target, and the words of the typing row and the pills.
-import type { ReadableMessage } from "../backend/contract/messages";
+import type { Message } from "../backend/contract/messages";
 import type { SpaceReader, SpaceTyper } from "../backend/contract/spaces";
 
 /** A message joins the one before it when sent less than this after it. */
@@ -21,7 +21,7 @@ export interface CatchUpWindow {
 
 /** The fields of a message that the rules read; the optimistic entry has them too. */
 type Msg = Pick<
-  ReadableMessage,
+  Message,
   | "_id"
   | "_creationTime"
   | "kind"

@@ -81,23 +81,6 @@ export interface Message {
   pending?: boolean;
 }
 
-export type SealedState = "pending" | "locked" | "failed";
-
-/** A file as the readable-messages source gives it: its description opened. */
-export interface ReadableFile extends MessageFile {
-  name: string;
-  mime: string;
-  size: number;
-  /** True once the description is open and the bytes may be fetched. */
-  ready: boolean;
-}
-
-/** A message with its text opened (or its sealed state), as every conversation view reads it. */
-export interface ReadableMessage extends Omit<Message, "file"> {
-  sealed?: SealedState | false;
-  file?: ReadableFile;
-}
-
 const spaceArgs = z.object({ spaceId: id }).strict();
 
 export const messagesOps = {

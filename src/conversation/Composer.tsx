@@ -1,0 +1,295 @@
+// The input at the foot of a conversation: seals text before it leaves the device, offers people
+// to mention, tells the space that the person is typing, shares files, and launches the send flight.
+import { useMemo, useRef, useState, type ChangeEvent, type ClipboardEvent, type KeyboardEvent } from "react";
+import { Paperclip, SendHorizontal } from "lucide-react";
+import type { Person } from "../backend/contract";
+import { useMutation, useQuery } from "../backend/react";
+import { Avatar } from "../app/Avatar";
+import { inCompany, useCompany } from "../app/company";
+import { errorText } from "../app/errorText";
+import { prefersReducedMotion, useWide } from "../app/media";
+import { useE2EE } from "../crypto";
+import { setSendOrigin } from "./flight";
+import { isNoKey, NO_KEY_SEND, NO_KEY_SHARE, postSealed, shareFiles, type ShareableFile } from "./fileShare";
+import { insertMention, mentionHandles, mentionQuery, mentionSuggestions } from "./mentions";
+import { applyOptimisticSend } from "./optimistic";
+import styles from "./Composer.module.css";
+
+export const TYPING_BEAT_MS = 2500;
+const LAUNCH_MS = 520;
+const FIELD_MAX_PX = 150;
+export const WAITING_PLACEHOLDER = "Waiting for someone here to share this conversation's key with you…";
+
+export interface ComposerProps {
+  spaceId: string;
+  placeholder: string;
+  /** Thread panel only. */
+  parentId?: string;
+  /** Conversation screen only: start editing the newest own message. */
+  onEditLast?(): void;
+}
+
+function uuid(): string {
+  return typeof crypto !== "undefined" && "randomUUID" in crypto
+    ? crypto.randomUUID()
+    : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+}
+
+export function Composer({ spaceId, placeholder, parentId, onEditLast }: ComposerProps) {
+  const e2ee = useE2EE();
+  const { companyId } = useCompany();
+  const wide = useWide();
+  const people = useQuery("spaces.people", inCompany(companyId));
+  // Subscribed so that the optimistic entry of a send finds the profile in the cache.
+  useQuery("profiles.me", inCompany(companyId));
+  const keyStatus = useQuery("keys.space", e2ee.phase === "ready" ? { spaceId } : "skip");
+  const waiting = !!keyStatus && keyStatus.version !== null && !keyStatus.iHaveIt;
+
+  const sendMutation = useMutation("messages.send");
+  const send = useMemo(
+    () =>
+      sendMutation.withOptimisticUpdate((store, args) =>
+        applyOptimisticSend(store, args, Date.now(), uuid()),
+      ),
+    [sendMutation],
+  );
+  const heartbeat = useMutation("presence.heartbeat");
+  const uploadUrl = useMutation("files.uploadUrl");
+  const attach = useMutation("files.attach");
+
+  const [text, setText] = useState("");
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [query, setQuery] = useState<string | null>(null);
+  const [highlight, setHighlight] = useState(0);
+  const [launch, setLaunch] = useState({ on: false, count: 0 });
+  const lastBeat = useRef(0);
+  const launchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const field = useRef<HTMLTextAreaElement>(null);
+  const sendButton = useRef<HTMLButtonElement>(null);
+  const chooser = useRef<HTMLInputElement>(null);
+
+  const suggestions: Person[] = query !== null && people ? mentionSuggestions(people, query) : [];
+  const listOpen = suggestions.length > 0;
+
+  const grow = (el: HTMLTextAreaElement | null) => {
+    if (!el) return;
+    el.style.height = "auto";
+    const height = Math.min(el.scrollHeight, FIELD_MAX_PX);
+    if (height > 0) el.style.height = `${height}px`;
+    el.style.overflowY = el.scrollHeight > FIELD_MAX_PX ? "auto" : "hidden";
+  };
+
+  const update = (value: string, caret: number) => {
+    setText(value);
+    setQuery(mentionQuery(value.slice(0, caret)));
+    setHighlight(0);
+    requestAnimationFrame(() => grow(field.current));
+    const now = Date.now();
+    if (now - lastBeat.current >= TYPING_BEAT_MS) {
+      lastBeat.current = now;
+      heartbeat({ spaceId, typing: true }).catch(() => {});
+    }
+  };
+
+  const submit = async () => {
+    const trimmed = text.trim();
+    if (trimmed === "" || sending || waiting) return;
+    const button = sendButton.current;
+    if (!prefersReducedMotion() && button) {
+      const box = button.getBoundingClientRect();
+      setSendOrigin({ x: box.left + box.width / 2, y: box.top + box.height / 2 }, Date.now());
+    }
+    clearTimeout(launchTimer.current);
+    setLaunch((l) => ({ on: true, count: l.count + 1 }));
+    launchTimer.current = setTimeout(() => setLaunch((l) => ({ ...l, on: false })), LAUNCH_MS);
+    setText("");
+    setQuery(null);
+    setError(null);
+    setSending(true);
+    requestAnimationFrame(() => grow(field.current));
+    try {
+      const enc = await e2ee.encryptFor(spaceId, trimmed);
+      await send({
+        spaceId,
+        enc,
+        mentionHandles: mentionHandles(trimmed),
+        ...(parentId ? { parentId } : {}),
+      });
+    } catch (failure) {
+      setText(trimmed);
+      setError(isNoKey(failure) ? NO_KEY_SEND : errorText(failure, "That didn't send. Try again."));
+      requestAnimationFrame(() => grow(field.current));
+    } finally {
+      setSending(false);
+    }
+  };
+
+  const choose = (person: Person) => {
+    const el = field.current;
+    const caret = el?.selectionStart ?? text.length;
+    const next = insertMention(text, caret, person.handle);
+    if (!next) return;
+    setText(next.text);
+    setQuery(null);
+    requestAnimationFrame(() => {
+      const target = field.current;
+      if (!target) return;
+      target.focus();
+      target.setSelectionRange(next.caret, next.caret);
+      grow(target);
+    });
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.nativeEvent.isComposing) return;
+    if (listOpen) {
+      if (event.key === "ArrowDown" || event.key === "ArrowUp") {
+        event.preventDefault();
+        const step = event.key === "ArrowDown" ? 1 : -1;
+        setHighlight((h) => Math.min(Math.max(h + step, 0), suggestions.length - 1));
+        return;
+      }
+      if (event.key === "Enter" || event.key === "Tab") {
+        event.preventDefault();
+        const person = suggestions[Math.min(highlight, suggestions.length - 1)];
+        if (person) choose(person);
+        return;
+      }
+      if (event.key === "Escape") {
+        event.preventDefault();
+        setQuery(null);
+        return;
+      }
+    }
+    if (event.key === "Enter" && !event.shiftKey) {
+      event.preventDefault();
+      void submit();
+      return;
+    }
+    if (event.key === "ArrowUp" && text === "" && onEditLast) {
+      event.preventDefault();
+      onEditLast();
+    }
+  };
+
+  const share = (files: ShareableFile[]) => {
+    setError(null);
+    if (waiting) {
+      setError(NO_KEY_SHARE);
+      return;
+    }
+    void shareFiles(
+      spaceId,
+      files,
+      {
+        encryptFileFor: (...args) => e2ee.encryptFileFor(...args),
+        uploadUrl: (args) => uploadUrl(args),
+        post: postSealed,
+        attach: (args) => attach(args),
+        onError: setError,
+      },
+      parentId,
+    );
+  };
+
+  const onPaste = (event: ClipboardEvent<HTMLTextAreaElement>) => {
+    const files = [...event.clipboardData.files];
+    if (files.length === 0) return;
+    event.preventDefault();
+    share(files);
+  };
+
+  const onChosen = (event: ChangeEvent<HTMLInputElement>) => {
+    const files = [...(event.target.files ?? [])];
+    // Reset, so that choosing the same file again is a change.
+    event.target.value = "";
+    if (files.length > 0) share(files);
+  };
+
+  const ready = text.trim() !== "" || launch.on;
+  const attachButton = (
+    <button
+      type="button"
+      className={styles.attach}
+      title="Attach a file"
+      aria-label="Attach a file"
+      onClick={() => chooser.current?.click()}
+    >
+      <Paperclip size={18} aria-hidden="true" />
+    </button>
+  );
+
+  return (
+    <div className={styles.composer}>
+      {listOpen && (
+        <div className={styles.suggestions}>
+          <div className={styles.suggestionsHeading} id={`people-${spaceId}`}>
+            People here
+          </div>
+          <ul role="listbox" aria-labelledby={`people-${spaceId}`}>
+            {suggestions.map((p, i) => (
+              <li
+                key={p.userId}
+                role="option"
+                aria-selected={i === highlight}
+                className={i === highlight ? `${styles.suggestion} ${styles.highlighted}` : styles.suggestion}
+                onMouseEnter={() => setHighlight(i)}
+                onMouseDown={(event) => event.preventDefault()}
+                onClick={() => choose(p)}
+              >
+                <Avatar name={p.name} color={p.avatarColor} photo={p.photo} size={26} fontSize={10} />
+                <span className={styles.suggestionName}>{p.name}</span>
+                <span className={styles.suggestionMeta}>{p.dept ?? `@${p.handle}`}</span>
+              </li>
+            ))}
+          </ul>
+        </div>
+      )}
+      <div className={styles.row}>
+        {!wide && attachButton}
+        <textarea
+          ref={field}
+          className={styles.field}
+          rows={1}
+          value={text}
+          disabled={waiting}
+          placeholder={waiting ? WAITING_PLACEHOLDER : placeholder}
+          aria-label={placeholder}
+          onChange={(event) =>
+            update(event.target.value, event.target.selectionStart ?? event.target.value.length)
+          }
+          onKeyDown={onKeyDown}
+          onPaste={onPaste}
+          onBlur={() => setQuery(null)}
+        />
+        <button
+          ref={sendButton}
+          type="button"
+          className={[styles.send, ready ? styles.ready : "", launch.on ? styles.launching : ""].join(" ")}
+          aria-label="Send"
+          disabled={text.trim() === "" || sending}
+          onClick={() => void submit()}
+        >
+          <span key={launch.count} className={styles.arrow}>
+            <SendHorizontal size={18} aria-hidden="true" />
+          </span>
+        </button>
+      </div>
+      {wide && (
+        <div className={styles.below}>
+          {attachButton}
+          <span className={styles.hint}>
+            🔒 Encrypted · @ to mention · ↑ to edit your last · Enter to send
+          </span>
+        </div>
+      )}
+      <input ref={chooser} type="file" multiple hidden onChange={onChosen} data-testid="file-chooser" />
+      {error && (
+        <div className={styles.error} role="alert">
+          {error}
+        </div>
+      )}
+    </div>
+  );
+}

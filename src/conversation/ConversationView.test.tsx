@@ -1,0 +1,325 @@
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import type { Message } from "../backend/contract/messages";
+import { NoKey } from "../crypto";
+import {
+  detachFakeOpener,
+  fakeE2EE,
+  makeMessage,
+  makeSpace,
+  messages,
+  renderConversation,
+  row,
+  settle,
+  setWide,
+  T0,
+  where,
+} from "../test/talkHarness";
+
+/** The screen opens an hour after the first message. */
+const OPENED = T0 + 3_600_000;
+let clock = OPENED;
+
+beforeEach(() => {
+  clock = OPENED;
+  vi.spyOn(Date, "now").mockImplementation(() => clock);
+  setWide(true);
+});
+afterEach(() => {
+  detachFakeOpener();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+const newLine = () => screen.queryByRole("separator");
+const glowing = (id: string) => row(id).querySelector("[data-glowing]") !== null;
+
+describe("states", () => {
+  test.each([
+    ["loading", {}, "Loading messages"],
+    ["gone", { space: null, list: null }, "That space is gone."],
+    [
+      "an empty duet",
+      {
+        space: makeSpace({
+          kind: "duet",
+          name: "Ben Ode",
+          other: { name: "Ben Ode", avatarColor: 1, here: false },
+        }),
+        list: [],
+      },
+      "Your duet with Ben|Only the two of you can see this conversation. Say hello.",
+    ],
+    [
+      "an empty loop with a purpose",
+      { space: makeSpace({ purpose: "Ship the launch." }), list: [] },
+      "Launch is quiet|Ship the launch. Plomi the first message.",
+    ],
+    [
+      "an empty loop",
+      { space: makeSpace(), list: [] },
+      "Launch is quiet|Nobody has said anything yet. Plomi the first message.",
+    ],
+  ] as const)("%s", async (_name, fixture, texts) => {
+    renderConversation(fixture);
+    await settle();
+    for (const text of texts.split("|")) {
+      expect(screen.queryByLabelText(text) ?? screen.getByText(text)).toBeInTheDocument();
+    }
+  });
+
+  test("the header tells who is here and how it is sealed", async () => {
+    renderConversation({
+      space: makeSpace({ here: [{ userId: "u2", name: "Ben Ode", avatarColor: 1 }] }),
+      list: [],
+    });
+    await settle();
+    const header = screen.getByRole("banner");
+    expect(within(header).getByText("3 in the loop · 1 here now")).toBeInTheDocument();
+    expect(within(header).getByText("Encrypted")).toHaveAttribute(
+      "title",
+      "End-to-end encrypted — only the people in this conversation can read it.",
+    );
+    expect(within(header).getByTitle("Details")).toHaveAttribute("href", "/info?id=s1");
+  });
+});
+
+describe("opening and following", () => {
+  test("the new-messages line stands 24 px below the top, with the catch-up bar", async () => {
+    const list = [...messages(10, T0, 0), ...messages(10, T0 + 1_200_000, 10)];
+    const { fake, layout } = renderConversation({ space: makeSpace({ lastReadAt: T0 + 1_000_000 }), list });
+    await settle();
+    expect(layout.topOf(newLine()!)).toBe(24);
+    expect(within(newLine()!).getByText("New since you were here")).toBeInTheDocument();
+    expect(screen.getByText("While you were away").closest("[role='status']")).toHaveTextContent(
+      "While you were away10 new messagesDismiss",
+    );
+    expect(fake.mutations.filter((m) => m.op === "spaces.markRead").length).toBeGreaterThan(0);
+  });
+
+  test("without new messages the view opens at the end", async () => {
+    const { layout } = renderConversation({
+      space: makeSpace({ lastReadAt: OPENED }),
+      list: messages(20, T0),
+    });
+    await settle();
+    expect(newLine()).toBeNull();
+    expect(layout.distanceFromEnd()).toBe(0);
+  });
+
+  test("three arrivals while reading further up raise the jump pill; coming within 130 px clears it", async () => {
+    const list = messages(20, T0);
+    const { fake, layout } = renderConversation({ space: makeSpace({ lastReadAt: OPENED }), list });
+    await settle();
+    layout.userScroll(0);
+    clock = OPENED + 60_000;
+    act(() => fake.set("messages.list", { spaceId: "s1" }, [...list, ...messages(3, clock, 20)]));
+    await settle();
+    expect(screen.getByRole("button", { name: "↓ 3 new messages" })).toBeInTheDocument();
+    expect(layout.timeline.scrollTop).toBe(0);
+    layout.userScroll(layout.timeline.scrollHeight - 400 - 140);
+    expect(screen.getByRole("button", { name: "↓ 3 new messages" })).toBeInTheDocument();
+    layout.userScroll(layout.timeline.scrollHeight - 400 - 120);
+    expect(screen.queryByRole("button", { name: /new message/ })).toBeNull();
+  });
+
+  test("sending away from the end leaves the view; the pill glows only other people's messages", async () => {
+    const list = messages(20, T0);
+    const { fake, layout } = renderConversation({ space: makeSpace({ lastReadAt: OPENED }), list });
+    await settle();
+    layout.userScroll(100);
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText("Message Launch"), "  on my way @Ben  {Enter}");
+    await settle();
+    const sent = fake.mutations.find((m) => m.op === "messages.send")!;
+    expect(sent.args).toEqual({
+      spaceId: "s1",
+      enc: { v: 1, iv: "aXY=", ct: "on my way @Ben" },
+      mentionHandles: ["ben"],
+    });
+    expect(layout.timeline.scrollTop).toBe(100);
+    expect(screen.getByText("Sending…")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "↓ 1 new message" }));
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(layout.distanceFromEnd()).toBe(0);
+    const own = document.querySelectorAll("[data-message-id^='optimistic-']");
+    expect(own).toHaveLength(1);
+    expect(own[0]!.querySelector("[data-glowing]")).toBeNull();
+    expect(glowing("m19")).toBe(false);
+  });
+});
+
+describe("linked messages and absence", () => {
+  test("m lands on a loaded message 120 px below the top with a glow, and leaves the address", async () => {
+    const { layout } = renderConversation({
+      space: makeSpace({ lastReadAt: OPENED }),
+      list: messages(20, T0),
+      path: "/s?id=s1&m=m5",
+    });
+    await settle();
+    await act(async () => new Promise((r) => setTimeout(r, 200)));
+    expect(where()).toBe("/s?id=s1");
+    expect(layout.topOf(row("m5"))).toBe(120);
+    expect(glowing("m5")).toBe(true);
+  });
+
+  test("m outside the loaded stretch shows the notice and stays put", async () => {
+    const { layout } = renderConversation({
+      space: makeSpace({ lastReadAt: OPENED }),
+      list: messages(20, T0),
+      path: "/s?id=s1&m=older",
+    });
+    await settle();
+    await act(async () => new Promise((r) => setTimeout(r, 200)));
+    expect(screen.getByText("That message is further back than what's loaded here.")).toBeInTheDocument();
+    expect(layout.distanceFromEnd()).toBe(0);
+  });
+
+  test.each([
+    [31_000, true],
+    [29_000, false],
+  ])("hidden for %i ms, coming back shows the catch-up bar again: %s", async (away, shown) => {
+    let visibility: DocumentVisibilityState = "visible";
+    vi.spyOn(document, "visibilityState", "get").mockImplementation(() => visibility);
+    const list = messages(5, T0);
+    const { fake } = renderConversation({ space: makeSpace({ lastReadAt: OPENED }), list });
+    await settle();
+    visibility = "hidden";
+    act(() => void document.dispatchEvent(new Event("visibilitychange")));
+    clock = OPENED + 10_000;
+    const arrived = [0, 1].map((i) => makeMessage({ _id: `new${i}`, _creationTime: clock + i * 1000 }));
+    act(() => fake.set("messages.list", { spaceId: "s1" }, [...list, ...arrived]));
+    await settle();
+    const reads = fake.mutations.filter((m) => m.op === "spaces.markRead").length;
+    clock = OPENED + away;
+    visibility = "visible";
+    act(() => void document.dispatchEvent(new Event("visibilitychange")));
+    await settle();
+    expect(screen.queryByText("While you were away") !== null).toBe(shown);
+    if (shown) expect(screen.getByRole("button", { name: "2 new messages" })).toBeInTheDocument();
+    expect(fake.mutations.filter((m) => m.op === "spaces.markRead").length).toBeGreaterThan(reads);
+  });
+});
+
+describe("items", () => {
+  test("sealed, deleted, mentioned and grouped items read as they should", async () => {
+    const list: Message[] = [
+      makeMessage({ _id: "a", enc: { v: 1, iv: "aXY=", ct: "locked" } }),
+      makeMessage({ _id: "b", _creationTime: T0 + 1000, enc: undefined, deletedAt: T0 + 2000 }),
+      makeMessage({
+        _id: "c",
+        _creationTime: T0 + 3000,
+        enc: { v: 1, iv: "aXY=", ct: "hi @ada see https://plomi.example/x)." },
+        mentionsMe: true,
+      }),
+      makeMessage({ _id: "d", _creationTime: T0 + 4000, enc: { v: 1, iv: "aXY=", ct: "and more" } }),
+      makeMessage({ _id: "e", _creationTime: T0 + 5000, mine: true, enc: undefined, deletedAt: T0 + 6000 }),
+    ];
+    renderConversation({ space: makeSpace({ lastReadAt: OPENED }), list });
+    await settle();
+    expect(
+      within(row("a") as HTMLElement).getByText("🔒 Waiting for the key to this conversation"),
+    ).toBeInTheDocument();
+    expect(within(row("b") as HTMLElement).getByText("Message deleted")).toBeInTheDocument();
+    expect(within(row("e") as HTMLElement).getByText("You deleted this message")).toBeInTheDocument();
+    const c = row("c") as HTMLElement;
+    expect(within(c).getByRole("link", { name: "https://plomi.example/x" })).toHaveAttribute(
+      "rel",
+      "noopener noreferrer",
+    );
+    expect(within(c).getByText("@ada")).toBeInTheDocument();
+    // "d" joins "c": only the first of a group carries the name line, only the last the avatar.
+    expect(within(c).getByRole("button", { name: "Ben Ode" })).toHaveAttribute(
+      "title",
+      "Message Ben Ode one-to-one",
+    );
+    expect(within(row("d") as HTMLElement).queryByRole("button", { name: "Ben Ode" })).toBeNull();
+    expect(within(c).queryByTitle("Ben Ode")).toBeNull();
+    expect(within(row("d") as HTMLElement).getByTitle("Ben Ode")).toBeInTheDocument();
+  });
+
+  test("typing people close the timeline", async () => {
+    renderConversation({
+      space: makeSpace({
+        lastReadAt: OPENED,
+        typing: ["Ben Ode", "Cy Twombly", "Di Ross"].map((name, i) => ({
+          name,
+          avatarColor: i,
+          until: OPENED + 5000,
+        })),
+      }),
+      list: messages(2, T0),
+    });
+    await settle();
+    expect(screen.getByText("Ben Ode and 2 others are typing")).toBeInTheDocument();
+  });
+});
+
+test("waiting for the key disables the field and refuses files at once", async () => {
+  const { fake } = renderConversation({
+    space: makeSpace({ lastReadAt: OPENED }),
+    list: [],
+    keyStatus: { version: 2, iHaveIt: false, withoutKeys: 0 },
+  });
+  await settle();
+  const field = screen.getByLabelText("Message Launch");
+  expect(field).toBeDisabled();
+  expect(field).toHaveAttribute(
+    "placeholder",
+    "Waiting for someone here to share this conversation's key with you…",
+  );
+  fireEvent.change(screen.getByTestId("file-chooser"), {
+    target: { files: [new File(["x"], "plan.txt", { type: "text/plain" })] },
+  });
+  await settle();
+  expect(screen.getByRole("alert")).toHaveTextContent(
+    "You can't share files here until someone in this conversation shares its key with you.",
+  );
+  expect(fake.mutations.filter((m) => m.op === "files.uploadUrl")).toHaveLength(0);
+});
+
+test("a space with no key yet does not block the composer; a NoKey failure puts the text back", async () => {
+  const e2ee = fakeE2EE({
+    encryptFor: async () => {
+      throw new NoKey();
+    },
+  });
+  const { fake } = renderConversation({
+    space: makeSpace({ lastReadAt: OPENED }),
+    list: [],
+    keyStatus: { version: null, iHaveIt: false, withoutKeys: 0 },
+    e2ee,
+  });
+  await settle();
+  const user = userEvent.setup();
+  const field = screen.getByLabelText("Message Launch");
+  expect(field).toBeEnabled();
+  await user.type(field, "  hi  {Enter}");
+  await settle();
+  expect(field).toHaveValue("hi");
+  expect(screen.getByRole("alert")).toHaveTextContent(
+    "You can't send here until someone in this conversation shares its key with you.",
+  );
+  expect(fake.mutations.filter((m) => m.op === "messages.send")).toHaveLength(0);
+});
+
+test("the mention list opens on an at sign, moves with the arrows and inserts on Enter without sending", async () => {
+  const { fake } = renderConversation({ space: makeSpace({ lastReadAt: OPENED }), list: [] });
+  await settle();
+  const user = userEvent.setup();
+  const field = screen.getByLabelText("Message Launch");
+  await user.type(field, "hey @");
+  expect(screen.getByText("People here")).toBeInTheDocument();
+  expect(screen.getAllByRole("option")).toHaveLength(3);
+  await user.keyboard("{ArrowDown}{ArrowDown}{ArrowDown}{ArrowUp}{Enter}");
+  await act(async () => new Promise((r) => requestAnimationFrame(() => r())));
+  expect(field).toHaveValue("hey @ben ");
+  expect(screen.queryByText("People here")).toBeNull();
+  await user.type(field, "@zz");
+  expect(screen.queryByText("People here")).toBeNull();
+  expect(fake.mutations.filter((m) => m.op === "messages.send")).toHaveLength(0);
+  expect(
+    fake.mutations.filter((m) => m.op === "presence.heartbeat" && (m.args as { typing?: boolean }).typing),
+  ).toHaveLength(1);
+});

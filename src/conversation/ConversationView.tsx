@@ -1,0 +1,356 @@
+// The conversation screen of one space: header, catch-up bar, the timeline with its typing row,
+// the notice line and jump pill, and the composer. It reads live results only; what it keeps is
+// the state of this visit (the catch-up window, scrolling, the notice).
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+} from "react";
+import { useNavigate, useSearchParams } from "react-router";
+import { useMutation, useQuery } from "../backend/react";
+import { inCompany, useCompany } from "../app/company";
+import { errorText } from "../app/errorText";
+import { spaceHue } from "../app/hues";
+import { spaceHref } from "../app/links";
+import { useNow } from "../app/useNow";
+import { useConversationKey, useReadableMessages } from "../crypto";
+import { Composer } from "./Composer";
+import { ConversationHeader } from "./Header";
+import { MessageItem, type Receipt } from "./MessageItem";
+import { glow } from "./motion";
+import type { Readable } from "./readable";
+import { shapeOf } from "./shapes";
+import {
+  activeTypers,
+  FIRST_POSITION_MS,
+  groupPlaces,
+  isFresh,
+  isSentNow,
+  jumpGlowIds,
+  LONG_ABSENCE_MS,
+  newMessages,
+  openingWindow,
+  receiptTarget,
+  seenBy,
+  threadNew,
+  threadsWithNewReplies,
+  type CatchUpWindow,
+} from "./timeline";
+import { CatchUpBar, EmptyTimeline, JumpPill, LoadingRows, TypingRow } from "./TimelineParts";
+import { useTimelineScroll } from "./useTimelineScroll";
+import styles from "./Conversation.module.css";
+
+export const PRESENCE_BEAT_MS = 20_000;
+export const NOTICE_MS = 4000;
+/** The linked message is looked for this long after the timeline arrived. */
+export const LINKED_JUMP_DELAY_MS = 150;
+const THREAD_SCROLL_DELAY_MS = 380;
+const NEW_LINE_TOP_PX = 24;
+const LINKED_TOP_PX = 120;
+const MESSAGE_TOP_PX = 90;
+const GLOW_NEW_MAX = 8;
+export const NOT_LOADED_TEXT = "That message is further back than what's loaded here.";
+
+export interface ConversationViewProps {
+  spaceId: string;
+  backHref: string;
+  infoHref: string;
+}
+
+const ignore = () => {};
+
+export function ConversationView({ spaceId, backHref, infoHref }: ConversationViewProps) {
+  const { companyId } = useCompany();
+  const profile = useQuery("profiles.me", inCompany(companyId));
+  const space = useQuery("spaces.get", { spaceId });
+  const list = useQuery("messages.list", { spaceId });
+  const readable = useReadableMessages(spaceId, list ?? undefined);
+  const { withoutKeys } = useConversationKey(spaceId);
+  const markRead = useMutation("spaces.markRead");
+  const heartbeat = useMutation("presence.heartbeat");
+  const openDuet = useMutation("spaces.openDuet");
+  const navigate = useNavigate();
+  const [params, setParams] = useSearchParams();
+
+  const [openedAt] = useState(() => Date.now());
+  const [span, setSpan] = useState<CatchUpWindow | null>(null);
+  if (space && !span) setSpan(openingWindow(space.lastReadAt, openedAt));
+  const [dismissed, setDismissed] = useState(false);
+  const [pillUsed, setPillUsed] = useState(false);
+  const [openedThreads, setOpenedThreads] = useState<ReadonlySet<string>>(() => new Set());
+  const [, setOpenThread] = useState<{ id: string; since: number } | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
+  const noticeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
+  const newLineRef = useRef<HTMLDivElement>(null);
+  const scroll = useTimelineScroll(scrollRef, contentRef);
+  const firstPositioned = useRef(false);
+  const lastCount = useRef(0);
+  const lastReadAt = useRef(0);
+  lastReadAt.current = space?.lastReadAt ?? lastReadAt.current;
+
+  const showNotice = useCallback((text: string) => {
+    clearTimeout(noticeTimer.current);
+    setNotice(text);
+    noticeTimer.current = setTimeout(() => setNotice(null), NOTICE_MS);
+  }, []);
+  useEffect(() => () => clearTimeout(noticeTimer.current), []);
+
+  const fresh = useMemo(() => newMessages(readable ?? [], span), [readable, span]);
+  const firstNewId = fresh[0]?._id;
+  const places = useMemo(() => groupPlaces(readable ?? [], firstNewId), [readable, firstNewId]);
+  const threads = useMemo(
+    () => threadsWithNewReplies(readable ?? [], span, openedThreads),
+    [readable, span, openedThreads],
+  );
+  const target = useMemo(() => receiptTarget(readable ?? []), [readable]);
+  const readers = space?.readers;
+  const receipt = useMemo<Receipt | undefined>(
+    () =>
+      target && readers ? { duet: space?.kind === "duet", readers: seenBy(target, readers) } : undefined,
+    [target, readers, space?.kind],
+  );
+
+  const itemsById = () => {
+    const map = new Map<string, HTMLElement>();
+    scrollRef.current?.querySelectorAll<HTMLElement>("[data-message-id]").forEach((el) => {
+      map.set(el.dataset.messageId!, el);
+    });
+    return map;
+  };
+  const glowIds = (ids: readonly string[]) => {
+    const map = itemsById();
+    glow(ids.map((id) => map.get(id)).filter((el): el is HTMLElement => !!el));
+  };
+
+  // Position and following, each time the list or the window changes.
+  useLayoutEffect(() => {
+    if (!readable) return;
+    const count = readable.length;
+    const before = lastCount.current;
+    lastCount.current = count;
+    const line = newLineRef.current;
+    if (span && !firstPositioned.current && Date.now() - span.until < FIRST_POSITION_MS && line) {
+      scroll.placeAt(line, NEW_LINE_TOP_PX);
+      firstPositioned.current = true;
+      scroll.recompute();
+      scroll.setJumpCount(0);
+      return;
+    }
+    if (count > before) {
+      if (scroll.isStuck()) {
+        scroll.toEnd();
+        scroll.setJumpCount(0);
+      } else scroll.setJumpCount((n) => n + (count - before));
+    }
+    // `scroll` is stable in what it does; its identity changes with every render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [readable, span]);
+
+  // Jumping to a linked message, once the space and the timeline are here.
+  const linkedRead = useRef(false);
+  const spaceKnown = !!space;
+  const listKnown = !!readable;
+  useEffect(() => {
+    if (linkedRead.current || !spaceKnown || !listKnown) return;
+    linkedRead.current = true;
+    const messageId = params.get("m");
+    if (!messageId) return;
+    setParams(
+      (current) => {
+        const next = new URLSearchParams(current);
+        next.delete("m");
+        return next;
+      },
+      { replace: true },
+    );
+    const timer = setTimeout(() => {
+      const el = itemsById().get(messageId);
+      if (!el) {
+        showNotice(NOT_LOADED_TEXT);
+        return;
+      }
+      firstPositioned.current = true;
+      scroll.setStuck(false);
+      scroll.placeAt(el, LINKED_TOP_PX);
+      glow([el]);
+    }, LINKED_JUMP_DELAY_MS);
+    return () => clearTimeout(timer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [spaceKnown, listKnown]);
+
+  // Read marking: while the page is visible, whenever the space, the count or the window changes.
+  const count = readable?.length ?? 0;
+  useEffect(() => {
+    if (!span || document.visibilityState !== "visible") return;
+    markRead({ spaceId }).catch(ignore);
+  }, [spaceId, count, span, markRead]);
+
+  // Coming back after a long absence opens a new window from the latest read position.
+  const windowSet = span !== null;
+  useEffect(() => {
+    if (!windowSet) return;
+    let hiddenAt: number | null = null;
+    const onVisibility = () => {
+      if (document.visibilityState === "hidden") {
+        hiddenAt = Date.now();
+        return;
+      }
+      const now = Date.now();
+      if (hiddenAt !== null && now - hiddenAt > LONG_ABSENCE_MS && lastReadAt.current) {
+        setSpan({ since: lastReadAt.current, until: now });
+        firstPositioned.current = false;
+        setDismissed(false);
+        setPillUsed(false);
+      }
+      hiddenAt = null;
+      markRead({ spaceId }).catch(ignore);
+    };
+    document.addEventListener("visibilitychange", onVisibility);
+    return () => document.removeEventListener("visibilitychange", onVisibility);
+  }, [windowSet, spaceId, markRead]);
+
+  // Presence: on opening and every 20 s.
+  useEffect(() => {
+    const beat = () => void heartbeat({ spaceId }).catch(ignore);
+    beat();
+    const timer = setInterval(beat, PRESENCE_BEAT_MS);
+    return () => clearInterval(timer);
+  }, [spaceId, heartbeat]);
+
+  const typing = space?.typing ?? [];
+  const now = useNow(typing.length > 0);
+  const typers = activeTypers(typing, now);
+
+  const openThread = useCallback((m: Readable) => {
+    setOpenedThreads((set) => new Set(set).add(m._id));
+    setOpenThread({ id: m._id, since: m.lastReplyAt ?? 0 });
+  }, []);
+
+  const messageAuthor = useCallback(
+    (m: Readable) => {
+      if (!companyId) return;
+      openDuet({ companyId, withUserId: m.authorId }).then(
+        (id) => void navigate(spaceHref(id, undefined, "duet")),
+        (failure: unknown) => showNotice(errorText(failure, "Couldn't open that duet.")),
+      );
+    },
+    [companyId, openDuet, navigate, showNotice],
+  );
+
+  if (space === null) {
+    return (
+      <section className={styles.screen} aria-label="Conversation">
+        <p className={styles.gone}>That space is gone.</p>
+      </section>
+    );
+  }
+
+  const counts = {
+    messages: pillUsed ? 0 : fresh.length,
+    threads: threads.length,
+    reactions: 0,
+  };
+  const showCatchUp = !dismissed && (counts.messages > 0 || counts.threads > 0 || counts.reactions > 0);
+
+  const onNewPill = () => {
+    setPillUsed(true);
+    const line = newLineRef.current;
+    const firstEight = fresh.slice(0, GLOW_NEW_MAX).map((m) => m._id);
+    if (line) scroll.scrollToElement(line, MESSAGE_TOP_PX, () => glowIds(firstEight));
+  };
+  const onThreadsPill = () => {
+    const first = threads[0];
+    if (!first) return;
+    scroll.setStuck(false);
+    openThread(first);
+    setTimeout(() => {
+      const el = itemsById().get(first._id);
+      if (el) scroll.scrollToElement(el, MESSAGE_TOP_PX, () => glow([el]));
+    }, THREAD_SCROLL_DELAY_MS);
+  };
+  const onJump = () => {
+    const ids = jumpGlowIds(readable ?? [], scroll.jumpCount);
+    scroll.scrollToEnd(() => {
+      scroll.toEnd();
+      glowIds(ids);
+    });
+  };
+
+  const shape = shapeOf(profile?.shape);
+  const screenStyle = { "--text-scale": (profile?.textSize ?? 100) / 100 } as CSSProperties;
+  const loading = !space || !readable;
+
+  return (
+    <section
+      className={`${styles.screen} ${spaceHue(spaceId)}`}
+      style={screenStyle}
+      aria-label="Conversation"
+    >
+      {space && (
+        <ConversationHeader space={space} backHref={backHref} infoHref={infoHref} withoutKeys={withoutKeys} />
+      )}
+      {showCatchUp && (
+        <CatchUpBar
+          counts={counts}
+          onMessages={onNewPill}
+          onThreads={onThreadsPill}
+          onReactions={ignore}
+          onDismiss={() => setDismissed(true)}
+        />
+      )}
+      <div className={styles.timeline} ref={scrollRef} onScroll={scroll.onScroll} data-testid="timeline">
+        <div className={styles.content} ref={contentRef}>
+          {loading ? (
+            <LoadingRows />
+          ) : readable.length === 0 ? (
+            <EmptyTimeline space={space} />
+          ) : (
+            readable.map((m, i) => (
+              <div key={m._id}>
+                {m._id === firstNewId && (
+                  <div ref={newLineRef} className={styles.newLine} role="separator">
+                    <span>New since you were here</span>
+                  </div>
+                )}
+                <MessageItem
+                  message={m}
+                  spaceId={spaceId}
+                  spaceKind={space.kind}
+                  shape={shape}
+                  joinPrev={places[i]!.joinPrev}
+                  joinNext={places[i]!.joinNext}
+                  fresh={isFresh(m, openedAt)}
+                  sentNow={isSentNow(m, openedAt)}
+                  myHandle={profile?.handle}
+                  threadNew={threadNew(m, span, openedThreads)}
+                  receipt={m === target ? receipt : undefined}
+                  first={i === 0}
+                  onOpenThread={openThread}
+                  onMessageAuthor={messageAuthor}
+                />
+              </div>
+            ))
+          )}
+          {!loading && <TypingRow typers={typers} />}
+        </div>
+      </div>
+      <div className={styles.overlay}>
+        {notice !== null ? (
+          <div className={styles.notice} role="status">
+            {notice}
+          </div>
+        ) : (
+          scroll.jumpCount > 0 && <JumpPill count={scroll.jumpCount} onPress={onJump} />
+        )}
+      </div>
+      {space && <Composer spaceId={spaceId} placeholder={`Message ${space.name}`} />}
+    </section>
+  );
+}

@@ -1,0 +1,283 @@
+// One row of the timeline: the author's column, the name line, the bubbles, the thread chip and
+// the foot, in the reader's chosen shape. The places of the action bar, the reactions row and the
+// seen line are kept for the features that fill them.
+import { memo, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from "react";
+import type { Shape, SpaceKind } from "../backend/contract";
+import type { SpaceReader } from "../backend/contract/spaces";
+import { Avatar } from "../app/Avatar";
+import { personHue } from "../app/hues";
+import { hhmm } from "../notes/time";
+import { FileTile, ImageAttachment } from "./Attachments";
+import { hasSendOrigin, takeSendOrigin } from "./flight";
+import { MessageText } from "./MessageText";
+import { fallIn, ripple, sendFlight, textChange } from "./motion";
+import type { Readable } from "./readable";
+import { bubbleRadius, groupGap, mediaRadius, SHAPE_GEOMETRY, ticketNotchMask } from "./shapes";
+import styles from "./MessageItem.module.css";
+
+export interface Receipt {
+  duet: boolean;
+  readers: SpaceReader[];
+}
+
+export interface MessageItemProps {
+  message: Readable;
+  spaceId: string;
+  spaceKind: SpaceKind;
+  shape: Shape;
+  joinPrev: boolean;
+  joinNext: boolean;
+  /** Created after the screen opened, and not an own confirmed message. */
+  fresh: boolean;
+  /** Own, confirmed and created after the screen opened. */
+  sentNow: boolean;
+  myHandle?: string;
+  editing?: boolean;
+  threadNew: boolean;
+  /** Only on the newest own sent message. */
+  receipt?: Receipt;
+  onTable?: boolean;
+  noted?: boolean;
+  /** The first item of the timeline stands with no gap above it. */
+  first?: boolean;
+  onOpenThread?(message: Readable): void;
+  onMessageAuthor?(message: Readable): void;
+  onStartEdit?(message: Readable): void;
+  /** The floating action bar, the reactions row, the seen line and the inline editor. */
+  actionBar?: ReactNode;
+  reactionsRow?: ReactNode;
+  seenLine?: ReactNode;
+  editor?: ReactNode;
+}
+
+function sealedText(sealed: Readable["sealed"]): string {
+  if (sealed === "pending") return "Decrypting…";
+  if (sealed === "locked") return "🔒 Waiting for the key to this conversation";
+  return "🔒 This message couldn't be decrypted";
+}
+
+function MessageItemView(props: MessageItemProps) {
+  const { message: m, shape, joinPrev, joinNext, editing = false } = props;
+  const own = m.mine;
+  const spine = shape === "spine";
+  const deleted = m.deletedAt !== undefined;
+  const text = !deleted && typeof m.body === "string" ? m.body : "";
+  const place = { own, joinPrev, joinNext };
+  const radius = bubbleRadius(shape, place, m._id, deleted);
+  const ticket = shape === "ticket" && !editing && !deleted;
+  const editable = own && m.kind === "text" && !deleted && !m.pending && !m.sealed;
+
+  const rowRef = useRef<HTMLDivElement>(null);
+  const columnRef = useRef<HTMLDivElement>(null);
+  const bubbleRef = useRef<HTMLDivElement>(null);
+  const textRef = useRef<HTMLSpanElement>(null);
+  const shown = useRef<{ text: string; size: { width: number; height: number } | null } | null>(null);
+
+  // Arrival: a fresh item falls in; the optimistic entry of a send is reached by the flight first.
+  useLayoutEffect(() => {
+    if (!props.fresh) return;
+    const row = rowRef.current;
+    if (!row) return;
+    const bubbles = [...row.querySelectorAll<HTMLElement>("[data-glow]")];
+    const launched = own && m.pending === true && hasSendOrigin(Date.now());
+    if (launched) {
+      const target = bubbleRef.current ?? columnRef.current;
+      const origin = takeSendOrigin(Date.now());
+      if (target && origin) {
+        const box = target.getBoundingClientRect();
+        const landing = { x: box.right - 12, y: box.bottom - 10 };
+        requestAnimationFrame(() => sendFlight(origin, landing));
+      }
+    }
+    fallIn(bubbles, own, launched);
+    if (!launched && !spine) ripple(columnRef.current, own);
+    // Runs once, when the item mounts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // A text that changes while not being edited animates; its first readable arrival does not.
+  useLayoutEffect(() => {
+    if (editing) return;
+    const bubble = bubbleRef.current;
+    const before = shown.current;
+    if (bubble && textRef.current && before && text !== "" && before.text !== text)
+      textChange(bubble, textRef.current, before.text, before.size);
+    if (text === "") return;
+    const rect = bubble?.getBoundingClientRect();
+    shown.current = { text, size: rect ? { width: rect.width, height: rect.height } : null };
+  }, [text, editing]);
+
+  const bubbleStyle: CSSProperties = { borderRadius: radius };
+  if (ticket) {
+    bubbleStyle.maskImage = ticketNotchMask(own);
+    bubbleStyle.WebkitMaskImage = ticketNotchMask(own);
+  }
+
+  const rowClass = [
+    styles.row,
+    own && !spine ? styles.own : styles.other,
+    styles[`shape-${shape}`],
+    personHue(m.author.avatarColor),
+    joinPrev ? styles.joinPrev : "",
+  ];
+  const rowStyle: CSSProperties = {
+    marginTop: props.first ? 0 : joinPrev ? groupGap(shape) : SHAPE_GEOMETRY.groupSpacingPx,
+  };
+
+  const bubbleClass = (extra: string) =>
+    [
+      styles.bubble,
+      extra,
+      ticket ? styles.ticket : "",
+      own ? styles.bubbleOwn : "",
+      m.pending ? styles.pending : "",
+      m.mentionsMe && !own ? (spine ? styles.mentionedSpine : styles.mentioned) : "",
+    ].join(" ");
+
+  let content: ReactNode;
+  if (deleted) {
+    content = (
+      <div className={`${styles.bubble} ${styles.deleted}`} style={{ borderRadius: radius }} data-glow>
+        {own ? "You deleted this message" : "Message deleted"}
+      </div>
+    );
+  } else if (editing && props.editor && !m.sealed) {
+    content = props.editor;
+  } else {
+    content = (
+      <>
+        {m.sealed && (
+          <div
+            className={bubbleClass(
+              m.sealed === "pending" ? `${styles.sealed} ${styles.faded}` : (styles.sealed ?? ""),
+            )}
+            style={bubbleStyle}
+            data-glow
+          >
+            {sealedText(m.sealed)}
+          </div>
+        )}
+        {text !== "" && (
+          <div
+            ref={bubbleRef}
+            className={bubbleClass(styles.text!)}
+            style={bubbleStyle}
+            title={hhmm(m._creationTime)}
+            onDoubleClick={editable ? () => props.onStartEdit?.(m) : undefined}
+            data-glow
+            data-bubble
+          >
+            <span ref={textRef} className={styles.textBody}>
+              <MessageText text={text} myHandle={props.myHandle} />
+            </span>
+          </div>
+        )}
+        {m.file && m.kind === "image" && (
+          <ImageAttachment
+            spaceId={props.spaceId}
+            file={m.file}
+            radius={mediaRadius(shape, own, m._id)}
+            style={m.pending ? { opacity: 0.78 } : undefined}
+          />
+        )}
+        {m.file && m.kind === "file" && <FileTile spaceId={props.spaceId} file={m.file} radius={radius} />}
+      </>
+    );
+  }
+
+  const edited = m.editedAt !== undefined && !deleted;
+  return (
+    <div ref={rowRef} className={rowClass.join(" ")} style={rowStyle} data-message-id={m._id}>
+      {(!own || spine) && (
+        <div className={styles.avatarColumn}>
+          {!own && !joinNext && (
+            <Avatar
+              name={m.author.name}
+              color={m.author.avatarColor}
+              photo={m.author.photo}
+              size={32}
+              fontSize={12}
+            />
+          )}
+        </div>
+      )}
+      <div ref={columnRef} className={styles.column}>
+        {!own && !joinPrev && (
+          <div className={styles.nameLine}>
+            {props.spaceKind === "duet" ? (
+              <span className={styles.name}>{m.author.name}</span>
+            ) : (
+              <button
+                type="button"
+                className={styles.nameButton}
+                title={`Message ${m.author.name} one-to-one`}
+                onClick={() => props.onMessageAuthor?.(m)}
+              >
+                {m.author.name}
+              </button>
+            )}
+            {m.author.dept && <span className={styles.dept}>{m.author.dept}</span>}
+            <span className={styles.time}>{hhmm(m._creationTime)}</span>
+            {edited && <span className={styles.time}>· edited</span>}
+          </div>
+        )}
+        {!deleted && !editing && (props.onTable || props.noted) && (
+          <div className={styles.tags}>
+            {props.onTable && <span className={styles.tag}>✦ On the table</span>}
+            {props.noted && (
+              <span className={styles.tag}>
+                <span className={styles.bookmark} aria-hidden="true" /> Noted
+              </span>
+            )}
+          </div>
+        )}
+        <div className={styles.content}>
+          {content}
+          {!m.pending && !deleted && !editing && props.actionBar}
+        </div>
+        {!editing && props.reactionsRow}
+        {!editing && m.replyCount > 0 && (
+          <button type="button" className={styles.threadChip} onClick={() => props.onOpenThread?.(m)}>
+            <span className={styles.repliers}>
+              {m.repliers.map((r, i) => (
+                <Avatar
+                  key={i}
+                  name={r.name}
+                  color={r.avatarColor}
+                  photo={r.photo}
+                  size={18}
+                  fontSize={8}
+                  ring
+                />
+              ))}
+            </span>
+            <span>{m.replyCount === 1 ? "1 reply" : `${m.replyCount} replies`}</span>
+            {props.threadNew && (
+              <>
+                <span className={styles.newDot} aria-hidden="true" />
+                <span className={styles.srOnly}>, new replies</span>
+              </>
+            )}
+          </button>
+        )}
+        {own && !joinNext && !editing && (
+          <div className={styles.foot}>
+            <span
+              className={[
+                styles.sent,
+                m.pending ? styles.sentPending : styles.sentDone,
+                props.sentNow ? styles.sentNow : "",
+              ].join(" ")}
+              aria-hidden="true"
+            />
+            <span>{m.pending ? "Sending…" : hhmm(m._creationTime)}</span>
+            {edited && <span> · edited</span>}
+            {props.receipt && !m.pending && props.seenLine}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export const MessageItem = memo(MessageItemView);

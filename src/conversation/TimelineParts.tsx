@@ -1,0 +1,139 @@
+// The smaller pieces of the conversation screen: its loading and empty states, the catch-up bar,
+// the typing row, the notice line and the jump pill.
+import type { SpaceRecord, SpaceTyper } from "../backend/contract/spaces";
+import { Avatar } from "../app/Avatar";
+import { personHue } from "../app/hues";
+import { SpaceTile } from "./Header";
+import { jumpPillText, typingText } from "./timeline";
+import styles from "./Conversation.module.css";
+
+const PLACEHOLDER_ROWS: Array<{ width: string; own: boolean }> = [
+  { width: "62%", own: false },
+  { width: "44%", own: true },
+  { width: "70%", own: false },
+  { width: "38%", own: true },
+];
+
+export function LoadingRows() {
+  return (
+    <div className={styles.loading} aria-busy="true" aria-label="Loading messages">
+      {PLACEHOLDER_ROWS.map((row, i) => (
+        <div
+          key={i}
+          className={row.own ? `${styles.placeholderRow} ${styles.placeholderOwn}` : styles.placeholderRow}
+        >
+          {!row.own && <span className={styles.placeholderAvatar} />}
+          <span className={styles.placeholderBubble} style={{ width: row.width }} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export function EmptyTimeline({ space }: { space: SpaceRecord }) {
+  if (space.kind === "duet" && space.other) {
+    const first = space.other.name.split(" ")[0] ?? space.other.name;
+    return (
+      <div className={styles.empty}>
+        <Avatar
+          name={space.other.name}
+          color={space.other.avatarColor}
+          photo={space.other.photo}
+          size={72}
+          fontSize={24}
+        />
+        <h2>Your duet with {first}</h2>
+        <p>Only the two of you can see this conversation. Say hello.</p>
+      </div>
+    );
+  }
+  return (
+    <div className={styles.empty}>
+      <SpaceTile spaceId={space._id} mark={space.mark} size={64} />
+      <h2>{space.name} is quiet</h2>
+      <p>{(space.purpose ? space.purpose : "Nobody has said anything yet.") + " Plomi the first message."}</p>
+    </div>
+  );
+}
+
+export interface CatchUpCounts {
+  messages: number;
+  threads: number;
+  reactions: number;
+}
+
+function Pill({ count, one, many, onClick }: { count: number; one: string; many: string; onClick(): void }) {
+  return (
+    <button type="button" className={styles.pill} onClick={onClick}>
+      <b>{count}</b> {count === 1 ? one : many}
+    </button>
+  );
+}
+
+export function CatchUpBar({
+  counts,
+  onMessages,
+  onThreads,
+  onReactions,
+  onDismiss,
+}: {
+  counts: CatchUpCounts;
+  onMessages(): void;
+  onThreads(): void;
+  onReactions(): void;
+  onDismiss(): void;
+}) {
+  return (
+    <div className={styles.catchUp} role="status">
+      <span className={styles.catchUpTitle}>While you were away</span>
+      {counts.messages > 0 && (
+        <Pill count={counts.messages} one="new message" many="new messages" onClick={onMessages} />
+      )}
+      {counts.threads > 0 && (
+        <Pill
+          count={counts.threads}
+          one="thread with new replies"
+          many="threads with new replies"
+          onClick={onThreads}
+        />
+      )}
+      {counts.reactions > 0 && (
+        <Pill
+          count={counts.reactions}
+          one="message with reactions"
+          many="messages with reactions"
+          onClick={onReactions}
+        />
+      )}
+      <button type="button" className={styles.dismiss} onClick={onDismiss}>
+        Dismiss
+      </button>
+    </div>
+  );
+}
+
+export function TypingRow({ typers }: { typers: SpaceTyper[] }) {
+  const first = typers[0];
+  if (!first) return null;
+  return (
+    <div className={`${styles.typingRow} ${personHue(first.avatarColor)}`} role="status">
+      <Avatar name={first.name} color={first.avatarColor} photo={first.photo} size={32} fontSize={12} />
+      <div>
+        <div className={styles.typingName}>{typingText(typers)}</div>
+        <div className={styles.typingBubble} aria-hidden="true">
+          <span />
+          <span />
+          <span />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function JumpPill({ count, onPress }: { count: number; onPress(): void }) {
+  return (
+    <button type="button" className={styles.jumpPill} onClick={onPress}>
+      {jumpPillText(count)}
+    </button>
+  );
+}

@@ -62,13 +62,11 @@ test("due reminders are the person's own, longest due first, and one coming due 
   await addNote(ben.userId, spaceId, now - 60_000);
   const soon = await addNote(ada.userId, spaceId, now + 600);
 
-  let from = 0;
-  let due = (await client.nextResult(id, from)) as Array<{ _id: string }>;
   // Each write above is pushed; wait for the one that holds both due notes.
-  while (due.length < 2) {
-    from = client.frames.length;
-    due = (await client.nextResult(id, from)) as Array<{ _id: string }>;
-  }
+  const { value: due, next: from } = await client.resultWhere<Array<{ _id: string }>>(
+    id,
+    (d) => d.length >= 2,
+  );
   expect(due.map((n) => n._id)).toEqual([older, newer]);
   expect(due[0]).toMatchObject({
     companyId,
@@ -80,8 +78,7 @@ test("due reminders are the person's own, longest due first, and one coming due 
     reminderState: "due",
   });
 
-  from = client.frames.length;
-  const later = (await client.nextResult(id, from)) as Array<{ _id: string }>;
+  const { value: later } = await client.resultWhere<Array<{ _id: string }>>(id, (d) => d.length >= 3, from);
   expect(later.map((n) => n._id)).toEqual([older, newer, soon]);
   client.close();
 });

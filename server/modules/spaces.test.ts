@@ -123,11 +123,9 @@ async function follow<T>(who: Someone, op: "spaces.mine", companyId: string) {
     first: first as T,
     /** Waits for pushes until one satisfies the test. */
     async until(test: (value: T) => boolean): Promise<T> {
-      for (;;) {
-        const value = (await who.client.nextResult(id, from)) as T;
-        from = who.client.frames.length;
-        if (test(value)) return value;
-      }
+      const found = await who.client.resultWhere<T>(id, test, from);
+      from = found.next;
+      return found.value;
     },
   };
 }

@@ -3,7 +3,9 @@ import { startServer } from "./server";
 
 const config = readConfig();
 const server = await startServer(config);
-console.log(`Plomi is running at ${config.origin ?? server.url} (store: ${config.dataDir})`);
+// The database address may carry a password: name the kind of store, never the address.
+const store = config.databaseUrl ? "PostgreSQL" : config.dataDir;
+console.log(`Plomi is running at ${config.origin ?? server.url} (store: ${store})`);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {

@@ -17,7 +17,7 @@ import { openTestDevice } from "../src/crypto/testing/node";
 
 const MESSAGES = 500;
 const FILE_BYTES = 10 * 1024 * 1024;
-const ROUNDS = 5;
+const ROUNDS = 11;
 const PASSPHRASE = "bench passphrase, long enough";
 
 function median(samples: number[]): number {
@@ -31,7 +31,10 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
+/** The median of `n` timed runs, after one untimed run that warms the code paths up. */
 async function rounds(n: number, run: () => Promise<unknown>, before?: () => void): Promise<number> {
+  before?.();
+  await run();
   const samples: number[] = [];
   for (let i = 0; i < n; i++) {
     before?.();

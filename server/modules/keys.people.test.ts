@@ -172,7 +172,7 @@ describe("in a Loop of three", () => {
     const [adaP, , alanP] = team.people as [Member, Member, Member];
     const [ada, grace, alan] = await Promise.all(team.people.map((p) => readyDevice(p)));
     const loop = await makeSpace(s, team, team.people);
-    await ada!.device.encryptFor(loop, "all three of us");
+    const first = await ada!.device.encryptFor(loop, "all three of us");
 
     await removeFromSpace(s, team, loop, alanP);
     // The first remaining member's device that notices makes version 2, sealed to the two who stay.
@@ -193,6 +193,9 @@ describe("in a Loop of three", () => {
       (b) => b.v === 2,
     );
     expect(await ada!.device.readText(loop, after)).toBe("just the two of us");
+    // A box whose version is changed to one that exists does not open with that key either.
+    expect(await ada!.device.openBox(loop, { ...first, v: 2 }, undefined)).toBe(FAILED);
+    expect(await ada!.device.readText(loop, first)).toBe("all three of us");
     expect(await alan!.device.readText(loop, after)).toBe(LOCKED);
     expect(await keyStatus(alan!, loop)).toBeNull();
   });

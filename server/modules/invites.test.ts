@@ -159,6 +159,8 @@ describe("invitations", () => {
 
     const cases: Array<[string, InvitePreview]> = [
       ["NOSUCHCODE", { ok: false, reason: "unknown" }],
+      ["", { ok: false, reason: "unknown" }],
+      ["A".repeat(40), { ok: false, reason: "unknown" }],
       [revoked.code, { ok: false, reason: "revoked" }],
       [expiring.code, { ok: false, reason: "expired" }],
     ];

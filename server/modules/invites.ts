@@ -2,7 +2,12 @@
 // and invitations for one address that work only for the person signed in with it, once.
 import crypto from "node:crypto";
 import type { Kysely } from "kysely";
-import type { InvitePreview, InviteReason, InviteRecord } from "../../src/backend/contract/invites";
+import {
+  MAX_INVITE_CODE,
+  type InvitePreview,
+  type InviteReason,
+  type InviteRecord,
+} from "../../src/backend/contract/invites";
 import type { MutationCtx } from "../engine/context";
 import { refuse } from "../engine/errors";
 import { dep } from "../engine/keys";
@@ -66,7 +71,7 @@ export const invitesModule = defineModule({
   "invites.preview": {
     async runPublic(ctx, { code }) {
       ctx.dep(dep.invite(code));
-      const invite = await inviteByCode(ctx.db, code);
+      const invite = code.length <= MAX_INVITE_CODE ? await inviteByCode(ctx.db, code) : undefined;
       const reason = unusable(invite, ctx.now);
       if (reason || !invite) return { ok: false, reason: reason ?? "unknown" } satisfies InvitePreview;
       if (invite.expires_at !== null) ctx.until(invite.expires_at);

@@ -22,6 +22,9 @@ const code = z
       }),
   );
 
+/** Whatever a link carries: a code that cannot exist previews as unknown, never as an error. */
+const linkCode = z.string().max(256).transform(normalizeCode);
+
 /** An address, or absent (blank counts as absent) for a plain link. */
 const inviteEmail = z
   .string()
@@ -55,7 +58,7 @@ export interface InviteRecord {
 
 export const invitesOps = {
   /** What an invitation offers, for anyone who holds its code, signed out too. */
-  "invites.preview": query<InvitePreview>()(z.object({ code }).strict()),
+  "invites.preview": query<InvitePreview>()(z.object({ code: linkCode }).strict()),
   /** Takes up an invitation; the result is the id of the company joined. */
   "invites.accept": mutation<string>()(z.object({ code }).strict()),
   /** The company's open invitations, for its admins; null for anyone else. */

@@ -14,12 +14,9 @@ const code = z
   .string()
   .transform(normalizeCode)
   .pipe(
-    z
-      .string()
-      .min(1, { error: "Enter an invitation code." })
-      .max(MAX_INVITE_CODE, {
-        error: "That invitation link isn't valid. Ask whoever sent it for a new one.",
-      }),
+    z.string().min(1, { error: "Enter an invitation code." }).max(MAX_INVITE_CODE, {
+      error: "That invitation link isn't valid. Ask whoever sent it for a new one.",
+    }),
   );
 
 /** Whatever a link carries: a code that cannot exist previews as unknown, never as an error. */

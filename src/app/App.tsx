@@ -1,4 +1,4 @@
-import { lazy, Suspense } from "react";
+import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
 import { BrowserRouter, Route, Routes } from "react-router";
 import { BackendProvider } from "../backend/react";
 import { E2EEProvider } from "../crypto";
@@ -18,21 +18,26 @@ const RenderPage = lazy(() => import("../brand/RenderPage").then((m) => ({ defau
 export function App() {
   return (
     <BackendProvider>
-      <E2EEProvider>
-        <BrowserRouter>
-          <AppRoutes />
-        </BrowserRouter>
-      </E2EEProvider>
+      <BrowserRouter>
+        <AppRoutes />
+      </BrowserRouter>
     </BackendProvider>
   );
 }
 
-/** Every route of the site. */
-export function AppRoutes() {
+/** Every route of the site. `Keys` provides the device's encryption service to the app's pages. */
+export function AppRoutes({ Keys = E2EEProvider }: { Keys?: ComponentType<{ children: ReactNode }> }) {
   return (
     <Suspense fallback={null}>
       <Routes>
-        <Route element={<AppFrame />}>
+        {/* Only the app's own pages know the device's keys; the public pages open no connection. */}
+        <Route
+          element={
+            <Keys>
+              <AppFrame />
+            </Keys>
+          }
+        >
           <Route path="/" element={<HomeRoute />} />
           <Route path="/s" element={<SpaceRoute />} />
           <Route path="/info" element={<InfoRoute />} />

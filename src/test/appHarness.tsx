@@ -89,7 +89,10 @@ export function renderGate(c: GateCase, content: ReactNode = <p>Content</p>) {
 export function renderApp(c: Omit<GateCase, "flag">) {
   const flag = createLoaderFlag();
   flag.set();
-  return renderWith({ ...c, flag }, <Route path="*" element={<AppRoutes />} />);
+  return renderWith(
+    { ...c, flag },
+    <Route path="*" element={<AppRoutes Keys={({ children }) => <>{children}</>} />} />,
+  );
 }
 
 function renderWith(c: GateCase, route: ReactNode) {

@@ -19,18 +19,20 @@ function SealingDemo() {
         <span className={styles.clear}>{MESSAGE}</span>
       </div>
       <div className={styles.pipeWrap}>
-        <svg className={styles.pipe} viewBox="0 0 320 80" aria-hidden="true" preserveAspectRatio="none">
-          <path d={PIPE} className={styles.pipeBase} />
-          <path d={PIPE} className={styles.pipeFlow} />
-        </svg>
-        {[0, 0.8, 1.6].map((delay) => (
-          <span
-            key={delay}
-            className={styles.pipeDot}
-            style={{ offsetPath: `path("${PIPE}")`, animationDelay: `${delay}s` }}
-            aria-hidden="true"
-          />
-        ))}
+        {/* The dots ride the same path as the pipe, so the pipe keeps its own size. */}
+        <div className={styles.pipeTrack} aria-hidden="true">
+          <svg className={styles.pipe} viewBox="0 0 320 80" width="320" height="80">
+            <path d={PIPE} className={styles.pipeBase} />
+            <path d={PIPE} className={styles.pipeFlow} />
+          </svg>
+          {[0, 0.8, 1.6].map((delay) => (
+            <span
+              key={delay}
+              className={styles.pipeDot}
+              style={{ offsetPath: `path("${PIPE}")`, animationDelay: `${delay}s` }}
+            />
+          ))}
+        </div>
         <div className={styles.vault}>
           <Lock size={16} aria-hidden="true" />
           <span className={styles.cipher} role="img" aria-label="Encrypted text">

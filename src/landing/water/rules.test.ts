@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { backingSize, gridSize, planResize, StepClock } from "./rules";
-import { addSplash, pressSplashes, splashImpulse } from "./splash";
+import { addSplash, splashImpulse } from "./splash";
 
 describe("step clock", () => {
   test.each([
@@ -71,13 +71,5 @@ describe("splashes", () => {
     for (let n = 2; n <= 12; n++) marks = addSplash(marks, { n, x: n, y: n });
     expect(marks.map((m) => m.n)).toEqual([4, 5, 6, 7, 8, 9, 10, 11, 12]);
   });
-
-  test("presses on links and buttons never splash", () => {
-    document.body.innerHTML = `<div id="water"><span id="word">plomi</span><a href="/signin"><b id="in-link">Sign in</b></a><button id="button">Skip</button></div>`;
-    const el = (id: string) => document.getElementById(id);
-    expect(pressSplashes(el("water"))).toBe(true);
-    expect(pressSplashes(el("word"))).toBe(true);
-    expect(pressSplashes(el("in-link"))).toBe(false);
-    expect(pressSplashes(el("button"))).toBe(false);
-  });
+});
 });

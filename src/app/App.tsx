@@ -18,9 +18,11 @@ const RenderPage = lazy(() => import("../brand/RenderPage").then((m) => ({ defau
 export function App() {
   return (
     <BackendProvider>
-      <BrowserRouter>
+      <E2EEProvider>
+        <BrowserRouter>
         <AppRoutes />
-      </BrowserRouter>
+        </BrowserRouter>
+      </E2EEProvider>
     </BackendProvider>
   );
 }

@@ -1,15 +1,17 @@
 // The encryption service of this page: one device for the backend client above it, whose phase
-// every screen sees at once.
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
+// every screen sees at once. It starts following the sign-in state when a screen first asks for it.
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
 import { useBackend } from "../backend/react";
 import { E2EEDevice } from "./device";
 import { attachOpenedTexts } from "./hub";
-import { E2EEContext, type E2EEService } from "./service";
+import { E2EEActivation, E2EEContext, type E2EEService } from "./service";
 
 export function E2EEProvider({ device, children }: { device?: E2EEDevice; children: ReactNode }) {
   const { client } = useBackend();
   const [own] = useState(() => device ?? new E2EEDevice({ client }));
-  useEffect(() => own.start(), [own]);
+  // Started by the first screen that reads the service, stopped with the page.
+  const activate = useCallback(() => void own.start(), [own]);
+  useEffect(() => () => own.stop(), [own]);
   useEffect(() => attachOpenedTexts(own.opened), [own]);
   const snapshot = useSyncExternalStore(own.subscribe, own.getSnapshot, own.getSnapshot);
   const service = useMemo<E2EEService>(
@@ -26,5 +28,9 @@ export function E2EEProvider({ device, children }: { device?: E2EEDevice; childr
     }),
     [own, snapshot],
   );
-  return <E2EEContext.Provider value={service}>{children}</E2EEContext.Provider>;
+  return (
+    <E2EEActivation.Provider value={activate}>
+      <E2EEContext.Provider value={service}>{children}</E2EEContext.Provider>
+    </E2EEActivation.Provider>
+  );
 }

@@ -1,6 +1,6 @@
 // The one encryption service object of the device, as every screen sees it. The real service is
 // provided by the encryption provider; tests provide their own through the same context.
-import { createContext, useContext } from "react";
+import { createContext, useContext, useEffect } from "react";
 import type { Box } from "../backend/contract";
 
 export type Phase = "loading" | "signed-out" | "setup" | "unlock" | "ready";
@@ -35,8 +35,16 @@ export interface E2EEService {
 
 export const E2EEContext = createContext<E2EEService | null>(null);
 
+/**
+ * Starts the device's service the first time a screen asks for it, so that pages which never
+ * read it (the landing and brand pages) open no connection.
+ */
+export const E2EEActivation = createContext<(() => void) | null>(null);
+
 export function useE2EE(): E2EEService {
   const service = useContext(E2EEContext);
+  const activate = useContext(E2EEActivation);
+  useEffect(() => activate?.(), [activate]);
   if (!service) throw new Error("useE2EE needs the encryption provider above it.");
   return service;
 }

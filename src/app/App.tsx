@@ -18,11 +18,9 @@ const RenderPage = lazy(() => import("../brand/RenderPage").then((m) => ({ defau
 export function App() {
   return (
     <BackendProvider>
-      <E2EEProvider>
-        <BrowserRouter>
+      <BrowserRouter>
         <AppRoutes />
-        </BrowserRouter>
-      </E2EEProvider>
+      </BrowserRouter>
     </BackendProvider>
   );
 }

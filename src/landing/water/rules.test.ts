@@ -72,4 +72,3 @@ describe("splashes", () => {
     expect(marks.map((m) => m.n)).toEqual([4, 5, 6, 7, 8, 9, 10, 11, 12]);
   });
 });
-});

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import { messageKeys } from "../server/engine/keys";
 import { newId } from "../server/ids";
 import { signUp, TestClient } from "../server/test/harness";
+import { turnOnEncryption } from "./people";
 import { startHarness, type Harness } from "./harness";
 
 let h: Harness;
@@ -15,34 +16,6 @@ afterAll(async () => h?.close());
 
 /** Screenshots of what the people saw, when RAIL_SHOTS names a folder. */
 const SHOTS = process.env.RAIL_SHOTS;
-
-/**
- * Turns encryption on through the page's own encryption service, found in React's tree by way of
- * the developer-tools hook, so the journey does not depend on the passphrase screen.
- */
-const FIND_SERVICE = `
-window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-  supportsFiber: true,
-  isDisabled: false,
-  renderers: new Map(),
-  inject() { return 1; },
-  checkDCE() {},
-  onScheduleFiberRoot() {},
-  onCommitFiberUnmount() {},
-  onPostCommitFiberRoot() {},
-  onCommitFiberRoot(_id, root) { window.__plomiRoot = root; },
-};
-window.__plomiService = () => {
-  const stack = [window.__plomiRoot && window.__plomiRoot.current];
-  while (stack.length) {
-    const fiber = stack.pop();
-    if (!fiber) continue;
-    const value = fiber.memoizedProps && fiber.memoizedProps.value;
-    if (value && typeof value.setup === "function" && typeof value.phase === "string") return value;
-    stack.push(fiber.sibling, fiber.child);
-  }
-  return null;
-};`;
 
 interface Member {
   userId: string;
@@ -82,16 +55,8 @@ async function open(
   const { context, page } = await h.person({ width, height, reducedMotion: true });
   const [name, value] = who.cookie.split("=") as [string, string];
   await context.addCookies([{ name, value, url: h.url }]);
-  await context.addInitScript(FIND_SERVICE);
   await page.goto("/");
-  await page
-    .getByRole("main", { name: "Turn on encryption" })
-    .waitFor({ state: "attached", timeout: 20_000 });
-  await page.evaluate(async () => {
-    const find = (window as unknown as { __plomiService(): { setup(p: string, o: object): Promise<void> } })
-      .__plomiService;
-    await find().setup("a long and private passphrase", { replace: false });
-  });
+  await turnOnEncryption(page);
   await page.getByRole("navigation", { name: "Conversations" }).waitFor({ timeout: 20_000 });
   return { context, page };
 }

@@ -8,6 +8,7 @@ const optional: Array<[string, string, string]> = [
   ["Encryption", "./bench-crypto", "benchCrypto"],
   ["Several nodes", "./bench-scale", "benchScale"],
   ["Landing page", "./bench-landing", "benchLanding"],
+  ["Conversation", "./bench-talk", "benchTalk"],
 ];
 for (const [title, file, name] of optional) {
   try {

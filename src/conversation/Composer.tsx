@@ -75,9 +75,11 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast }: Compose
   const grow = (el: HTMLTextAreaElement | null) => {
     if (!el) return;
     el.style.height = "auto";
-    const height = Math.min(el.scrollHeight, FIELD_MAX_PX);
+    // The field sizes its border box; the scroll height leaves the borders out.
+    const full = el.scrollHeight + el.offsetHeight - el.clientHeight;
+    const height = Math.min(full, FIELD_MAX_PX);
     if (height > 0) el.style.height = `${height}px`;
-    el.style.overflowY = el.scrollHeight > FIELD_MAX_PX ? "auto" : "hidden";
+    el.style.overflowY = full > FIELD_MAX_PX ? "auto" : "hidden";
   };
 
   const update = (value: string, caret: number) => {

@@ -22,7 +22,7 @@ import { Composer } from "./Composer";
 import { ConversationHeader } from "./Header";
 import { MessageItem, type Receipt } from "./MessageItem";
 import { glow } from "./motion";
-import type { Readable } from "./readable";
+import { keepUnchanged, type Readable } from "./readable";
 import { shapeOf } from "./shapes";
 import {
   activeTypers,
@@ -53,6 +53,8 @@ const NEW_LINE_TOP_PX = 24;
 const LINKED_TOP_PX = 120;
 const MESSAGE_TOP_PX = 90;
 const GLOW_NEW_MAX = 8;
+/** The longest the placeholder waits for the first opened texts. */
+export const OPENING_HOLD_MS = 250;
 export const NOT_LOADED_TEXT = "That message is further back than what's loaded here.";
 
 export interface ConversationViewProps {
@@ -68,7 +70,23 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
   const profile = useQuery("profiles.me", inCompany(companyId));
   const space = useQuery("spaces.get", { spaceId });
   const list = useQuery("messages.list", { spaceId });
-  const readable = useReadableMessages(spaceId, list ?? undefined);
+  const opened = useReadableMessages(spaceId, list ?? undefined);
+  const shownMessages = useRef<ReadonlyMap<string, Readable>>(new Map());
+  const current = useMemo(() => keepUnchanged(opened, shownMessages.current), [opened]);
+  useEffect(() => {
+    shownMessages.current = new Map(current?.map((m) => [m._id, m]));
+  }, [current]);
+  // While the texts of a freshly arrived list are being opened, the placeholder stays a
+  // moment longer, so the timeline is drawn once with its texts rather than twice.
+  const [holdOver, setHoldOver] = useState(false);
+  const opening = !!current && current.some((m) => m.sealed === "pending");
+  const listArrived = current !== undefined;
+  useEffect(() => {
+    if (!listArrived) return;
+    const timer = setTimeout(() => setHoldOver(true), OPENING_HOLD_MS);
+    return () => clearTimeout(timer);
+  }, [listArrived]);
+  const readable = opening && !holdOver ? undefined : current;
   const { withoutKeys } = useConversationKey(spaceId);
   const markRead = useMutation("spaces.markRead");
   const heartbeat = useMutation("presence.heartbeat");

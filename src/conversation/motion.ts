@@ -136,6 +136,7 @@ export function textChange(
 export function sendFlight(origin: Point, landing: Point): void {
   const bead = document.createElement("span");
   bead.className = styles.bead!;
+  bead.dataset.flight = "bead";
   bead.setAttribute("aria-hidden", "true");
   bead.style.left = `${origin.x}px`;
   bead.style.top = `${origin.y}px`;

@@ -3,3 +3,39 @@ import type { Message } from "../backend/contract/messages";
 import type { ReadableMessage } from "../crypto";
 
 export type Readable = ReadableMessage<Message>;
+
+function sameFile(a: Readable["file"], b: Readable["file"]): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return (
+    a.url === b.url &&
+    a.meta === b.meta &&
+    a.blobIv === b.blobIv &&
+    a.name === b.name &&
+    a.mime === b.mime &&
+    a.size === b.size &&
+    a.ready === b.ready
+  );
+}
+
+function sameMessage(a: Readable, b: Readable): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]) as Set<keyof Readable>;
+  for (const key of keys) {
+    if (key === "file" ? !sameFile(a.file, b.file) : a[key] !== b[key]) return false;
+  }
+  return true;
+}
+
+/**
+ * The same list with each unchanged message kept as the object shown before, so that an item
+ * re-renders only when its own message changed (opened texts arrive in several batches).
+ */
+export function keepUnchanged(
+  next: readonly Readable[] | undefined,
+  before: ReadonlyMap<string, Readable>,
+): Readable[] | undefined {
+  return next?.map((m) => {
+    const shown = before.get(m._id);
+    return shown && sameMessage(shown, m) ? shown : m;
+  });
+}

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { Rail } from "../rail/Rail";
+import { SoundCues } from "../conversation/SoundCues";
 import { TabBar, type TabKey } from "./TabBar";
 import styles from "./AppShell.module.css";
 
@@ -26,6 +27,7 @@ export function AppShell({
       </aside>
       <div className={styles.screen}>{children}</div>
       {tab && <TabBar active={tab} />}
+      <SoundCues />
     </div>
   );
 }

@@ -1,0 +1,45 @@
+import { expect, test } from "vitest";
+import { arrivedElsewhere, unreadSeen } from "./soundCues";
+
+const before = unreadSeen([
+  { _id: "a", unread: 0 },
+  { _id: "b", unread: 2 },
+]);
+
+test.each([
+  ["the first result", null, [{ _id: "a", unread: 3 }], null, false],
+  [
+    "a message in another space",
+    before,
+    [
+      { _id: "a", unread: 1 },
+      { _id: "b", unread: 2 },
+    ],
+    "b",
+    true,
+  ],
+  [
+    "a message in the space open in front",
+    before,
+    [
+      { _id: "a", unread: 1 },
+      { _id: "b", unread: 2 },
+    ],
+    "a",
+    false,
+  ],
+  ["the open space while the page is hidden", before, [{ _id: "a", unread: 1 }], null, true],
+  ["a new space with unread messages", before, [{ _id: "c", unread: 1 }], "a", true],
+  [
+    "reading lowers a count",
+    before,
+    [
+      { _id: "a", unread: 0 },
+      { _id: "b", unread: 0 },
+    ],
+    null,
+    false,
+  ],
+] as const)("%s", (_name, seen, spaces, lookingAt, sounds) => {
+  expect(arrivedElsewhere(seen, spaces, lookingAt)).toBe(sounds);
+});

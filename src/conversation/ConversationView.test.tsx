@@ -239,6 +239,29 @@ describe("items", () => {
     expect(within(row("d") as HTMLElement).getByTitle("Ben Ode")).toBeInTheDocument();
   });
 
+  test("the message on the table shows opened in the strip and tagged in the timeline", async () => {
+    const table = {
+      messageId: "m1",
+      text: "",
+      enc: { v: 1, iv: "aXY=", ct: "Ship it on Friday" },
+      setAt: OPENED - 1000,
+      setBy: { name: "Ben Ode", avatarColor: 1 },
+      mine: false,
+    };
+    renderConversation({
+      space: makeSpace({ lastReadAt: OPENED, onTheTable: table }),
+      list: messages(3, T0),
+    });
+    await settle();
+    const strip = screen.getByText("On the table").parentElement!;
+    expect(within(strip).getByRole("button", { name: "Ship it on Friday" })).toHaveAttribute(
+      "title",
+      "Go to the message",
+    );
+    expect(within(strip).getByTitle("Put on the table by Ben Ode")).toHaveTextContent(/Ben · 12:39$/);
+    expect(within(row("m1") as HTMLElement).getByText("✦ On the table")).toBeInTheDocument();
+  });
+
   test("typing people close the timeline", async () => {
     renderConversation({
       space: makeSpace({

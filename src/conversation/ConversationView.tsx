@@ -17,7 +17,7 @@ import { errorText } from "../app/errorText";
 import { spaceHue } from "../app/hues";
 import { spaceHref } from "../app/links";
 import { useNow } from "../app/useNow";
-import { useConversationKey, useReadableMessages } from "../crypto";
+import { readTextAt, useConversationKey, useDecryption, useReadableMessages } from "../crypto";
 import { Composer } from "./Composer";
 import { ConversationHeader } from "./Header";
 import { MessageItem, type Receipt } from "./MessageItem";
@@ -40,7 +40,7 @@ import {
   threadsWithNewReplies,
   type CatchUpWindow,
 } from "./timeline";
-import { CatchUpBar, EmptyTimeline, JumpPill, LoadingRows, TypingRow } from "./TimelineParts";
+import { CatchUpBar, EmptyTimeline, JumpPill, LoadingRows, TableStrip, TypingRow } from "./TimelineParts";
 import { useTimelineScroll } from "./useTimelineScroll";
 import styles from "./Conversation.module.css";
 
@@ -242,6 +242,14 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
     return () => clearInterval(timer);
   }, [spaceId, heartbeat]);
 
+  const table = space?.onTheTable ?? null;
+  const tableBoxes = useMemo(
+    () => (table?.enc ? [{ scope: spaceId, box: table.enc }] : []),
+    [table?.enc, spaceId],
+  );
+  const tableTick = useDecryption(tableBoxes);
+  const tableText = table?.enc ? readTextAt(spaceId, table.enc, tableTick) : undefined;
+
   const typing = space?.typing ?? [];
   const now = useNow(typing.length > 0);
   const typers = activeTypers(typing, now);
@@ -314,6 +322,18 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
       {space && (
         <ConversationHeader space={space} backHref={backHref} infoHref={infoHref} withoutKeys={withoutKeys} />
       )}
+      {table && (
+        <TableStrip
+          table={table}
+          text={tableText}
+          inList={!!readable?.some((m) => m._id === table.messageId)}
+          now={now}
+          onGo={() => {
+            const el = itemsById().get(table.messageId);
+            if (el) scroll.scrollToElement(el, MESSAGE_TOP_PX, () => glow([el]));
+          }}
+        />
+      )}
       {showCatchUp && (
         <CatchUpBar
           counts={counts}
@@ -349,6 +369,7 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
                   myHandle={profile?.handle}
                   threadNew={threadNew(m, span, openedThreads)}
                   receipt={m === target ? receipt : undefined}
+                  onTable={table?.messageId === m._id}
                   first={i === 0}
                   onOpenThread={openThread}
                   onMessageAuthor={messageAuthor}

@@ -1,6 +1,9 @@
 // The smaller pieces of the conversation screen: its loading and empty states, the catch-up bar,
 // the typing row, the notice line and the jump pill.
-import type { SpaceRecord, SpaceTyper } from "../backend/contract/spaces";
+import type { OnTheTable, SpaceRecord, SpaceTyper } from "../backend/contract/spaces";
+import { useWide } from "../app/media";
+import type { ReadOutcome } from "../crypto";
+import { whenShort } from "../notes/time";
 import { Avatar } from "../app/Avatar";
 import { personHue } from "../app/hues";
 import { SpaceTile } from "./Header";
@@ -135,5 +138,58 @@ export function JumpPill({ count, onPress }: { count: number; onPress(): void })
     <button type="button" className={styles.jumpPill} onClick={onPress}>
       {jumpPillText(count)}
     </button>
+  );
+}
+
+/** The message on the table: its text opened, who put it there and when. */
+export function TableStrip({
+  table,
+  text,
+  inList,
+  now,
+  onGo,
+}: {
+  table: OnTheTable;
+  /** The opened text, LOCKED or FAILED, or undefined while opening. */
+  text: ReadOutcome | undefined;
+  inList: boolean;
+  now: number;
+  onGo(): void;
+}) {
+  const wide = useWide();
+  const shown = !table.enc
+    ? table.text
+    : typeof text === "string"
+      ? text
+      : text === undefined
+        ? "…"
+        : "🔒 Encrypted message";
+  const first = table.setBy.name.split(" ")[0] ?? table.setBy.name;
+  return (
+    <div key={`${table.messageId}:${table.setAt}`} className={styles.table}>
+      <span className={styles.tableTile} aria-hidden="true">
+        ✦
+      </span>
+      <span className={styles.tableTag}>On the table</span>
+      {inList ? (
+        <button type="button" className={styles.tableText} title="Go to the message" onClick={onGo}>
+          {shown}
+        </button>
+      ) : (
+        <span className={styles.tableText}>{shown}</span>
+      )}
+      {wide && (
+        <span className={styles.tableBy} title={`Put on the table by ${table.setBy.name}`}>
+          <Avatar
+            name={table.setBy.name}
+            color={table.setBy.avatarColor}
+            photo={table.setBy.photo}
+            size={18}
+            fontSize={8}
+          />
+          {table.mine ? "You" : first} · {whenShort(table.setAt, now)}
+        </span>
+      )}
+    </div>
   );
 }

@@ -2,6 +2,7 @@
 // mentions, the Rail's preview and count, images and files, and waiting for a space's key.
 import fs from "node:fs";
 import path from "node:path";
+import zlib from "node:zlib";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { signUp, TestClient } from "../server/test/harness";
@@ -66,8 +67,9 @@ async function open(
   who: Member,
   width = 1280,
   height = 800,
+  reducedMotion = false,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await h.person({ width, height });
+  const { context, page } = await h.person({ width, height, reducedMotion });
   const [name, value] = who.cookie.split("=") as [string, string];
   await context.addCookies([{ name, value, url: h.url }]);
   await context.addInitScript(FIND_SERVICE);
@@ -104,11 +106,30 @@ function storedBytes(dir: string): Buffer {
   return Buffer.concat(parts);
 }
 
-// A 2×2 PNG, red and blue.
-const PNG = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==",
-  "base64",
-);
+/** A PNG of the given size: a band of red above a band of blue. */
+function png(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(Buffer.concat([Buffer.from(type), data])));
+    return Buffer.concat([length, Buffer.from(type), data, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rows = Array.from({ length: height }, (_, y) =>
+    Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, y < height / 2 ? "f0583c" : "2f6bff", "hex")]),
+  );
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", zlib.deflateSync(Buffer.concat(rows))),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+const PNG = png(240, 150);
 
 test("two people talk: sealed text, a mention, the rail, an image and a file; a third waits for the key", async () => {
   const ada = await member("Ada Lovelace");
@@ -136,7 +157,7 @@ test("two people talk: sealed text, a mention, the rail, an image and a file; a 
   });
 
   const adaView = await open(ada);
-  const benView = await open(ben);
+  const benView = await open(ben, 1280, 800, true);
   const adaPage = adaView.page;
   const benPage = benView.page;
   await adaPage.goto(`/s?id=${loop}`);
@@ -178,6 +199,21 @@ test("two people talk: sealed text, a mention, the rail, an image and a file; a 
   expect(await ringed.evaluate((el) => getComputedStyle(el).boxShadow)).toMatch(/rgb.*2px/);
   await shot(benPage, "wide-ben-mentioned");
 
+  // Ben prefers reduced motion: his reply shows with no flight.
+  await benPage.evaluate(() => {
+    const seen = { bead: false };
+    (window as unknown as { __seen: typeof seen }).__seen = seen;
+    new MutationObserver(() => {
+      if (document.querySelector("[data-flight]")) seen.bead = true;
+    }).observe(document.body, { subtree: true, childList: true });
+  });
+  await benField.fill("On it");
+  await benField.press("Enter");
+  await adaPage.locator("[data-message-id]").getByText("On it").waitFor();
+  expect(await benPage.evaluate(() => (window as unknown as { __seen: object }).__seen)).toEqual({
+    bead: false,
+  });
+
   // Ben goes to the quiet room; Ada's next message reaches his Rail as a preview with a count.
   await benPage.goto(`/s?id=${quiet}`);
   await benPage.getByRole("textbox", { name: "Message Quiet room" }).waitFor();
@@ -202,7 +238,7 @@ test("two people talk: sealed text, a mention, the rail, an image and a file; a 
   expect(await adaPage.getByRole("alert").count()).toBe(0);
   const image = benPage.getByRole("img", { name: "red-blue.png" });
   await image.waitFor({ timeout: 20_000 });
-  await expect.poll(() => image.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(2);
+  await expect.poll(() => image.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(240);
   expect(await image.getAttribute("src")).toMatch(/^blob:/);
   const tile = benPage.getByRole("button", { name: /Launch plan v2\.txt/ });
   await tile.waitFor();

@@ -4,6 +4,7 @@ import { MESSAGES_LIST_LIMIT, type Message } from "../../src/backend/contract/me
 import type { SpaceRecord } from "../../src/backend/contract/spaces";
 import { newId } from "../ids";
 import { signUp, startTestServer, TestClient, type TestServer } from "../test/harness";
+import { TYPING_WINDOW_MS } from "./presence";
 
 let s: TestServer;
 beforeAll(async () => {
@@ -70,9 +71,16 @@ async function follow<T>(
     first: first as T,
     async until(check: (value: T) => boolean): Promise<T> {
       for (;;) {
-        const value = (await client.nextResult(id, from)) as T;
-        from = client.frames.length;
-        if (check(value)) return value;
+        // Long enough for a window to close by itself.
+        const frame = await client.waitFor(
+          (f) => f.t === "update" && f.results.some((r) => r.id === id),
+          from,
+          10_000,
+        );
+        from = client.frames.indexOf(frame) + 1;
+        const result = frame.t === "update" ? frame.results.find((r) => r.id === id) : undefined;
+        const value = (result && "value" in result ? result.value : undefined) as T;
+        if (value !== undefined && check(value)) return value;
       }
     },
   };
@@ -200,7 +208,7 @@ test("the list is the newest stretch, oldest first; replies count on their messa
   expect(list.at(-1)!.repliers).toEqual([{ name: "Ada Lovelace", avatarColor: 4 }]);
 });
 
-test("heartbeats show who is here and typing, and a send ends the typing at once", async () => {
+test("heartbeats show who is here and typing; a send ends the typing at once, else its window does", async () => {
   const ada = await person("Ada Lovelace");
   const ben = await person("Ben Ode");
   const companyId = await company(ada, ben);
@@ -226,6 +234,13 @@ test("heartbeats show who is here and typing, and a send ends the typing at once
   expect(typing.until).toBeGreaterThan(Date.now());
   await ben.client.mutate("messages.send", { spaceId, enc: box("aGk="), mentionHandles: [] });
   await adas.until((r) => r.typing.length === 0);
+
+  // Typing that is not followed by a send ends by itself, pushed when its window closes.
+  await ben.client.mutate("presence.heartbeat", { spaceId, typing: true });
+  await adas.until((r) => r.typing.length === 1);
+  const started = Date.now();
+  await adas.until((r) => r.typing.length === 0);
+  expect(Date.now() - started).toBeGreaterThan(TYPING_WINDOW_MS - 1000);
 });
 
 test("a shared file's sealed bytes are readable by the space's members only, and attach once", async () => {

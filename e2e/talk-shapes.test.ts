@@ -1,0 +1,152 @@
+// Every bubble shape in a real browser: the plomi corners of a group of three, and a look at each
+// shape at wide and phone width (screenshots when TALK_SHOTS names a folder).
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import type { Shape } from "../src/backend/contract";
+import { dep, messageKeys } from "../server/engine/keys";
+import { newId } from "../server/ids";
+import { signUp, TestClient } from "../server/test/harness";
+import { startHarness, type Harness } from "./harness";
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => h?.close());
+
+const SHOTS = process.env.TALK_SHOTS;
+const SHAPES: Shape[] = ["plomi", "leaf", "pebble", "tab", "ticket", "spine"];
+
+const FIND_SERVICE = `
+window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+  supportsFiber: true, isDisabled: false, renderers: new Map(),
+  inject() { return 1; }, checkDCE() {}, onScheduleFiberRoot() {}, onCommitFiberUnmount() {},
+  onPostCommitFiberRoot() {}, onCommitFiberRoot(_id, root) { window.__plomiRoot = root; },
+};
+window.__plomiService = () => {
+  const stack = [window.__plomiRoot && window.__plomiRoot.current];
+  while (stack.length) {
+    const fiber = stack.pop();
+    if (!fiber) continue;
+    const value = fiber.memoizedProps && fiber.memoizedProps.value;
+    if (value && typeof value.setup === "function" && typeof value.phase === "string") return value;
+    stack.push(fiber.sibling, fiber.child);
+  }
+  return null;
+};`;
+
+test("each shape draws its bubbles; plomi groups pinch their speaker-side corners", async () => {
+  const ada = await signUp(h.url, "Ada Lovelace");
+  const ben = await signUp(h.url, "Ben Ode");
+  const adaClient = await TestClient.open(h.url, ada.cookie);
+  const benClient = await TestClient.open(h.url, ben.cookie);
+  const companyId = await adaClient.mutate("companies.create", { name: "Corvel" });
+  await adaClient.mutate("invites.create", { companyId });
+  const invites = (await adaClient.subscribe("invites.list", { companyId })).first!;
+  await benClient.mutate("invites.accept", { code: invites[0]!.code });
+  await adaClient.mutate("profiles.completeOnboarding", {
+    companyId,
+    name: "Ada Lovelace",
+    dept: "Design",
+    shape: "plomi",
+  });
+  await benClient.mutate("profiles.completeOnboarding", {
+    companyId,
+    name: "Ben Ode",
+    dept: "Finance",
+    shape: "plomi",
+  });
+  const spaceId = await adaClient.mutate("spaces.create", {
+    companyId,
+    kind: "loop",
+    name: "Shapes",
+    purpose: "",
+    isPrivate: false,
+    memberIds: [ben.userId],
+  });
+  // Messages stored without a box, as older ones are: the shapes need no key.
+  const at = Date.now() - 3_600_000;
+  const texts: Array<[string, string]> = [
+    [ben.userId, "Morning! The deck is at https://plomi.example/deck/v3."],
+    [ben.userId, "Can you look at slide four, @ada?"],
+    [ben.userId, "No rush."],
+    [ada.userId, "Looking now"],
+    [ada.userId, "Slide four reads well; the chart needs a legend."],
+    [ben.userId, "Great, fixing it."],
+  ];
+  const ids = texts.map(() => newId());
+  await h.server.engine.db
+    .insertInto("messages")
+    .values(
+      texts.map(([author, body], i) => ({
+        id: ids[i]!,
+        space_id: spaceId,
+        author_id: author,
+        enc: null,
+        body,
+        mentions: body.includes("@ada") ? '["ada"]' : "[]",
+        parent_id: null,
+        edited_at: null,
+        deleted_at: null,
+        created_at: at + i * 30_000,
+      })),
+    )
+    .execute();
+  await h.server.engine.bus.publish(messageKeys(spaceId));
+
+  const { context, page } = await h.person({ width: 1280, height: 800, reducedMotion: true });
+  const [name, value] = ada.cookie.split("=") as [string, string];
+  await context.addCookies([{ name, value, url: h.url }]);
+  await context.addInitScript(FIND_SERVICE);
+  await page.goto("/");
+  await page
+    .getByRole("main", { name: "Turn on encryption" })
+    .waitFor({ state: "attached", timeout: 30_000 });
+  await page.evaluate(`window.__plomiService().setup("a long and private passphrase", { replace: false })`);
+  await page.goto(`/s?id=${spaceId}`);
+  await page.getByText("Great, fixing it.").waitFor({ timeout: 30_000 });
+
+  const corners = (id: string) =>
+    page.locator(`[data-message-id="${id}"] [data-bubble]`).evaluate((el) => {
+      const s = getComputedStyle(el);
+      return [s.borderTopLeftRadius, s.borderBottomLeftRadius];
+    });
+  expect(await corners(ids[0]!)).toEqual(["22px", "10px"]);
+  expect(await corners(ids[1]!)).toEqual(["10px", "10px"]);
+  expect(await corners(ids[2]!)).toEqual(["10px", "6px"]);
+
+  for (const shape of SHAPES) {
+    await h.server.engine.db
+      .updateTable("profiles")
+      .set({ settings: JSON.stringify({ shape }) })
+      .where("user_id", "=", ada.userId)
+      .where("company_id", "=", companyId)
+      .execute();
+    await h.server.engine.bus.publish([dep.profile(companyId, ada.userId)]);
+    await page.waitForTimeout(400);
+    for (const [width, height, label] of [
+      [1280, 800, "wide"],
+      [390, 844, "phone"],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      if (SHOTS) {
+        fs.mkdirSync(SHOTS, { recursive: true });
+        await page.screenshot({ path: path.join(SHOTS, `shape-${shape}-${label}.png`) });
+      }
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
+  }
+  if (SHOTS) {
+    await page.emulateMedia({ colorScheme: "dark" });
+    await page.screenshot({ path: path.join(SHOTS, "shape-spine-dark.png") });
+  }
+  // The spine has no fill; the others do.
+  expect(
+    await page
+      .locator(`[data-message-id="${ids[3]!}"] [data-bubble]`)
+      .evaluate((el) => getComputedStyle(el).boxShadow),
+  ).toBe("none");
+  adaClient.close();
+  benClient.close();
+}, 120_000);

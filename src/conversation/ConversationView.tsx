@@ -17,12 +17,12 @@ import { errorText } from "../app/errorText";
 import { spaceHue } from "../app/hues";
 import { spaceHref } from "../app/links";
 import { useNow } from "../app/useNow";
-import { readTextAt, useConversationKey, useDecryption, useReadableMessages } from "../crypto";
+import { readTextAt, useConversationKey, useDecryption } from "../crypto";
 import { Composer } from "./Composer";
 import { ConversationHeader } from "./Header";
 import { MessageItem, type Receipt } from "./MessageItem";
 import { glow } from "./motion";
-import { keepUnchanged, type Readable } from "./readable";
+import type { Readable } from "./readable";
 import { shapeOf } from "./shapes";
 import {
   activeTypers,
@@ -31,7 +31,6 @@ import {
   isFresh,
   isSentNow,
   jumpGlowIds,
-  LONG_ABSENCE_MS,
   newMessages,
   openingWindow,
   receiptTarget,
@@ -42,9 +41,9 @@ import {
 } from "./timeline";
 import { CatchUpBar, EmptyTimeline, JumpPill, LoadingRows, TableStrip, TypingRow } from "./TimelineParts";
 import { useTimelineScroll } from "./useTimelineScroll";
+import { usePresenceBeat, useReadMarking, useTimelineMessages } from "./visit";
 import styles from "./Conversation.module.css";
 
-export const PRESENCE_BEAT_MS = 20_000;
 export const NOTICE_MS = 4000;
 /** The linked message is looked for this long after the timeline arrived. */
 export const LINKED_JUMP_DELAY_MS = 150;
@@ -53,8 +52,6 @@ const NEW_LINE_TOP_PX = 24;
 const LINKED_TOP_PX = 120;
 const MESSAGE_TOP_PX = 90;
 const GLOW_NEW_MAX = 8;
-/** The longest the placeholder waits for the first opened texts. */
-export const OPENING_HOLD_MS = 250;
 export const NOT_LOADED_TEXT = "That message is further back than what's loaded here.";
 
 export interface ConversationViewProps {
@@ -70,26 +67,8 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
   const profile = useQuery("profiles.me", inCompany(companyId));
   const space = useQuery("spaces.get", { spaceId });
   const list = useQuery("messages.list", { spaceId });
-  const opened = useReadableMessages(spaceId, list ?? undefined);
-  const shownMessages = useRef<ReadonlyMap<string, Readable>>(new Map());
-  const current = useMemo(() => keepUnchanged(opened, shownMessages.current), [opened]);
-  useEffect(() => {
-    shownMessages.current = new Map(current?.map((m) => [m._id, m]));
-  }, [current]);
-  // While the texts of a freshly arrived list are being opened, the placeholder stays a
-  // moment longer, so the timeline is drawn once with its texts rather than twice.
-  const [holdOver, setHoldOver] = useState(false);
-  const opening = !!current && current.some((m) => m.sealed === "pending");
-  const listArrived = current !== undefined;
-  useEffect(() => {
-    if (!listArrived) return;
-    const timer = setTimeout(() => setHoldOver(true), OPENING_HOLD_MS);
-    return () => clearTimeout(timer);
-  }, [listArrived]);
-  const readable = opening && !holdOver ? undefined : current;
+  const readable = useTimelineMessages(spaceId, list);
   const { withoutKeys } = useConversationKey(spaceId);
-  const markRead = useMutation("spaces.markRead");
-  const heartbeat = useMutation("presence.heartbeat");
   const openDuet = useMutation("spaces.openDuet");
   const navigate = useNavigate();
   const [params, setParams] = useSearchParams();
@@ -203,44 +182,15 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [spaceKnown, listKnown]);
 
-  // Read marking: while the page is visible, whenever the space, the count or the window changes.
-  const count = readable?.length ?? 0;
-  useEffect(() => {
-    if (!span || document.visibilityState !== "visible") return;
-    markRead({ spaceId }).catch(ignore);
-  }, [spaceId, count, span, markRead]);
-
-  // Coming back after a long absence opens a new window from the latest read position.
-  const windowSet = span !== null;
-  useEffect(() => {
-    if (!windowSet) return;
-    let hiddenAt: number | null = null;
-    const onVisibility = () => {
-      if (document.visibilityState === "hidden") {
-        hiddenAt = Date.now();
-        return;
-      }
-      const now = Date.now();
-      if (hiddenAt !== null && now - hiddenAt > LONG_ABSENCE_MS && lastReadAt.current) {
-        setSpan({ since: lastReadAt.current, until: now });
-        firstPositioned.current = false;
-        setDismissed(false);
-        setPillUsed(false);
-      }
-      hiddenAt = null;
-      markRead({ spaceId }).catch(ignore);
-    };
-    document.addEventListener("visibilitychange", onVisibility);
-    return () => document.removeEventListener("visibilitychange", onVisibility);
-  }, [windowSet, spaceId, markRead]);
-
-  // Presence: on opening and every 20 s.
-  useEffect(() => {
-    const beat = () => void heartbeat({ spaceId }).catch(ignore);
-    beat();
-    const timer = setInterval(beat, PRESENCE_BEAT_MS);
-    return () => clearInterval(timer);
-  }, [spaceId, heartbeat]);
+  useReadMarking(spaceId, readable?.length ?? 0, span, (now) => {
+    // Back after a long absence: a new window from the latest read position.
+    if (!lastReadAt.current) return;
+    setSpan({ since: lastReadAt.current, until: now });
+    firstPositioned.current = false;
+    setDismissed(false);
+    setPillUsed(false);
+  });
+  usePresenceBeat(spaceId);
 
   const table = space?.onTheTable ?? null;
   const tableBoxes = useMemo(
@@ -254,10 +204,15 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
   const now = useNow(typing.length > 0);
   const typers = activeTypers(typing, now);
 
-  const openThread = useCallback((m: Readable) => {
-    setOpenedThreads((set) => new Set(set).add(m._id));
-    setOpenThread({ id: m._id, since: m.lastReplyAt ?? 0 });
-  }, []);
+  // The thread panel takes its place beside the column; replies after `since` count as new in it.
+  const since = span?.since ?? openedAt;
+  const openThread = useCallback(
+    (m: Readable) => {
+      setOpenedThreads((set) => new Set(set).add(m._id));
+      setOpenThread({ id: m._id, since });
+    },
+    [since],
+  );
 
   const messageAuthor = useCallback(
     (m: Readable) => {

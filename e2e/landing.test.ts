@@ -83,7 +83,9 @@ test("the opening water is the veil until the splash; a key press skips and clea
   await page.clock.install({ time: t0 });
   await page.clock.pauseAt(new Date(t0.getTime() + 10));
   await page.goto("/landing");
-  await page.locator('[data-stage="intro"]').waitFor({ state: "attached" });
+  // React shows a lazy page after a short timer of its own: move the clock just enough for that.
+  for (let i = 0; i < 40 && !(await page.locator('[data-stage="intro"]').count()); i++)
+    await page.clock.runFor(20);
   await page.locator("#top canvas").waitFor();
   const box = await wordBox(page);
   // Before the mark lands nothing of the lockup shows through the dry water.

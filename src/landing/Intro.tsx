@@ -6,6 +6,8 @@ import { prefersReducedMotion } from "./motion";
 import styles from "./Landing.module.css";
 
 export interface IntroProps {
+  /** Plays while true; the overlay and its canvas stay, so a replay reuses the same context. */
+  active: boolean;
   /** The opening lockup's mark: the falling mark lands on its centre. */
   target: RefObject<HTMLElement | null>;
   water: RefObject<WaterEngine | null>;
@@ -17,7 +19,7 @@ export interface IntroProps {
 const FLAT_MARKUP = markMarkup("color", "intro");
 
 /** The falling mark over the opening water, its shadow and the "Skip" button. */
-export function Intro({ target, water, clear, onDone }: IntroProps) {
+export function Intro({ active, target, water, clear, onDone }: IntroProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const flatRef = useRef<HTMLDivElement>(null);
   const shadowRef = useRef<HTMLDivElement>(null);
@@ -29,6 +31,7 @@ export function Intro({ target, water, clear, onDone }: IntroProps) {
   });
 
   useEffect(() => {
+    if (!active) return;
     if (prefersReducedMotion()) {
       const frame = requestAnimationFrame(() => done.current());
       return () => cancelAnimationFrame(frame);
@@ -113,11 +116,11 @@ export function Intro({ target, water, clear, onDone }: IntroProps) {
       renderer?.destroy();
       if (!over) root.style.overflow = overflow;
     };
-  }, [target, water, clear]);
+  }, [active, target, water, clear]);
 
   const size = introSize(window.innerHeight);
   return (
-    <div className={styles.intro}>
+    <div className={styles.intro} hidden={!active}>
       <div
         ref={shadowRef}
         className={styles.introShadow}
@@ -139,9 +142,11 @@ export function Intro({ target, water, clear, onDone }: IntroProps) {
           />
         </div>
       )}
-      <button type="button" className={styles.skip} onClick={() => skipRef.current()}>
-        Skip
-      </button>
+      {active && (
+        <button type="button" className={styles.skip} onClick={() => skipRef.current()}>
+          Skip
+        </button>
+      )}
     </div>
   );
 }

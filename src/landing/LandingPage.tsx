@@ -93,9 +93,7 @@ export function LandingPage() {
 
   return (
     <div ref={pageRef} className={styles.page} data-stage={stage} data-docked={docked ? "" : undefined}>
-      {intro && (
-        <Intro key={replays} target={lockupMarkRef} water={openingWater} clear={clear} onDone={onIntroDone} />
-      )}
+      <Intro active={intro} target={lockupMarkRef} water={openingWater} clear={clear} onDone={onIntroDone} />
       <nav className={styles.nav} inert={intro} aria-hidden={intro || undefined}>
         <a ref={brandRef} href="#top" className={styles.navBrand} aria-label="Plomi — back to top">
           <Mark3DImage size={30} />
@@ -115,8 +113,8 @@ export function LandingPage() {
       </div>
       <main>
         <Opening
-          key={replays}
           live={!intro}
+          replays={replays}
           water={openingWater}
           clear={clear}
           lockup={lockupRef}

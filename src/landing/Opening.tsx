@@ -12,6 +12,8 @@ const LOCKUP_MARK_MAX = 260;
 
 export interface OpeningProps {
   live: boolean;
+  /** Counts replays of the opening; each one starts with dry, calm water. */
+  replays: number;
   water: RefObject<WaterEngine | null>;
   clear: RefObject<number>;
   lockup: RefObject<HTMLDivElement | null>;
@@ -31,7 +33,7 @@ export function Lockup({ markRef }: { markRef?: RefObject<HTMLSpanElement | null
   );
 }
 
-export function Opening({ live, water, clear, lockup, lockupMark, sceneMark }: OpeningProps) {
+export function Opening({ live, replays, water, clear, lockup, lockupMark, sceneMark }: OpeningProps) {
   const paint = useCallback(
     (ctx: CanvasRenderingContext2D, width: number, height: number, canvas: HTMLCanvasElement) => {
       paintWhite(ctx, width, height);
@@ -69,6 +71,7 @@ export function Opening({ live, water, clear, lockup, lockupMark, sceneMark }: O
       engineRef={water}
       clear={readClear}
       live={live}
+      generation={replays}
       className={styles.opening}
     >
       {(noWater) => (

@@ -31,6 +31,8 @@ export interface PondProps {
   ambientMs?: number;
   /** Greets with one big splash on its water text the first time it is seen. */
   welcome?: boolean;
+  /** A new value starts fresh, calm water. */
+  generation?: number;
   className?: string;
   /** Told whether the water fell back, so the text shows as page text instead. */
   children: (noWater: boolean) => ReactNode;
@@ -72,6 +74,7 @@ export function Pond({
   live,
   ambientMs,
   welcome,
+  generation,
   className,
   children,
 }: PondProps) {
@@ -165,6 +168,7 @@ export function Pond({
         clear={clear}
         engineRef={engine}
         onFallback={() => setNoWater(true)}
+        generation={generation}
         className={styles.water}
       />
       <div className={styles.content}>{children(noWater)}</div>

@@ -21,6 +21,8 @@ export interface WaterCanvasProps {
   engineRef?: RefObject<WaterEngine | null>;
   /** Called when no engine can be built. */
   onFallback?: () => void;
+  /** A new value starts fresh, calm water on the same canvas and context. */
+  generation?: number;
   className?: string;
 }
 
@@ -43,6 +45,7 @@ export function WaterCanvas({
   clear,
   engineRef,
   onFallback,
+  generation = 0,
   className,
 }: WaterCanvasProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -60,6 +63,8 @@ export function WaterCanvas({
       live.current.onFallback?.();
       return;
     }
+    // Each generation is fresh water; the context stays the canvas's own.
+    canvas.dataset.generation = String(generation);
     if (engineRef) engineRef.current = engine;
     const still = reducedMotion();
     const clearNow = () => (still ? 1 : (live.current.clear?.() ?? 1));
@@ -134,7 +139,7 @@ export function WaterCanvas({
       if (engineRef && engineRef.current === engine) engineRef.current = null;
       engine.destroy();
     };
-  }, [settings, engineRef]);
+  }, [settings, engineRef, generation]);
 
   return <canvas ref={canvasRef} className={className} aria-hidden="true" />;
 }

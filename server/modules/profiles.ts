@@ -107,6 +107,23 @@ export const profilesModule = defineModule({
     },
   },
 
+  "profiles.updateSettings": {
+    async run(ctx, { companyId, name, dept, ...chosen }) {
+      const me = await checkMember(ctx.db, companyId, ctx.userId);
+      const settings: ProfileSettings = { ...(JSON.parse(me.settings) as ProfileSettings), ...chosen };
+      const change: Partial<Pick<ProfilesTable, "name" | "dept" | "settings">> = {
+        settings: JSON.stringify(settings),
+      };
+      if (name !== undefined) change.name = name;
+      if (dept !== undefined) change.dept = dept || null;
+      await ctx.db.updateTable("profiles").set(change).where("id", "=", me.id).execute();
+      ctx.touch(dep.profile(companyId, ctx.userId));
+      // The name and department show in the company's lists and on messages.
+      if (change.name !== undefined || change.dept !== undefined) ctx.touch(dep.company(companyId));
+      return null;
+    },
+  },
+
   "profiles.photoUploadUrl": {
     async run(ctx) {
       return issueUploadUrl(ctx.db, ctx.config, ctx.userId, "photo", ctx.now);

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { id, inCompanyArgs, mutation, noArgs, planned, query, shortText } from "./define";
+import { id, inCompanyArgs, mutation, noArgs, query, shortText } from "./define";
 import type { CompanyEntry, Role } from "./records";
 
 export interface CompanyRecord {
@@ -9,6 +9,19 @@ export interface CompanyRecord {
   memberCount: number;
   adminCount: number;
   myRole: Role;
+}
+
+/** One person of a company, as its People card shows them. */
+export interface CompanyMember {
+  userId: string;
+  name: string;
+  handle: string;
+  dept?: string;
+  avatarColor: number;
+  photo?: string;
+  role: Role;
+  /** True on the viewer's own row. */
+  isMe: boolean;
 }
 
 export const role = z.enum(["admin", "member"]);
@@ -29,7 +42,10 @@ export const companiesOps = {
   "companies.rename": mutation<null>()(
     z.object({ companyId: id, name: shortText("A company name") }).strict(),
   ),
-  "companies.members": planned("query"),
-  "companies.setRole": planned("mutation"),
-  "companies.removeMember": planned("mutation"),
+  /** The company's people, by name; null for anyone who is not a member. */
+  "companies.members": query<CompanyMember[] | null>()(inCompanyArgs),
+  /** An admin gives another member (or themself) a role; a company keeps at least one admin. */
+  "companies.setRole": mutation<null>()(z.object({ companyId: id, userId: id, role }).strict()),
+  /** An admin removes a member, or anyone leaves with their own id; the last person closes it. */
+  "companies.removeMember": mutation<null>()(z.object({ companyId: id, userId: id }).strict()),
 } as const;

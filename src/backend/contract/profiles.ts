@@ -1,6 +1,8 @@
 import { z } from "zod";
-import { id, inCompanyArgs, mutation, noArgs, planned, query, shortText } from "./define";
+import { id, inCompanyArgs, mutation, noArgs, query, shortText } from "./define";
 import type { Profile } from "./records";
+
+const shape = z.enum(["plomi", "leaf", "pebble", "tab", "ticket", "spine"]);
 
 /** The welcome flow's answers: how the person is named here and how messages look to them. */
 const onboardingArgs = z
@@ -11,7 +13,33 @@ const onboardingArgs = z
       .string()
       .max(60, { error: "A department can be at most 60 characters." })
       .transform((s) => s.trim()),
-    shape: z.enum(["plomi", "leaf", "pebble", "tab", "ticket", "spine"]),
+    shape,
+  })
+  .strict();
+
+/** The text sizes a person can choose, in percent, smallest first. */
+export const TEXT_SIZES = [85, 92, 100, 108, 116, 125] as const;
+
+/** Any of the profile's settings, and the name and department, as the settings panel writes them. */
+const settingsArgs = z
+  .object({
+    companyId: id,
+    shape: shape.optional(),
+    textSize: z
+      .number()
+      .refine((n) => (TEXT_SIZES as readonly number[]).includes(n), {
+        error: `A text size is one of ${TEXT_SIZES.join(", ")} percent.`,
+      })
+      .optional(),
+    reactionFx: z.enum(["burst", "gentle", "off"]).optional(),
+    notifySound: z.enum(["plomi1", "plomi2", "plomi3", "plomi4", "off"]).optional(),
+    tapSound: z.boolean().optional(),
+    name: shortText("A name").optional(),
+    dept: z
+      .string()
+      .max(60, { error: "A department can be at most 60 characters." })
+      .transform((s) => s.trim())
+      .optional(),
   })
   .strict();
 
@@ -19,6 +47,6 @@ export const profilesOps = {
   "profiles.me": query<Profile | null>()(inCompanyArgs),
   "profiles.photoUploadUrl": mutation<string>()(noArgs),
   "profiles.setPhoto": mutation<null>()(z.object({ companyId: id, storageId: id.nullable() }).strict()),
-  "profiles.updateSettings": planned("mutation"),
+  "profiles.updateSettings": mutation<null>()(settingsArgs),
   "profiles.completeOnboarding": mutation<null>()(onboardingArgs),
 } as const;

@@ -74,7 +74,21 @@ export async function buildHttp(engine: Engine): Promise<FastifyInstance> {
 
   const staticDir = engine.config.staticDir;
   if (staticDir && fs.existsSync(path.join(staticDir, "index.html"))) {
-    await app.register(fastifyStatic, { root: staticDir, wildcard: false, index: false });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      wildcard: false,
+      index: false,
+      preCompressed: true,
+      cacheControl: false,
+      // Built assets carry their content hash in the name and never change; other files may.
+      setHeaders: (res, file) => {
+        const hashed = file.includes(`${path.sep}assets${path.sep}`);
+        res.setHeader(
+          "cache-control",
+          hashed ? "public, max-age=31536000, immutable" : "public, max-age=3600",
+        );
+      },
+    });
     const index = fs.readFileSync(path.join(staticDir, "index.html"));
     // Every page of the client is the same document; the client draws the route, or its 404.
     app.setNotFoundHandler((request, reply) => {

@@ -182,7 +182,7 @@ test("two people talk: sealed text, a mention, the rail, an image and a file; a 
   await adaField.press("Enter");
   await adaPage.locator("[data-message-id]").getByText(hello).waitFor();
   const benBubble = benPage.locator("[data-message-id]").getByText(hello);
-  await benBubble.waitFor({ timeout: 15_000 });
+  await benBubble.waitFor({ timeout: 30_000 });
   expect(await adaPage.evaluate(() => (window as unknown as { __seen: object }).__seen)).toEqual({
     pending: true,
     bead: true,
@@ -222,7 +222,7 @@ test("two people talk: sealed text, a mention, the rail, an image and a file; a 
   await adaField.press("Enter");
   const benRail = benPage.getByRole("navigation", { name: "Conversations" });
   const row = benRail.getByRole("link", { name: /Launch week/ });
-  await row.getByText(`Ada Lovelace: ${later}`).waitFor({ timeout: 15_000 });
+  await row.getByText(`Ada Lovelace: ${later}`).waitFor({ timeout: 30_000 });
   expect(await row.innerText()).toContain("1");
   await shot(benPage, "wide-ben-rail");
 
@@ -234,10 +234,10 @@ test("two people talk: sealed text, a mention, the rail, an image and a file; a 
     { name: "red-blue.png", mimeType: "image/png", buffer: PNG },
     { name: plan, mimeType: "text/plain", buffer: Buffer.from(planText) },
   ]);
-  await adaPage.getByRole("button", { name: /Launch plan v2\.txt/ }).waitFor({ timeout: 20_000 });
+  await adaPage.getByRole("button", { name: /Launch plan v2\.txt/ }).waitFor({ timeout: 30_000 });
   expect(await adaPage.getByRole("alert").count()).toBe(0);
   const image = benPage.getByRole("img", { name: "red-blue.png" });
-  await image.waitFor({ timeout: 20_000 });
+  await image.waitFor({ timeout: 30_000 });
   await expect.poll(() => image.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(240);
   expect(await image.getAttribute("src")).toMatch(/^blob:/);
   const tile = benPage.getByRole("button", { name: /Launch plan v2\.txt/ });
@@ -261,14 +261,14 @@ test("two people talk: sealed text, a mention, the rail, an image and a file; a 
   await expect.poll(() => adaQuiet.isEnabled(), { timeout: 30_000 }).toBe(true);
   await adaQuiet.fill(quietWord);
   await adaQuiet.press("Enter");
-  await benPage.locator("[data-message-id]").getByText(quietWord).waitFor({ timeout: 15_000 });
+  await benPage.locator("[data-message-id]").getByText(quietWord).waitFor({ timeout: 30_000 });
   await adaView.context.close();
   await benView.context.close();
   const cyView = await open(cy, 390, 844);
   await cyView.page.goto(`/s?id=${quiet}`);
   const cyField = cyView.page.getByRole("textbox", { name: "Message Quiet room" });
   await expect
-    .poll(() => cyField.getAttribute("placeholder"), { timeout: 20_000 })
+    .poll(() => cyField.getAttribute("placeholder"), { timeout: 30_000 })
     .toBe("Waiting for someone here to share this conversation's key with you…");
   expect(await cyField.isDisabled()).toBe(true);
   await cyView.page

@@ -1,4 +1,5 @@
 import { ArrowLeft, Lock } from "lucide-react";
+import { Link } from "react-router";
 import type { SpaceKind } from "../backend/contract";
 import type { SpaceRecord } from "../backend/contract/spaces";
 import { Avatar } from "../app/Avatar";
@@ -45,11 +46,11 @@ export function ConversationHeader({
   return (
     <header className={styles.header}>
       {!wide && (
-        <a className={styles.back} href={backHref} onClick={onBack} aria-label="Back">
+        <Link className={styles.back} to={backHref} onClick={onBack} aria-label="Back">
           <ArrowLeft size={20} aria-hidden="true" />
-        </a>
+        </Link>
       )}
-      <a className={styles.detailsLink} href={infoHref} title="Details">
+      <Link className={styles.detailsLink} to={infoHref} title="Details">
         {other ? (
           <span className={styles.faceWrap}>
             <Avatar name={other.name} color={other.avatarColor} photo={other.photo} size={36} fontSize={13} />
@@ -58,7 +59,7 @@ export function ConversationHeader({
         ) : (
           <SpaceTile spaceId={space._id} mark={space.mark} />
         )}
-      </a>
+      </Link>
       <div className={styles.titleBlock}>
         <div className={styles.titleLine}>
           <h1 className={styles.name}>{space.name}</h1>

@@ -105,7 +105,7 @@ test("each shape draws its bubbles; plomi groups pinch their speaker-side corner
     .waitFor({ state: "attached", timeout: 30_000 });
   await page.evaluate(`window.__plomiService().setup("a long and private passphrase", { replace: false })`);
   await page.goto(`/s?id=${spaceId}`);
-  await page.getByText("Great, fixing it.").waitFor({ timeout: 30_000 });
+  await page.locator("[data-message-id]").getByText("Great, fixing it.").waitFor({ timeout: 30_000 });
 
   const corners = (id: string) =>
     page.locator(`[data-message-id="${id}"] [data-bubble]`).evaluate((el) => {

@@ -8,6 +8,7 @@ import { dep, messageKeys } from "../server/engine/keys";
 import { newId } from "../server/ids";
 import { signUp, TestClient } from "../server/test/harness";
 import { startHarness, type Harness } from "./harness";
+import { turnOnEncryption } from "./people";
 
 let h: Harness;
 beforeAll(async () => {
@@ -17,24 +18,6 @@ afterAll(async () => h?.close());
 
 const SHOTS = process.env.TALK_SHOTS;
 const SHAPES: Shape[] = ["plomi", "leaf", "pebble", "tab", "ticket", "spine"];
-
-const FIND_SERVICE = `
-window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-  supportsFiber: true, isDisabled: false, renderers: new Map(),
-  inject() { return 1; }, checkDCE() {}, onScheduleFiberRoot() {}, onCommitFiberUnmount() {},
-  onPostCommitFiberRoot() {}, onCommitFiberRoot(_id, root) { window.__plomiRoot = root; },
-};
-window.__plomiService = () => {
-  const stack = [window.__plomiRoot && window.__plomiRoot.current];
-  while (stack.length) {
-    const fiber = stack.pop();
-    if (!fiber) continue;
-    const value = fiber.memoizedProps && fiber.memoizedProps.value;
-    if (value && typeof value.setup === "function" && typeof value.phase === "string") return value;
-    stack.push(fiber.sibling, fiber.child);
-  }
-  return null;
-};`;
 
 test("each shape draws its bubbles; plomi groups pinch their speaker-side corners", async () => {
   const ada = await signUp(h.url, "Ada Lovelace");
@@ -98,12 +81,9 @@ test("each shape draws its bubbles; plomi groups pinch their speaker-side corner
   const { context, page } = await h.person({ width: 1280, height: 800, reducedMotion: true });
   const [name, value] = ada.cookie.split("=") as [string, string];
   await context.addCookies([{ name, value, url: h.url }]);
-  await context.addInitScript(FIND_SERVICE);
   await page.goto("/");
-  await page
-    .getByRole("main", { name: "Turn on encryption" })
-    .waitFor({ state: "attached", timeout: 30_000 });
-  await page.evaluate(`window.__plomiService().setup("a long and private passphrase", { replace: false })`);
+  await turnOnEncryption(page);
+  await page.getByRole("navigation", { name: "Conversations" }).waitFor({ timeout: 30_000 });
   await page.goto(`/s?id=${spaceId}`);
   await page.locator("[data-message-id]").getByText("Great, fixing it.").waitFor({ timeout: 30_000 });
 

@@ -7,6 +7,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { signUp, TestClient } from "../server/test/harness";
 import { startHarness, type Harness } from "./harness";
+import { turnOnEncryption } from "./people";
 
 let h: Harness;
 beforeAll(async () => {
@@ -16,31 +17,6 @@ afterAll(async () => h?.close());
 
 /** Screenshots of what the people saw, when TALK_SHOTS names a folder. */
 const SHOTS = process.env.TALK_SHOTS;
-
-/** Finds the page's encryption service in React's tree, to turn encryption on without the passphrase screen. */
-const FIND_SERVICE = `
-window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-  supportsFiber: true,
-  isDisabled: false,
-  renderers: new Map(),
-  inject() { return 1; },
-  checkDCE() {},
-  onScheduleFiberRoot() {},
-  onCommitFiberUnmount() {},
-  onPostCommitFiberRoot() {},
-  onCommitFiberRoot(_id, root) { window.__plomiRoot = root; },
-};
-window.__plomiService = () => {
-  const stack = [window.__plomiRoot && window.__plomiRoot.current];
-  while (stack.length) {
-    const fiber = stack.pop();
-    if (!fiber) continue;
-    const value = fiber.memoizedProps && fiber.memoizedProps.value;
-    if (value && typeof value.setup === "function" && typeof value.phase === "string") return value;
-    stack.push(fiber.sibling, fiber.child);
-  }
-  return null;
-};`;
 
 interface Member {
   userId: string;
@@ -72,16 +48,8 @@ async function open(
   const { context, page } = await h.person({ width, height, reducedMotion });
   const [name, value] = who.cookie.split("=") as [string, string];
   await context.addCookies([{ name, value, url: h.url }]);
-  await context.addInitScript(FIND_SERVICE);
   await page.goto("/");
-  await page
-    .getByRole("main", { name: "Turn on encryption" })
-    .waitFor({ state: "attached", timeout: 30_000 });
-  await page.evaluate(async () => {
-    const find = (window as unknown as { __plomiService(): { setup(p: string, o: object): Promise<void> } })
-      .__plomiService;
-    await find().setup("a long and private passphrase", { replace: false });
-  });
+  await turnOnEncryption(page);
   await page.getByRole("navigation", { name: "Conversations" }).waitFor({ timeout: 30_000 });
   return { context, page };
 }

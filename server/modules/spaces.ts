@@ -13,6 +13,8 @@ import { companyMark } from "./companies";
 import { PRESENCE_WINDOW_MS } from "./presence";
 import { checkCanPost, memberSpace } from "./messages";
 import type { SpaceRecord } from "../../src/backend/contract/spaces";
+import type { SpaceInfo, SpaceInfoMember } from "../../src/backend/contract/spaces";
+import type { SpacesTable } from "../store/schema";
 
 type QCtx = QueryCtx & SignedIn;
 type MCtx = MutationCtx & SignedIn;
@@ -584,4 +586,137 @@ export const spacesModule = defineModule({
       return null;
     },
   },
+
+  // The details page: who is in the space and when each was last here, and who started it.
+
+  "spaces.info": {
+    async run(ctx, { spaceId }): Promise<SpaceInfo | null> {
+      ctx.dep(dep.space(spaceId), dep.presence(spaceId));
+      const space = await memberSpace(ctx.db, spaceId, ctx.userId);
+      if (!space) return null;
+      return spaceInfo(ctx, space);
+    },
+  },
 });
+
+/** The members of a space with their profiles in its company, by name. */
+async function infoMembers(ctx: QCtx, space: SpacesTable) {
+  const rows = await ctx.db
+    .selectFrom("space_members")
+    .innerJoin("users", "users.id", "space_members.user_id")
+    .leftJoin("profiles", (j) =>
+      j
+        .onRef("profiles.user_id", "=", "space_members.user_id")
+        .on("profiles.company_id", "=", space.company_id),
+    )
+    .select([
+      "space_members.user_id",
+      "users.name as user_name",
+      "profiles.name as profile_name",
+      "profiles.avatar_color",
+      "profiles.photo_id",
+      "profiles.dept",
+      "profiles.role",
+    ])
+    .where("space_members.space_id", "=", space.id)
+    .execute();
+  const collator = new Intl.Collator("en", { sensitivity: "base" });
+  const nameOf = (r: (typeof rows)[number]) => r.profile_name ?? r.user_name;
+  return rows.sort((a, b) => collator.compare(nameOf(a), nameOf(b)) || (a.user_id < b.user_id ? -1 : 1));
+}
+
+/**
+ * When each member was last seen: anywhere in the company for a Duet, as its conversation header
+ * counts the other person, and in the space itself for the other kinds.
+ */
+async function infoLastSeen(ctx: QCtx, space: SpacesTable, userIds: string[]): Promise<Map<string, number>> {
+  if (userIds.length === 0) return new Map();
+  const rows =
+    space.kind === "duet"
+      ? await ctx.db
+          .selectFrom("presence")
+          .innerJoin("spaces", "spaces.id", "presence.space_id")
+          .select(["presence.user_id", (eb) => eb.fn.max("presence.seen_at").as("seen")])
+          .where("spaces.company_id", "=", space.company_id)
+          .where("presence.user_id", "in", userIds)
+          .groupBy("presence.user_id")
+          .execute()
+      : await ctx.db
+          .selectFrom("presence")
+          .select(["user_id", "seen_at as seen"])
+          .where("space_id", "=", space.id)
+          .where("user_id", "in", userIds)
+          .execute();
+  return new Map(rows.map((r) => [r.user_id, Number(r.seen)]));
+}
+
+/** Who started the space, from their profile in the company, or their account once they have left it. */
+async function infoCreator(ctx: QCtx, space: SpacesTable): Promise<SpaceInfo["createdBy"]> {
+  if (!space.created_by) return undefined;
+  ctx.dep(dep.profile(space.company_id, space.created_by));
+  const row = await ctx.db
+    .selectFrom("users")
+    .leftJoin("profiles", (j) =>
+      j.onRef("profiles.user_id", "=", "users.id").on("profiles.company_id", "=", space.company_id),
+    )
+    .select([
+      "users.name as user_name",
+      "profiles.name as profile_name",
+      "profiles.avatar_color",
+      "profiles.photo_id",
+    ])
+    .where("users.id", "=", space.created_by)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const photo = photoUrl(row.photo_id);
+  return {
+    name: row.profile_name ?? row.user_name,
+    avatarColor: row.avatar_color ?? 4,
+    ...(photo ? { photo } : {}),
+    isMe: space.created_by === ctx.userId,
+  };
+}
+
+async function spaceInfo(ctx: QCtx, space: SpacesTable): Promise<SpaceInfo> {
+  const companyId = space.company_id;
+  const rows = await infoMembers(ctx, space);
+  const [seen, createdBy] = await Promise.all([
+    infoLastSeen(
+      ctx,
+      space,
+      rows.map((r) => r.user_id),
+    ),
+    infoCreator(ctx, space),
+  ]);
+  const members = rows.map((r): SpaceInfoMember => {
+    ctx.dep(dep.profile(companyId, r.user_id));
+    if (space.kind === "duet") ctx.dep(dep.presenceOf(companyId, r.user_id));
+    const lastSeenAt = seen.get(r.user_id) ?? null;
+    // A present person's heartbeats touch nothing, so the result is read again as their window ends.
+    if (lastSeenAt !== null && lastSeenAt + PRESENCE_WINDOW_MS > ctx.now)
+      ctx.until(lastSeenAt + PRESENCE_WINDOW_MS);
+    const photo = photoUrl(r.photo_id);
+    return {
+      userId: r.user_id,
+      name: r.profile_name ?? r.user_name,
+      avatarColor: r.avatar_color ?? 4,
+      ...(photo ? { photo } : {}),
+      ...(r.dept ? { dept: r.dept } : {}),
+      lastSeenAt,
+      isMe: r.user_id === ctx.userId,
+      role: r.role === "admin" ? "owner" : "member",
+    };
+  });
+  const other = space.kind === "duet" ? members.find((m) => !m.isMe) : undefined;
+  return {
+    _id: space.id,
+    kind: space.kind,
+    name: other ? other.name : space.name,
+    mark: other ? companyMark(other.name) : space.mark,
+    ...(space.purpose ? { purpose: space.purpose } : {}),
+    createdAt: Number(space.created_at),
+    ...(createdBy ? { createdBy } : {}),
+    presenceWindowMs: PRESENCE_WINDOW_MS,
+    members,
+  };
+}

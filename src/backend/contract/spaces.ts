@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { id, inCompanyArgs, mutation, planned, query, shortText } from "./define";
+import { id, inCompanyArgs, mutation, query, shortText } from "./define";
 import type { Box, Person, SpaceKind, SpaceSummary } from "./records";
 
 /** Whether the person may start a space of each kind in the company. Duets may always be started. */
@@ -38,8 +38,10 @@ export const spacesOps = {
   "spaces.get": query<SpaceRecord | null>()(z.object({ spaceId: id }).strict()),
   /** Moves the person's read position in the space to now. */
   "spaces.markRead": mutation<null>()(z.object({ spaceId: id }).strict()),
-  "spaces.setOnTheTable": planned("mutation"),
-  "spaces.info": planned("query"),
+  /** Puts a message of the space on the table, or clears the table without `messageId`. */
+  "spaces.setOnTheTable": mutation<null>()(z.object({ spaceId: id, messageId: id.optional() }).strict()),
+  /** The details page of one space; null when it is gone or not the person's. */
+  "spaces.info": query<SpaceInfo | null>()(z.object({ spaceId: id }).strict()),
 } as const;
 
 // The space record of the conversation screen.
@@ -90,4 +92,32 @@ export interface SpaceRecord {
   /** The person's own read position; 0 when never. */
   lastReadAt: number;
   onTheTable: OnTheTable | null;
+}
+
+// The details page of a space.
+
+export interface SpaceInfoMember {
+  userId: string;
+  name: string;
+  avatarColor: number;
+  photo?: string;
+  dept?: string;
+  /** The person's last sign of life, or null when never seen. */
+  lastSeenAt: number | null;
+  isMe: boolean;
+  /** "owner" marks an admin of the company. */
+  role: "owner" | "member";
+}
+
+export interface SpaceInfo {
+  _id: string;
+  kind: SpaceKind;
+  name: string;
+  mark: string;
+  purpose?: string;
+  createdAt: number;
+  createdBy?: { name: string; avatarColor: number; photo?: string; isMe: boolean };
+  /** How long after their last sign of life a person still counts as here. */
+  presenceWindowMs: number;
+  members: SpaceInfoMember[];
 }

@@ -1,0 +1,254 @@
+import { afterAll, beforeAll, expect, test } from "vitest";
+import type { SpaceInfo } from "../../src/backend/contract/spaces";
+import { dep } from "../engine/keys";
+import { signUp, startTestServer, TestClient, type TestServer } from "../test/harness";
+import { PRESENCE_WINDOW_MS } from "./presence";
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(async () => s?.close());
+
+const db = () => s.server.engine.db;
+
+interface Someone {
+  userId: string;
+  client: TestClient;
+}
+
+async function person(name: string): Promise<Someone> {
+  const account = await signUp(s.url, name);
+  return { userId: account.userId, client: await TestClient.open(s.url, account.cookie) };
+}
+
+/** A company made by the first person; the others join through an invitation, as people do. */
+async function company(admin: Someone, people: Array<[Someone, string, string]>): Promise<string> {
+  const companyId = await admin.client.mutate("companies.create", { name: "Corvel" });
+  for (const [who, name, dept] of people) {
+    if (who !== admin) {
+      await admin.client.mutate("invites.create", { companyId });
+      const invites = (await admin.client.subscribe("invites.list", { companyId })).first!;
+      await who.client.mutate("invites.accept", { code: invites.at(-1)!.code });
+    }
+    await who.client.mutate("profiles.completeOnboarding", { companyId, name, dept, shape: "plomi" });
+  }
+  return companyId;
+}
+
+/** Follows one person's live `spaces.info` of a space: every result pushed after the call. */
+async function follow(who: Someone, spaceId: string) {
+  const { id, first } = await who.client.subscribe("spaces.info", { spaceId });
+  let from = who.client.frames.length;
+  return {
+    first,
+    async until(test: (value: SpaceInfo | null) => boolean): Promise<SpaceInfo | null> {
+      const found = await who.client.resultWhere<SpaceInfo | null>(id, test, from);
+      from = found.next;
+      return found.value;
+    },
+  };
+}
+
+const names = (info: SpaceInfo | null) => info?.members.map((m) => m.name);
+const member = (info: SpaceInfo | null, name: string) => info?.members.find((m) => m.name === name);
+
+test("a loop's details: its members by name with roles, who started it, and nothing for outsiders", async () => {
+  const ada = await person("Ada");
+  const ben = await person("Ben");
+  const cy = await person("Cy");
+  const companyId = await company(ada, [
+    [ada, "Ada Lovelace", "Design"],
+    [ben, "ben Ode", ""],
+    [cy, "Cy Twombly", "Sales"],
+  ]);
+  const before = Date.now();
+  const loopId = await ben.client.mutate("spaces.create", {
+    companyId,
+    kind: "loop",
+    name: "Launch week",
+    purpose: "Shipping on Friday",
+    isPrivate: true,
+    memberIds: [ada.userId],
+  });
+
+  const info = (await ada.client.subscribe("spaces.info", { spaceId: loopId })).first!;
+  expect(info).toMatchObject({
+    _id: loopId,
+    kind: "loop",
+    name: "Launch week",
+    mark: "LW",
+    purpose: "Shipping on Friday",
+    createdBy: { name: "ben Ode", isMe: false },
+    presenceWindowMs: PRESENCE_WINDOW_MS,
+  });
+  expect(info.createdAt).toBeGreaterThanOrEqual(before);
+  expect(info.createdAt).toBeLessThanOrEqual(Date.now());
+  // By name without regard to case; the company's admin is the owner.
+  expect(info.members).toEqual([
+    {
+      userId: ada.userId,
+      name: "Ada Lovelace",
+      avatarColor: 4,
+      dept: "Design",
+      lastSeenAt: null,
+      isMe: true,
+      role: "owner",
+    },
+    { userId: ben.userId, name: "ben Ode", avatarColor: 4, lastSeenAt: null, isMe: false, role: "member" },
+  ]);
+  expect((await ben.client.subscribe("spaces.info", { spaceId: loopId })).first?.createdBy?.isMe).toBe(true);
+
+  // Someone in the company but not in the Loop, someone outside it, and a space that does not exist.
+  const dee = await person("Dee");
+  expect((await cy.client.subscribe("spaces.info", { spaceId: loopId })).first).toBeNull();
+  expect((await dee.client.subscribe("spaces.info", { spaceId: loopId })).first).toBeNull();
+  expect((await ada.client.subscribe("spaces.info", { spaceId: "no-such-space" })).first).toBeNull();
+  for (const p of [ada, ben, cy, dee]) p.client.close();
+});
+
+test("bad arguments are refused with one sentence", async () => {
+  const ada = await person("Ada");
+  for (const args of [{}, { spaceId: "" }, { spaceId: "s", extra: 1 }]) {
+    const { first } = await ada.client.subscribe("spaces.info", args as { spaceId: string });
+    expect(first).toMatchObject({ error: expect.any(String) });
+  }
+  ada.client.close();
+});
+
+test("a duet's details carry the other person's name and when they were last seen anywhere in the company", async () => {
+  const ada = await person("Ada");
+  const ben = await person("Ben");
+  const companyId = await company(ada, [
+    [ada, "Ada Lovelace", "Design"],
+    [ben, "Ben Ode", "Finance"],
+  ]);
+  const duetId = await ada.client.mutate("spaces.openDuet", { companyId, withUserId: ben.userId });
+  const loopId = await ada.client.mutate("spaces.create", {
+    companyId,
+    kind: "loop",
+    name: "Ops",
+    purpose: "",
+    isPrivate: true,
+    memberIds: [ben.userId],
+  });
+  const duet = await follow(ada, duetId);
+  expect(duet.first).toMatchObject({ kind: "duet", name: "Ben Ode", mark: "BO", createdBy: { isMe: true } });
+  expect(duet.first?.purpose).toBeUndefined();
+  expect(member(duet.first, "Ben Ode")).toMatchObject({ dept: "Finance", lastSeenAt: null, isMe: false });
+
+  // Ben opens the Loop, not the Duet: Ada's Duet details see him, her Loop details too.
+  const beat = Date.now();
+  await ben.client.mutate("presence.heartbeat", { spaceId: loopId });
+  const seen = member(await duet.until((i) => member(i, "Ben Ode")?.lastSeenAt !== null), "Ben Ode");
+  expect(seen?.lastSeenAt).toBeGreaterThanOrEqual(beat);
+  const loop = (await ada.client.subscribe("spaces.info", { spaceId: loopId })).first;
+  expect(member(loop, "Ben Ode")?.lastSeenAt).toBe(seen?.lastSeenAt);
+  // In a Loop only a sign of life in the Loop itself counts.
+  const other = await ada.client.mutate("spaces.create", {
+    companyId,
+    kind: "loop",
+    name: "Quiet",
+    purpose: "",
+    isPrivate: true,
+    memberIds: [ben.userId],
+  });
+  expect(
+    member((await ada.client.subscribe("spaces.info", { spaceId: other })).first, "Ben Ode"),
+  ).toMatchObject({
+    lastSeenAt: null,
+  });
+  for (const p of [ada, ben]) p.client.close();
+});
+
+test("the details change live as people join and leave, come present and rename themselves", async () => {
+  const ada = await person("Ada");
+  const ben = await person("Ben");
+  const companyId = await company(ada, [
+    [ada, "Ada Lovelace", ""],
+    [ben, "Ben Ode", ""],
+  ]);
+  const commonsId = await ada.client.mutate("spaces.create", {
+    companyId,
+    kind: "commons",
+    name: "Everyone",
+    purpose: "",
+    isPrivate: false,
+  });
+  const details = await follow(ada, commonsId);
+  expect(names(details.first)).toEqual(["Ada Lovelace", "Ben Ode"]);
+  const bens = await follow(ben, commonsId);
+
+  // Cy joins the company, and with it the Commons.
+  const cy = await person("Cy");
+  await ada.client.mutate("invites.create", { companyId });
+  const invites = (await ada.client.subscribe("invites.list", { companyId })).first!;
+  await cy.client.mutate("invites.accept", { code: invites.at(-1)!.code });
+  await cy.client.mutate("profiles.completeOnboarding", {
+    companyId,
+    name: "Cy Twombly",
+    dept: "Sales",
+    shape: "plomi",
+  });
+  expect(
+    member(await details.until((i) => member(i, "Cy Twombly") !== undefined), "Cy Twombly"),
+  ).toMatchObject({
+    dept: "Sales",
+    lastSeenAt: null,
+  });
+
+  // Ben opens the Commons; then renames himself.
+  await ben.client.mutate("presence.heartbeat", { spaceId: commonsId });
+  await details.until((i) => typeof member(i, "Ben Ode")?.lastSeenAt === "number");
+  await ben.client.mutate("profiles.updateSettings", { companyId, name: "Benjamin Ode" });
+  expect(names(await details.until((i) => member(i, "Benjamin Ode") !== undefined))).toEqual([
+    "Ada Lovelace",
+    "Benjamin Ode",
+    "Cy Twombly",
+  ]);
+
+  // Ada removes Ben from the company: he leaves the Commons, and can no longer read its details.
+  await ada.client.mutate("companies.removeMember", { companyId, userId: ben.userId });
+  expect(names(await details.until((i) => i?.members.length === 2))).toEqual(["Ada Lovelace", "Cy Twombly"]);
+  expect(await bens.until((i) => i === null)).toBeNull();
+  for (const p of [ada, ben, cy]) p.client.close();
+});
+
+test("while someone stays present, their last sign of life is read again as each window ends", async () => {
+  const ada = await person("Ada");
+  const ben = await person("Ben");
+  const companyId = await company(ada, [
+    [ada, "Ada Lovelace", ""],
+    [ben, "Ben Ode", ""],
+  ]);
+  const loopId = await ada.client.mutate("spaces.create", {
+    companyId,
+    kind: "loop",
+    name: "Ops",
+    purpose: "",
+    isPrivate: true,
+    memberIds: [ben.userId],
+  });
+  const details = await follow(ada, loopId);
+
+  // Ben came present almost a whole window ago.
+  const first = Date.now() - PRESENCE_WINDOW_MS + 300;
+  await db()
+    .insertInto("presence")
+    .values({ space_id: loopId, user_id: ben.userId, seen_at: first })
+    .execute();
+  await s.server.engine.bus.publish([dep.presence(loopId)]);
+  await details.until((i) => member(i, "Ben Ode")?.lastSeenAt === first);
+  // His next heartbeat touches nothing others can see, as a heartbeat of someone present does.
+  const later = Date.now();
+  await db()
+    .updateTable("presence")
+    .set({ seen_at: later })
+    .where("space_id", "=", loopId)
+    .where("user_id", "=", ben.userId)
+    .execute();
+  expect(
+    member(await details.until((i) => member(i, "Ben Ode")?.lastSeenAt !== first), "Ben Ode")?.lastSeenAt,
+  ).toBe(later);
+  for (const p of [ada, ben]) p.client.close();
+});

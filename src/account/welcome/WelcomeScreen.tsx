@@ -9,6 +9,7 @@ import { LiveMark3D } from "../../brand";
 import { useE2EE } from "../../crypto/service";
 import { EncryptionSetup } from "../../crypto/setup/EncryptionSetup";
 import ui from "./onboarding.module.css";
+import { TextField } from "./TextField";
 import { ShapePicker } from "./ShapePicker";
 import styles from "./WelcomeScreen.module.css";
 
@@ -159,33 +160,22 @@ function NameStep({ name, dept, avatarColor, photo, loaded, onName, onDept, onCo
         <span>This colour is yours — it follows your messages everywhere.</span>
       </div>
       <div className={ui.form}>
-        <div className={ui.field}>
-          <label className={ui.label} htmlFor={`${ids}n`}>
-            Your name
-          </label>
-          <input
-            id={`${ids}n`}
-            className={ui.input}
-            value={name}
-            maxLength={60}
-            autoComplete="name"
-            autoFocus
-            onChange={(e) => onName(e.target.value)}
-          />
-        </div>
-        <div className={ui.field}>
-          <label className={ui.label} htmlFor={`${ids}d`}>
-            Department <span className={ui.optional}>optional</span>
-          </label>
-          <input
-            id={`${ids}d`}
-            className={ui.input}
-            value={dept}
-            maxLength={60}
-            placeholder="e.g. Academics"
-            onChange={(e) => onDept(e.target.value)}
-          />
-        </div>
+        <TextField
+          label="Your name"
+          value={name}
+          onChange={onName}
+          maxLength={60}
+          autoComplete="name"
+          autoFocus
+        />
+        <TextField
+          label="Department"
+          optional
+          value={dept}
+          onChange={onDept}
+          maxLength={60}
+          placeholder="e.g. Academics"
+        />
         <button type="submit" className={`${ui.primary} ${ui.full}`} disabled={!loaded || !filled}>
           Continue
         </button>

@@ -6,6 +6,7 @@ import { MAX_INVITE_CODE, normalizeCode } from "../../backend/contract/invites";
 import { useAuthActions, useMutation } from "../../backend/react";
 import { BrandMark } from "../../brand";
 import ui from "../../account/welcome/onboarding.module.css";
+import { TextField } from "../../account/welcome/TextField";
 import styles from "./companies.module.css";
 
 type Action = "creating" | "joining" | null;
@@ -76,33 +77,22 @@ export function FirstCompanySetup() {
             Start a company
           </h2>
           <div className={ui.form}>
-            <div className={ui.field}>
-              <label className={ui.label} htmlFor={`${ids}n`}>
-                Company name
-              </label>
-              <input
-                id={`${ids}n`}
-                className={ui.input}
-                value={name}
-                maxLength={60}
-                placeholder="e.g. Corvel"
-                autoFocus
-                onChange={(e) => setName(e.target.value)}
-              />
-            </div>
-            <div className={ui.field}>
-              <label className={ui.label} htmlFor={`${ids}d`}>
-                Your department<span className={ui.optional}> optional</span>
-              </label>
-              <input
-                id={`${ids}d`}
-                className={ui.input}
-                value={dept}
-                maxLength={60}
-                placeholder="e.g. Operations"
-                onChange={(e) => setDept(e.target.value)}
-              />
-            </div>
+            <TextField
+              label="Company name"
+              value={name}
+              onChange={setName}
+              maxLength={60}
+              placeholder="e.g. Corvel"
+              autoFocus
+            />
+            <TextField
+              label="Your department"
+              optional
+              value={dept}
+              onChange={setDept}
+              maxLength={60}
+              placeholder="e.g. Operations"
+            />
             <button
               type="submit"
               className={`${ui.primary} ${ui.full}`}

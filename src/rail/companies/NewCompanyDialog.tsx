@@ -5,6 +5,7 @@ import { useCompany } from "../../app/company";
 import { errorText } from "../../app/errorText";
 import { useMutation } from "../../backend/react";
 import ui from "../../account/welcome/onboarding.module.css";
+import { TextField } from "../../account/welcome/TextField";
 import styles from "./companies.module.css";
 
 const CREATE_FALLBACK = "Couldn't create that company.";
@@ -61,31 +62,8 @@ export function NewCompanyDialog({ onClose }: { onClose: () => void }) {
           Its own people, Duets, Loops and Commons — nothing crosses between companies.
         </p>
         <div className={ui.form}>
-          <div className={ui.field}>
-            <label className={ui.label} htmlFor={`${ids}n`}>
-              Company name
-            </label>
-            <input
-              id={`${ids}n`}
-              className={ui.input}
-              value={name}
-              maxLength={60}
-              autoFocus
-              onChange={(e) => setName(e.target.value)}
-            />
-          </div>
-          <div className={ui.field}>
-            <label className={ui.label} htmlFor={`${ids}d`}>
-              Your department<span className={ui.optional}> optional</span>
-            </label>
-            <input
-              id={`${ids}d`}
-              className={ui.input}
-              value={dept}
-              maxLength={60}
-              onChange={(e) => setDept(e.target.value)}
-            />
-          </div>
+          <TextField label="Company name" value={name} onChange={setName} maxLength={60} autoFocus />
+          <TextField label="Your department" optional value={dept} onChange={setDept} maxLength={60} />
         </div>
         {error && (
           <p className={ui.error} role="alert">

@@ -1,0 +1,95 @@
+// The Company section of the settings: its name, invitations, leaving, and its people with their
+// roles. Everyone sees it; only admins see the controls that change the company.
+import { useState } from "react";
+import { inCompany, useCompany } from "../../app/company";
+import type { CompanyMember } from "../../backend/contract/companies";
+import { useMutation, useQuery } from "../../backend/react";
+import { failureText, type StatusReport } from "../settings/status";
+import { CompanyCard, InviteCard, LeavingCard, PeopleCard } from "./AdminCards";
+import { ADMIN_TEXT, firstName } from "./rules";
+import styles from "../settings/Section.module.css";
+
+/** Runs an action of the section: its success text, or its failure's sentence, to the status line. */
+export type RunAction = (action: () => Promise<unknown>, done: string, failed: string) => Promise<boolean>;
+
+export function CompanyAdmin({ onStatus }: { onStatus: StatusReport }) {
+  const { companyId, company } = useCompany();
+  const record = useQuery("companies.get", inCompany(companyId));
+  const members = useQuery("companies.members", inCompany(companyId));
+  const isAdmin = record?.myRole === "admin";
+  const invites = useQuery("invites.list", isAdmin ? inCompany(companyId) : "skip");
+  const removeMember = useMutation("companies.removeMember");
+  const [inFlight, setInFlight] = useState(false);
+  // One confirmation for the whole section: leaving, or removing one member.
+  const [armed, setArmed] = useState<string | null>(null);
+
+  if (!companyId || !company) return null;
+  const me = members?.find((m) => m.isMe);
+
+  const run: RunAction = async (action, done, failed) => {
+    setInFlight(true);
+    try {
+      await action();
+      onStatus(done);
+      return true;
+    } catch (e) {
+      onStatus(failureText(e, failed));
+      return false;
+    } finally {
+      setInFlight(false);
+    }
+  };
+
+  const leave = async () => {
+    if (!me) return;
+    const left = await run(
+      () => removeMember({ companyId, userId: me.userId }),
+      `You left ${company.name}`,
+      ADMIN_TEXT.leave.failed,
+    );
+    if (left) setArmed(null);
+  };
+  const remove = async (member: CompanyMember) => {
+    const removed = await run(
+      () => removeMember({ companyId, userId: member.userId }),
+      `${firstName(member.name)} removed`,
+      ADMIN_TEXT.remove.failed,
+    );
+    if (removed) setArmed(null);
+  };
+
+  return (
+    <section className={styles.section}>
+      <CompanyCard companyId={companyId} record={record ?? undefined} run={run} inFlight={inFlight} />
+      {isAdmin && (
+        <InviteCard
+          companyId={companyId}
+          invites={invites ?? []}
+          run={run}
+          inFlight={inFlight}
+          onStatus={onStatus}
+        />
+      )}
+      <LeavingCard
+        companyName={company.name}
+        alone={record?.memberCount === 1}
+        canLeave={me !== undefined}
+        armed={me !== undefined && armed === me.userId}
+        inFlight={inFlight}
+        onArm={() => me && setArmed(me.userId)}
+        onLeave={leave}
+      />
+      <PeopleCard
+        companyId={companyId}
+        companyName={company.name}
+        members={members ?? []}
+        isAdmin={isAdmin}
+        armed={armed}
+        inFlight={inFlight}
+        run={run}
+        onArm={setArmed}
+        onRemove={remove}
+      />
+    </section>
+  );
+}

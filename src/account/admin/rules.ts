@@ -1,0 +1,47 @@
+// The words and links of company administration.
+
+/** The address that joins by an invitation: this page's origin, "/join?invite=" and the code as it is. */
+export function inviteLink(code: string, origin = pageOrigin()): string {
+  return `${origin}/join?invite=${code}`;
+}
+
+function pageOrigin(): string {
+  return typeof location === "undefined" ? "" : location.origin;
+}
+
+/** "3 people, 1 admin." */
+export function companySummary(memberCount: number, adminCount: number): string {
+  const people = `${memberCount} ${memberCount === 1 ? "person" : "people"}`;
+  return `${people}, ${adminCount} ${adminCount === 1 ? "admin" : "admins"}.`;
+}
+
+/** A name up to its first blank. */
+export function firstName(name: string): string {
+  return name.split(" ")[0] ?? name;
+}
+
+export const ROLE_LABEL = { admin: "Admin", member: "Member" } as const;
+
+/** The small line under an invitation: its role when it makes an admin, and its expiry. */
+export function inviteDetail(
+  invite: { role: "admin" | "member"; expiresAt?: number },
+  locale?: string,
+): string {
+  const role = invite.role === "admin" ? "joins as admin · " : "";
+  const until =
+    invite.expiresAt !== undefined ? `until ${new Date(invite.expiresAt).toLocaleDateString(locale)}` : "";
+  return `${role}${until}`;
+}
+
+/** The success and fallback sentences of every action of the section. */
+export const ADMIN_TEXT = {
+  rename: { done: "Saved", failed: "Couldn't rename it." },
+  invite: { done: "Invitation made — the link is below", failed: "Couldn't make an invitation." },
+  link: { done: "Link made — it's below", failed: "Couldn't make an invitation." },
+  revoke: { done: "Invitation revoked", failed: "Couldn't revoke it." },
+  leave: { failed: "Couldn't leave." },
+  setRole: { done: "Role changed", failed: "Couldn't change that role." },
+  remove: { failed: "Couldn't remove them." },
+  copied: "Link copied",
+  noClipboard: "Couldn't reach the clipboard — select the link and copy it.",
+} as const;

@@ -1,0 +1,187 @@
+// The settings panel: a modal sheet with the section list beside the shown section (wide), or
+// either of them alone (narrow). Its host keeps it in place and only switches `open`.
+import { useCallback, useEffect, useRef, useState } from "react";
+import { createPortal } from "react-dom";
+import { ChevronLeft, X } from "lucide-react";
+import { inCompany, useCompany } from "../../app/company";
+import { useWide } from "../../app/media";
+import { useSheetOpenMark } from "../../app/sheet";
+import { useQuery } from "../../backend/react";
+import { fingerprint, useE2EE } from "../../crypto";
+import { SETTINGS_SECTIONS, type SectionKey } from "./options";
+import { settingsOf } from "./rules";
+import { SectionList } from "./SectionList";
+import { SectionPane, type ProfileDraft } from "./SectionPane";
+import { useStatus } from "./status";
+import { useSettingChange } from "./useSettingChange";
+import styles from "./SettingsSheet.module.css";
+
+export interface SettingsSheetProps {
+  open: boolean;
+  onClose(): void;
+}
+
+export function SettingsSheet({ open, onClose }: SettingsSheetProps) {
+  // Typed but unsaved profile edits outlive closing, as long as the host keeps the panel.
+  const [draft, setDraft] = useState<ProfileDraft>({});
+  useSheetOpenMark(open);
+  if (!open) return null;
+  return <OpenSheet onClose={onClose} draft={draft} setDraft={setDraft} />;
+}
+
+/** The key's fingerprint; one that arrives after the key changed again, or the panel went, is dropped. */
+function useFingerprint(publicKey: string | undefined): string | null {
+  const [shown, setShown] = useState<{ key: string; text: string } | null>(null);
+  useEffect(() => {
+    if (!publicKey) return;
+    let current = true;
+    fingerprint(publicKey).then(
+      (text) => current && setShown({ key: publicKey, text }),
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [publicKey]);
+  return shown && shown.key === publicKey ? shown.text : null;
+}
+
+function OpenSheet({
+  onClose,
+  draft,
+  setDraft,
+}: {
+  onClose(): void;
+  draft: ProfileDraft;
+  setDraft(draft: ProfileDraft): void;
+}) {
+  const wide = useWide();
+  const { companyId, company } = useCompany();
+  const profile = useQuery("profiles.me", inCompany(companyId));
+  const e2ee = useE2EE();
+  const print = useFingerprint(e2ee.publicKey);
+  const [chosen, setChosen] = useState<SectionKey | null>(null);
+  const [status, report] = useStatus();
+  const change = useSettingChange(companyId, report);
+  const settings = settingsOf(profile);
+  const shown: SectionKey | null = wide ? (chosen ?? "profile") : chosen;
+  const closeButton = useRef<HTMLButtonElement>(null);
+
+  useEffect(() => closeButton.current?.focus(), []);
+
+  // Escape steps back from a section to the list at narrow width; otherwise it closes.
+  const escape = useRef<() => void>(() => {});
+  useEffect(() => {
+    escape.current = () => (!wide && chosen !== null ? setChosen(null) : onClose());
+  });
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      event.preventDefault();
+      escape.current();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, []);
+
+  const back = useCallback(() => setChosen(null), []);
+  const section = SETTINGS_SECTIONS.find((s) => s.key === shown);
+
+  const closer = (
+    <button
+      ref={closeButton}
+      type="button"
+      className={styles.close}
+      aria-label="Close settings"
+      title="Close settings"
+      onClick={onClose}
+    >
+      <X size={18} aria-hidden="true" />
+    </button>
+  );
+  const statusLine = (
+    <span className={styles.status} role="status" aria-live="polite">
+      {status}
+    </span>
+  );
+
+  const list = (
+    <SectionList
+      wide={wide}
+      current={shown}
+      profile={profile}
+      company={company}
+      phase={e2ee.phase}
+      onChoose={setChosen}
+    />
+  );
+  const pane = section && (
+    <div className={styles.pane}>
+      <header className={styles.paneHead}>
+        {!wide && (
+          <button
+            type="button"
+            className={styles.back}
+            aria-label="All settings"
+            title="All settings"
+            onClick={back}
+          >
+            <ChevronLeft size={20} aria-hidden="true" />
+          </button>
+        )}
+        <h2 className={styles.paneTitle}>{section.title}</h2>
+        {statusLine}
+        {wide && closer}
+      </header>
+      <div className={styles.paneBody}>
+        <SectionPane
+          section={section.key}
+          profile={profile}
+          settings={settings}
+          change={change}
+          onStatus={report}
+          draft={draft}
+          setDraft={setDraft}
+          phase={e2ee.phase}
+          fingerprint={print}
+          lock={e2ee.lock}
+        />
+      </div>
+    </div>
+  );
+
+  return createPortal(
+    <div className={styles.layer}>
+      <div className={styles.scrim} onClick={onClose} aria-hidden="true" />
+      <div
+        className={`${styles.sheet} ${wide ? styles.wide : styles.narrow}`}
+        role="dialog"
+        aria-modal="true"
+        aria-label="Settings"
+      >
+        {wide ? (
+          <>
+            <div className={styles.listColumn}>
+              <header className={styles.listHead}>
+                <h2 className={styles.listTitle}>Settings</h2>
+              </header>
+              {list}
+            </div>
+            {pane}
+          </>
+        ) : shown === null ? (
+          <div className={styles.listColumn}>
+            <header className={styles.listHead}>
+              <h2 className={styles.listTitle}>Settings</h2>
+              {closer}
+            </header>
+            {list}
+          </div>
+        ) : (
+          pane
+        )}
+      </div>
+    </div>,
+    document.body,
+  );
+}

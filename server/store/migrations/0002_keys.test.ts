@@ -1,28 +1,13 @@
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { afterAll, expect, test } from "vitest";
-import { isUniqueViolation, openSqliteStore } from "../db";
+import { expect, test } from "vitest";
+import { isUniqueViolation } from "../db";
 import { migrate } from "../migrate";
 import { migrations } from "./index";
-
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), "plomi-0002-"));
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+import { storeBefore } from "../../test/migrationFixture";
 
 test("the key tables are added to a store that already holds people and spaces", async () => {
-  const db = openSqliteStore(dir);
-  const index = migrations.findIndex((m) => m.name === "0002_keys");
-  await migrate(db, migrations.slice(0, index));
-  await db
-    .insertInto("users")
-    .values({ id: "u1", email: "a@x.org", name: "Ada", password_hash: null, google_sub: null, created_at: 1 })
-    .execute();
-  await db.insertInto("companies").values({ id: "c1", name: "Corvel", mark: "CO", created_at: 1 }).execute();
-  await db
-    .insertInto("spaces")
-    .values({ id: "s1", company_id: "c1", kind: "loop", name: "Launch", mark: "LA", created_at: 1 })
-    .execute();
+  const db = await storeBefore("0002_keys");
 
+  const index = migrations.findIndex((m) => m.name === "0002_keys");
   expect(await migrate(db, migrations.slice(0, index + 1))).toEqual(["0002_keys"]);
   await db
     .insertInto("identity_keys")

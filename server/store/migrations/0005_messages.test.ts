@@ -1,32 +1,10 @@
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { afterAll, expect, test } from "vitest";
-import { isUniqueViolation, openSqliteStore } from "../db";
+import { expect, test } from "vitest";
+import { isUniqueViolation } from "../db";
 import { migrate } from "../migrate";
-import { migrations } from "./index";
-
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), "plomi-0005-"));
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+import { storeBefore } from "../../test/migrationFixture";
 
 test("messages are added to a store that holds spaces, which keep their rows and gain their new fields", async () => {
-  const db = openSqliteStore(dir);
-  await migrate(
-    db,
-    migrations.slice(
-      0,
-      migrations.findIndex((m) => m.name === "0005_messages"),
-    ),
-  );
-  await db
-    .insertInto("users")
-    .values({ id: "u1", email: "a@x.org", name: "Ada", password_hash: null, google_sub: null, created_at: 1 })
-    .execute();
-  await db.insertInto("companies").values({ id: "c1", name: "Corvel", mark: "CO", created_at: 1 }).execute();
-  await db
-    .insertInto("spaces")
-    .values({ id: "s1", company_id: "c1", kind: "loop", name: "Launch", mark: "LA", created_at: 1 })
-    .execute();
+  const db = await storeBefore("0005_messages");
 
   expect(await migrate(db)).toContain("0005_messages");
   expect(await db.selectFrom("spaces").select(["purpose", "created_by", "pair_key"]).execute()).toEqual([

@@ -8,6 +8,7 @@ import { messagesModule } from "./messages";
 import { notesModule } from "./notes";
 import { presenceModule } from "./presence";
 import { profilesModule } from "./profiles";
+import { pushModule } from "./push";
 import { spacesModule } from "./spaces";
 
 export const handlers: Handlers = {
@@ -20,5 +21,6 @@ export const handlers: Handlers = {
   ...notesModule,
   ...presenceModule,
   ...profilesModule,
+  ...pushModule,
   ...spacesModule,
 };

@@ -211,6 +211,15 @@ export interface MessageFilesTable {
   blob_iv: string;
 }
 
+/** A phone device that may receive the person's pushes, by its push token. */
+export interface PushDevicesTable {
+  token: string;
+  user_id: string;
+  platform: "ios" | "android";
+  created_at: number;
+  updated_at: number;
+}
+
 export interface MigrationsTable {
   name: string;
   applied_at: number;
@@ -237,6 +246,7 @@ export interface DB {
   space_key_copies: SpaceKeyCopiesTable;
   key_rotations: KeyRotationsTable;
   rate_limits: RateLimitsTable;
+  push_devices: PushDevicesTable;
   plomi_migrations: MigrationsTable;
 }
 

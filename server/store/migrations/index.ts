@@ -8,6 +8,7 @@ import * as m0005 from "./0005_messages";
 import * as m0006 from "./0006_presence";
 import * as m0007 from "./0007_rate_limits";
 import * as m0008 from "./0008_conversation";
+import * as m0009 from "./0009_push_devices";
 
 export interface Migration {
   name: string;
@@ -23,4 +24,5 @@ export const migrations: Migration[] = [
   { name: "0006_presence", ...m0006 },
   { name: "0007_rate_limits", ...m0007 },
   { name: "0008_conversation", ...m0008 },
+  { name: "0009_push_devices", ...m0009 },
 ];

@@ -1,8 +1,18 @@
-import { inCompanyArgs, noArgs, planned, query } from "./define";
+import { z } from "zod";
+import { id, inCompanyArgs, mutation, noArgs, query } from "./define";
 import type { Box, SpaceKind } from "./records";
 
 export type NoteStatus = "ok" | "deleted" | "left" | "gone";
 export type ReminderState = "scheduled" | "due";
+
+/** A remark holds at most this many characters before it is sealed. */
+export const REMARK_MAX = 500;
+/** The latest a reminder may be set: a year ahead, with a day's room for the device's clock. */
+export const REMINDER_AHEAD_MAX_MS = 367 * 86_400_000;
+/** The longest snooze: a week. */
+export const SNOOZE_MINUTES_MAX = 7 * 24 * 60;
+/** "Tomorrow, 9:00" lies at most this far ahead, in any time zone. */
+export const TOMORROW_AHEAD_MAX_MS = 3 * 86_400_000;
 
 /** A person's note on a message, as the note queries serve it. */
 export interface NoteRecord {
@@ -28,17 +38,56 @@ export interface NoteRecord {
   reminderState: ReminderState;
 }
 
+/** The owner's note on one message of a space, as the conversation screen marks it. */
+export interface NoteInSpace {
+  _id: string;
+  _creationTime: number;
+  messageId: string;
+  remarkEnc?: Box;
+  remark?: string;
+  remindAt: number | null;
+  reminderState: ReminderState;
+}
+
+/** A remark sealed for the owner: 500 characters need well under 4,000 of ciphertext. */
+export const remarkBoxSchema = z
+  .object({
+    v: z.number().int().min(1).max(1_000_000),
+    iv: z.string().min(1).max(64),
+    ct: z.string().min(1).max(4_000, { error: "That remark is too long." }),
+  })
+  .strict();
+
+const time = z.number().int().min(0).max(8_640_000_000_000);
+const noteArgs = z.object({ noteId: id }).strict();
+
 export const notesOps = {
-  "notes.save": planned("mutation"),
-  "notes.list": planned("query"),
-  "notes.setRemark": planned("mutation"),
-  "notes.inSpace": planned("query"),
+  /** Notes a message, or updates the person's note on it; the result is the note's id. */
+  "notes.save": mutation<string>()(
+    z.object({ messageId: id, remarkEnc: remarkBoxSchema.optional() }).strict(),
+  ),
+  /** The person's notes in the company's spaces, the latest noted first; null for non-members. */
+  "notes.list": query<NoteRecord[] | null>()(inCompanyArgs),
+  /** Replaces the remark; without a box the note keeps none. */
+  "notes.setRemark": mutation<null>()(
+    z.object({ noteId: id, remarkEnc: remarkBoxSchema.optional() }).strict(),
+  ),
+  /** The person's notes on messages of the space; null for non-members. */
+  "notes.inSpace": query<NoteInSpace[] | null>()(z.object({ spaceId: id }).strict()),
   /** How many notes the person keeps from the company's spaces. */
   "notes.count": query<number | null>()(inCompanyArgs),
-  "notes.remove": planned("mutation"),
-  "notes.setReminder": planned("mutation"),
+  "notes.remove": mutation<null>()(noteArgs),
+  /** Sets the reminder time, or takes the reminder off with null (the note stays). */
+  "notes.setReminder": mutation<null>()(z.object({ noteId: id, remindAt: time.nullable() }).strict()),
   /** The person's due reminders in every company, the longest due first. */
   "notes.dueReminders": query<NoteRecord[]>()(noArgs),
-  "notes.snoozeReminder": planned("mutation"),
-  "notes.completeReminder": planned("mutation"),
+  /** Moves a reminder by some minutes from now, or to the given time tomorrow. */
+  "notes.snoozeReminder": mutation<null>()(
+    z.union([
+      z.object({ noteId: id, minutes: z.number().int().min(1).max(SNOOZE_MINUTES_MAX) }).strict(),
+      z.object({ noteId: id, tomorrowAt: time }).strict(),
+    ]),
+  ),
+  /** The reminder is done: the note stays, without a reminder. */
+  "notes.completeReminder": mutation<null>()(noteArgs),
 } as const;

@@ -25,6 +25,8 @@ export const dep = {
   invite: (code: string) => `invite:${code}`,
   /** The open invitations of a company. */
   invitesOf: (companyId: string) => `invites:${companyId}`,
+  /** Which reactions to a person's messages in a space they have celebrated. */
+  celebrated: (spaceId: string, userId: string) => `celebrated:${spaceId}:${userId}`,
   /** Nothing ever touches it: for queries that depend on nothing but settings. */
   constant: "constant",
 } as const;

@@ -9,6 +9,7 @@ import { notesModule } from "./notes";
 import { presenceModule } from "./presence";
 import { profilesModule } from "./profiles";
 import { pushModule } from "./push";
+import { reactionsModule } from "./reactions";
 import { spacesModule } from "./spaces";
 
 export const handlers: Handlers = {
@@ -22,5 +23,6 @@ export const handlers: Handlers = {
   ...presenceModule,
   ...profilesModule,
   ...pushModule,
+  ...reactionsModule,
   ...spacesModule,
 };

@@ -2,10 +2,16 @@
 // it came and never sees a text; the author is always the signed-in person.
 import type { Kysely } from "kysely";
 import type { Box } from "../../src/backend/contract";
+import type { OnTheTable } from "../../src/backend/contract/spaces";
 import {
   MESSAGES_LIST_LIMIT,
+  RESTORE_WINDOW_MS,
   type Message,
   type MessageKind,
+  type MessageReaction,
+  type MessageReaders,
+  type MessageThread,
+  type ReaderEntry,
   type Replier,
 } from "../../src/backend/contract/messages";
 import type { MutationCtx, QueryCtx, SignedIn } from "../engine/context";
@@ -109,39 +115,50 @@ function parseJson<T>(json: string | null): T | undefined {
   }
 }
 
-/** The newest stretch of a space's top-level messages and their threads' replies, the same for every member. */
+/** The columns of a message record, for a space's company, from `messages` joined with its people and file. */
+function messageRows(db: Kysely<DB>, space: SpacesTable) {
+  return db
+    .selectFrom("messages")
+    .innerJoin("users", "users.id", "messages.author_id")
+    .leftJoin("profiles", (j) =>
+      j.onRef("profiles.user_id", "=", "messages.author_id").on("profiles.company_id", "=", space.company_id),
+    )
+    .leftJoin("message_files", "message_files.message_id", "messages.id")
+    .select([
+      "messages.id",
+      "messages.author_id",
+      "messages.kind",
+      "messages.enc",
+      "messages.body",
+      "messages.mentions",
+      "messages.edited_at",
+      "messages.deleted_at",
+      "messages.created_at",
+      "users.name as user_name",
+      "profiles.name as profile_name",
+      "profiles.handle",
+      "profiles.dept",
+      "profiles.avatar_color",
+      "profiles.photo_id",
+      "message_files.storage_id",
+      "message_files.meta",
+      "message_files.blob_iv",
+    ])
+    .where("messages.space_id", "=", space.id);
+}
+
+type MessageRow = Awaited<ReturnType<ReturnType<typeof messageRows>["execute"]>>[number];
+
+interface ReactionRow {
+  message_id: string;
+  user_id: string;
+  emoji: string;
+}
+
+/** The newest stretch of a space's top-level messages, their threads' replies and reactions, the same for every member. */
 async function timelineRows(ctx: QCtx, space: SpacesTable) {
   return ctx.memo(`messages.list:${space.id}`, async () => {
-    const newest = await ctx.db
-      .selectFrom("messages")
-      .innerJoin("users", "users.id", "messages.author_id")
-      .leftJoin("profiles", (j) =>
-        j
-          .onRef("profiles.user_id", "=", "messages.author_id")
-          .on("profiles.company_id", "=", space.company_id),
-      )
-      .leftJoin("message_files", "message_files.message_id", "messages.id")
-      .select([
-        "messages.id",
-        "messages.author_id",
-        "messages.kind",
-        "messages.enc",
-        "messages.body",
-        "messages.mentions",
-        "messages.edited_at",
-        "messages.deleted_at",
-        "messages.created_at",
-        "users.name as user_name",
-        "profiles.name as profile_name",
-        "profiles.handle",
-        "profiles.dept",
-        "profiles.avatar_color",
-        "profiles.photo_id",
-        "message_files.storage_id",
-        "message_files.meta",
-        "message_files.blob_iv",
-      ])
-      .where("messages.space_id", "=", space.id)
+    const newest = await messageRows(ctx.db, space)
       .where("messages.parent_id", "is", null)
       .orderBy("messages.created_at", "desc")
       .orderBy("messages.id", "desc")
@@ -170,8 +187,27 @@ async function timelineRows(ctx: QCtx, space: SpacesTable) {
       .orderBy("messages.created_at")
       .orderBy("messages.id")
       .execute();
-    return { newest: newest.reverse(), replies };
+    const reactions = await ctx.db
+      .selectFrom("reactions")
+      .select(["message_id", "user_id", "emoji"])
+      .where("space_id", "=", space.id)
+      .orderBy("created_at")
+      .orderBy("user_id")
+      .execute();
+    return { newest: newest.reverse(), replies, reactions };
   });
+}
+
+/** One entry per emoji, in the order each emoji first came; the viewer's own one marked. */
+export function groupReactions(rows: readonly ReactionRow[], viewerId: string): MessageReaction[] {
+  const byEmoji = new Map<string, MessageReaction>();
+  for (const r of rows) {
+    const entry = byEmoji.get(r.emoji) ?? { emoji: r.emoji, count: 0, mine: false };
+    entry.count++;
+    if (r.user_id === viewerId) entry.mine = true;
+    byEmoji.set(r.emoji, entry);
+  }
+  return [...byEmoji.values()];
 }
 
 interface Thread {
@@ -202,60 +238,105 @@ function threadsOf(replies: Awaited<ReturnType<typeof timelineRows>>["replies"])
   return threads;
 }
 
+/** The viewer's handle in the space's company, for `mentionsMe`. */
+async function handleOf(ctx: QCtx, space: SpacesTable): Promise<string | undefined> {
+  const me = await ctx.db
+    .selectFrom("profiles")
+    .select("handle")
+    .where("company_id", "=", space.company_id)
+    .where("user_id", "=", ctx.userId)
+    .executeTakeFirst();
+  ctx.dep(dep.profile(space.company_id, ctx.userId));
+  return me?.handle.toLowerCase();
+}
+
+function toMessage(
+  ctx: QCtx,
+  space: SpacesTable,
+  r: MessageRow,
+  myHandle: string | undefined,
+  extra: { thread?: Thread; reactions?: MessageReaction[] } = {},
+): Message {
+  ctx.dep(dep.profile(space.company_id, r.author_id));
+  const deleted = r.deleted_at !== null;
+  const { thread } = extra;
+  const enc = deleted ? undefined : parseJson<Box>(r.enc);
+  const meta = deleted ? undefined : parseJson<Box>(r.meta);
+  const photo = photoUrl(r.photo_id);
+  const mentions = parseJson<string[]>(r.mentions) ?? [];
+  return {
+    _id: r.id,
+    _creationTime: Number(r.created_at),
+    kind: r.kind,
+    authorId: r.author_id,
+    author: {
+      name: r.profile_name ?? r.user_name,
+      handle: r.handle ?? "",
+      ...(r.dept ? { dept: r.dept } : {}),
+      avatarColor: r.avatar_color ?? 4,
+      ...(photo ? { photo } : {}),
+    },
+    mine: r.author_id === ctx.userId,
+    ...(enc ? { enc } : {}),
+    ...(!deleted && r.body !== null ? { body: r.body } : {}),
+    ...(r.edited_at !== null ? { editedAt: Number(r.edited_at) } : {}),
+    ...(deleted ? { deletedAt: Number(r.deleted_at) } : {}),
+    reactions: deleted ? [] : (extra.reactions ?? []),
+    replyCount: thread?.count ?? 0,
+    repliers: thread ? [...thread.repliers.values()] : [],
+    ...(thread ? { lastReplyAt: thread.lastAt, lastReplyByMe: thread.lastBy === ctx.userId } : {}),
+    mentionsMe:
+      r.author_id !== ctx.userId &&
+      myHandle !== undefined &&
+      mentions.some((m) => typeof m === "string" && m.toLowerCase() === myHandle),
+    ...(!deleted && r.storage_id && meta
+      ? { file: { url: `/api/files/${r.storage_id}`, meta, blobIv: r.blob_iv! } }
+      : {}),
+  };
+}
+
+/** A message with its space, when the person is a member of that space; null otherwise. */
+async function memberMessage(db: Kysely<DB>, messageId: string, userId: string) {
+  const row = await db
+    .selectFrom("messages")
+    .innerJoin("space_members", "space_members.space_id", "messages.space_id")
+    .selectAll("messages")
+    .where("messages.id", "=", messageId)
+    .where("space_members.user_id", "=", userId)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+/** Refuses anyone but a member of the message's space; a deleted message counts as gone unless asked. */
+async function checkMessage(ctx: MCtx, messageId: string, opts: { deleted?: boolean } = {}) {
+  const message = await memberMessage(ctx.db, messageId, ctx.userId);
+  if (!message) refuse("That message is not in any of your conversations.");
+  if (!opts.deleted && message.deleted_at !== null) refuse("That message was deleted.");
+  return message;
+}
+
+/** Only the author changes a message. */
+function checkAuthor(message: { author_id: string }, userId: string, sentence: string): void {
+  if (message.author_id !== userId) refuse(sentence);
+}
+
 export const messagesModule = defineModule({
   "messages.list": {
     async run(ctx, { spaceId }): Promise<Message[] | null> {
       ctx.dep(dep.space(spaceId), dep.messages(spaceId));
       const space = await memberSpace(ctx.db, spaceId, ctx.userId);
       if (!space) return null;
-      const me = await ctx.db
-        .selectFrom("profiles")
-        .select("handle")
-        .where("company_id", "=", space.company_id)
-        .where("user_id", "=", ctx.userId)
-        .executeTakeFirst();
-      ctx.dep(dep.profile(space.company_id, ctx.userId));
-      const myHandle = me?.handle.toLowerCase();
-      const { newest, replies } = await timelineRows(ctx, space);
+      const myHandle = await handleOf(ctx, space);
+      const { newest, replies, reactions } = await timelineRows(ctx, space);
       const threads = threadsOf(replies);
-      return newest.map((r): Message => {
-        ctx.dep(dep.profile(space.company_id, r.author_id));
-        const deleted = r.deleted_at !== null;
-        const thread = threads.get(r.id);
-        const enc = deleted ? undefined : parseJson<Box>(r.enc);
-        const meta = deleted ? undefined : parseJson<Box>(r.meta);
-        const photo = photoUrl(r.photo_id);
-        const mentions = parseJson<string[]>(r.mentions) ?? [];
-        return {
-          _id: r.id,
-          _creationTime: Number(r.created_at),
-          kind: r.kind,
-          authorId: r.author_id,
-          author: {
-            name: r.profile_name ?? r.user_name,
-            handle: r.handle ?? "",
-            ...(r.dept ? { dept: r.dept } : {}),
-            avatarColor: r.avatar_color ?? 4,
-            ...(photo ? { photo } : {}),
-          },
-          mine: r.author_id === ctx.userId,
-          ...(enc ? { enc } : {}),
-          ...(!deleted && r.body !== null ? { body: r.body } : {}),
-          ...(r.edited_at !== null ? { editedAt: Number(r.edited_at) } : {}),
-          ...(deleted ? { deletedAt: Number(r.deleted_at) } : {}),
-          reactions: [],
-          replyCount: thread?.count ?? 0,
-          repliers: thread ? [...thread.repliers.values()] : [],
-          ...(thread ? { lastReplyAt: thread.lastAt, lastReplyByMe: thread.lastBy === ctx.userId } : {}),
-          mentionsMe:
-            r.author_id !== ctx.userId &&
-            myHandle !== undefined &&
-            mentions.some((m) => typeof m === "string" && m.toLowerCase() === myHandle),
-          ...(!deleted && r.storage_id && meta
-            ? { file: { url: `/api/files/${r.storage_id}`, meta, blobIv: r.blob_iv! } }
-            : {}),
-        };
-      });
+      const reactionsOf = new Map<string, ReactionRow[]>();
+      for (const r of reactions) reactionsOf.set(r.message_id, [...(reactionsOf.get(r.message_id) ?? []), r]);
+      return newest.map((r) =>
+        toMessage(ctx, space, r, myHandle, {
+          ...(threads.has(r.id) ? { thread: threads.get(r.id)! } : {}),
+          reactions: groupReactions(reactionsOf.get(r.id) ?? [], ctx.userId),
+        }),
+      );
     },
   },
 
@@ -272,4 +353,238 @@ export const messagesModule = defineModule({
       });
     },
   },
+
+  // Changing a message: only its author edits, deletes or brings it back; edits stay sealed.
+
+  "messages.edit": {
+    async run(ctx, { messageId, enc, mentionHandles }) {
+      const message = await checkMessage(ctx, messageId);
+      checkAuthor(message, ctx.userId, "Only its author can edit a message.");
+      if (message.kind !== "text") refuse("Only a text message can be edited.");
+      await ctx.db
+        .updateTable("messages")
+        .set({
+          enc: JSON.stringify(enc),
+          body: null,
+          mentions: JSON.stringify([...new Set(mentionHandles)]),
+          edited_at: ctx.now,
+        })
+        .where("id", "=", messageId)
+        .execute();
+      ctx.touch(...messageKeys(message.space_id));
+      return null;
+    },
+  },
+
+  "messages.remove": {
+    async run(ctx, { messageId }) {
+      const message = await checkMessage(ctx, messageId);
+      checkAuthor(message, ctx.userId, "Only its author can delete a message.");
+      await ctx.db.updateTable("messages").set({ deleted_at: ctx.now }).where("id", "=", messageId).execute();
+      await ctx.db.deleteFrom("reactions").where("message_id", "=", messageId).execute();
+      ctx.touch(...messageKeys(message.space_id), dep.space(message.space_id));
+      return null;
+    },
+  },
+
+  "messages.restore": {
+    async run(ctx, { messageId }) {
+      const message = await checkMessage(ctx, messageId, { deleted: true });
+      checkAuthor(message, ctx.userId, "Only its author can bring a message back.");
+      if (message.deleted_at === null) return null;
+      if (ctx.now - Number(message.deleted_at) > RESTORE_WINDOW_MS) refuse("Too late to undo that one.");
+      await ctx.db.updateTable("messages").set({ deleted_at: null }).where("id", "=", messageId).execute();
+      ctx.touch(...messageKeys(message.space_id), dep.space(message.space_id));
+      return null;
+    },
+  },
+
+  // Reactions: one per person and message; the same emoji again takes it off.
+
+  "messages.react": {
+    async run(ctx, { messageId, emoji }) {
+      const message = await checkMessage(ctx, messageId);
+      const current = await ctx.db
+        .selectFrom("reactions")
+        .select("emoji")
+        .where("message_id", "=", messageId)
+        .where("user_id", "=", ctx.userId)
+        .executeTakeFirst();
+      if (current?.emoji === emoji) {
+        await ctx.db
+          .deleteFrom("reactions")
+          .where("message_id", "=", messageId)
+          .where("user_id", "=", ctx.userId)
+          .execute();
+      } else if (current) {
+        await ctx.db
+          .updateTable("reactions")
+          .set({ emoji, created_at: ctx.now, celebrated: 0 })
+          .where("message_id", "=", messageId)
+          .where("user_id", "=", ctx.userId)
+          .execute();
+      } else {
+        await ctx.db
+          .insertInto("reactions")
+          .values({
+            message_id: messageId,
+            user_id: ctx.userId,
+            space_id: message.space_id,
+            emoji,
+            created_at: ctx.now,
+          })
+          .execute();
+      }
+      ctx.touch(...messageKeys(message.space_id));
+      return null;
+    },
+  },
+
+  // Reading: a thread, and who has seen a message.
+
+  "messages.thread": {
+    async run(ctx, { parentId }): Promise<MessageThread | null> {
+      const parent = await memberMessage(ctx.db, parentId, ctx.userId);
+      if (!parent || parent.parent_id !== null) return null;
+      ctx.dep(dep.space(parent.space_id), dep.messages(parent.space_id));
+      const space = await memberSpace(ctx.db, parent.space_id, ctx.userId);
+      if (!space) return null;
+      const myHandle = await handleOf(ctx, space);
+      const rows = await messageRows(ctx.db, space)
+        .where((eb) => eb.or([eb("messages.id", "=", parentId), eb("messages.parent_id", "=", parentId)]))
+        .orderBy("messages.created_at")
+        .orderBy("messages.id")
+        .execute();
+      const top = rows.find((r) => r.id === parentId);
+      return {
+        parent: top ? toMessage(ctx, space, top, myHandle) : null,
+        replies: rows.filter((r) => r.id !== parentId).map((r) => toMessage(ctx, space, r, myHandle)),
+      };
+    },
+  },
+
+  "messages.readBy": {
+    async run(ctx, { messageId }): Promise<MessageReaders | null> {
+      const message = await memberMessage(ctx.db, messageId, ctx.userId);
+      if (!message) return null;
+      const spaceId = message.space_id;
+      ctx.dep(dep.space(spaceId), dep.messages(spaceId), dep.reads(spaceId));
+      if (message.deleted_at !== null) return null;
+      const space = await memberSpace(ctx.db, spaceId, ctx.userId);
+      if (!space) return null;
+      const members = await ctx.db
+        .selectFrom("space_members")
+        .innerJoin("users", "users.id", "space_members.user_id")
+        .leftJoin("profiles", (j) =>
+          j
+            .onRef("profiles.user_id", "=", "space_members.user_id")
+            .on("profiles.company_id", "=", space.company_id),
+        )
+        .select([
+          "space_members.user_id",
+          "space_members.last_read_at",
+          "users.name as user_name",
+          "profiles.name as profile_name",
+          "profiles.avatar_color",
+          "profiles.photo_id",
+          "profiles.dept",
+        ])
+        .where("space_members.space_id", "=", spaceId)
+        .where("space_members.user_id", "not in", [message.author_id, ctx.userId])
+        .orderBy("space_members.joined_at")
+        .orderBy("space_members.user_id")
+        .execute();
+      const result: MessageReaders = {
+        spaceId,
+        enc: parseJson<Box>(message.enc) ?? null,
+        excerpt: message.body,
+        read: [],
+        notYet: [],
+      };
+      const createdAt = Number(message.created_at);
+      for (const m of members) {
+        ctx.dep(dep.profile(space.company_id, m.user_id));
+        const photo = photoUrl(m.photo_id);
+        const entry: ReaderEntry = {
+          userId: m.user_id,
+          name: m.profile_name ?? m.user_name,
+          avatarColor: m.avatar_color ?? 4,
+          ...(photo ? { photo } : {}),
+          ...(m.dept ? { dept: m.dept } : {}),
+        };
+        const lastRead = Number(m.last_read_at);
+        // Only the latest read position is kept: the time by which they had read it.
+        if (lastRead >= createdAt) result.read.push({ ...entry, readBy: lastRead });
+        else result.notYet.push(entry);
+      }
+      return result;
+    },
+  },
 });
+
+/** The message on the space's table, as the person sees it; null when clear or the message is gone. */
+export async function tableOf(ctx: QCtx, space: SpacesTable): Promise<OnTheTable | null> {
+  if (!space.table_message_id || !space.table_set_by) return null;
+  ctx.dep(dep.messages(space.id), dep.profile(space.company_id, space.table_set_by));
+  const message = await ctx.db
+    .selectFrom("messages")
+    .select(["enc", "body", "deleted_at"])
+    .where("id", "=", space.table_message_id)
+    .where("space_id", "=", space.id)
+    .executeTakeFirst();
+  if (!message || message.deleted_at !== null) return null;
+  const setter = await ctx.db
+    .selectFrom("users")
+    .leftJoin("profiles", (j) =>
+      j.onRef("profiles.user_id", "=", "users.id").on("profiles.company_id", "=", space.company_id),
+    )
+    .select([
+      "users.name as user_name",
+      "profiles.name as profile_name",
+      "profiles.avatar_color",
+      "profiles.photo_id",
+    ])
+    .where("users.id", "=", space.table_set_by)
+    .executeTakeFirst();
+  const photo = photoUrl(setter?.photo_id ?? null);
+  const enc = parseJson<Box>(message.enc) ?? null;
+  return {
+    messageId: space.table_message_id,
+    text: enc ? "" : (message.body ?? "A message"),
+    enc,
+    setAt: Number(space.table_set_at ?? 0),
+    setBy: {
+      name: setter?.profile_name ?? setter?.user_name ?? "Someone",
+      avatarColor: setter?.avatar_color ?? 4,
+      ...(photo ? { photo } : {}),
+    },
+    mine: space.table_set_by === ctx.userId,
+  };
+}
+
+/** Puts a message of the space on the table, or clears it. Runs inside the caller's transaction. */
+export async function setTable(ctx: MCtx, spaceId: string, messageId: string | undefined): Promise<null> {
+  const space = await checkCanPost(ctx.db, spaceId, ctx.userId);
+  if (space.kind === "duet") refuse("A duet has no table.");
+  if (messageId !== undefined) {
+    const message = await ctx.db
+      .selectFrom("messages")
+      .select("id")
+      .where("id", "=", messageId)
+      .where("space_id", "=", spaceId)
+      .where("deleted_at", "is", null)
+      .executeTakeFirst();
+    if (!message) refuse("That message is not in this conversation.");
+  }
+  await ctx.db
+    .updateTable("spaces")
+    .set(
+      messageId === undefined
+        ? { table_message_id: null, table_set_by: null, table_set_at: null }
+        : { table_message_id: messageId, table_set_by: ctx.userId, table_set_at: ctx.now },
+    )
+    .where("id", "=", spaceId)
+    .execute();
+  ctx.touch(dep.space(spaceId));
+  return null;
+}

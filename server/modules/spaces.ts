@@ -11,7 +11,7 @@ import type { ProfilesTable } from "../store/schema";
 import { checkMember, membership, photoUrl } from "./access";
 import { companyMark } from "./companies";
 import { PRESENCE_WINDOW_MS } from "./presence";
-import { checkCanPost, memberSpace } from "./messages";
+import { checkCanPost, memberSpace, setTable, tableOf } from "./messages";
 import type { SpaceRecord } from "../../src/backend/contract/spaces";
 import type { SpaceInfo, SpaceInfoMember } from "../../src/backend/contract/spaces";
 import type { SpacesTable } from "../store/schema";
@@ -525,7 +525,7 @@ export const spacesModule = defineModule({
         typing: [],
         readers: [],
         lastReadAt: Number(byId.get(ctx.userId)?.last_read_at ?? 0),
-        onTheTable: null,
+        onTheTable: await tableOf(ctx, space),
       };
       for (const p of presence) {
         const m = byId.get(p.user_id);
@@ -595,6 +595,14 @@ export const spacesModule = defineModule({
       const space = await memberSpace(ctx.db, spaceId, ctx.userId);
       if (!space) return null;
       return spaceInfo(ctx, space);
+    },
+  },
+
+  // What is on the table: one message of a Loop or the Commons, put there by any member.
+
+  "spaces.setOnTheTable": {
+    async run(ctx, { spaceId, messageId }) {
+      return setTable(ctx, spaceId, messageId);
     },
   },
 });

@@ -53,6 +53,10 @@ export interface SpacesTable {
   created_by: string | null;
   /** Duets only: the company and the two user ids in order, unique. */
   pair_key: string | null;
+  /** The message on the table, who put it there and when; null when the table is clear. */
+  table_message_id?: string | null;
+  table_set_by?: string | null;
+  table_set_at?: number | null;
 }
 
 export interface SpaceMembersTable {
@@ -220,6 +224,16 @@ export interface PushDevicesTable {
   updated_at: number;
 }
 
+/** One person's reaction to a message; `celebrated` is 1 once its author's screen reported it. */
+export interface ReactionsTable {
+  message_id: string;
+  user_id: string;
+  space_id: string;
+  emoji: string;
+  created_at: number;
+  celebrated: Generated<number>;
+}
+
 export interface MigrationsTable {
   name: string;
   applied_at: number;
@@ -247,6 +261,7 @@ export interface DB {
   key_rotations: KeyRotationsTable;
   rate_limits: RateLimitsTable;
   push_devices: PushDevicesTable;
+  reactions: ReactionsTable;
   plomi_migrations: MigrationsTable;
 }
 

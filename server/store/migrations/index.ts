@@ -9,6 +9,7 @@ import * as m0006 from "./0006_presence";
 import * as m0007 from "./0007_rate_limits";
 import * as m0008 from "./0008_conversation";
 import * as m0009 from "./0009_push_devices";
+import * as m0010 from "./0010_reactions";
 
 export interface Migration {
   name: string;
@@ -25,4 +26,5 @@ export const migrations: Migration[] = [
   { name: "0007_rate_limits", ...m0007 },
   { name: "0008_conversation", ...m0008 },
   { name: "0009_push_devices", ...m0009 },
+  { name: "0010_reactions", ...m0010 },
 ];

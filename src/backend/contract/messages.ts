@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { id, mutation, planned, query } from "./define";
+import { id, mutation, query } from "./define";
 import type { Box } from "./records";
 
 /** The most recent top-level messages `messages.list` serves for a space. */
@@ -82,6 +82,38 @@ export interface Message {
 }
 
 const spaceArgs = z.object({ spaceId: id }).strict();
+const messageArgs = z.object({ messageId: id }).strict();
+
+/** How long after a delete the author may still bring the message back. */
+export const RESTORE_WINDOW_MS = 60_000;
+
+/** One emoji: a short run of characters with no letters, digits or blanks. */
+export const emojiSchema = z
+  .string()
+  .min(1)
+  .max(16)
+  .regex(/^[^\p{L}\p{N}\s]+$/u, { error: "A reaction is one emoji." });
+
+export interface MessageThread {
+  parent: Message | null;
+  replies: Message[];
+}
+
+export interface ReaderEntry {
+  userId: string;
+  name: string;
+  avatarColor: number;
+  photo?: string;
+  dept?: string;
+}
+
+export interface MessageReaders {
+  spaceId: string;
+  enc: Box | null;
+  excerpt: string | null;
+  read: Array<ReaderEntry & { readAt?: number; readBy?: number }>;
+  notYet: ReaderEntry[];
+}
 
 export const messagesOps = {
   /** The newest stretch of a space's top-level messages, oldest first; null for non-members. */
@@ -97,10 +129,20 @@ export const messagesOps = {
       })
       .strict(),
   ),
-  "messages.edit": planned("mutation"),
-  "messages.remove": planned("mutation"),
-  "messages.restore": planned("mutation"),
-  "messages.react": planned("mutation"),
-  "messages.thread": planned("query"),
-  "messages.readBy": planned("query"),
+  /** Replaces the sealed text of the person's own text message. */
+  "messages.edit": mutation<null>()(
+    z
+      .object({ messageId: id, enc: boxSchema, mentionHandles: z.array(handleSchema).max(MAX_MENTIONS) })
+      .strict(),
+  ),
+  /** Deletes the person's own message; it keeps its place as a deleted message. */
+  "messages.remove": mutation<null>()(messageArgs),
+  /** Brings back the person's message deleted a moment ago. */
+  "messages.restore": mutation<null>()(messageArgs),
+  /** Puts on, moves or takes off the person's one reaction to a message. */
+  "messages.react": mutation<null>()(z.object({ messageId: id, emoji: emojiSchema }).strict()),
+  /** A top-level message and its replies, oldest first; null for non-members. */
+  "messages.thread": query<MessageThread | null>()(z.object({ parentId: id }).strict()),
+  /** Who has seen a message and who has not; null when it is gone or not the person's to see. */
+  "messages.readBy": query<MessageReaders | null>()(messageArgs),
 } as const;

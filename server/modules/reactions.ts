@@ -1,0 +1,82 @@
+// Reactions to the person's own messages that their screens have not celebrated yet, and the
+// report that takes them off that list.
+import type { Box } from "../../src/backend/contract";
+import type { ReactionEvent } from "../../src/backend/contract/reactions";
+import { dep } from "../engine/keys";
+import { defineModule } from "../engine/registry";
+import { checkCanPost, memberSpace } from "./messages";
+
+function parseBox(json: string | null): Box | undefined {
+  if (json === null) return undefined;
+  try {
+    return JSON.parse(json) as Box;
+  } catch {
+    return undefined;
+  }
+}
+
+export const reactionsModule = defineModule({
+  "reactions.forMe": {
+    async run(ctx, { spaceId }): Promise<ReactionEvent[] | null> {
+      ctx.dep(dep.space(spaceId), dep.messages(spaceId), dep.celebrated(spaceId, ctx.userId));
+      const space = await memberSpace(ctx.db, spaceId, ctx.userId);
+      if (!space) return null;
+      const rows = await ctx.db
+        .selectFrom("reactions")
+        .innerJoin("messages", "messages.id", "reactions.message_id")
+        .innerJoin("users", "users.id", "reactions.user_id")
+        .leftJoin("profiles", (j) =>
+          j
+            .onRef("profiles.user_id", "=", "reactions.user_id")
+            .on("profiles.company_id", "=", space.company_id),
+        )
+        .select([
+          "reactions.message_id",
+          "reactions.user_id",
+          "reactions.emoji",
+          "reactions.created_at",
+          "messages.enc",
+          "messages.body",
+          "users.name as user_name",
+          "profiles.name as profile_name",
+        ])
+        .where("reactions.space_id", "=", spaceId)
+        .where("reactions.celebrated", "=", 0)
+        .where("reactions.user_id", "!=", ctx.userId)
+        .where("messages.author_id", "=", ctx.userId)
+        .where("messages.deleted_at", "is", null)
+        .orderBy("reactions.created_at")
+        .orderBy("reactions.user_id")
+        .execute();
+      return rows.map((r) => {
+        ctx.dep(dep.profile(space.company_id, r.user_id));
+        const enc = parseBox(r.enc);
+        return {
+          _id: `${r.message_id}:${r.user_id}:${r.created_at}`,
+          at: Number(r.created_at),
+          messageId: r.message_id,
+          emoji: r.emoji,
+          by: { name: r.profile_name ?? r.user_name },
+          ...(enc ? { enc } : {}),
+          ...(r.body !== null ? { excerpt: r.body } : {}),
+        };
+      });
+    },
+  },
+
+  "reactions.markCelebrated": {
+    async run(ctx, { spaceId, upTo }) {
+      await checkCanPost(ctx.db, spaceId, ctx.userId);
+      const mine = ctx.db.selectFrom("messages").select("id").where("author_id", "=", ctx.userId);
+      await ctx.db
+        .updateTable("reactions")
+        .set({ celebrated: 1 })
+        .where("space_id", "=", spaceId)
+        .where("created_at", "<=", upTo)
+        .where("message_id", "in", mine)
+        .execute();
+      ctx.touch(dep.celebrated(spaceId, ctx.userId));
+      return null;
+    },
+  },
+});

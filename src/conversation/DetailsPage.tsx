@@ -1,4 +1,5 @@
 import type { Origin } from "../app/links";
+import { DetailsView } from "./details/DetailsView";
 
 export interface DetailsPageProps {
   spaceId: string;
@@ -6,6 +7,6 @@ export interface DetailsPageProps {
 }
 
 /** The details of one space. */
-export function DetailsPage(_props: DetailsPageProps) {
-  return <section aria-label="Details" />;
+export function DetailsPage(props: DetailsPageProps) {
+  return <DetailsView {...props} />;
 }

@@ -45,6 +45,22 @@ async function company(names: string[]): Promise<{ companyId: string; people: Pe
   return { companyId, people };
 }
 
+/** Uploads a tiny JPEG as the person's photo in the company; returns its stored id. */
+async function setPhoto(p: Person, companyId: string): Promise<string> {
+  const upload = await p.client.mutate("profiles.photoUploadUrl", {});
+  const posted = await fetch(new URL(upload, s.url), {
+    method: "POST",
+    headers: { "content-type": "image/jpeg" },
+    body: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
+  });
+  const { storageId } = (await posted.json()) as { storageId: string };
+  await p.client.mutate("profiles.setPhoto", { companyId, storageId });
+  return storageId;
+}
+
+const photoStatus = async (p: Person, storageId: string) =>
+  (await fetch(`${s.url}/api/files/${storageId}`, { headers: { cookie: p.cookie } })).status;
+
 const refusal = (client: TestClient, op: MutationName, args: unknown) =>
   client.mutate(op, args as ArgsOf<typeof op>).then(
     () => "done",
@@ -140,13 +156,16 @@ async function readyDevice(p: Person): Promise<TestDevice> {
   return d;
 }
 
-/** Resolves once this device's live key state of the space passes the test. */
-function keysOnDevice(d: TestDevice, spaceId: string, test: (rotate: boolean) => boolean): Promise<void> {
+/**
+ * Resolves once this device has seen the space's key marked for replacement, or already replaced
+ * (the devices of the members who stay do it in the background).
+ */
+function rotationSeen(d: TestDevice, spaceId: string): Promise<void> {
   return new Promise((resolve) => {
     let stop = () => {};
     const check = () => {
       const copies = d.client.read("keys.copies", { spaceId });
-      if (copies && test(copies.rotate)) {
+      if (copies && (copies.rotate || (copies.version ?? 0) >= 2)) {
         queueMicrotask(() => stop());
         resolve();
       }
@@ -193,6 +212,8 @@ describe("removing and leaving", () => {
       await ada.client.mutate("messages.send", { spaceId, enc: box, mentionHandles: [] });
     }
 
+    const photo = await setPhoto(ada, companyId);
+    expect(await photoStatus(cleo, photo)).toBe(200);
     const watching = {
       profile: await cleo.client.subscribe("profiles.me", { companyId }),
       company: await cleo.client.subscribe("companies.get", { companyId }),
@@ -218,9 +239,11 @@ describe("removing and leaving", () => {
     ).toBe("You are not in that conversation.");
     const members = await ada.client.subscribe("companies.members", { companyId });
     expect(members.first!.map((m) => m.name)).toEqual(["Ada Admin", "Ben Member"]);
+    // The company's photos are for its members only.
+    expect([await photoStatus(cleo, photo), await photoStatus(ben, photo)]).toEqual([404, 200]);
 
     for (const spaceId of [commons, loop]) {
-      await keysOnDevice(benDevice!, spaceId, (rotate) => rotate);
+      await rotationSeen(benDevice!, spaceId);
       const next = await benDevice!.device.encryptFor(spaceId, "after");
       expect(next.v).toBe(2);
       expect(await copiesOf(spaceId, 2)).toEqual([ada.userId, ben.userId].sort());
@@ -260,14 +283,7 @@ describe("removing and leaving", () => {
       enc: { v: 1, iv: "AAAAAAAAAAAAAAAA", ct: "AAAA" },
       mentionHandles: [],
     });
-    const upload = await ada.client.mutate("profiles.photoUploadUrl", {});
-    const posted = await fetch(new URL(upload, s.url), {
-      method: "POST",
-      headers: { "content-type": "image/jpeg" },
-      body: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
-    });
-    const { storageId } = (await posted.json()) as { storageId: string };
-    await ada.client.mutate("profiles.setPhoto", { companyId, storageId });
+    const storageId = await setPhoto(ada, companyId);
     const invite = await ada.client.mutate("invites.create", { companyId });
     const stored = () =>
       fs

@@ -1,6 +1,7 @@
 // The conversation screen of one space: header, catch-up bar, the timeline with its typing row,
-// the notice line and jump pill, and the composer. It reads live results only; what it keeps is
-// the state of this visit (the catch-up window, scrolling, the notice).
+// the notice line and jump pill, and the composer; beside it the thread panel, above it the
+// readers dialog. It reads live results only; what it keeps is the state of this visit (the
+// catch-up window, scrolling, the notice, the open thread and dialog, the edit in progress).
 import {
   useCallback,
   useEffect,
@@ -18,9 +19,14 @@ import { spaceHue } from "../app/hues";
 import { spaceHref } from "../app/links";
 import { useNow } from "../app/useNow";
 import { readTextAt, useConversationKey, useDecryption } from "../crypto";
+import { lastEditable } from "./actions/rules";
+import { useMessageActions } from "./actions/useMessageActions";
 import { Composer } from "./Composer";
 import { ConversationHeader } from "./Header";
-import { MessageItem, type Receipt } from "./MessageItem";
+import { MessageItem, type ItemActions, type Receipt } from "./MessageItem";
+import { ReadersDialog } from "./receipts/ReadersDialog";
+import { newRepliesTime } from "./thread/rules";
+import { ThreadPanel } from "./thread/ThreadPanel";
 import { glow } from "./motion";
 import type { Readable } from "./readable";
 import { shapeOf } from "./shapes";
@@ -43,6 +49,8 @@ import { CatchUpBar, EmptyTimeline, JumpPill, LoadingRows, TableStrip, TypingRow
 import { useTimelineScroll } from "./useTimelineScroll";
 import { usePresenceBeat, useReadMarking, useTimelineMessages } from "./visit";
 import styles from "./Conversation.module.css";
+import actionStyles from "./actions/Actions.module.css";
+import threadStyles from "./thread/Thread.module.css";
 
 export const NOTICE_MS = 4000;
 /** The linked message is looked for this long after the timeline arrived. */
@@ -79,7 +87,8 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
   const [dismissed, setDismissed] = useState(false);
   const [pillUsed, setPillUsed] = useState(false);
   const [openedThreads, setOpenedThreads] = useState<ReadonlySet<string>>(() => new Set());
-  const [, setOpenThread] = useState<{ id: string; since: number } | null>(null);
+  const [thread, setOpenThread] = useState<{ id: string; since: number | null } | null>(null);
+  const [readersOf, setReadersOf] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const noticeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -204,15 +213,45 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
   const now = useNow(typing.length > 0);
   const typers = activeTypers(typing, now);
 
-  // The thread panel takes its place beside the column; replies after `since` count as new in it.
-  const since = span?.since ?? openedAt;
+  // The thread panel takes its place beside the column; replies after `since` count as new in it,
+  // the first time a thread opens in this visit.
+  const openedRef = useRef(openedThreads);
+  openedRef.current = openedThreads;
   const openThread = useCallback(
     (m: Readable) => {
+      setOpenThread({ id: m._id, since: newRepliesTime(m, span, openedRef.current) });
       setOpenedThreads((set) => new Set(set).add(m._id));
-      setOpenThread({ id: m._id, since });
     },
-    [since],
+    [span],
   );
+
+  const bubbleOf = useCallback(
+    (id: string) =>
+      scrollRef.current?.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(id)}"] [data-glow]`) ??
+      null,
+    [],
+  );
+  const act = useMessageActions({ spaceId, tableMessageId: table?.messageId, showNotice, bubbleOf });
+  const { onReact, onPin, onStartEdit, onSaveEdit, onCancelEdit, onDelete } = act;
+  const itemActions = useMemo<ItemActions>(
+    () => ({
+      onReact,
+      onOpenThread: openThread,
+      onPin,
+      onStartEdit,
+      onSaveEdit: (m, text) => void onSaveEdit(m, text),
+      onCancelEdit,
+      onDelete: (m) => void onDelete(m),
+      onOpenReaders: (m) => setReadersOf(m._id),
+    }),
+    [onReact, openThread, onPin, onStartEdit, onSaveEdit, onCancelEdit, onDelete],
+  );
+  const readableRef = useRef(readable);
+  readableRef.current = readable;
+  const editLast = useCallback(() => {
+    const m = lastEditable(readableRef.current ?? []);
+    if (m) onStartEdit(m);
+  }, [onStartEdit]);
 
   const messageAuthor = useCallback(
     (m: Readable) => {
@@ -269,82 +308,109 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
   const loading = !space || !readable;
 
   return (
-    <section
-      className={`${styles.screen} ${spaceHue(spaceId)}`}
-      style={screenStyle}
-      aria-label="Conversation"
-    >
-      {space && (
-        <ConversationHeader space={space} backHref={backHref} infoHref={infoHref} withoutKeys={withoutKeys} />
-      )}
-      {table && (
-        <TableStrip
-          table={table}
-          text={tableText}
-          inList={!!readable?.some((m) => m._id === table.messageId)}
-          now={now}
-          onGo={() => {
-            const el = itemsById().get(table.messageId);
-            if (el) scroll.scrollToElement(el, MESSAGE_TOP_PX, () => glow([el]));
-          }}
-        />
-      )}
-      {showCatchUp && (
-        <CatchUpBar
-          counts={counts}
-          onMessages={onNewPill}
-          onThreads={onThreadsPill}
-          onReactions={ignore}
-          onDismiss={() => setDismissed(true)}
-        />
-      )}
-      <div className={styles.timeline} ref={scrollRef} onScroll={scroll.onScroll} data-testid="timeline">
-        <div className={styles.content} ref={contentRef}>
-          {loading ? (
-            <LoadingRows />
-          ) : readable.length === 0 ? (
-            <EmptyTimeline space={space} />
-          ) : (
-            readable.map((m, i) => (
-              <div key={m._id}>
-                {m._id === firstNewId && (
-                  <div ref={newLineRef} className={styles.newLine} role="separator">
-                    <span>New since you were here</span>
-                  </div>
-                )}
-                <MessageItem
-                  message={m}
-                  spaceId={spaceId}
-                  spaceKind={space.kind}
-                  shape={shape}
-                  joinPrev={places[i]!.joinPrev}
-                  joinNext={places[i]!.joinNext}
-                  fresh={isFresh(m, openedAt)}
-                  sentNow={isSentNow(m, openedAt)}
-                  myHandle={profile?.handle}
-                  threadNew={threadNew(m, span, openedThreads)}
-                  receipt={m === target ? receipt : undefined}
-                  onTable={table?.messageId === m._id}
-                  first={i === 0}
-                  onOpenThread={openThread}
-                  onMessageAuthor={messageAuthor}
-                />
-              </div>
-            ))
-          )}
-          {!loading && <TypingRow typers={typers} />}
-        </div>
-      </div>
-      <div className={styles.overlay}>
-        {notice !== null ? (
-          <div className={styles.notice} role="status">
-            {notice}
-          </div>
-        ) : (
-          scroll.jumpCount > 0 && <JumpPill count={scroll.jumpCount} onPress={onJump} />
+    <div className={threadStyles.beside}>
+      <section
+        className={`${styles.screen} ${spaceHue(spaceId)}`}
+        style={screenStyle}
+        aria-label="Conversation"
+      >
+        {space && (
+          <ConversationHeader
+            space={space}
+            backHref={backHref}
+            infoHref={infoHref}
+            withoutKeys={withoutKeys}
+          />
         )}
-      </div>
-      {space && <Composer spaceId={spaceId} placeholder={`Message ${space.name}`} />}
-    </section>
+        {table && (
+          <TableStrip
+            table={table}
+            text={tableText}
+            inList={!!readable?.some((m) => m._id === table.messageId)}
+            now={now}
+            onDone={act.onClearTable}
+            onGo={() => {
+              const el = itemsById().get(table.messageId);
+              if (el) scroll.scrollToElement(el, MESSAGE_TOP_PX, () => glow([el]));
+            }}
+          />
+        )}
+        {showCatchUp && (
+          <CatchUpBar
+            counts={counts}
+            onMessages={onNewPill}
+            onThreads={onThreadsPill}
+            onReactions={ignore}
+            onDismiss={() => setDismissed(true)}
+          />
+        )}
+        <div className={styles.timeline} ref={scrollRef} onScroll={scroll.onScroll} data-testid="timeline">
+          <div className={styles.content} ref={contentRef}>
+            {loading ? (
+              <LoadingRows />
+            ) : readable.length === 0 ? (
+              <EmptyTimeline space={space} />
+            ) : (
+              readable.map((m, i) => (
+                <div key={m._id}>
+                  {m._id === firstNewId && (
+                    <div ref={newLineRef} className={styles.newLine} role="separator">
+                      <span>New since you were here</span>
+                    </div>
+                  )}
+                  <MessageItem
+                    message={m}
+                    spaceId={spaceId}
+                    spaceKind={space.kind}
+                    shape={shape}
+                    joinPrev={places[i]!.joinPrev}
+                    joinNext={places[i]!.joinNext}
+                    fresh={isFresh(m, openedAt)}
+                    sentNow={isSentNow(m, openedAt)}
+                    myHandle={profile?.handle}
+                    threadNew={threadNew(m, span, openedThreads)}
+                    receipt={m === target ? receipt : undefined}
+                    onTable={table?.messageId === m._id}
+                    pinnable={space.kind !== "duet"}
+                    editing={act.editingId === m._id}
+                    first={i === 0}
+                    onMessageAuthor={messageAuthor}
+                    actions={itemActions}
+                  />
+                </div>
+              ))
+            )}
+            {!loading && <TypingRow typers={typers} />}
+          </div>
+        </div>
+        <div className={styles.overlay}>
+          {act.offer !== null ? (
+            <div className={styles.notice} role="status">
+              Message deleted
+              <button type="button" className={actionStyles.undo} onClick={act.onUndo}>
+                Undo
+              </button>
+            </div>
+          ) : notice !== null ? (
+            <div className={styles.notice} role="status">
+              {notice}
+            </div>
+          ) : (
+            scroll.jumpCount > 0 && <JumpPill count={scroll.jumpCount} onPress={onJump} />
+          )}
+        </div>
+        {space && <Composer spaceId={spaceId} placeholder={`Message ${space.name}`} onEditLast={editLast} />}
+      </section>
+      {thread && (
+        <ThreadPanel
+          key={thread.id}
+          spaceId={spaceId}
+          parentId={thread.id}
+          since={thread.since}
+          onClose={() => setOpenThread(null)}
+        />
+      )}
+      {readersOf !== null && <ReadersDialog messageId={readersOf} onClose={() => setReadersOf(null)} />}
+    </div>
   );
 }

@@ -1,7 +1,10 @@
-// One row of the timeline: the author's column, the name line, the bubbles, the thread chip and
-// the foot, in the reader's chosen shape. The places of the action bar, the reactions row and the
-// seen line are kept for the features that fill them.
+// One row of the timeline: the author's column, the name line, the bubbles, the reactions, the
+// thread chip, the foot with its seen line, and the floating action bar, in the reader's chosen shape.
 import { memo, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from "react";
+import { ActionBar } from "./actions/ActionBar";
+import { InlineEditor } from "./actions/InlineEditor";
+import { ReactionsRow } from "./reactions/ReactionsRow";
+import { SeenLine } from "./receipts/SeenLine";
 import type { Shape, SpaceKind } from "../backend/contract";
 import type { SpaceReader } from "../backend/contract/spaces";
 import { Avatar } from "../app/Avatar";
@@ -18,6 +21,20 @@ import styles from "./MessageItem.module.css";
 export interface Receipt {
   duet: boolean;
   readers: SpaceReader[];
+}
+
+/** What a person can do on a message, bound once by the conversation screen. */
+export interface ItemActions {
+  onReact(m: Readable, emoji: string): void;
+  onOpenThread(m: Readable): void;
+  onPin(m: Readable): void;
+  /** Absent while noting is not offered. */
+  onNote?: (m: Readable) => void;
+  onStartEdit(m: Readable): void;
+  onSaveEdit(m: Readable, text: string): void;
+  onCancelEdit(): void;
+  onDelete(m: Readable): void;
+  onOpenReaders(m: Readable): void;
 }
 
 export interface MessageItemProps {
@@ -37,17 +54,14 @@ export interface MessageItemProps {
   /** Only on the newest own sent message. */
   receipt?: Receipt;
   onTable?: boolean;
+  /** Every kind of space but a Duet. */
+  pinnable?: boolean;
   noted?: boolean;
   /** The first item of the timeline stands with no gap above it. */
   first?: boolean;
-  onOpenThread?(message: Readable): void;
   onMessageAuthor?(message: Readable): void;
-  onStartEdit?(message: Readable): void;
-  /** The floating action bar, the reactions row, the seen line and the inline editor. */
-  actionBar?: ReactNode;
-  reactionsRow?: ReactNode;
-  seenLine?: ReactNode;
-  editor?: ReactNode;
+  /** Absent where the message is only shown (a preview). */
+  actions?: ItemActions;
 }
 
 function sealedText(sealed: Readable["sealed"]): string {
@@ -57,7 +71,7 @@ function sealedText(sealed: Readable["sealed"]): string {
 }
 
 function MessageItemView(props: MessageItemProps) {
-  const { message: m, shape, joinPrev, joinNext, editing = false } = props;
+  const { message: m, shape, joinPrev, joinNext, editing = false, actions } = props;
   const own = m.mine;
   const spine = shape === "spine";
   const deleted = m.deletedAt !== undefined;
@@ -141,8 +155,14 @@ function MessageItemView(props: MessageItemProps) {
         {own ? "You deleted this message" : "Message deleted"}
       </div>
     );
-  } else if (editing && props.editor && !m.sealed) {
-    content = props.editor;
+  } else if (editing && actions && !m.sealed && typeof m.body === "string") {
+    content = (
+      <InlineEditor
+        initial={m.body}
+        onSave={(typed) => actions.onSaveEdit(m, typed)}
+        onCancel={actions.onCancelEdit}
+      />
+    );
   } else {
     content = (
       <>
@@ -163,7 +183,7 @@ function MessageItemView(props: MessageItemProps) {
             className={bubbleClass(styles.text!)}
             style={bubbleStyle}
             title={hhmm(m._creationTime)}
-            onDoubleClick={editable ? () => props.onStartEdit?.(m) : undefined}
+            onDoubleClick={editable && actions ? () => actions.onStartEdit(m) : undefined}
             data-glow
             data-bubble
           >
@@ -233,11 +253,26 @@ function MessageItemView(props: MessageItemProps) {
         )}
         <div className={styles.content}>
           {content}
-          {!m.pending && !deleted && !editing && props.actionBar}
+          {!m.pending && !deleted && !editing && actions && (
+            <ActionBar
+              message={m}
+              pinnable={props.pinnable ?? false}
+              onTable={props.onTable ?? false}
+              noted={props.noted ?? false}
+              onReact={(emoji) => actions.onReact(m, emoji)}
+              onReply={() => actions.onOpenThread(m)}
+              onPin={() => actions.onPin(m)}
+              {...(actions.onNote ? { onNote: () => actions.onNote!(m) } : {})}
+              onEdit={() => actions.onStartEdit(m)}
+              onDelete={() => actions.onDelete(m)}
+            />
+          )}
         </div>
-        {!editing && props.reactionsRow}
+        {!editing && actions && (
+          <ReactionsRow reactions={m.reactions} onReact={(emoji) => actions.onReact(m, emoji)} />
+        )}
         {!editing && m.replyCount > 0 && (
-          <button type="button" className={styles.threadChip} onClick={() => props.onOpenThread?.(m)}>
+          <button type="button" className={styles.threadChip} onClick={() => actions?.onOpenThread(m)}>
             <span className={styles.repliers}>
               {m.repliers.map((r, i) => (
                 <Avatar
@@ -272,7 +307,9 @@ function MessageItemView(props: MessageItemProps) {
             />
             <span>{m.pending ? "Sending…" : hhmm(m._creationTime)}</span>
             {edited && <span> · edited</span>}
-            {props.receipt && !m.pending && props.seenLine}
+            {props.receipt && !m.pending && actions && (
+              <SeenLine receipt={props.receipt} onOpen={() => actions.onOpenReaders(m)} />
+            )}
           </div>
         )}
       </div>

@@ -148,6 +148,7 @@ export function TableStrip({
   inList,
   now,
   onGo,
+  onDone,
 }: {
   table: OnTheTable;
   /** The opened text, LOCKED or FAILED, or undefined while opening. */
@@ -155,6 +156,8 @@ export function TableStrip({
   inList: boolean;
   now: number;
   onGo(): void;
+  /** Takes the message off the table. */
+  onDone(): void;
 }) {
   const wide = useWide();
   const shown = !table.enc
@@ -190,6 +193,14 @@ export function TableStrip({
           {table.mine ? "You" : first} · {whenShort(table.setAt, now)}
         </span>
       )}
+      <button
+        type="button"
+        className={styles.tableDone}
+        title="Settled — take it off the table"
+        onClick={onDone}
+      >
+        Done
+      </button>
     </div>
   );
 }

@@ -52,7 +52,7 @@ export function ripple(host: HTMLElement | null, own: boolean): void {
 }
 
 /** The k-th item's bubbles and images restart a 2.2 s highlight, k × 110 ms late. */
-export function glow(items: HTMLElement[]): void {
+export function glow(items: HTMLElement[], delayOf = (k: number) => k * GLOW_STEP_MS): void {
   items.forEach((item, k) => {
     for (const el of item.querySelectorAll<HTMLElement>("[data-glow]")) {
       el.getAnimations?.().forEach((a) => a.id === "glow" && a.cancel());
@@ -65,7 +65,7 @@ export function glow(items: HTMLElement[]): void {
           { boxShadow: "0 0 0 6px var(--glow, #ffd54a)", filter: "brightness(1.1)", offset: 0.25 },
           { boxShadow: "0 0 0 0 transparent", filter: "none" },
         ],
-        { duration: GLOW_MS, delay: k * GLOW_STEP_MS, easing: "ease-out" },
+        { duration: GLOW_MS, delay: delayOf(k), easing: "ease-out" },
       );
       run.id = "glow";
       const done = () => {

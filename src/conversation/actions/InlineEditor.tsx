@@ -1,0 +1,69 @@
+// The bubble turned into a field while its author edits it.
+import { useLayoutEffect, useRef, useState } from "react";
+import { useTouch } from "../../app/media";
+import styles from "./Actions.module.css";
+
+export interface InlineEditorProps {
+  initial: string;
+  onSave(text: string): void;
+  onCancel(): void;
+}
+
+export function InlineEditor({ initial, onSave, onCancel }: InlineEditorProps) {
+  const touch = useTouch();
+  const [text, setText] = useState(initial);
+  const field = useRef<HTMLTextAreaElement>(null);
+  const blank = text.trim() === "";
+
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (!el) return;
+    el.focus();
+    el.setSelectionRange(el.value.length, el.value.length);
+  }, []);
+
+  return (
+    <div className={styles.editor}>
+      <textarea
+        ref={field}
+        className={styles.editorField}
+        aria-label="Edit message"
+        value={text}
+        rows={Math.min(8, text.split("\n").length)}
+        onChange={(e) => setText(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === "Escape") {
+            e.preventDefault();
+            e.stopPropagation();
+            e.nativeEvent.stopImmediatePropagation();
+            onCancel();
+          } else if (e.key === "Enter" && !e.shiftKey && !touch) {
+            e.preventDefault();
+            if (!blank) onSave(text);
+          }
+        }}
+      />
+      {touch ? (
+        <div className={styles.editorButtons}>
+          {blank && <span className={styles.warnText}>Empty — delete it instead</span>}
+          <button type="button" className={styles.editorButton} onClick={onCancel}>
+            Cancel
+          </button>
+          <button
+            type="button"
+            className={`${styles.editorButton} ${styles.editorSave}`}
+            disabled={blank}
+            onClick={() => onSave(text)}
+          >
+            Save
+          </button>
+        </div>
+      ) : (
+        <div className={styles.editorHint}>
+          <b>Enter</b> to save · <b>Esc</b> to cancel
+          {blank && <span className={styles.warnText}> · empty — delete it instead</span>}
+        </div>
+      )}
+    </div>
+  );
+}

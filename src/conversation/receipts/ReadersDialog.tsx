@@ -1,0 +1,120 @@
+// Who has seen a message and when, and who has not, live.
+import { useEffect, useRef } from "react";
+import type { ReaderEntry } from "../../backend/contract/messages";
+import { useQuery } from "../../backend/react";
+import { Avatar } from "../../app/Avatar";
+import { useNow } from "../../app/useNow";
+import { useReadableText } from "../../crypto";
+import { readTime } from "../../notes/time";
+import { readersTitle } from "./rules";
+import styles from "./Receipts.module.css";
+
+const CLOCK_MS = 30_000;
+const BEFORE_EXACT = "Read before exact read times were kept — this is the latest it could have been";
+
+function Row({
+  person,
+  time,
+  tip,
+  faded,
+}: {
+  person: ReaderEntry;
+  time: string;
+  tip?: string;
+  faded?: boolean;
+}) {
+  return (
+    <li className={`${styles.person} ${faded ? styles.faded : ""}`}>
+      <Avatar name={person.name} color={person.avatarColor} photo={person.photo} size={32} fontSize={12} />
+      <span className={styles.who}>
+        <span className={styles.name}>{person.name}</span>
+        {person.dept && <span className={styles.dept}>{person.dept}</span>}
+      </span>
+      <span className={styles.when} title={tip}>
+        {time}
+      </span>
+    </li>
+  );
+}
+
+export function ReadersDialog({ messageId, onClose }: { messageId: string; onClose(): void }) {
+  const record = useQuery("messages.readBy", { messageId });
+  const now = useNow(true, CLOCK_MS);
+  const quote = useReadableText(record?.spaceId ?? "", record?.enc, record?.excerpt);
+  const dialog = useRef<HTMLDivElement>(null);
+  const close = useRef(onClose);
+  close.current = onClose;
+
+  useEffect(() => {
+    dialog.current?.focus();
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== "Escape") return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      close.current();
+    };
+    window.addEventListener("keydown", onKey, true);
+    return () => window.removeEventListener("keydown", onKey, true);
+  }, []);
+
+  return (
+    <div className={styles.scrim} onClick={onClose}>
+      <div
+        ref={dialog}
+        className={styles.dialog}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="readers-title"
+        tabIndex={-1}
+        onClick={(e) => e.stopPropagation()}
+      >
+        <div className={styles.head}>
+          <h2 id="readers-title">{readersTitle(record)}</h2>
+          <button type="button" className={styles.close} aria-label="Close" onClick={onClose}>
+            ×
+          </button>
+        </div>
+        {typeof quote === "string" && quote !== "" && <p className={styles.quote}>“{quote}”</p>}
+        {record === undefined ? (
+          <p className={styles.note}>Loading…</p>
+        ) : record === null ? (
+          <p className={styles.note}>That message was deleted.</p>
+        ) : (
+          <>
+            {record.read.length > 0 && (
+              <section>
+                <h3>Seen</h3>
+                <ul>
+                  {record.read.map((p) => (
+                    <Row
+                      key={p.userId}
+                      person={p}
+                      time={
+                        p.readAt !== undefined
+                          ? readTime(p.readAt, now)
+                          : p.readBy !== undefined
+                            ? readTime(p.readBy, now)
+                            : "Seen"
+                      }
+                      {...(p.readAt === undefined ? { tip: BEFORE_EXACT } : {})}
+                    />
+                  ))}
+                </ul>
+              </section>
+            )}
+            {record.notYet.length > 0 && (
+              <section>
+                <h3>Not seen yet</h3>
+                <ul>
+                  {record.notYet.map((p) => (
+                    <Row key={p.userId} person={p} time="—" faded />
+                  ))}
+                </ul>
+              </section>
+            )}
+          </>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,36 @@
+// Under the sender's newest message: who has seen it, opening the readers dialog.
+import { Avatar } from "../../app/Avatar";
+import type { Receipt } from "../MessageItem";
+import { seenText } from "./rules";
+import styles from "./Receipts.module.css";
+
+const SHOWN_AVATARS = 3;
+
+export function SeenLine({ receipt, onOpen }: { receipt: Receipt; onOpen(): void }) {
+  const { readers } = receipt;
+  return (
+    <button
+      type="button"
+      className={styles.seen}
+      title={readers.length === 0 ? "See who hasn't read it yet" : "See when each person read it"}
+      onClick={onOpen}
+    >
+      <span>{seenText(receipt.duet, readers)}</span>
+      {readers.length > 0 && (
+        <span className={styles.avatars}>
+          {readers.slice(0, SHOWN_AVATARS).map((r) => (
+            <Avatar
+              key={r.userId}
+              name={r.name}
+              color={r.avatarColor}
+              photo={r.photo}
+              size={16}
+              fontSize={7}
+              ring
+            />
+          ))}
+        </span>
+      )}
+    </button>
+  );
+}

@@ -1,0 +1,136 @@
+// A thread beside the conversation: the message on top, its replies, the new ones marked, and a
+// composer that replies into it.
+import { X } from "lucide-react";
+import { useEffect, useMemo, useRef } from "react";
+import type { Message } from "../../backend/contract/messages";
+import { useQuery } from "../../backend/react";
+import { Avatar } from "../../app/Avatar";
+import { personHue } from "../../app/hues";
+import { prefersReducedMotion } from "../../app/media";
+import { useReadableMessages } from "../../crypto";
+import { Composer } from "../Composer";
+import { glow } from "../motion";
+import type { Readable } from "../readable";
+import { newReplies, newRepliesBadge, THREAD_GLOW_START_MS, THREAD_GLOW_STEP_MS } from "./rules";
+import styles from "./Thread.module.css";
+
+const NEW_LINE_TOP_PX = 56;
+
+function Entry({ m }: { m: Readable }) {
+  const deleted = m.deletedAt !== undefined;
+  const text = typeof m.body === "string" ? m.body : "";
+  let bubble: string | null = null;
+  if (deleted) bubble = "Message deleted";
+  else if (m.sealed === "pending") bubble = "…";
+  else if (m.sealed) bubble = "🔒 This message can't be decrypted on this browser yet.";
+  else if (text !== "") bubble = text;
+  return (
+    <div className={`${styles.entry} ${personHue(m.author.avatarColor)}`} data-message-id={m._id}>
+      <Avatar
+        name={m.author.name}
+        color={m.author.avatarColor}
+        photo={m.author.photo}
+        size={28}
+        fontSize={11}
+      />
+      <div className={styles.entryBody}>
+        <div className={styles.author}>{m.author.name}</div>
+        {bubble !== null && (
+          <div className={`${styles.bubble} ${deleted ? styles.deleted : ""}`} data-glow>
+            {bubble}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export function ThreadPanel({
+  spaceId,
+  parentId,
+  since,
+  onClose,
+}: {
+  spaceId: string;
+  parentId: string;
+  /** Replies after this time count as new; null marks none. */
+  since: number | null;
+  onClose(): void;
+}) {
+  const thread = useQuery("messages.thread", { parentId });
+  const entries = useMemo<Message[] | undefined>(
+    () => (thread ? [...(thread.parent ? [thread.parent] : []), ...thread.replies] : undefined),
+    [thread],
+  );
+  const readable = useReadableMessages(spaceId, entries);
+  const parent = thread?.parent ? readable?.[0] : undefined;
+  const replies = useMemo(
+    () => (thread?.parent ? readable?.slice(1) : readable) ?? [],
+    [readable, thread?.parent],
+  );
+  const fresh = useMemo(() => newReplies(replies, since), [replies, since]);
+  const firstNewId = fresh[0]?._id;
+
+  const listRef = useRef<HTMLDivElement>(null);
+  const lineRef = useRef<HTMLDivElement>(null);
+  const placed = useRef(false);
+  useEffect(() => {
+    if (placed.current || !firstNewId) return;
+    placed.current = true;
+    const list = listRef.current;
+    const line = lineRef.current;
+    if (list && line) {
+      const top = line.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
+      list.scrollTo({
+        top: Math.max(0, top - NEW_LINE_TOP_PX),
+        behavior: prefersReducedMotion() ? "auto" : "smooth",
+      });
+    }
+    const items = fresh
+      .map((m) => list?.querySelector<HTMLElement>(`[data-message-id="${m._id}"]`))
+      .filter((el): el is HTMLElement => !!el);
+    glow(items, (k) => THREAD_GLOW_START_MS + THREAD_GLOW_STEP_MS * k);
+  }, [firstNewId, fresh]);
+
+  const close = useRef(onClose);
+  close.current = onClose;
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Escape") close.current();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, []);
+
+  return (
+    <aside className={styles.panel} aria-label="Thread">
+      <div className={styles.inner}>
+        <header className={styles.head}>
+          <span className={styles.tile} aria-hidden="true">
+            ↳
+          </span>
+          <h2 className={styles.title}>Thread</h2>
+          {fresh.length > 0 && <span className={styles.badge}>{newRepliesBadge(fresh.length)}</span>}
+          <button type="button" className={styles.close} aria-label="Close thread" onClick={onClose}>
+            <X size={16} aria-hidden="true" />
+          </button>
+        </header>
+        <div className={styles.list} ref={listRef}>
+          {parent && <Entry m={parent} />}
+          <hr className={styles.rule} />
+          {replies.map((m) => (
+            <div key={m._id}>
+              {m._id === firstNewId && (
+                <div ref={lineRef} className={styles.newLine} role="separator">
+                  New replies
+                </div>
+              )}
+              <Entry m={m} />
+            </div>
+          ))}
+        </div>
+        <Composer spaceId={spaceId} placeholder="Reply in thread" parentId={parentId} />
+      </div>
+    </aside>
+  );
+}

@@ -68,6 +68,17 @@ test("at phone width the sheet shows the list or one section, and Escape steps b
   await sheet.getByRole("radiogroup", { name: "Reaction effect" }).waitFor();
   await shot(page, "phone-reactions");
   await page.keyboard.press("Escape");
+  await sheet.getByRole("button", { name: /^Company/ }).click();
+  await sheet.getByText("1 person, 1 admin.").waitFor();
+  await shot(page, "phone-company");
+  await page.keyboard.press("Escape");
+  await sheet.getByRole("button", { name: /^Appearance/ }).click();
+  await sheet
+    .getByRole("radiogroup", { name: "Message shape" })
+    .getByRole("radio", { name: "Pebble" })
+    .waitFor();
+  await shot(page, "phone-appearance");
+  await page.keyboard.press("Escape");
   await sheet.getByText("@ada · Operations").waitFor();
   await page.keyboard.press("Escape");
   await sheet.waitFor({ state: "detached" });

@@ -121,7 +121,7 @@ export function InviteCard({
         }}
       >
         <input
-          className={`${styles.input} ${styles.grow}`}
+          className={`${styles.input} ${admin.email}`}
           type="email"
           aria-label="Email address"
           placeholder="name@example.com — optional"

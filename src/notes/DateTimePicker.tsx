@@ -1,0 +1,226 @@
+import { useEffect, useRef, useState } from "react";
+import { ChevronLeft, ChevronRight } from "lucide-react";
+import { prefersReducedMotion } from "../app/media";
+import {
+  addMonths,
+  canGoBack,
+  canGoOn,
+  HOURS,
+  MINUTES,
+  monthDays,
+  monthOf,
+  onDate,
+  pickerStart,
+  sameDay,
+  timeFooter,
+  withHour,
+  withMinute,
+  type Month,
+} from "./picker";
+import { TimeWheel } from "./TimeWheel";
+import styles from "./Picker.module.css";
+
+type Step = "date" | "time";
+
+let formats: Record<"title" | "weekday" | "long" | "short", Intl.DateTimeFormat> | undefined;
+function format(kind: "title" | "weekday" | "long" | "short", t: number): string {
+  formats ??= {
+    title: new Intl.DateTimeFormat(undefined, { month: "long", year: "numeric" }),
+    weekday: new Intl.DateTimeFormat(undefined, { weekday: "narrow" }),
+    long: new Intl.DateTimeFormat(undefined, { weekday: "long", day: "numeric", month: "long" }),
+    short: new Intl.DateTimeFormat(undefined, { weekday: "short", day: "numeric", month: "short" }),
+  };
+  return formats[kind].format(t);
+}
+
+// 4 January 2026 is a Sunday: the header's weekdays start from it.
+const WEEK = Array.from({ length: 7 }, (_, i) => new Date(2026, 0, 4 + i).getTime());
+
+/** Two steps, a date then a clock time; "Set" hands back the chosen time. */
+export function DateTimePicker({
+  value,
+  now,
+  onSet,
+  onCancel,
+}: {
+  value: number | null;
+  now: number;
+  onSet: (time: number) => void;
+  onCancel: () => void;
+}) {
+  const [step, setStep] = useState<Step>("date");
+  const [chosen, setChosen] = useState(() => pickerStart(value, now));
+  const [shown, setShown] = useState<Month>(() => monthOf(chosen));
+  const box = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    box.current?.scrollIntoView?.({
+      behavior: prefersReducedMotion() ? "auto" : "smooth",
+      block: "nearest",
+    });
+  }, [step]);
+
+  const chosenDate = format("short", chosen);
+  return (
+    <div ref={box} className={styles.calendar}>
+      <ol className={styles.steps} aria-label="Steps">
+        <li aria-current={step === "date" ? "step" : undefined} data-done={step === "time" || undefined}>
+          Date
+        </li>
+        <li aria-current={step === "time" ? "step" : undefined}>Time</li>
+      </ol>
+
+      {step === "date" ? (
+        <>
+          <div className={styles.month}>
+            <button
+              type="button"
+              className={styles.monthButton}
+              aria-label="Previous month"
+              disabled={!canGoBack(shown, now)}
+              onClick={() => setShown((m) => addMonths(m, -1))}
+            >
+              <ChevronLeft size={18} aria-hidden="true" />
+            </button>
+            <span className={styles.monthTitle} aria-live="polite">
+              {format("title", new Date(shown.year, shown.month, 1).getTime())}
+            </span>
+            <button
+              type="button"
+              className={styles.monthButton}
+              aria-label="Next month"
+              disabled={!canGoOn(shown, now)}
+              onClick={() => setShown((m) => addMonths(m, 1))}
+            >
+              <ChevronRight size={18} aria-hidden="true" />
+            </button>
+          </div>
+          <MonthGrid
+            shown={shown}
+            now={now}
+            chosen={chosen}
+            onPick={(at) => setChosen((c) => onDate(c, at))}
+          />
+          <div className={styles.foot}>
+            <span className={styles.footText}>{chosenDate}</span>
+            <button type="button" className={styles.quietButton} onClick={onCancel}>
+              Cancel
+            </button>
+            <button type="button" className={styles.mainButton} onClick={() => setStep("time")}>
+              Next
+            </button>
+          </div>
+        </>
+      ) : (
+        <TimeStep
+          chosen={chosen}
+          now={now}
+          chosenDate={chosenDate}
+          onChange={setChosen}
+          onBack={() => setStep("date")}
+          onCancel={onCancel}
+          onSet={() => onSet(chosen)}
+        />
+      )}
+    </div>
+  );
+}
+
+function MonthGrid({
+  shown,
+  now,
+  chosen,
+  onPick,
+}: {
+  shown: Month;
+  now: number;
+  chosen: number;
+  onPick: (dayAt: number) => void;
+}) {
+  const { blanks, days } = monthDays(shown, now);
+  return (
+    <div className={styles.grid}>
+      {WEEK.map((t) => (
+        <span key={t} className={styles.weekday} aria-hidden="true">
+          {format("weekday", t)}
+        </span>
+      ))}
+      {Array.from({ length: blanks }, (_, i) => (
+        <span key={`blank-${i}`} />
+      ))}
+      {days.map((d) => (
+        <button
+          key={d.day}
+          type="button"
+          className={styles.day}
+          aria-label={format("long", d.at)}
+          aria-pressed={sameDay(d.at, chosen)}
+          aria-current={sameDay(d.at, now) ? "date" : undefined}
+          disabled={d.disabled}
+          onClick={() => onPick(d.at)}
+        >
+          {d.day}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function TimeStep({
+  chosen,
+  now,
+  chosenDate,
+  onChange,
+  onBack,
+  onCancel,
+  onSet,
+}: {
+  chosen: number;
+  now: number;
+  chosenDate: string;
+  onChange: (time: number) => void;
+  onBack: () => void;
+  onCancel: () => void;
+  onSet: () => void;
+}) {
+  const at = new Date(chosen);
+  const footer = timeFooter(chosen, now);
+  return (
+    <>
+      <button
+        type="button"
+        className={styles.backButton}
+        aria-label={`Change the date, ${chosenDate}`}
+        onClick={onBack}
+      >
+        <ChevronLeft size={16} aria-hidden="true" /> {chosenDate}
+      </button>
+      <div className={styles.wheels}>
+        <TimeWheel
+          label="Hour"
+          values={HOURS}
+          value={at.getHours()}
+          onChange={(h) => onChange(withHour(chosen, h))}
+        />
+        <span className={styles.colon} aria-hidden="true">
+          :
+        </span>
+        <TimeWheel
+          label="Minute"
+          values={MINUTES}
+          value={Math.floor(at.getMinutes() / 5) * 5}
+          onChange={(m) => onChange(withMinute(chosen, m))}
+        />
+      </div>
+      <div className={styles.foot}>
+        <span className={footer.warning ? styles.warning : styles.footText}>{footer.text}</span>
+        <button type="button" className={styles.quietButton} onClick={onCancel}>
+          Cancel
+        </button>
+        <button type="button" className={styles.mainButton} disabled={footer.warning} onClick={onSet}>
+          Set
+        </button>
+      </div>
+    </>
+  );
+}

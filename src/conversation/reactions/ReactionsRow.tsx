@@ -18,6 +18,7 @@ export function ReactionsRow({
           type="button"
           className={`${styles.chip} ${r.mine ? styles.mine : ""}`}
           aria-pressed={r.mine}
+          aria-label={`${r.emoji} ${r.count}`}
           onClick={() => onReact(r.emoji)}
         >
           <span className={styles.emoji}>{r.emoji}</span>

@@ -81,7 +81,7 @@ export function ThreadPanel({
     const line = lineRef.current;
     if (list && line) {
       const top = line.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
-      list.scrollTo({
+      list.scrollTo?.({
         top: Math.max(0, top - NEW_LINE_TOP_PX),
         behavior: prefersReducedMotion() ? "auto" : "smooth",
       });

@@ -1,0 +1,107 @@
+import { act, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import {
+  detachFakeOpener,
+  makeMessage,
+  makeSpace,
+  renderConversation,
+  sealed,
+  settle,
+  setWide,
+  T0,
+} from "../../test/talkHarness";
+
+const OPENED = T0 + 3_600_000;
+const SINCE = T0 + 1_000_000;
+beforeEach(() => {
+  vi.spyOn(Date, "now").mockImplementation(() => OPENED);
+  setWide(true);
+});
+afterEach(() => {
+  detachFakeOpener();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+const parent = makeMessage({
+  _id: "top",
+  enc: sealed("who takes the demo?"),
+  replyCount: 4,
+  repliers: [{ name: "Ben Ode", avatarColor: 1 }],
+  lastReplyAt: SINCE + 3000,
+});
+const reply = (id: string, at: number, over = {}) =>
+  makeMessage({ _id: id, _creationTime: at, enc: sealed(`reply ${id}`), ...over });
+const replies = [
+  reply("r1", SINCE - 5000),
+  reply("r2", SINCE + 1000),
+  reply("r3", SINCE + 2000, { mine: true, author: { name: "Ada Lovelace", handle: "ada", avatarColor: 4 } }),
+  reply("r4", SINCE + 3000, { enc: undefined, kind: "file" }),
+  reply("r5", SINCE + 3000, { deletedAt: SINCE + 4000, enc: undefined }),
+];
+
+async function openThread(list = [parent]) {
+  const rendered = renderConversation({ space: makeSpace({ lastReadAt: SINCE }), list });
+  await settle();
+  act(() => rendered.fake.set("messages.thread", { parentId: "top" }, { parent, replies }));
+  const user = userEvent.setup();
+  await user.click(screen.getByRole("button", { name: /4 replies/ }));
+  await settle();
+  return { ...rendered, user, panel: () => within(screen.getByRole("complementary", { name: "Thread" })) };
+}
+
+test("a thread with new replies marks them, and a second opening in the visit marks none", async () => {
+  const { user, panel } = await openThread();
+  expect(panel().getByText("2 new replies")).toBeInTheDocument();
+  const entries = [...document.querySelectorAll("aside [data-message-id], aside [role='separator']")];
+  expect(entries.map((el) => el.getAttribute("data-message-id") ?? el.textContent)).toEqual([
+    "top",
+    "r1",
+    "New replies",
+    "r2",
+    "r3",
+    "r4",
+    "r5",
+  ]);
+  expect(panel().getByText("reply r2")).toHaveAttribute("data-glowing");
+  expect(panel().getByText("reply r1")).not.toHaveAttribute("data-glowing");
+  // A file shows its author only; a deleted reply says so.
+  expect(document.querySelector("aside [data-message-id='r4'] [data-glow]")).toBeNull();
+  expect(
+    within(document.querySelector<HTMLElement>("aside [data-message-id='r5']")!).getByText("Message deleted"),
+  );
+  expect(screen.getByRole("button", { name: /4 replies/ })).not.toHaveTextContent("new replies");
+
+  await user.keyboard("{Escape}");
+  expect(screen.queryByRole("complementary", { name: "Thread" })).toBeNull();
+  await user.click(screen.getByRole("button", { name: /4 replies/ }));
+  await settle();
+  expect(panel().queryByText(/new repl/)).toBeNull();
+  expect(panel().queryByText("New replies")).toBeNull();
+  await user.click(panel().getByRole("button", { name: "Close thread" }));
+  expect(screen.queryByRole("complementary", { name: "Thread" })).toBeNull();
+});
+
+test("the thread whose latest reply is the viewer's marks nothing; its composer sends into the thread", async () => {
+  const { fake, user, panel } = await openThread([{ ...parent, lastReplyByMe: true }]);
+  expect(panel().queryByText("New replies")).toBeNull();
+  await user.type(panel().getByLabelText("Reply in thread"), "I will{Enter}");
+  await settle();
+  expect(fake.mutations.find((m) => m.op === "messages.send")!.args).toEqual({
+    spaceId: "s1",
+    enc: sealed("I will"),
+    mentionHandles: [],
+    parentId: "top",
+  });
+  // Thread replies add no optimistic entry to the timeline.
+  expect(document.querySelector("[data-message-id^='optimistic-']")).toBeNull();
+});
+
+test("Reply in thread opens it from the action bar", async () => {
+  renderConversation({ space: makeSpace({ lastReadAt: OPENED }), list: [makeMessage({ _id: "m1" })] });
+  await settle();
+  await userEvent.setup().click(screen.getByRole("button", { name: "Reply in thread" }));
+  expect(screen.getByRole("complementary", { name: "Thread" })).toBeInTheDocument();
+  expect(screen.getByRole("heading", { name: "Thread" })).toBeInTheDocument();
+});

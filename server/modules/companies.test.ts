@@ -187,6 +187,19 @@ async function copiesOf(spaceId: string, version: number): Promise<string[]> {
 }
 
 describe("removing and leaving", () => {
+  test("a Duet with someone who was removed keeps their name for the one who stays", async () => {
+    const { companyId, people } = await company(["Ada Admin", "Ben Member"]);
+    const [ada, ben] = people as [Person, Person];
+    const duetId = await ada.client.mutate("spaces.openDuet", { companyId, withUserId: ben.userId });
+    await ada.client.mutate("companies.removeMember", { companyId, userId: ben.userId });
+    const { first } = await ada.client.subscribe("spaces.mine", { companyId });
+    expect(first!.find((sp) => sp._id === duetId)).toMatchObject({
+      kind: "duet",
+      name: "Ben Member",
+      mark: "BM",
+    });
+  });
+
   test("a removed member loses the company's spaces at once, and the next message in each uses a key they never get", async () => {
     const { companyId, people } = await company(["Ada Admin", "Ben Member", "Cleo Member"]);
     const [ada, ben, cleo] = people as [Person, Person, Person];

@@ -89,6 +89,15 @@ async function spacesOfIn(db: Kysely<DB>, companyId: string, userId: string): Pr
 async function removeFromCompany(ctx: MCtx, companyId: string, person: ProfilesTable): Promise<void> {
   const userId = person.user_id;
   const spaceIds = await spacesOfIn(ctx.db, companyId, userId);
+  if (spaceIds.length > 0) {
+    // A Duet keeps the name of the person who left, for the one who stays.
+    await ctx.db
+      .updateTable("spaces")
+      .set({ name: person.name, mark: companyMark(person.name) })
+      .where("kind", "=", "duet")
+      .where("id", "in", spaceIds)
+      .execute();
+  }
   const inCompany = ctx.db.selectFrom("spaces").select("id").where("company_id", "=", companyId);
   await ctx.db
     .deleteFrom("space_members")

@@ -24,6 +24,9 @@ import { useMessageActions } from "./actions/useMessageActions";
 import { Composer } from "./Composer";
 import { ConversationHeader } from "./Header";
 import { MessageItem, type ItemActions, type Receipt } from "./MessageItem";
+import { screenReaderLine } from "./reactions/celebration";
+import { CelebrationOverlay } from "./reactions/CelebrationOverlay";
+import { useCelebrations } from "./reactions/useCelebrations";
 import { ReadersDialog } from "./receipts/ReadersDialog";
 import { newRepliesTime } from "./thread/rules";
 import { ThreadPanel } from "./thread/ThreadPanel";
@@ -51,6 +54,7 @@ import { usePresenceBeat, useReadMarking, useTimelineMessages } from "./visit";
 import styles from "./Conversation.module.css";
 import actionStyles from "./actions/Actions.module.css";
 import threadStyles from "./thread/Thread.module.css";
+import celebrationStyles from "./reactions/Celebration.module.css";
 
 export const NOTICE_MS = 4000;
 /** The linked message is looked for this long after the timeline arrived. */
@@ -67,8 +71,6 @@ export interface ConversationViewProps {
   backHref: string;
   infoHref: string;
 }
-
-const ignore = () => {};
 
 export function ConversationView({ spaceId, backHref, infoHref }: ConversationViewProps) {
   const { companyId } = useCompany();
@@ -246,6 +248,20 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
     }),
     [onReact, openThread, onPin, onStartEdit, onSaveEdit, onCancelEdit, onDelete],
   );
+  const fx = profile?.reactionFx ?? "burst";
+  const cheer = useCelebrations({
+    spaceId,
+    known: !!readable && profile !== undefined,
+    span,
+    fx,
+    scrollRef,
+    scrollTo: (id, then) => {
+      const el = itemsById().get(id);
+      if (el) scroll.scrollToElement(el, MESSAGE_TOP_PX, then);
+      else then();
+    },
+  });
+
   const readableRef = useRef(readable);
   readableRef.current = readable;
   const editLast = useCallback(() => {
@@ -275,7 +291,7 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
   const counts = {
     messages: pillUsed ? 0 : fresh.length,
     threads: threads.length,
-    reactions: 0,
+    reactions: cheer.catchUpCount,
   };
   const showCatchUp = !dismissed && (counts.messages > 0 || counts.threads > 0 || counts.reactions > 0);
 
@@ -340,8 +356,11 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
             counts={counts}
             onMessages={onNewPill}
             onThreads={onThreadsPill}
-            onReactions={ignore}
-            onDismiss={() => setDismissed(true)}
+            onReactions={cheer.onPill}
+            onDismiss={() => {
+              setDismissed(true);
+              cheer.onDismiss();
+            }}
           />
         )}
         <div className={styles.timeline} ref={scrollRef} onScroll={scroll.onScroll} data-testid="timeline">
@@ -409,6 +428,21 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
           since={thread.since}
           onClose={() => setOpenThread(null)}
         />
+      )}
+      {cheer.showing && fx !== "off" && (
+        <>
+          <CelebrationOverlay
+            key={cheer.showing.celebration.key}
+            celebration={cheer.showing.celebration}
+            inView={cheer.showing.inView}
+            fx={fx}
+            scrollArea={scrollRef.current}
+            onEnd={cheer.onEnd}
+          />
+          <div className={celebrationStyles.srOnly} role="status">
+            {screenReaderLine(cheer.showing.celebration)}
+          </div>
+        </>
       )}
       {readersOf !== null && <ReadersDialog messageId={readersOf} onClose={() => setReadersOf(null)} />}
     </div>

@@ -47,7 +47,7 @@ export function shatter(el: HTMLElement): void {
       layer.append(piece);
       const v = (c - (columns - 1) / 2) / columns;
       const turn = rows === 1 ? 35 : 70;
-      piece.animate(
+      piece.animate?.(
         [
           { transform: "translate(0, 0) rotate(0deg)", opacity: 1 },
           { transform: `translate(0, ${4 + r}px) rotate(0deg)`, opacity: 1, offset: 0.14 },

@@ -1,0 +1,44 @@
+// Animated emoji, fetched once per emoji for the page's life (a failure is kept too), and the
+// player, loaded on first use.
+import type { AnimationItem, LottiePlayer } from "lottie-web";
+import { emojiPath } from "./celebration";
+
+const EMOJI_BASE = (import.meta.env.VITE_PLOMI_EMOJI_BASE as string | undefined)?.replace(/\/$/, "");
+const cache = new Map<string, Promise<object | null>>();
+
+/** Without an asset address every emoji shows as text, and the player is never needed. */
+export const HAS_EMOJI_ASSETS = !!EMOJI_BASE;
+
+export function emojiAnimation(emoji: string): Promise<object | null> {
+  let pending = cache.get(emoji);
+  if (!pending) {
+    pending = EMOJI_BASE
+      ? fetch(EMOJI_BASE + emojiPath(emoji))
+          .then((reply) => (reply.ok ? (reply.json() as Promise<object>) : null))
+          .catch(() => null)
+      : Promise.resolve(null);
+    cache.set(emoji, pending);
+  }
+  return pending;
+}
+
+type Player = LottiePlayer;
+let player: Promise<Player> | null = null;
+
+export function loadPlayer(): Promise<Player> {
+  player ??= import("lottie-web/build/player/lottie_svg").then((m) => m.default);
+  return player;
+}
+
+/** Plays the animation once into the element; `done` when it completes. */
+export function playInto(lottie: Player, el: HTMLElement, data: object, done: () => void): AnimationItem {
+  const item = lottie.loadAnimation({
+    container: el,
+    renderer: "svg",
+    loop: false,
+    autoplay: true,
+    animationData: data,
+  });
+  item.addEventListener("complete", done);
+  return item;
+}

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { useQuery } from "../backend/react";
 import { SettingsPanel } from "../account/SettingsPanel";
+import { DueReminderAlert } from "../notes/DueReminderAlert";
 import { Avatar } from "./Avatar";
 import { BrandRow } from "./BrandRow";
 import { inCompany, useCompany } from "./company";
@@ -33,6 +34,7 @@ export function PhoneTop() {
         )}
       </button>
       <SettingsPanel open={settingsOpen} onClose={() => setSettingsOpen(false)} />
+      <DueReminderAlert />
     </header>
   );
 }

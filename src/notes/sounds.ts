@@ -35,7 +35,7 @@ function player(name: SoundName): HTMLAudioElement | undefined {
   return audio;
 }
 
-/** Plays a named sound; the settings panel and the reminder alert use "reminder-alarm". */
+/** Plays a named sound; the settings panel previews the reminder alarm with "reminder-alarm". */
 export function playSound(name: SoundName): void {
   try {
     const audio = player(name);

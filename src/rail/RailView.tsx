@@ -10,6 +10,8 @@ import { BrandRow } from "../app/BrandRow";
 import { inCompany, useCompany } from "../app/company";
 import { useWide } from "../app/media";
 import { useNow } from "../app/useNow";
+import { DueReminderAlert } from "../notes/DueReminderAlert";
+import { PhoneBridgesSlot } from "../notes/PhoneBridgesSlot";
 import { CreateMenu } from "./CreateMenu";
 import { NewDuetDialog } from "./NewDuetDialog";
 import { NewSpaceDialog } from "./NewSpaceDialog";
@@ -216,8 +218,8 @@ export function RailView() {
         <NewSpaceDialog kind={dialog} onClose={() => setDialog(null)} />
       )}
       <SettingsPanel open={settingsOpen} onClose={() => setSettingsOpen(false)} />
-      {/* The due-reminder alert is mounted here by its own work. */}
-      {/* Inside the phone shell only, the reminder-alarm keeper and the push registration go here. */}
+      <DueReminderAlert />
+      <PhoneBridgesSlot />
     </nav>
   );
 }

@@ -93,13 +93,21 @@ export interface Rendered {
 
 export function renderNotes(
   ui: ReactNode,
-  options: { path?: string; wide?: boolean; e2ee?: FakeE2EE; fake?: FakeBackend } = {},
+  options: {
+    path?: string;
+    wide?: boolean;
+    e2ee?: FakeE2EE;
+    fake?: FakeBackend;
+    companies?: CompanyEntry[];
+  } = {},
 ): Rendered {
   attachFakeOpener();
   setWide(options.wide ?? true);
+  // A company chosen in an earlier test is remembered on the device; each test starts afresh.
+  localStorage.clear();
   const fake = options.fake ?? new FakeBackend("u1");
   const e2ee = options.e2ee ?? fakeE2EE();
-  fake.set("companies.mine", {}, [COMPANY]);
+  fake.set("companies.mine", {}, options.companies ?? [COMPANY]);
   render(
     <BackendProvider backend={fake.backend}>
       <E2EEContext.Provider value={e2ee}>

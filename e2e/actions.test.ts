@@ -1,0 +1,143 @@
+// Two people through the real server: one reacts to and replies in a thread under the other's
+// message; the author sees the reaction celebrated, the reply and who has seen it, then edits and
+// deletes with undo.
+import fs from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { signUp, TestClient } from "../server/test/harness";
+import { startHarness, type Harness } from "./harness";
+import { turnOnEncryption } from "./people";
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => h?.close());
+
+const SHOTS = process.env.ACTIONS_SHOTS;
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+async function member(name: string) {
+  const account = await signUp(h.url, name);
+  return { ...account, client: await TestClient.open(h.url, account.cookie) };
+}
+type Member = Awaited<ReturnType<typeof member>>;
+
+async function open(who: Member, width = 1280, height = 800) {
+  const { context, page } = await h.person({ width, height, reducedMotion: false });
+  const [name, value] = who.cookie.split("=") as [string, string];
+  await context.addCookies([{ name, value, url: h.url }]);
+  await page.goto("/");
+  await turnOnEncryption(page);
+  await page.getByRole("navigation", { name: "Conversations" }).waitFor({ timeout: 30_000 });
+  return page;
+}
+
+const rowOf = (page: Page, text: string) =>
+  page.locator("[data-message-id]", { has: page.getByText(text, { exact: true }) }).first();
+
+test("a reaction and a thread reply reach the author with a celebration and the seen line; edit and delete with undo", async () => {
+  const ada = await member("Ada Lovelace");
+  const ben = await member("Ben Ode");
+  const companyId = await ada.client.mutate("companies.create", { name: "Corvel" });
+  await ada.client.mutate("invites.create", { companyId });
+  const invites = (await ada.client.subscribe("invites.list", { companyId })).first!;
+  await ben.client.mutate("invites.accept", { code: invites.at(-1)!.code });
+  for (const [who, name] of [
+    [ada, "Ada Lovelace"],
+    [ben, "Ben Ode"],
+  ] as const)
+    await who.client.mutate("profiles.completeOnboarding", {
+      companyId,
+      name,
+      dept: "Design",
+      shape: "plomi",
+    });
+  const loop = await ada.client.mutate("spaces.create", {
+    companyId,
+    kind: "loop",
+    name: "Launch week",
+    purpose: "",
+    isPrivate: false,
+    memberIds: [ben.userId],
+  });
+
+  const adaPage = await open(ada);
+  const benPage = await open(ben);
+  await adaPage.goto(`/s?id=${loop}`);
+  await benPage.goto(`/s?id=${loop}`);
+  const adaField = adaPage.getByRole("textbox", { name: "Message Launch week" });
+  await expect.poll(() => adaField.isEnabled(), { timeout: 30_000 }).toBe(true);
+  await adaField.fill("Lunch at noon?");
+  await adaField.press("Enter");
+
+  // Ben reacts and replies in the thread, a while after Ada's screen opened.
+  const benRow = rowOf(benPage, "Lunch at noon?");
+  await benRow.waitFor({ timeout: 20_000 });
+  await benPage.waitForTimeout(3500);
+  await benRow.hover();
+  await benRow.getByRole("button", { name: "React 🔥" }).click();
+  await benRow.getByRole("button", { name: "🔥 1" }).waitFor();
+  await benRow.hover();
+  await benRow.getByRole("button", { name: "Reply in thread" }).click();
+  const thread = benPage.getByRole("complementary", { name: "Thread" });
+  await thread.getByText("Lunch at noon?").waitFor();
+  const reply = thread.getByRole("textbox", { name: "Reply in thread" });
+  await expect.poll(() => reply.isEnabled(), { timeout: 20_000 }).toBe(true);
+  await reply.fill("Count me in");
+  await reply.press("Enter");
+  await thread.getByText("Count me in").waitFor({ timeout: 20_000 });
+  await shot(benPage, "ben-thread-wide");
+
+  // Ada sees it celebrated, the chip, the reply and that Ben has seen it.
+  const celebration = adaPage.locator("[data-celebration]");
+  await celebration.waitFor({ timeout: 20_000 });
+  expect(await celebration.textContent()).toContain("Ben");
+  await shot(adaPage, "ada-celebration-wide");
+  const adaRow = rowOf(adaPage, "Lunch at noon?");
+  await adaRow.getByRole("button", { name: "🔥 1" }).waitFor();
+  await adaRow.getByRole("button", { name: /1 reply/ }).waitFor({ timeout: 20_000 });
+  await adaRow.getByRole("button", { name: "· Seen by Ben" }).waitFor({ timeout: 20_000 });
+  await celebration.waitFor({ state: "detached", timeout: 10_000 });
+  await adaRow.getByRole("button", { name: "· Seen by Ben" }).click();
+  const dialog = adaPage.getByRole("dialog");
+  await dialog.getByRole("heading", { name: "Seen by 1" }).waitFor();
+  await dialog.getByText("“Lunch at noon?”").waitFor();
+  await shot(adaPage, "ada-readers-wide");
+  await adaPage.keyboard.press("Escape");
+  await dialog.waitFor({ state: "detached" });
+
+  // Ada edits; Ben sees the new text marked as edited.
+  await adaRow.getByText("Lunch at noon?").dblclick();
+  const editor = adaPage.getByRole("textbox", { name: "Edit message" });
+  await editor.fill("Lunch at one?");
+  await editor.press("Enter");
+  await rowOf(benPage, "Lunch at one?").getByText("· edited").waitFor({ timeout: 20_000 });
+
+  // Ada deletes and takes it back.
+  const edited = rowOf(adaPage, "Lunch at one?");
+  await edited.hover();
+  await edited.getByRole("button", { name: "Delete message" }).click();
+  await adaPage.getByRole("button", { name: "Undo" }).waitFor();
+  await benPage.getByTestId("timeline").getByText("Message deleted").waitFor({ timeout: 20_000 });
+  await shot(adaPage, "ada-undo-wide");
+  await adaPage.getByRole("button", { name: "Undo" }).click();
+  await rowOf(benPage, "Lunch at one?").waitFor({ timeout: 20_000 });
+  await rowOf(adaPage, "Lunch at one?").waitFor({ timeout: 20_000 });
+
+  if (SHOTS) {
+    await adaPage.setViewportSize({ width: 390, height: 844 });
+    await benPage.setViewportSize({ width: 390, height: 844 });
+    await rowOf(benPage, "Lunch at one?")
+      .getByRole("button", { name: /1 reply/ })
+      .click();
+    await benPage.getByRole("complementary", { name: "Thread" }).getByText("Count me in").waitFor();
+    await shot(benPage, "ben-thread-phone");
+    await shot(adaPage, "ada-phone");
+  }
+}, 180_000);

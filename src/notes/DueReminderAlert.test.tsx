@@ -189,6 +189,19 @@ describe("system notifications and the sound", () => {
     expect(where()).toBe("/s?id=s1&m=m-b&from=reminders");
   });
 
+  it("are raised by a copy whose place is not displayed, which shows no card", async () => {
+    allowNotifications("granted");
+    Element.prototype.checkVisibility = () => false;
+    try {
+      await show([due("a")]);
+      expect(screen.queryByRole("region", { name: "Reminders" })).toBeNull();
+      expect(document.querySelector("[aria-label='Reminders']")).toHaveAttribute("hidden");
+      expect(shown.map((n) => n.tag)).toEqual(["corvel-reminder-a"]);
+    } finally {
+      delete (Element.prototype as Partial<Element>).checkVisibility;
+    }
+  });
+
   it.each(["default", "denied"] as const)("raise none while the permission is %s", async (permission) => {
     allowNotifications(permission);
     await show([due("a")]);

@@ -1,13 +1,14 @@
 // The due-reminder alert: a floating card with the first due reminder, wherever the person is in
 // the app, and one system notification per due reminder where the browser allows them.
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from "react";
+import { createPortal } from "react-dom";
 import { Bell, Check, ChevronDown } from "lucide-react";
 import { Link, useNavigate, useSearchParams } from "react-router";
 import { useMutation, useQuery } from "../backend/react";
 import { Avatar } from "../app/Avatar";
 import { inCompany, useCompany } from "../app/company";
 import { spaceHref } from "../app/links";
-import { prefersReducedMotion } from "../app/media";
+import { prefersReducedMotion, useWide } from "../app/media";
 import { useNow } from "../app/useNow";
 import { readTextAt, useDecryption } from "../crypto";
 import {
@@ -50,6 +51,7 @@ export function DueReminderAlert() {
   const complete = useMutation("notes.completeReminder");
   const snooze = useMutation("notes.snoozeReminder");
   const notifySound = profile?.notifySound ?? "plomi1";
+  const anchor = useRef<HTMLSpanElement>(null);
 
   useEffect(() => {
     if (due && cameDue(due.map((n) => n._id))) playNotify(notifySound);
@@ -79,7 +81,8 @@ export function DueReminderAlert() {
   }, [entries, navigate]);
 
   const first = entries[0];
-  if (!first) return null;
+  const displayed = useDisplayed(anchor, first?.note._id);
+  if (!first) return <span ref={anchor} aria-hidden="true" />;
   const id = first.note._id;
   const expanded = expandedId === id || (expandedId === null && focus === id);
   const done = () => {
@@ -87,24 +90,48 @@ export function DueReminderAlert() {
     void complete({ noteId: id }).catch(() => {});
   };
 
+  // The card floats over the whole page, so it lives at the end of the document; it shows only
+  // while the place that hosts this copy is displayed.
   return (
-    <div role="region" aria-label="Reminders" className={styles.region}>
-      <AlertCard
-        key={id}
-        entry={first}
-        others={entries.length - 1}
-        now={now}
-        expanded={expanded}
-        onToggle={() => setExpandedId(expanded ? "" : id)}
-        onDone={done}
-        onOpen={() => {
-          void navigate(spaceHref(first.note.spaceId, first.note.messageId, "reminders"));
-          done();
-        }}
-        onSnooze={(args) => void snooze({ noteId: id, ...args }).catch(() => {})}
-      />
-    </div>
+    <>
+      <span ref={anchor} aria-hidden="true" />
+      {createPortal(
+        <div role="region" aria-label="Reminders" className={styles.region} hidden={!displayed}>
+          <AlertCard
+            key={id}
+            entry={first}
+            others={entries.length - 1}
+            now={now}
+            expanded={expanded}
+            onToggle={() => setExpandedId(expanded ? "" : id)}
+            onDone={done}
+            onOpen={() => {
+              void navigate(spaceHref(first.note.spaceId, first.note.messageId, "reminders"));
+              done();
+            }}
+            onSnooze={(args) => void snooze({ noteId: id, ...args }).catch(() => {})}
+          />
+        </div>,
+        document.body,
+      )}
+    </>
   );
+}
+
+/** Whether the element's place is displayed now: at this width, on this screen. */
+function useDisplayed(anchor: RefObject<HTMLElement | null>, shown: string | undefined): boolean {
+  const wide = useWide();
+  const [displayed, setDisplayed] = useState(true);
+  useLayoutEffect(() => {
+    const check = () => {
+      const el = anchor.current;
+      setDisplayed(!el || typeof el.checkVisibility !== "function" || el.checkVisibility());
+    };
+    check();
+    window.addEventListener("resize", check);
+    return () => window.removeEventListener("resize", check);
+  }, [anchor, wide, shown]);
+  return displayed;
 }
 
 function AlertCard({

@@ -92,6 +92,7 @@ test("a reaction and a thread reply reach the author with a celebration and the 
   await reply.fill("Count me in");
   await reply.press("Enter");
   await thread.getByText("Count me in").waitFor({ timeout: 20_000 });
+  await benPage.waitForTimeout(400);
   await shot(benPage, "ben-thread-wide");
 
   // Ada sees it celebrated, the chip, the reply and that Ben has seen it.
@@ -133,10 +134,9 @@ test("a reaction and a thread reply reach the author with a celebration and the 
   if (SHOTS) {
     await adaPage.setViewportSize({ width: 390, height: 844 });
     await benPage.setViewportSize({ width: 390, height: 844 });
-    await rowOf(benPage, "Lunch at one?")
-      .getByRole("button", { name: /1 reply/ })
-      .click();
+    // Ben's thread is still open: at phone width it is a sheet over the conversation.
     await benPage.getByRole("complementary", { name: "Thread" }).getByText("Count me in").waitFor();
+    await benPage.waitForTimeout(400);
     await shot(benPage, "ben-thread-phone");
     await shot(adaPage, "ada-phone");
   }

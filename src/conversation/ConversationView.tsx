@@ -28,6 +28,7 @@ import { screenReaderLine } from "./reactions/celebration";
 import { CelebrationOverlay } from "./reactions/CelebrationOverlay";
 import { useCelebrations } from "./reactions/useCelebrations";
 import { ReadersDialog } from "./receipts/ReadersDialog";
+import { SaveToNotesDialog } from "../notes/SaveToNotesDialog";
 import { newRepliesTime } from "./thread/rules";
 import { ThreadPanel } from "./thread/ThreadPanel";
 import { glow } from "./motion";
@@ -72,6 +73,11 @@ export interface ConversationViewProps {
   infoHref: string;
 }
 
+/** The readable text a note quotes, or none. */
+function noteBody(m: Readable | undefined): { body?: string } {
+  return typeof m?.body === "string" && !m.sealed ? { body: m.body } : {};
+}
+
 export function ConversationView({ spaceId, backHref, infoHref }: ConversationViewProps) {
   const { companyId } = useCompany();
   const profile = useQuery("profiles.me", inCompany(companyId));
@@ -91,6 +97,9 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
   const [openedThreads, setOpenedThreads] = useState<ReadonlySet<string>>(() => new Set());
   const [thread, setOpenThread] = useState<{ id: string; since: number | null } | null>(null);
   const [readersOf, setReadersOf] = useState<string | null>(null);
+  const [noteFor, setNoteFor] = useState<string | null>(null);
+  const notes = useQuery("notes.inSpace", { spaceId });
+  const noted = useMemo(() => new Set(notes?.map((n) => n.messageId)), [notes]);
   const [notice, setNotice] = useState<string | null>(null);
   const noticeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -245,6 +254,7 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
       onCancelEdit,
       onDelete: (m) => void onDelete(m),
       onOpenReaders: (m) => setReadersOf(m._id),
+      onNote: (m) => setNoteFor(m._id),
     }),
     [onReact, openThread, onPin, onStartEdit, onSaveEdit, onCancelEdit, onDelete],
   );
@@ -391,6 +401,7 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
                     receipt={m === target ? receipt : undefined}
                     onTable={table?.messageId === m._id}
                     pinnable={space.kind !== "duet"}
+                    noted={noted.has(m._id)}
                     editing={act.editingId === m._id}
                     first={i === 0}
                     onMessageAuthor={messageAuthor}
@@ -443,6 +454,17 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
             {screenReaderLine(cheer.showing.celebration)}
           </div>
         </>
+      )}
+      {noteFor !== null && (
+        <SaveToNotesDialog
+          spaceId={spaceId}
+          message={{
+            _id: noteFor,
+            ...noteBody(readable?.find((m) => m._id === noteFor)),
+          }}
+          onClose={() => setNoteFor(null)}
+          onDone={showNotice}
+        />
       )}
       {readersOf !== null && <ReadersDialog messageId={readersOf} onClose={() => setReadersOf(null)} />}
     </div>

@@ -62,6 +62,7 @@ describe("the action bar", () => {
         "React 🙏",
         "Reply in thread",
         "Put on the table",
+        "Note this message",
         "Edit message",
         "Delete message",
       ],
@@ -70,13 +71,21 @@ describe("the action bar", () => {
       "someone else's, in a Loop",
       "theirs",
       "loop",
-      ["React 👍", "React 🔥", "React 🙏", "Reply in thread", "Put on the table"],
+      ["React 👍", "React 🔥", "React 🙏", "Reply in thread", "Put on the table", "Note this message"],
     ],
     [
       "own, in a Duet",
       "mine",
       "duet",
-      ["React 👍", "React 🔥", "React 🙏", "Reply in thread", "Edit message", "Delete message"],
+      [
+        "React 👍",
+        "React 🔥",
+        "React 🙏",
+        "Reply in thread",
+        "Note this message",
+        "Edit message",
+        "Delete message",
+      ],
     ],
   ] as const)("%s", async (_name, id, kind, labels) => {
     renderConversation({ space: makeSpace({ ...space, kind }), list: [own, theirs] });
@@ -221,6 +230,19 @@ describe("deleting", () => {
     expect(screen.getByRole("button", { name: "Undo" })).toBeInTheDocument();
     expect(sent(fake, "messages.remove")).toHaveLength(1);
   });
+});
+
+test("a noted message offers to edit its note; the note button opens the dialog for it", async () => {
+  const { fake } = renderConversation({ space, list: [own, theirs] });
+  act(() =>
+    fake.set("notes.inSpace", { spaceId: "s1" }, [
+      { _id: "n1", _creationTime: T0, messageId: "theirs", remindAt: null, reminderState: "scheduled" },
+    ]),
+  );
+  await settle();
+  expect(within(row("theirs") as HTMLElement).getByText("Noted")).toBeInTheDocument();
+  await userEvent.setup().click(bar("theirs").getByRole("button", { name: "Edit your note", pressed: true }));
+  expect(screen.getByRole("dialog")).toBeInTheDocument();
 });
 
 describe("the table", () => {

@@ -188,7 +188,13 @@ test("who has seen a message follows read marks live; a thread holds its replies
   expect(readers.first!.notYet.map((p) => p.name).sort()).toEqual(["Ben Ode", "Cy Twombly"]);
   await ben.client.mutate("spaces.markRead", { spaceId });
   const after = (await readers.until((r) => r?.read.length === 1))!;
-  expect(after.read[0]).toMatchObject({ userId: ben.userId, readBy: expect.any(Number) });
+  expect(after.read[0]).toMatchObject({ userId: ben.userId, readAt: expect.any(Number) });
+  // A read recorded only as a position, from before read times were kept, gives the time by which.
+  await db().deleteFrom("read_marks").where("user_id", "=", ben.userId).execute();
+  await cy.client.mutate("spaces.markRead", { spaceId });
+  const older = (await readers.until((r) => r?.read.length === 2))!;
+  expect(older.read.find((p) => p.userId === ben.userId)).toMatchObject({ readBy: expect.any(Number) });
+  expect(older.read.find((p) => p.userId === ben.userId)).not.toHaveProperty("readAt");
   expect(after.notYet.map((p) => p.name)).toEqual(["Cy Twombly"]);
 
   const thread = await live(ada.client, "messages.thread", { parentId: id });

@@ -72,6 +72,14 @@ export interface NewMessage {
   parentId?: string;
 }
 
+/** Notes that the person's read position moved to now. Runs inside the caller's transaction. */
+export async function recordReadMark(ctx: MCtx, spaceId: string): Promise<void> {
+  await ctx.db
+    .insertInto("read_marks")
+    .values({ space_id: spaceId, user_id: ctx.userId, at: ctx.now })
+    .execute();
+}
+
 /**
  * Writes a message by the person and moves their read position to it (their own message, and all
  * before it, is read). Runs inside the caller's transaction, after its access checks.
@@ -101,6 +109,7 @@ export async function insertMessage(ctx: MCtx, message: NewMessage): Promise<str
     .where("user_id", "=", ctx.userId)
     .where("last_read_at", "<", ctx.now)
     .execute();
+  await recordReadMark(ctx, message.spaceId);
   await stopTyping(ctx, message.spaceId, ctx.userId);
   ctx.touch(...messageKeys(message.spaceId), ...readKeys(message.spaceId, ctx.userId));
   return id;
@@ -502,6 +511,15 @@ export const messagesModule = defineModule({
         notYet: [],
       };
       const createdAt = Number(message.created_at);
+      // The first mark at or after the message is when each person read it.
+      const marks = await ctx.db
+        .selectFrom("read_marks")
+        .select(["user_id", (eb) => eb.fn.min("at").as("first")])
+        .where("space_id", "=", spaceId)
+        .where("at", ">=", createdAt)
+        .groupBy("user_id")
+        .execute();
+      const readAt = new Map(marks.map((m) => [m.user_id, Number(m.first)]));
       for (const m of members) {
         ctx.dep(dep.profile(space.company_id, m.user_id));
         const photo = photoUrl(m.photo_id);
@@ -513,8 +531,10 @@ export const messagesModule = defineModule({
           ...(m.dept ? { dept: m.dept } : {}),
         };
         const lastRead = Number(m.last_read_at);
-        // Only the latest read position is kept: the time by which they had read it.
-        if (lastRead >= createdAt) result.read.push({ ...entry, readBy: lastRead });
+        const at = readAt.get(m.user_id);
+        if (at !== undefined && lastRead >= createdAt) result.read.push({ ...entry, readAt: at });
+        // Read before marks were kept: the latest read position is the time by which they had.
+        else if (lastRead >= createdAt) result.read.push({ ...entry, readBy: lastRead });
         else result.notYet.push(entry);
       }
       return result;

@@ -11,7 +11,7 @@ import type { ProfilesTable } from "../store/schema";
 import { checkMember, membership, photoUrl } from "./access";
 import { companyMark } from "./companies";
 import { PRESENCE_WINDOW_MS } from "./presence";
-import { checkCanPost, memberSpace, setTable, tableOf } from "./messages";
+import { checkCanPost, memberSpace, recordReadMark, setTable, tableOf } from "./messages";
 import type { SpaceRecord } from "../../src/backend/contract/spaces";
 import type { SpaceInfo, SpaceInfoMember } from "../../src/backend/contract/spaces";
 import type { SpacesTable } from "../store/schema";
@@ -582,6 +582,7 @@ export const spacesModule = defineModule({
         .where("space_id", "=", spaceId)
         .where("user_id", "=", ctx.userId)
         .execute();
+      await recordReadMark(ctx, spaceId);
       ctx.touch(...readKeys(spaceId, ctx.userId));
       return null;
     },

@@ -234,6 +234,13 @@ export interface ReactionsTable {
   celebrated: Generated<number>;
 }
 
+/** A moment a person's read position in a space moved forward. */
+export interface ReadMarksTable {
+  space_id: string;
+  user_id: string;
+  at: number;
+}
+
 export interface MigrationsTable {
   name: string;
   applied_at: number;
@@ -262,6 +269,7 @@ export interface DB {
   rate_limits: RateLimitsTable;
   push_devices: PushDevicesTable;
   reactions: ReactionsTable;
+  read_marks: ReadMarksTable;
   plomi_migrations: MigrationsTable;
 }
 

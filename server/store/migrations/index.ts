@@ -10,6 +10,7 @@ import * as m0007 from "./0007_rate_limits";
 import * as m0008 from "./0008_conversation";
 import * as m0009 from "./0009_push_devices";
 import * as m0010 from "./0010_reactions";
+import * as m0011 from "./0011_read_marks";
 
 export interface Migration {
   name: string;
@@ -27,4 +28,5 @@ export const migrations: Migration[] = [
   { name: "0008_conversation", ...m0008 },
   { name: "0009_push_devices", ...m0009 },
   { name: "0010_reactions", ...m0010 },
+  { name: "0011_read_marks", ...m0011 },
 ];

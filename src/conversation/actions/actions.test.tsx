@@ -207,6 +207,26 @@ describe("deleting", () => {
     expect(notice()).toHaveTextContent("Too late to undo that one.");
   });
 
+  test("the undo offer clears itself after 8 s", async () => {
+    reducedMotion();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
+    try {
+      renderConversation({ space, list: [own] });
+      await settle();
+      await userEvent
+        .setup({ advanceTimers: vi.advanceTimersByTime })
+        .click(bar("mine").getByRole("button", { name: "Delete message" }));
+      await settle();
+      // The clock also runs on by itself meanwhile, so the steps leave room for the test's own time.
+      act(() => void vi.advanceTimersByTime(7000));
+      expect(screen.getByRole("button", { name: "Undo" })).toBeInTheDocument();
+      act(() => void vi.advanceTimersByTime(1000));
+      expect(screen.queryByRole("button", { name: "Undo" })).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   test("a failed delete brings the message back and says so, with no offer", async () => {
     reducedMotion();
     const { fake } = renderConversation({ space, list: [own] });

@@ -129,7 +129,7 @@ test("a reaction and a thread reply reach the author with a celebration and the 
   await shot(adaPage, "ada-undo-wide");
   await adaPage.getByRole("button", { name: "Undo" }).click();
   await rowOf(benPage, "Lunch at one?").waitFor({ timeout: 20_000 });
-  await rowOf(adaPage, "Lunch at one?").waitFor({ timeout: 20_000 });
+  await rowOf(adaPage, "Lunch at one?").getByRole("button", { name: "🔥 1" }).waitFor({ timeout: 20_000 });
 
   if (SHOTS) {
     await adaPage.setViewportSize({ width: 390, height: 844 });

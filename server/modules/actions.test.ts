@@ -113,14 +113,22 @@ test("only members act on a message, and only its author edits, deletes or bring
   const stored = await db().selectFrom("messages").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
   expect([stored.body, JSON.parse(stored.mentions)]).toEqual([null, ["ben"]]);
 
+  await ben.client.mutate("messages.react", { messageId: id, emoji: "🙏" });
+  await adas.until((l) => l?.[0]?.reactions.length === 1);
   await ada.client.mutate("messages.remove", { messageId: id });
-  expect((await adas.until((l) => l?.[0]?.deletedAt !== undefined))![0]).not.toHaveProperty("enc");
+  const removed = (await adas.until((l) => l?.[0]?.deletedAt !== undefined))![0]!;
+  expect(removed).not.toHaveProperty("enc");
+  expect(removed.reactions).toEqual([]);
   await expect(ada.client.mutate("messages.edit", edit)).rejects.toThrow("That message was deleted.");
   await expect(ben.client.mutate("messages.restore", { messageId: id })).rejects.toThrow(
     "Only its author can bring a message back.",
   );
   await ada.client.mutate("messages.restore", { messageId: id });
-  expect((await adas.until((l) => l?.[0]?.deletedAt === undefined))![0]).toMatchObject({ enc: box("bmV3") });
+  // Undone, it comes back whole, with its reactions.
+  expect((await adas.until((l) => l?.[0]?.deletedAt === undefined))![0]).toMatchObject({
+    enc: box("bmV3"),
+    reactions: [{ emoji: "🙏", count: 1, mine: false }],
+  });
 
   // Long after a delete, undo is refused.
   await ada.client.mutate("messages.remove", { messageId: id });

@@ -390,7 +390,7 @@ export const messagesModule = defineModule({
       const message = await checkMessage(ctx, messageId);
       checkAuthor(message, ctx.userId, "Only its author can delete a message.");
       await ctx.db.updateTable("messages").set({ deleted_at: ctx.now }).where("id", "=", messageId).execute();
-      await ctx.db.deleteFrom("reactions").where("message_id", "=", messageId).execute();
+      // Its reactions stay stored (and hidden) so that an undo brings them back with it.
       ctx.touch(...messageKeys(message.space_id), dep.space(message.space_id));
       return null;
     },

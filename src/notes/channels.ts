@@ -1,6 +1,6 @@
 // The phone's message notification channels: one per notification sound, so that a push can be
 // sent on the channel of the sound the person chose.
-import type { NotifySound } from "../backend/contract/records";
+import { NOTIFY_SOUNDS } from "../account/settings/options";
 
 export interface MessageChannel {
   id: string;
@@ -14,17 +14,8 @@ export interface MessageChannel {
   lightColor: string;
 }
 
-/** The sound keys in order, with the labels the settings panel shows for them. */
-export const CHANNEL_SOUNDS: readonly { key: NotifySound; label: string }[] = [
-  { key: "plomi1", label: "Ripple" },
-  { key: "plomi2", label: "Plink" },
-  { key: "plomi3", label: "Splash" },
-  { key: "plomi4", label: "Dew" },
-  { key: "off", label: "Silent" },
-];
-
 export function messageChannels(): MessageChannel[] {
-  return CHANNEL_SOUNDS.map(({ key, label }) => {
+  return NOTIFY_SOUNDS.map(({ key, label }) => {
     const silent = key === "off";
     return {
       id: `messages-${key}`,

@@ -1,32 +1,9 @@
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { afterAll, expect, test } from "vitest";
-import { openSqliteStore } from "../db";
+import { expect, test } from "vitest";
 import { migrate } from "../migrate";
-import { migrations } from "./index";
-
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), "plomi-0010-"));
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+import { storeBefore } from "../../test/migrationFixture";
 
 test("spaces keep their rows with a clear table; one reaction per person and message, gone with it", async () => {
-  const db = openSqliteStore(dir);
-  await migrate(
-    db,
-    migrations.slice(
-      0,
-      migrations.findIndex((m) => m.name === "0010_reactions"),
-    ),
-  );
-  await db
-    .insertInto("users")
-    .values({ id: "u1", email: "a@x.org", name: "Ada", password_hash: null, google_sub: null, created_at: 1 })
-    .execute();
-  await db.insertInto("companies").values({ id: "c1", name: "Corvel", mark: "CO", created_at: 1 }).execute();
-  await db
-    .insertInto("spaces")
-    .values({ id: "s1", company_id: "c1", kind: "loop", name: "Launch", mark: "LA", created_at: 1 })
-    .execute();
+  const db = await storeBefore("0010_reactions");
   await db
     .insertInto("messages")
     .values({

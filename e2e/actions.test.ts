@@ -5,9 +5,8 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { signUp, TestClient } from "../server/test/harness";
 import { startHarness, type Harness } from "./harness";
-import { turnOnEncryption } from "./people";
+import { member, openAs } from "./people";
 
 let h: Harness;
 beforeAll(async () => {
@@ -22,28 +21,12 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
-async function member(name: string) {
-  const account = await signUp(h.url, name);
-  return { ...account, client: await TestClient.open(h.url, account.cookie) };
-}
-type Member = Awaited<ReturnType<typeof member>>;
-
-async function open(who: Member, width = 1280, height = 800) {
-  const { context, page } = await h.person({ width, height, reducedMotion: false });
-  const [name, value] = who.cookie.split("=") as [string, string];
-  await context.addCookies([{ name, value, url: h.url }]);
-  await page.goto("/");
-  await turnOnEncryption(page);
-  await page.getByRole("navigation", { name: "Conversations" }).waitFor({ timeout: 30_000 });
-  return page;
-}
-
 const rowOf = (page: Page, text: string) =>
   page.locator("[data-message-id]", { has: page.getByText(text, { exact: true }) }).first();
 
 test("a reaction and a thread reply reach the author with a celebration and the seen line; edit and delete with undo", async () => {
-  const ada = await member("Ada Lovelace");
-  const ben = await member("Ben Ode");
+  const ada = await member(h, "Ada Lovelace");
+  const ben = await member(h, "Ben Ode");
   const companyId = await ada.client.mutate("companies.create", { name: "Corvel" });
   await ada.client.mutate("invites.create", { companyId });
   const invites = (await ada.client.subscribe("invites.list", { companyId })).first!;
@@ -67,8 +50,8 @@ test("a reaction and a thread reply reach the author with a celebration and the 
     memberIds: [ben.userId],
   });
 
-  const adaPage = await open(ada);
-  const benPage = await open(ben);
+  const adaPage = (await openAs(h, ada)).page;
+  const benPage = (await openAs(h, ben)).page;
   await adaPage.goto(`/s?id=${loop}`);
   await benPage.goto(`/s?id=${loop}`);
   const adaField = adaPage.getByRole("textbox", { name: "Message Launch week" });

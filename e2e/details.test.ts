@@ -2,11 +2,10 @@
 // and watches the other come present, and a note saved from it appear, live.
 import fs from "node:fs";
 import path from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { signUp, TestClient } from "../server/test/harness";
 import { startHarness, type Harness } from "./harness";
-import { turnOnEncryption } from "./people";
+import { joinCompany, member, openAs } from "./people";
 
 let h: Harness;
 beforeAll(async () => {
@@ -17,36 +16,6 @@ afterAll(async () => h?.close());
 /** Screenshots of what the people saw, when DETAILS_SHOTS names a folder. */
 const SHOTS = process.env.DETAILS_SHOTS;
 
-interface Member {
-  userId: string;
-  cookie: string;
-  client: TestClient;
-}
-
-async function member(name: string): Promise<Member> {
-  const account = await signUp(h.url, name);
-  return { ...account, client: await TestClient.open(h.url, account.cookie) };
-}
-
-async function join(admin: Member, companyId: string, who: Member, name: string, dept: string) {
-  if (who !== admin) {
-    await admin.client.mutate("invites.create", { companyId });
-    const invites = (await admin.client.subscribe("invites.list", { companyId })).first!;
-    await who.client.mutate("invites.accept", { code: invites.at(-1)!.code });
-  }
-  await who.client.mutate("profiles.completeOnboarding", { companyId, name, dept, shape: "plomi" });
-}
-
-async function open(who: Member): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await h.person({ width: 1280, height: 800 });
-  const [name, value] = who.cookie.split("=") as [string, string];
-  await context.addCookies([{ name, value, url: h.url }]);
-  await page.goto("/");
-  await turnOnEncryption(page);
-  await page.getByRole("navigation", { name: "Conversations" }).waitFor({ timeout: 30_000 });
-  return { context, page };
-}
-
 async function shot(page: Page, name: string, fullPage = false): Promise<void> {
   if (!SHOTS) return;
   fs.mkdirSync(SHOTS, { recursive: true });
@@ -54,11 +23,11 @@ async function shot(page: Page, name: string, fullPage = false): Promise<void> {
 }
 
 test("the details page of a loop shows the other person coming present, and a saved note, live", async () => {
-  const ada = await member("Ada Lovelace");
-  const ben = await member("Ben Ode");
+  const ada = await member(h, "Ada Lovelace");
+  const ben = await member(h, "Ben Ode");
   const companyId = await ada.client.mutate("companies.create", { name: "Corvel" });
-  await join(ada, companyId, ada, "Ada Lovelace", "Design");
-  await join(ada, companyId, ben, "Ben Ode", "Finance");
+  await joinCompany(ada, companyId, ada, "Ada Lovelace", "Design");
+  await joinCompany(ada, companyId, ben, "Ben Ode", "Finance");
   const loop = await ada.client.mutate("spaces.create", {
     companyId,
     kind: "loop",
@@ -69,7 +38,7 @@ test("the details page of a loop shows the other person coming present, and a sa
   });
 
   // Ada opens the Loop, then its details from the conversation header.
-  const adaView = await open(ada);
+  const adaView = await openAs(h, ada);
   const adaPage = adaView.page;
   await adaPage.goto(`/s?id=${loop}&from=loop`);
   await adaPage.getByRole("textbox", { name: "Message Launch week" }).waitFor({ timeout: 30_000 });
@@ -85,7 +54,7 @@ test("the details page of a loop shows the other person coming present, and a sa
   await details.getByText("You haven't saved anything from this conversation yet.").waitFor();
 
   // Ben opens the Loop in his own browser: Ada's page shows him here, with no reload.
-  const benView = await open(ben);
+  const benView = await openAs(h, ben);
   await benView.page.goto(`/s?id=${loop}`);
   const benField = benView.page.getByRole("textbox", { name: "Message Launch week" });
   await expect.poll(() => benField.isEnabled(), { timeout: 30_000 }).toBe(true);

@@ -1,5 +1,7 @@
 // Drives the passphrase screen the way a person does.
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
+import { signUp, TestClient } from "../server/test/harness";
+import type { Harness } from "./harness";
 
 export const PASSPHRASE = "a long and private passphrase";
 
@@ -16,4 +18,41 @@ export async function turnOnEncryption(page: Page, passphrase = PASSPHRASE): Pro
   await page.getByLabel("Type it again").fill(passphrase);
   await page.getByLabel("I understand no one can reset this passphrase for me.").check();
   await page.getByRole("button", { name: "Turn on encryption" }).click();
+}
+
+export interface Member {
+  userId: string;
+  cookie: string;
+  client: TestClient;
+}
+
+/** A new account with its own connection to the server. */
+export async function member(h: Harness, name: string): Promise<Member> {
+  const account = await signUp(h.url, name);
+  return { ...account, client: await TestClient.open(h.url, account.cookie) };
+}
+
+/** Brings the person into the admin's company by invitation, and through the welcome steps. */
+export async function joinCompany(admin: Member, companyId: string, who: Member, name: string, dept: string) {
+  if (who !== admin) {
+    await admin.client.mutate("invites.create", { companyId });
+    const invites = (await admin.client.subscribe("invites.list", { companyId })).first!;
+    await who.client.mutate("invites.accept", { code: invites.at(-1)!.code });
+  }
+  await who.client.mutate("profiles.completeOnboarding", { companyId, name, dept, shape: "plomi" });
+}
+
+/** A browser profile of the person, signed in, with encryption turned on, showing the app. */
+export async function openAs(
+  h: Harness,
+  who: Member,
+  { width = 1280, height = 800, reducedMotion = false } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await h.person({ width, height, reducedMotion });
+  const [name, value] = who.cookie.split("=") as [string, string];
+  await context.addCookies([{ name, value, url: h.url }]);
+  await page.goto("/");
+  await turnOnEncryption(page);
+  await page.getByRole("navigation", { name: "Conversations" }).waitFor({ timeout: 30_000 });
+  return { context, page };
 }

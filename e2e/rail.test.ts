@@ -1,11 +1,10 @@
 import fs from "node:fs";
 import path from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { messageKeys } from "../server/engine/keys";
 import { newId } from "../server/ids";
-import { signUp, TestClient } from "../server/test/harness";
-import { turnOnEncryption } from "./people";
+import { member, openAs } from "./people";
 import { startHarness, type Harness } from "./harness";
 
 let h: Harness;
@@ -17,21 +16,10 @@ afterAll(async () => h?.close());
 /** Screenshots of what the people saw, when RAIL_SHOTS names a folder. */
 const SHOTS = process.env.RAIL_SHOTS;
 
-interface Member {
-  userId: string;
-  cookie: string;
-  client: TestClient;
-}
-
-async function member(name: string): Promise<Member> {
-  const account = await signUp(h.url, name);
-  return { ...account, client: await TestClient.open(h.url, account.cookie) };
-}
-
 /** Ada's company, with Ben brought in by an invitation; both have finished the welcome flow. */
 async function team() {
-  const ada = await member("Ada Lovelace");
-  const ben = await member("Ben Ode");
+  const ada = await member(h, "Ada Lovelace");
+  const ben = await member(h, "Ben Ode");
   const companyId = await ada.client.mutate("companies.create", { name: "Corvel" });
   await ada.client.mutate("invites.create", { companyId });
   const invites = (await ada.client.subscribe("invites.list", { companyId })).first!;
@@ -46,21 +34,6 @@ async function team() {
   return { ada, ben, companyId };
 }
 
-/** A browser profile of the person, signed in, with encryption turned on, at `path`. */
-async function open(
-  who: Member,
-  width: number,
-  height: number,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await h.person({ width, height, reducedMotion: true });
-  const [name, value] = who.cookie.split("=") as [string, string];
-  await context.addCookies([{ name, value, url: h.url }]);
-  await page.goto("/");
-  await turnOnEncryption(page);
-  await page.getByRole("navigation", { name: "Conversations" }).waitFor({ timeout: 20_000 });
-  return { context, page };
-}
-
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
   fs.mkdirSync(SHOTS, { recursive: true });
@@ -69,8 +42,8 @@ async function shot(page: Page, name: string): Promise<void> {
 
 test("one person starts a loop and a duet with another, whose rail shows both at once", async () => {
   const { ada, ben } = await team();
-  const adaView = await open(ada, 1280, 800);
-  const benView = await open(ben, 390, 844);
+  const adaView = await openAs(h, ada, { reducedMotion: true });
+  const benView = await openAs(h, ben, { width: 390, height: 844, reducedMotion: true });
   const adaPage = adaView.page;
   const benPage = benView.page;
   const benRail = benPage.getByRole("navigation", { name: "Conversations" });

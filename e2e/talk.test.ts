@@ -3,11 +3,10 @@
 import fs from "node:fs";
 import path from "node:path";
 import zlib from "node:zlib";
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { signUp, TestClient } from "../server/test/harness";
 import { startHarness, type Harness } from "./harness";
-import { turnOnEncryption } from "./people";
+import { joinCompany, member, openAs } from "./people";
 
 let h: Harness;
 beforeAll(async () => {
@@ -17,42 +16,6 @@ afterAll(async () => h?.close());
 
 /** Screenshots of what the people saw, when TALK_SHOTS names a folder. */
 const SHOTS = process.env.TALK_SHOTS;
-
-interface Member {
-  userId: string;
-  cookie: string;
-  client: TestClient;
-}
-
-async function member(name: string): Promise<Member> {
-  const account = await signUp(h.url, name);
-  return { ...account, client: await TestClient.open(h.url, account.cookie) };
-}
-
-async function join(admin: Member, companyId: string, who: Member, name: string, dept: string) {
-  if (who !== admin) {
-    await admin.client.mutate("invites.create", { companyId });
-    const invites = (await admin.client.subscribe("invites.list", { companyId })).first!;
-    await who.client.mutate("invites.accept", { code: invites.at(-1)!.code });
-  }
-  await who.client.mutate("profiles.completeOnboarding", { companyId, name, dept, shape: "plomi" });
-}
-
-/** A browser profile of the person, signed in, with encryption turned on. */
-async function open(
-  who: Member,
-  width = 1280,
-  height = 800,
-  reducedMotion = false,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await h.person({ width, height, reducedMotion });
-  const [name, value] = who.cookie.split("=") as [string, string];
-  await context.addCookies([{ name, value, url: h.url }]);
-  await page.goto("/");
-  await turnOnEncryption(page);
-  await page.getByRole("navigation", { name: "Conversations" }).waitFor({ timeout: 30_000 });
-  return { context, page };
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
@@ -100,13 +63,13 @@ function png(width: number, height: number): Buffer {
 const PNG = png(240, 150);
 
 test("two people talk: sealed text, a mention, the rail, an image and a file; a third waits for the key", async () => {
-  const ada = await member("Ada Lovelace");
-  const ben = await member("Ben Ode");
-  const cy = await member("Cy Twombly");
+  const ada = await member(h, "Ada Lovelace");
+  const ben = await member(h, "Ben Ode");
+  const cy = await member(h, "Cy Twombly");
   const companyId = await ada.client.mutate("companies.create", { name: "Corvel" });
-  await join(ada, companyId, ada, "Ada Lovelace", "Design");
-  await join(ada, companyId, ben, "Ben Ode", "Finance");
-  await join(ada, companyId, cy, "Cy Twombly", "Sales");
+  await joinCompany(ada, companyId, ada, "Ada Lovelace", "Design");
+  await joinCompany(ada, companyId, ben, "Ben Ode", "Finance");
+  await joinCompany(ada, companyId, cy, "Cy Twombly", "Sales");
   const loop = await ada.client.mutate("spaces.create", {
     companyId,
     kind: "loop",
@@ -124,8 +87,8 @@ test("two people talk: sealed text, a mention, the rail, an image and a file; a 
     memberIds: [ben.userId, cy.userId],
   });
 
-  const adaView = await open(ada);
-  const benView = await open(ben, 1280, 800, true);
+  const adaView = await openAs(h, ada);
+  const benView = await openAs(h, ben, { reducedMotion: true });
   const adaPage = adaView.page;
   const benPage = benView.page;
   await adaPage.goto(`/s?id=${loop}`);
@@ -232,7 +195,7 @@ test("two people talk: sealed text, a mention, the rail, an image and a file; a 
   await benPage.locator("[data-message-id]").getByText(quietWord).waitFor({ timeout: 30_000 });
   await adaView.context.close();
   await benView.context.close();
-  const cyView = await open(cy, 390, 844);
+  const cyView = await openAs(h, cy, { width: 390, height: 844 });
   await cyView.page.goto(`/s?id=${quiet}`);
   const cyField = cyView.page.getByRole("textbox", { name: "Message Quiet room" });
   await expect

@@ -7,7 +7,6 @@ import type { Message } from "../../src/backend/contract/messages";
 import { uploadBytes } from "../../src/backend/upload";
 import { utf8 } from "../../src/crypto/bytes";
 import { openTestDevice, type TestDevice } from "../../src/crypto/testing/node";
-import { newId } from "../ids";
 import { startTestServer, type TestServer } from "../test/harness";
 import { makeSpace, makeTeam } from "../test/keysFixture";
 
@@ -90,21 +89,9 @@ test("known texts, a file and a remark sent through the server appear nowhere in
     blobIv: sealed.iv,
   });
 
-  // Notes are not served yet: the sealed remark goes into the notes table's own column for it.
+  // The remark is sealed for Ada alone and saved with her note on the message.
   const remarkEnc = await ada.device.sealPersonal(SECRETS.remark);
-  await s.server.engine.db
-    .insertInto("notes")
-    .values({
-      id: newId(),
-      user_id: team.people[0]!.userId,
-      space_id: loop,
-      message_id: messageId,
-      remark_enc: JSON.stringify(remarkEnc),
-      remark: null,
-      remind_at: null,
-      created_at: Date.now(),
-    })
-    .execute();
+  await ada.client.mutate("notes.save", { messageId, remarkEnc });
 
   // Grace reads it all back from the server.
   const list = await live(

@@ -14,16 +14,12 @@ import type { Box } from "../src/backend/contract";
 import { randomBytes, utf8 } from "../src/crypto/bytes";
 import { boxAad, KDF_DEFAULTS } from "../src/crypto/cipher";
 import { openTestDevice } from "../src/crypto/testing/node";
+import { median } from "./benchFanOut";
 
 const MESSAGES = 500;
 const FILE_BYTES = 10 * 1024 * 1024;
 const ROUNDS = 11;
 const PASSPHRASE = "bench passphrase, long enough";
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 async function timed(run: () => Promise<unknown>): Promise<number> {
   const start = performance.now();

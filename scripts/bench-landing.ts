@@ -10,13 +10,10 @@ import { build } from "vite";
 import { launchBrowser } from "../e2e/browser";
 import { readConfig } from "../server/config";
 import { startServer } from "../server/server";
+import { quantile } from "./benchFanOut";
 
 const SAMPLE_MS = 3000;
 const PLACES = ["top", "hero", "finale"] as const;
-
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-}
 
 // Browser-side code is kept as text: the script runner would otherwise wrap it in helpers the
 // page does not have.

@@ -7,22 +7,18 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import pg from "pg";
 import { sql } from "kysely";
-import WebSocket from "ws";
 import { readConfig } from "../server/config";
 import { PgBus } from "../server/engine/pgBus";
 import { hashToken, newId, newToken } from "../server/ids";
 import { startServer, type RunningServer } from "../server/server";
 import type { Store } from "../server/store/db";
 import { postgresMissing, startPostgresCluster } from "../server/test/postgres";
+import { measureFanOut, quantile } from "./benchFanOut";
 
 const SUBSCRIBERS = 2000;
 const ROUNDS = 15;
 const MUTATIONS = 2000;
 const IN_FLIGHT = 8;
-
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-}
 
 /** A node whose bus notes when the last write's keys went out. */
 async function startNode(
@@ -105,64 +101,6 @@ async function seed(db: Store): Promise<{ companyId: string; userIds: string[]; 
   return { companyId, userIds, cookies: tokens.map((t) => `plomi_session=${t}`) };
 }
 
-async function fanOut(
-  nodes: Array<{ server: RunningServer; lastPublish: () => number }>,
-  companyId: string,
-  cookies: string[],
-): Promise<{ samples: number[]; bytes: number }> {
-  let arrivals: number[] = [];
-  let bytes = 0;
-  let waiting = 0;
-  let roundDone: () => void = () => {};
-  const sockets = await Promise.all(
-    cookies.map(
-      (cookie, i) =>
-        new Promise<WebSocket>((resolve) => {
-          const node = nodes[i % nodes.length]!;
-          const ws = new WebSocket(`${node.server.url.replace("http", "ws")}/api/ws`, {
-            headers: { cookie },
-          });
-          let subscribed = false;
-          ws.on("message", (data: Buffer) => {
-            const frame = JSON.parse(data.toString()) as { t: string; results?: unknown[] };
-            if (frame.t === "welcome") {
-              ws.send(JSON.stringify({ t: "sub", id: 1, op: "companies.get", args: { companyId } }));
-            } else if (frame.t === "update" && frame.results?.length) {
-              if (!subscribed) {
-                subscribed = true;
-                resolve(ws);
-              } else {
-                arrivals.push(performance.now());
-                bytes = data.length;
-                if (--waiting === 0) roundDone();
-              }
-            }
-          });
-        }),
-    ),
-  );
-  const admin = sockets[0]!; // on the first node, which makes every write
-  const samples: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    arrivals = [];
-    waiting = SUBSCRIBERS;
-    const done = new Promise<void>((r) => (roundDone = r));
-    admin.send(
-      JSON.stringify({
-        t: "mut",
-        id: `bench-${round}-${newId()}`,
-        op: "companies.rename",
-        args: { companyId, name: `Bench ${round}` },
-      }),
-    );
-    await done;
-    const committedAt = nodes[0]!.lastPublish();
-    if (round > 0) samples.push(...arrivals.map((t) => t - committedAt)); // the first round warms up
-  }
-  sockets.forEach((s) => s.close());
-  return { samples, bytes };
-}
-
 async function inParallel(count: number, run: (i: number) => Promise<void>): Promise<number> {
   let next = 0;
   const started = performance.now();
@@ -231,7 +169,12 @@ export async function benchScale(): Promise<string[]> {
     const url = await cluster.createDatabase();
     nodes.push(await startNode(url, dataDir), await startNode(url, dataDir));
     const { companyId, userIds, cookies } = await seed(nodes[0]!.server.engine.db);
-    const push = await fanOut(nodes, companyId, cookies);
+    const push = await measureFanOut({
+      subscribers: cookies.map((cookie, i) => ({ url: nodes[i % nodes.length]!.server.url, cookie })),
+      companyId,
+      rounds: ROUNDS,
+      committedAt: () => nodes[0]!.lastPublish(), // the first subscriber, on the first node, writes
+    });
     const rates = await mutationRates(nodes[0]!.server, url, userIds[0]!);
 
     const sorted = [...push.samples].sort((a, b) => a - b);

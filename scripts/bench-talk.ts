@@ -11,6 +11,7 @@ import { newId } from "../server/ids";
 import { startServer } from "../server/server";
 import { signUp, TestClient } from "../server/test/harness";
 import { MESSAGES_LIST_LIMIT } from "../src/backend/contract/messages";
+import { median } from "./benchFanOut";
 
 const COUNT = MESSAGES_LIST_LIMIT;
 const ROUNDS = 5;
@@ -65,11 +66,6 @@ const OPEN_AND_TIME = `async ({ href, count }) => {
   await frame();
   return performance.now() - start;
 }`;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
 
 async function timeOpen(page: Page, lobby: string, spaceId: string): Promise<number> {
   await page.goto(`/s?id=${lobby}`);

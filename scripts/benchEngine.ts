@@ -10,6 +10,7 @@ import { LocalBus } from "../server/engine/bus";
 import { startServer } from "../server/server";
 import { createSession } from "../server/auth/sessions";
 import { newId } from "../server/ids";
+import { measureFanOut, quantile } from "./benchFanOut";
 
 const SUBSCRIBERS = 1000;
 const ROUNDS = 15;
@@ -20,10 +21,6 @@ class TimingBus extends LocalBus {
     this.lastPublish = performance.now();
     return super.publish(keys);
   }
-}
-
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 }
 
 async function engineFanOut(): Promise<{ samples: number[]; bytes: number }> {
@@ -75,53 +72,12 @@ async function engineFanOut(): Promise<{ samples: number[]; bytes: number }> {
       .execute();
     cookies.push(`plomi_session=${await createSession(db, userId, now, 3600_000)}`);
   }
-  const wsUrl = `${server.url.replace("http", "ws")}/api/ws`;
-  let arrivals: number[] = [];
-  let bytes = 0;
-  let waiting = 0;
-  let roundDone: () => void = () => {};
-  const sockets = await Promise.all(
-    cookies.map(
-      (cookie) =>
-        new Promise<WebSocket>((resolve) => {
-          const ws = new WebSocket(wsUrl, { headers: { cookie } });
-          let subscribed = false;
-          ws.on("message", (data: Buffer) => {
-            const frame = JSON.parse(data.toString()) as { t: string; results?: unknown[]; done?: unknown[] };
-            if (frame.t === "welcome") {
-              ws.send(JSON.stringify({ t: "sub", id: 1, op: "companies.get", args: { companyId } }));
-            } else if (frame.t === "update" && frame.results?.length) {
-              if (!subscribed) {
-                subscribed = true;
-                resolve(ws);
-              } else {
-                arrivals.push(performance.now());
-                bytes = data.length;
-                if (--waiting === 0) roundDone();
-              }
-            }
-          });
-        }),
-    ),
-  );
-  const admin = sockets[0]!;
-  const samples: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    arrivals = [];
-    waiting = SUBSCRIBERS;
-    const done = new Promise<void>((r) => (roundDone = r));
-    admin.send(
-      JSON.stringify({
-        t: "mut",
-        id: `bench-${round}-${newId()}`,
-        op: "companies.rename",
-        args: { companyId, name: `Bench ${round}` },
-      }),
-    );
-    await done;
-    if (round > 0) samples.push(...arrivals.map((t) => t - bus.lastPublish)); // first round warms up
-  }
-  sockets.forEach((s) => s.close());
+  const { samples, bytes } = await measureFanOut({
+    subscribers: cookies.map((cookie) => ({ url: server.url, cookie })),
+    companyId,
+    rounds: ROUNDS,
+    committedAt: () => bus.lastPublish,
+  });
   await server.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
   return { samples, bytes };

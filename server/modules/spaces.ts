@@ -89,9 +89,9 @@ async function mySpaces(ctx: QCtx, companyId: string) {
     .execute();
 }
 
-/** Unread top-level messages by others, per space. */
-async function unreadCounts(ctx: QCtx, companyId: string): Promise<Map<string, number>> {
-  const rows = await ctx.db
+/** Messages by others, not deleted, that the person has not read, in their spaces of the company. */
+function unreadByOthers(ctx: QCtx, companyId: string) {
+  return ctx.db
     .selectFrom("messages")
     .innerJoin("space_members", (j) =>
       j
@@ -99,11 +99,16 @@ async function unreadCounts(ctx: QCtx, companyId: string): Promise<Map<string, n
         .on("space_members.user_id", "=", ctx.userId),
     )
     .innerJoin("spaces", "spaces.id", "messages.space_id")
-    .select(["messages.space_id", (eb) => eb.fn.countAll<number>().as("n")])
     .where("spaces.company_id", "=", companyId)
     .whereRef("messages.created_at", ">", "space_members.last_read_at")
     .where("messages.author_id", "!=", ctx.userId)
-    .where("messages.deleted_at", "is", null)
+    .where("messages.deleted_at", "is", null);
+}
+
+/** Unread top-level messages by others, per space. */
+async function unreadCounts(ctx: QCtx, companyId: string): Promise<Map<string, number>> {
+  const rows = await unreadByOthers(ctx, companyId)
+    .select(["messages.space_id", (eb) => eb.fn.countAll<number>().as("n")])
     .where("messages.parent_id", "is", null)
     .groupBy("messages.space_id")
     .execute();
@@ -112,19 +117,8 @@ async function unreadCounts(ctx: QCtx, companyId: string): Promise<Map<string, n
 
 /** Spaces with an unread message by someone else (thread replies too) that mentions the person. */
 async function mentionedIn(ctx: QCtx, companyId: string, handle: string): Promise<Set<string>> {
-  const rows = await ctx.db
-    .selectFrom("messages")
-    .innerJoin("space_members", (j) =>
-      j
-        .onRef("space_members.space_id", "=", "messages.space_id")
-        .on("space_members.user_id", "=", ctx.userId),
-    )
-    .innerJoin("spaces", "spaces.id", "messages.space_id")
+  const rows = await unreadByOthers(ctx, companyId)
     .select(["messages.space_id", "messages.mentions"])
-    .where("spaces.company_id", "=", companyId)
-    .whereRef("messages.created_at", ">", "space_members.last_read_at")
-    .where("messages.author_id", "!=", ctx.userId)
-    .where("messages.deleted_at", "is", null)
     .where("messages.mentions", "!=", "[]")
     .execute();
   const me = [handle.toLowerCase(), ctx.userId.toLowerCase()];

@@ -17,6 +17,8 @@ export default defineConfig({
           environment: "jsdom",
           include: ["src/**/*.test.{ts,tsx}"],
           setupFiles: ["src/test/setup.ts"],
+          // The default 5 s is too tight when every worker of a busy machine runs at once.
+          testTimeout: 15000,
         },
       },
       {

@@ -106,7 +106,8 @@ describe("in a Loop of three", () => {
         mime: "application/pdf",
         size: bytes.length,
       });
-      expect(await reader.device.decryptFile(loop, file.meta.v, file.iv, file.data)).toEqual(bytes);
+      const opened = await reader.device.decryptFile(loop, file.meta.v, file.iv, file.data);
+      expect(Buffer.compare(Buffer.from(opened), bytes)).toBe(0);
       expect(await keyStatus(reader, loop)).toEqual({ version: 1, iHaveIt: true, withoutKeys: 0 });
     }
 

@@ -43,7 +43,8 @@ describe("boxes", () => {
     const a = await sealBytes(k, aad, bytes);
     const b = await sealBytes(k, aad, bytes);
     expect(toBase64(a.iv)).not.toBe(toBase64(b.iv));
-    expect(await openBytes(k, aad, a.iv, a.ct)).toEqual(bytes);
+    // Buffer.compare: a deep equal walks a megabyte element by element and takes seconds.
+    expect(Buffer.compare(Buffer.from(await openBytes(k, aad, a.iv, a.ct)), bytes)).toBe(0);
   });
 
   test.each([

@@ -171,7 +171,8 @@ export async function benchScale(): Promise<string[]> {
     const { companyId, userIds, cookies } = await seed(nodes[0]!.server.engine.db);
     const push = await measureFanOut({
       subscribers: cookies.map((cookie, i) => ({ url: nodes[i % nodes.length]!.server.url, cookie })),
-      companyId,
+      query: { op: "companies.get", args: { companyId } },
+      write: (round) => ({ op: "companies.rename", args: { companyId, name: `Bench ${round}` } }),
       rounds: ROUNDS,
       committedAt: () => nodes[0]!.lastPublish(), // the first subscriber, on the first node, writes
     });

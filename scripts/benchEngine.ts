@@ -1,5 +1,6 @@
-// Commit-to-push for 1,000 subscribers of one live result, beside a bare WebSocket broadcast of
-// the same size to 1,000 sockets on the same machine.
+// A message sent into a Loop of 1,000 members, from its commit to the pushes of every member's
+// live timeline, beside a bare WebSocket broadcast of the same size to 1,000 sockets on the same
+// machine. The two take turns, round by round, so both meet the same moments of a busy machine.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -10,7 +11,7 @@ import { LocalBus } from "../server/engine/bus";
 import { startServer } from "../server/server";
 import { createSession } from "../server/auth/sessions";
 import { newId } from "../server/ids";
-import { measureFanOut, quantile } from "./benchFanOut";
+import { openFanOut, quantile, type FanOutRounds } from "./benchFanOut";
 
 const SUBSCRIBERS = 1000;
 const ROUNDS = 15;
@@ -23,7 +24,7 @@ class TimingBus extends LocalBus {
   }
 }
 
-async function engineFanOut(): Promise<{ samples: number[]; bytes: number }> {
+async function engineFanOut(): Promise<FanOutRounds & { stop(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plomi-bench-"));
   const bus = new TimingBus();
   const server = await startServer(
@@ -38,6 +39,21 @@ async function engineFanOut(): Promise<{ samples: number[]; bytes: number }> {
   await db
     .insertInto("companies")
     .values({ id: companyId, name: "Bench", mark: "BE", created_at: now })
+    .execute();
+  const spaceId = newId();
+  await db
+    .insertInto("spaces")
+    .values({
+      id: spaceId,
+      company_id: companyId,
+      kind: "loop",
+      name: "Bench",
+      mark: "BE",
+      created_at: now,
+      purpose: null,
+      created_by: null,
+      pair_key: null,
+    })
     .execute();
   const cookies: string[] = [];
   for (let i = 0; i < SUBSCRIBERS; i++) {
@@ -70,20 +86,32 @@ async function engineFanOut(): Promise<{ samples: number[]; bytes: number }> {
         created_at: now,
       })
       .execute();
+    await db
+      .insertInto("space_members")
+      .values({ space_id: spaceId, user_id: userId, joined_at: now, last_read_at: now })
+      .execute();
     cookies.push(`plomi_session=${await createSession(db, userId, now, 3600_000)}`);
   }
-  const { samples, bytes } = await measureFanOut({
+  // A box of the size a short sealed sentence has; the server never opens it.
+  const enc = { v: 1, iv: "A".repeat(16), ct: "B".repeat(96) };
+  const rounds = await openFanOut({
     subscribers: cookies.map((cookie) => ({ url: server.url, cookie })),
-    companyId,
-    rounds: ROUNDS,
+    query: { op: "messages.list", args: { spaceId } },
+    write: () => ({ op: "messages.send", args: { spaceId, enc, mentionHandles: [] } }),
     committedAt: () => bus.lastPublish,
   });
-  await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-  return { samples, bytes };
+  return {
+    ...rounds,
+    async stop() {
+      rounds.close();
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
-async function bareBroadcast(bytes: number): Promise<number[]> {
+/** The same number of sockets, each sent one prepared frame of the given size per round. */
+async function bareBroadcast() {
   const wss = new WebSocketServer({ port: 0, host: "127.0.0.1" });
   await new Promise<void>((r) => wss.once("listening", () => r()));
   const port = (wss.address() as { port: number }).port;
@@ -97,37 +125,52 @@ async function bareBroadcast(bytes: number): Promise<number[]> {
         new Promise<WebSocket>((resolve) => {
           const ws = new WebSocket(`ws://127.0.0.1:${port}`);
           ws.on("open", () => resolve(ws));
-          ws.on("message", () => {
+          // The same check the engine's subscribers make on each push.
+          ws.on("message", (data: Buffer) => {
+            if (!data.includes('"results":[{')) return;
             arrivals.push(performance.now());
             if (--waiting === 0) roundDone();
           });
         }),
     ),
   );
-  const payload = "x".repeat(bytes);
-  const samples: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    arrivals = [];
-    waiting = SUBSCRIBERS;
-    const done = new Promise<void>((r) => (roundDone = r));
-    const start = performance.now();
-    for (const c of wss.clients) c.send(payload);
-    await done;
-    if (round > 0) samples.push(...arrivals.map((t) => t - start));
-  }
-  clients.forEach((c) => c.close());
-  await new Promise<void>((r) => wss.close(() => r()));
-  return samples;
+  return {
+    async round(bytes: number): Promise<number[]> {
+      const payload = `{"t":"update","results":[{${"x".repeat(Math.max(0, bytes - 26))}`;
+      arrivals = [];
+      waiting = SUBSCRIBERS;
+      const done = new Promise<void>((r) => (roundDone = r));
+      const start = performance.now();
+      for (const c of wss.clients) c.send(payload);
+      await done;
+      return arrivals.map((t) => t - start);
+    },
+    async stop() {
+      clients.forEach((c) => c.close());
+      await new Promise<void>((r) => wss.close(() => r()));
+    },
+  };
 }
 
 export async function benchEngine(): Promise<string[]> {
   const engine = await engineFanOut();
-  const bare = await bareBroadcast(engine.bytes);
-  const e = [...engine.samples].sort((a, b) => a - b);
-  const b = [...bare].sort((a, c) => a - c);
+  const bare = await bareBroadcast();
+  const e: number[] = [];
+  const b: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const pushed = await engine.round();
+    const broadcast = await bare.round(engine.bytes());
+    if (round === 0) continue; // warming up
+    e.push(...pushed);
+    b.push(...broadcast);
+  }
+  await engine.stop();
+  await bare.stop();
+  e.sort((x, y) => x - y);
+  b.sort((x, y) => x - y);
   const [em, e99, bm, b99] = [quantile(e, 0.5), quantile(e, 0.99), quantile(b, 0.5), quantile(b, 0.99)];
   return [
-    `Live query fan-out, ${SUBSCRIBERS} subscribers, ${engine.bytes}-byte push, ${ROUNDS - 1} rounds:`,
+    `A message to a Loop of ${SUBSCRIBERS} members, each holding its timeline (${engine.bytes()}-byte push at the end), ${ROUNDS - 1} rounds:`,
     `  engine commit→push   median ${em.toFixed(1)} ms   p99 ${e99.toFixed(1)} ms`,
     `  bare ws broadcast    median ${bm.toFixed(1)} ms   p99 ${b99.toFixed(1)} ms`,
     `  overhead             median ×${(em / bm).toFixed(2)}   p99 ×${(e99 / b99).toFixed(2)}`,

@@ -1,5 +1,5 @@
 // What the benches share: order statistics, and the commit-to-push measurement of one live result
-// held by many subscribers while one of them renames the company again and again.
+// held by many subscribers while one of them writes to it again and again.
 import { performance } from "node:perf_hooks";
 import WebSocket from "ws";
 import { newId } from "../server/ids";
@@ -15,59 +15,99 @@ export function median(samples: number[]): number {
   );
 }
 
+export interface Op {
+  op: string;
+  args: Record<string, unknown>;
+}
+
 export interface FanOut {
   /** Each subscriber's server address (`http://…`) and session cookie; the first one writes. */
   subscribers: Array<{ url: string; cookie: string }>;
-  companyId: string;
-  rounds: number;
+  /** The live query every subscriber holds. */
+  query: Op;
+  /** The mutation of each round; it must change the query's result. */
+  write: (round: number) => Op;
   /** When the last write's keys went out, on the writer's node. */
   committedAt(): number;
 }
 
-/** Arrival times after each commit, in ms, for every subscriber of every round but the first. */
-export async function measureFanOut({ subscribers, companyId, rounds, committedAt }: FanOut) {
+export interface FanOutRounds {
+  /** One write; each subscriber's push arrival after its commit, in ms. */
+  round(): Promise<number[]>;
+  /** Size of the last push. */
+  bytes(): number;
+  close(): void;
+}
+
+/** Subscribes everyone, then measures one round at a time. */
+export async function openFanOut({ subscribers, query, write, committedAt }: FanOut): Promise<FanOutRounds> {
   let arrivals: number[] = [];
   let bytes = 0;
   let waiting = 0;
   let roundDone: () => void = () => {};
   const sockets = await Promise.all(
     subscribers.map(
-      ({ url, cookie }) =>
+      ({ url, cookie }, index) =>
         new Promise<WebSocket>((resolve) => {
           const ws = new WebSocket(`${url.replace("http", "ws")}/api/ws`, { headers: { cookie } });
           let subscribed = false;
           ws.on("message", (data: Buffer) => {
-            const frame = JSON.parse(data.toString()) as { t: string; results?: unknown[] };
+            // Once subscribed, a push is noted without reading it, as the bare broadcast's
+            // clients do: parsing a thousand frames here would slow the arrivals measured.
+            if (subscribed && index > 0) {
+              if (data.includes('"results":[{')) arrived(data.length);
+              return;
+            }
+            const frame = JSON.parse(data.toString()) as {
+              t: string;
+              results?: unknown[];
+              done?: Array<{ ok: boolean; error?: string }>;
+            };
+            const failed = frame.done?.find((d) => !d.ok);
+            if (failed) throw new Error(`The bench's write failed: ${failed.error}`);
             if (frame.t === "welcome") {
-              ws.send(JSON.stringify({ t: "sub", id: 1, op: "companies.get", args: { companyId } }));
+              ws.send(JSON.stringify({ t: "sub", id: 1, ...query }));
             } else if (frame.t === "update" && frame.results?.length) {
-              if (!subscribed) {
+              if (subscribed) arrived(data.length);
+              else {
                 subscribed = true;
                 resolve(ws);
-              } else {
-                arrivals.push(performance.now());
-                bytes = data.length;
-                if (--waiting === 0) roundDone();
               }
             }
           });
         }),
     ),
   );
-  const writer = sockets[0]!;
-  const samples: number[] = [];
-  for (let round = 0; round < rounds; round++) {
-    arrivals = [];
-    waiting = sockets.length;
-    const done = new Promise<void>((r) => (roundDone = r));
-    const id = `bench-${round}-${newId()}`;
-    writer.send(
-      JSON.stringify({ t: "mut", id, op: "companies.rename", args: { companyId, name: `Bench ${round}` } }),
-    );
-    await done;
-    const at = committedAt();
-    if (round > 0) samples.push(...arrivals.map((t) => t - at)); // the first round warms up
+  function arrived(size: number) {
+    arrivals.push(performance.now());
+    bytes = size;
+    if (--waiting === 0) roundDone();
   }
-  sockets.forEach((s) => s.close());
-  return { samples, bytes };
+  const writer = sockets[0]!;
+  let round = 0;
+  return {
+    async round() {
+      arrivals = [];
+      waiting = sockets.length;
+      const done = new Promise<void>((r) => (roundDone = r));
+      writer.send(JSON.stringify({ t: "mut", id: `bench-${round}-${newId()}`, ...write(round++) }));
+      await done;
+      const at = committedAt();
+      return arrivals.map((t) => t - at);
+    },
+    bytes: () => bytes,
+    close: () => sockets.forEach((s) => s.close()),
+  };
+}
+
+/** Arrival times for every subscriber of every round but the first, which warms up. */
+export async function measureFanOut(fanOut: FanOut & { rounds: number }) {
+  const rounds = await openFanOut(fanOut);
+  const samples: number[] = [];
+  for (let i = 0; i < fanOut.rounds; i++) {
+    const arrivals = await rounds.round();
+    if (i > 0) samples.push(...arrivals);
+  }
+  rounds.close();
+  return { samples, bytes: rounds.bytes() };
 }

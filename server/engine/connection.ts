@@ -10,13 +10,14 @@ import {
 } from "../../src/backend/contract/protocol";
 import type { Engine, Invalidatable } from "./engine";
 import { Refusal, sentenceFor } from "./errors";
+import { resultText } from "./rawJson";
 
 interface Subscription {
   op: QueryName;
   args: unknown;
   deps: Set<string>;
   until: number;
-  /** JSON of the last result sent, to send only changes. */
+  /** JSON of the last outcome sent, to send only changes. */
   last?: string;
 }
 
@@ -36,9 +37,14 @@ export class Connection implements Invalidatable {
   constructor(
     private readonly engine: Engine,
     readonly userId: string | null,
-    private readonly send: (frame: ServerFrame) => void,
+    /** Sends one frame's JSON text. */
+    private readonly sendText: (text: string) => void,
   ) {
     this.send({ t: "welcome", v: PROTOCOL_VERSION, userId });
+  }
+
+  private send(frame: ServerFrame): void {
+    this.sendText(JSON.stringify(frame));
   }
 
   /** Handles one raw frame; a bad frame is refused with a sentence and nothing else changes. */
@@ -125,10 +131,13 @@ export class Connection implements Invalidatable {
   private scheduleFlush(): void {
     if (this.flushScheduled || this.closed) return;
     this.flushScheduled = true;
-    setImmediate(() => {
-      this.flushScheduled = false;
-      void this.flush();
-    });
+    this.engine.flushSoon(this);
+  }
+
+  /** Called by the engine's flush queue. */
+  flushNow(): Promise<void> {
+    this.flushScheduled = false;
+    return this.flush();
   }
 
   private enqueue(work: () => Promise<void>): Promise<void> {
@@ -144,34 +153,41 @@ export class Connection implements Invalidatable {
       this.dirty.clear();
       const done = this.outcomes.splice(0);
       if (ids.length === 0 && done.length === 0) return;
-      const results = (await Promise.all(ids.map((id) => this.rerun(id)))).filter(
-        (r): r is QueryOutcome => r !== null,
-      );
+      const reruns =
+        ids.length === 1 ? [await this.rerun(ids[0]!)] : await Promise.all(ids.map((id) => this.rerun(id)));
+      const results = reruns.filter((r): r is string => r !== null);
       if (this.closed) return;
       this.armTimer();
-      if (results.length > 0 || done.length > 0) this.send({ t: "update", results, done });
+      // Put together from each outcome's JSON, which is already written: the same text as
+      // JSON.stringify of the frame, without writing the results a second time.
+      if (results.length > 0 || done.length > 0)
+        this.sendText(`{"t":"update","results":[${results.join(",")}],"done":${JSON.stringify(done)}}`);
     });
   }
 
-  private async rerun(id: number): Promise<QueryOutcome | null> {
+  /** Re-runs one subscription; its outcome's JSON when it changed, else null. */
+  private async rerun(id: number): Promise<string | null> {
     const sub = this.subs.get(id);
     if (!sub) return null;
-    let outcome: QueryOutcome;
+    let json: string;
     try {
       const run = await this.engine.runQuery(this.userId, sub.op, sub.args);
       if (this.subs.get(id) !== sub) return null;
       this.retrack(sub.deps, run.deps);
       sub.deps = run.deps;
       sub.until = run.until;
-      outcome = { id, value: run.value };
+      json = `{"id":${id},"value":${resultText(run.value)}}`;
     } catch (error) {
       if (this.subs.get(id) !== sub) return null;
-      outcome = { id, error: error instanceof Refusal ? error.message : sentenceFor(error, this.engine.log) };
+      const outcome: QueryOutcome = {
+        id,
+        error: error instanceof Refusal ? error.message : sentenceFor(error, this.engine.log),
+      };
+      json = JSON.stringify(outcome);
     }
-    const json = JSON.stringify(outcome);
     if (json === sub.last) return null;
     sub.last = json;
-    return outcome;
+    return json;
   }
 
   private retrack(before: Set<string>, after: Set<string>): void {

@@ -24,6 +24,18 @@ export interface Invalidatable {
   invalidate(keys: readonly string[]): void;
 }
 
+/** A connection whose changed results wait to be re-run and sent. */
+export interface Flushable {
+  flushNow(): Promise<void>;
+}
+
+/**
+ * Connections re-run at once. A few at a time, each to its end: a thousand run side by side
+ * would interleave their steps, and every push would leave only when the last result is ready.
+ * More than one, so reads that wait on the store overlap.
+ */
+const FLUSHES_AT_ONCE = 8;
+
 export interface EngineOptions {
   db: Store;
   bus: Bus;
@@ -32,6 +44,35 @@ export interface EngineOptions {
   handlers: Handlers;
   now?: () => number;
   log?: (error: unknown) => void;
+}
+
+/** What a query sees while it runs, and what it records: one object per run, no closures. */
+class QueryRunCtx implements QueryCtx {
+  readonly deps = new Set<string>();
+  earliest = Infinity;
+  readonly db: Store;
+  readonly now: number;
+  readonly config: Config;
+  readonly files: FileStore;
+  constructor(
+    engine: Engine,
+    readonly userId: string | null,
+  ) {
+    this.db = engine.db;
+    this.now = engine.now();
+    this.config = engine.config;
+    this.files = engine.files;
+  }
+  dep(...keys: string[]): void {
+    for (const k of keys) this.deps.add(k);
+  }
+  until(time: number): void {
+    if (time < this.earliest) this.earliest = time;
+  }
+  memo<T>(key: string, compute: () => Promise<T>): Promise<T> {
+    const cache = readCacheOf(this.db);
+    return cache ? cache.memo(key, compute) : compute();
+  }
 }
 
 /** Runs of a mutation that conflicts with concurrent ones before it fails. */
@@ -51,6 +92,9 @@ export class Engine {
   private readonly keyIndex = new Map<string, Set<Invalidatable>>();
   private readonly inFlight = new Map<string, Promise<MutationOutcome>>();
   private readonly unsubscribeBus: () => void;
+  private readonly flushQueue = new Set<Flushable>();
+  private flushing = 0;
+  private pumpScheduled = false;
   /** Counts query runs, so tests can tell that an untouched query was not re-run. */
   queryRuns = 0;
 
@@ -79,30 +123,14 @@ export class Engine {
     this.queryRuns++;
     const handler = this.handlers[op] as AnyQueryDef | undefined;
     if (!handler) throw new Refusal(`${op} is not available yet.`);
-    const deps = new Set<string>();
-    let until = Infinity;
-    const ctx: QueryCtx = {
-      db: this.db,
-      userId,
-      now: this.now(),
-      config: this.config,
-      files: this.files,
-      dep: (...keys) => keys.forEach((k) => deps.add(k)),
-      until: (time) => {
-        if (time < until) until = time;
-      },
-      memo: (key, compute) => {
-        const cache = readCacheOf(this.db);
-        return cache ? cache.memo(key, compute) : compute();
-      },
-    };
+    const ctx = new QueryRunCtx(this, userId);
     type Run = (c: QueryCtx, a: unknown) => Promise<unknown>;
     let value: unknown;
     if (handler.runPublic) value = await (handler.runPublic as Run)(ctx, args);
     // Signed out: nothing is visible, and signing in opens a new connection anyway.
     else if (userId === null || !handler.run) value = null;
     else value = await (handler.run as Run)(ctx, args);
-    return { value: value === undefined ? null : value, deps, until };
+    return { value: value === undefined ? null : value, deps: ctx.deps, until: ctx.earliest };
   }
 
   /** Applies a mutation once per id; a resent id gets the first outcome again. */
@@ -235,6 +263,33 @@ export class Engine {
     const result = schema.safeParse(args ?? {});
     if (!result.success) throw new Refusal(describeInvalid(result.error, op));
     return result.data;
+  }
+
+  /** Re-runs the connection's changed results soon: after the invalidations of this turn are in. */
+  flushSoon(connection: Flushable): void {
+    this.flushQueue.add(connection);
+    if (this.pumpScheduled) return;
+    this.pumpScheduled = true;
+    setImmediate(() => {
+      this.pumpScheduled = false;
+      while (this.flushing < FLUSHES_AT_ONCE && this.flushQueue.size > 0) void this.pump();
+    });
+  }
+
+  private async pump(): Promise<void> {
+    this.flushing++;
+    try {
+      for (const next of this.flushQueue) {
+        this.flushQueue.delete(next);
+        try {
+          await next.flushNow();
+        } catch (error) {
+          this.log(error);
+        }
+      }
+    } finally {
+      this.flushing--;
+    }
   }
 
   // Subscription index: which connections read which keys.

@@ -34,7 +34,7 @@ test("a result that changes with time alone is pushed when its time comes, witho
     },
   });
   const frames: ServerFrame[] = [];
-  const connection = new Connection(engine, null, (f) => frames.push(f));
+  const connection = new Connection(engine, null, (text) => frames.push(JSON.parse(text) as ServerFrame));
   connection.receive(JSON.stringify({ t: "sub", id: 1, op: "auth.providers", args: {} }));
   await new Promise((r) => setTimeout(r, 400));
   const results = frames.flatMap((f) => (f.t === "update" ? f.results : []));

@@ -43,8 +43,8 @@ export async function buildHttp(engine: Engine): Promise<FastifyInstance> {
     void sessionUser(engine.db, request.cookies[SESSION_COOKIE], engine.now()).then(
       (userId) => {
         if (socket.readyState !== socket.OPEN) return;
-        connection = new Connection(engine, userId, (frame) => {
-          if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+        connection = new Connection(engine, userId, (text) => {
+          if (socket.readyState === socket.OPEN) socket.send(text);
         });
         for (const text of early.splice(0)) connection.receive(text);
       },

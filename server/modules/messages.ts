@@ -16,6 +16,7 @@ import {
 } from "../../src/backend/contract/messages";
 import type { MutationCtx, QueryCtx, SignedIn } from "../engine/context";
 import { refuse } from "../engine/errors";
+import { rawResult } from "../engine/rawJson";
 import { dep, messageKeys, readKeys } from "../engine/keys";
 import { defineModule } from "../engine/registry";
 import { newId } from "../ids";
@@ -156,16 +157,56 @@ function messageRows(db: Kysely<DB>, space: SpacesTable) {
     .where("messages.space_id", "=", space.id);
 }
 
-type MessageRow = Awaited<ReturnType<ReturnType<typeof messageRows>["execute"]>>[number];
+export type MessageRow = Awaited<ReturnType<ReturnType<typeof messageRows>["execute"]>>[number];
 
-interface ReactionRow {
+export interface ReactionRow {
   message_id: string;
   user_id: string;
   emoji: string;
 }
 
-/** The newest stretch of a space's top-level messages, their threads' replies and reactions, the same for every member. */
-async function timelineRows(ctx: QCtx, space: SpacesTable) {
+export interface SharedTimeline {
+  messages: SharedMessage[];
+  authors: string[];
+  /** Who wrote, reacted to or last replied to one of the messages: their fields differ. */
+  seenDifferently: Set<string>;
+  /** Every handle mentioned, lower case. */
+  mentioned: Set<string>;
+  /** The JSON of the timeline as everyone else sees it, once someone asked. */
+  asEveryoneElse?: string;
+}
+
+export function timelineOf(messages: SharedMessage[]): SharedTimeline {
+  const authors = new Set(messages.map((m) => m.message.authorId));
+  const seenDifferently = new Set(authors);
+  const mentioned = new Set<string>();
+  for (const m of messages) {
+    m.reactions.forEach((r) => seenDifferently.add(r.user_id));
+    if (m.lastReplyBy !== undefined) seenDifferently.add(m.lastReplyBy);
+    m.mentions.forEach((h) => mentioned.add(h));
+  }
+  return { messages, authors: [...authors], seenDifferently, mentioned };
+}
+
+/** The JSON of a member's timeline; most members see the same text, which is written once. */
+export function timelineJson(
+  timeline: SharedTimeline,
+  viewerId: string,
+  myHandle: string | undefined,
+): string {
+  const asEveryone =
+    !timeline.seenDifferently.has(viewerId) && (myHandle === undefined || !timeline.mentioned.has(myHandle));
+  if (asEveryone && timeline.asEveryoneElse !== undefined) return timeline.asEveryoneElse;
+  const json = `[${timeline.messages.map((m) => viewedJson(m, viewerId, myHandle)).join(",")}]`;
+  if (asEveryone) timeline.asEveryoneElse = json;
+  return json;
+}
+
+/**
+ * The newest stretch of a space's top-level messages with their threads and reactions, built
+ * once per write for every member: each member's timeline differs only in its viewer fields.
+ */
+async function sharedTimeline(ctx: QCtx, space: SpacesTable): Promise<SharedTimeline> {
   return ctx.memo(`messages.list:${space.id}`, async () => {
     const newest = await messageRows(ctx.db, space)
       .where("messages.parent_id", "is", null)
@@ -203,7 +244,17 @@ async function timelineRows(ctx: QCtx, space: SpacesTable) {
       .orderBy("created_at")
       .orderBy("user_id")
       .execute();
-    return { newest: newest.reverse(), replies, reactions };
+    const threads = threadsOf(replies);
+    const reactionsOf = new Map<string, ReactionRow[]>();
+    for (const r of reactions) {
+      const list = reactionsOf.get(r.message_id);
+      if (list) list.push(r);
+      else reactionsOf.set(r.message_id, [r]);
+    }
+    const messages = newest
+      .reverse()
+      .map((r) => sharedMessage(r, threads.get(r.id), reactionsOf.get(r.id) ?? []));
+    return timelineOf(messages);
   });
 }
 
@@ -219,14 +270,24 @@ export function groupReactions(rows: readonly ReactionRow[], viewerId: string): 
   return [...byEmoji.values()];
 }
 
-interface Thread {
+export interface Thread {
   count: number;
   lastAt: number;
   lastBy: string;
   repliers: Map<string, Replier>;
 }
 
-function threadsOf(replies: Awaited<ReturnType<typeof timelineRows>>["replies"]): Map<string, Thread> {
+interface ReplyRow {
+  parent_id: string | null;
+  author_id: string;
+  created_at: number;
+  user_name: string;
+  profile_name: string | null;
+  avatar_color: number | null;
+  photo_id: string | null;
+}
+
+function threadsOf(replies: readonly ReplyRow[]): Map<string, Thread> {
   const threads = new Map<string, Thread>();
   for (const r of replies) {
     const parent = r.parent_id!;
@@ -247,33 +308,59 @@ function threadsOf(replies: Awaited<ReturnType<typeof timelineRows>>["replies"])
   return threads;
 }
 
-/** The viewer's handle in the space's company, for `mentionsMe`. */
-async function handleOf(ctx: QCtx, space: SpacesTable): Promise<string | undefined> {
-  const me = await ctx.db
-    .selectFrom("profiles")
-    .select("handle")
-    .where("company_id", "=", space.company_id)
-    .where("user_id", "=", ctx.userId)
-    .executeTakeFirst();
-  ctx.dep(dep.profile(space.company_id, ctx.userId));
-  return me?.handle.toLowerCase();
+interface Roster {
+  space: SpacesTable;
+  /** Each member's handle in the space's company, lower case, for `mentionsMe`. */
+  handles: Map<string, string | undefined>;
 }
 
-function toMessage(
-  ctx: QCtx,
-  space: SpacesTable,
+/**
+ * A space and its members, read once per write for all of them: when a message goes out, every
+ * member's timeline asks whether its viewer belongs, and one read answers them all.
+ */
+function rosterOf(ctx: QCtx, spaceId: string): Promise<Roster | null> {
+  return ctx.memo(`roster:${spaceId}`, async () => {
+    const space = await ctx.db.selectFrom("spaces").selectAll().where("id", "=", spaceId).executeTakeFirst();
+    if (!space) return null;
+    const members = await ctx.db
+      .selectFrom("space_members")
+      .leftJoin("profiles", (j) =>
+        j
+          .onRef("profiles.user_id", "=", "space_members.user_id")
+          .on("profiles.company_id", "=", space.company_id),
+      )
+      .select(["space_members.user_id", "profiles.handle"])
+      .where("space_members.space_id", "=", spaceId)
+      .execute();
+    return { space, handles: new Map(members.map((m) => [m.user_id, m.handle?.toLowerCase()])) };
+  });
+}
+
+/** The fields of a message that depend on who reads it. */
+type ViewerFields = "mine" | "mentionsMe" | "reactions" | "lastReplyByMe";
+
+/** A message as every member sees it, with what the viewer's fields are made from. */
+export interface SharedMessage {
+  message: Omit<Message, ViewerFields>;
+  /** The JSON of `message` without its closing brace. */
+  head: string;
+  /** Mentioned handles, lower case. */
+  mentions: string[];
+  reactions: readonly ReactionRow[];
+  lastReplyBy: string | undefined;
+}
+
+export function sharedMessage(
   r: MessageRow,
-  myHandle: string | undefined,
-  extra: { thread?: Thread; reactions?: MessageReaction[] } = {},
-): Message {
-  ctx.dep(dep.profile(space.company_id, r.author_id));
+  thread?: Thread,
+  reactions: readonly ReactionRow[] = [],
+): SharedMessage {
   const deleted = r.deleted_at !== null;
-  const { thread } = extra;
   const enc = deleted ? undefined : parseJson<Box>(r.enc);
   const meta = deleted ? undefined : parseJson<Box>(r.meta);
   const photo = photoUrl(r.photo_id);
-  const mentions = parseJson<string[]>(r.mentions) ?? [];
-  return {
+  const mentions = parseJson<unknown[]>(r.mentions) ?? [];
+  const message: Omit<Message, ViewerFields> = {
     _id: r.id,
     _creationTime: Number(r.created_at),
     kind: r.kind,
@@ -285,23 +372,64 @@ function toMessage(
       avatarColor: r.avatar_color ?? 4,
       ...(photo ? { photo } : {}),
     },
-    mine: r.author_id === ctx.userId,
     ...(enc ? { enc } : {}),
     ...(!deleted && r.body !== null ? { body: r.body } : {}),
     ...(r.edited_at !== null ? { editedAt: Number(r.edited_at) } : {}),
     ...(deleted ? { deletedAt: Number(r.deleted_at) } : {}),
-    reactions: deleted ? [] : (extra.reactions ?? []),
     replyCount: thread?.count ?? 0,
     repliers: thread ? [...thread.repliers.values()] : [],
-    ...(thread ? { lastReplyAt: thread.lastAt, lastReplyByMe: thread.lastBy === ctx.userId } : {}),
-    mentionsMe:
-      r.author_id !== ctx.userId &&
-      myHandle !== undefined &&
-      mentions.some((m) => typeof m === "string" && m.toLowerCase() === myHandle),
+    ...(thread ? { lastReplyAt: thread.lastAt } : {}),
     ...(!deleted && r.storage_id && meta
       ? { file: { url: `/api/files/${r.storage_id}`, meta, blobIv: r.blob_iv! } }
       : {}),
   };
+  return {
+    message,
+    head: JSON.stringify(message).slice(0, -1),
+    mentions: mentions.filter((m): m is string => typeof m === "string").map((m) => m.toLowerCase()),
+    reactions: deleted ? [] : reactions,
+    lastReplyBy: thread?.lastBy,
+  };
+}
+
+/** What only the viewer sees differently: their own message, their reactions, their mention. */
+function viewerFields(shared: SharedMessage, viewerId: string, myHandle: string | undefined) {
+  const mine = shared.message.authorId === viewerId;
+  return {
+    mine,
+    reactions: shared.reactions.length ? groupReactions(shared.reactions, viewerId) : [],
+    ...(shared.lastReplyBy !== undefined ? { lastReplyByMe: shared.lastReplyBy === viewerId } : {}),
+    mentionsMe: !mine && myHandle !== undefined && shared.mentions.includes(myHandle),
+  };
+}
+
+function viewedBy(
+  ctx: QCtx,
+  space: SpacesTable,
+  shared: SharedMessage,
+  myHandle: string | undefined,
+): Message {
+  ctx.dep(dep.profile(space.company_id, shared.message.authorId));
+  return { ...shared.message, ...viewerFields(shared, ctx.userId, myHandle) };
+}
+
+/** The viewer's fields of a message without reactions or replies, which most messages are. */
+const PLAIN_TAILS = [false, true].map((mine) =>
+  [false, true].map((mentionsMe) => `,"mine":${mine},"reactions":[],"mentionsMe":${mentionsMe}}`),
+);
+
+/** The JSON of `viewedBy` without building it: the shared text with the viewer's fields after it. */
+export function viewedJson(shared: SharedMessage, viewerId: string, myHandle: string | undefined): string {
+  if (shared.reactions.length === 0 && shared.lastReplyBy === undefined) {
+    const mine = shared.message.authorId === viewerId;
+    const mentionsMe = !mine && myHandle !== undefined && shared.mentions.includes(myHandle);
+    return shared.head + PLAIN_TAILS[+mine]![+mentionsMe]!;
+  }
+  return `${shared.head},${JSON.stringify(viewerFields(shared, viewerId, myHandle)).slice(1)}`;
+}
+
+function toMessage(ctx: QCtx, space: SpacesTable, r: MessageRow, myHandle: string | undefined): Message {
+  return viewedBy(ctx, space, sharedMessage(r), myHandle);
 }
 
 /** A message with its space, when the person is a member of that space; null otherwise. */
@@ -333,19 +461,14 @@ export const messagesModule = defineModule({
   "messages.list": {
     async run(ctx, { spaceId }): Promise<Message[] | null> {
       ctx.dep(dep.space(spaceId), dep.messages(spaceId));
-      const space = await memberSpace(ctx.db, spaceId, ctx.userId);
-      if (!space) return null;
-      const myHandle = await handleOf(ctx, space);
-      const { newest, replies, reactions } = await timelineRows(ctx, space);
-      const threads = threadsOf(replies);
-      const reactionsOf = new Map<string, ReactionRow[]>();
-      for (const r of reactions) reactionsOf.set(r.message_id, [...(reactionsOf.get(r.message_id) ?? []), r]);
-      return newest.map((r) =>
-        toMessage(ctx, space, r, myHandle, {
-          ...(threads.has(r.id) ? { thread: threads.get(r.id)! } : {}),
-          reactions: groupReactions(reactionsOf.get(r.id) ?? [], ctx.userId),
-        }),
-      );
+      const roster = await rosterOf(ctx, spaceId);
+      if (!roster?.handles.has(ctx.userId)) return null;
+      const { space } = roster;
+      ctx.dep(dep.profile(space.company_id, ctx.userId));
+      const myHandle = roster.handles.get(ctx.userId);
+      const timeline = await sharedTimeline(ctx, space);
+      for (const author of timeline.authors) ctx.dep(dep.profile(space.company_id, author));
+      return rawResult(timelineJson(timeline, ctx.userId, myHandle));
     },
   },
 
@@ -456,9 +579,11 @@ export const messagesModule = defineModule({
       const parent = await memberMessage(ctx.db, parentId, ctx.userId);
       if (!parent || parent.parent_id !== null) return null;
       ctx.dep(dep.space(parent.space_id), dep.messages(parent.space_id));
-      const space = await memberSpace(ctx.db, parent.space_id, ctx.userId);
-      if (!space) return null;
-      const myHandle = await handleOf(ctx, space);
+      const roster = await rosterOf(ctx, parent.space_id);
+      if (!roster?.handles.has(ctx.userId)) return null;
+      const { space } = roster;
+      ctx.dep(dep.profile(space.company_id, ctx.userId));
+      const myHandle = roster.handles.get(ctx.userId);
       const rows = await messageRows(ctx.db, space)
         .where((eb) => eb.or([eb("messages.id", "=", parentId), eb("messages.parent_id", "=", parentId)]))
         .orderBy("messages.created_at")

@@ -1,6 +1,6 @@
 // One row of the timeline: the author's column, the name line, the bubbles, the reactions, the
 // thread chip, the foot with its seen line, and the floating action bar, in the reader's chosen shape.
-import { memo, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from "react";
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { ActionBar } from "./actions/ActionBar";
 import { InlineEditor } from "./actions/InlineEditor";
 import { ReactionsRow } from "./reactions/ReactionsRow";
@@ -80,6 +80,11 @@ function MessageItemView(props: MessageItemProps) {
   const radius = bubbleRadius(shape, place, m._id, deleted);
   const ticket = shape === "ticket" && !editing && !deleted;
   const editable = own && m.kind === "text" && !deleted && !m.pending && !m.sealed;
+
+  // The bar is made when the pointer first comes over the item or focus comes into it: a
+  // timeline of five hundred messages would otherwise build five hundred hidden bars.
+  const [barMade, setBarMade] = useState(false);
+  const makeBar = barMade ? undefined : () => setBarMade(true);
 
   const rowRef = useRef<HTMLDivElement>(null);
   const columnRef = useRef<HTMLDivElement>(null);
@@ -207,7 +212,15 @@ function MessageItemView(props: MessageItemProps) {
 
   const edited = m.editedAt !== undefined && !deleted;
   return (
-    <div ref={rowRef} className={rowClass.join(" ")} style={rowStyle} data-message-id={m._id}>
+    <div
+      ref={rowRef}
+      className={rowClass.join(" ")}
+      style={rowStyle}
+      data-message-id={m._id}
+      onPointerEnter={makeBar}
+      onMouseEnter={makeBar}
+      onFocus={makeBar}
+    >
       {(!own || spine) && (
         <div className={styles.avatarColumn}>
           {!own && !joinNext && (
@@ -253,7 +266,7 @@ function MessageItemView(props: MessageItemProps) {
         )}
         <div className={styles.content}>
           {content}
-          {!m.pending && !deleted && !editing && actions && (
+          {barMade && !m.pending && !deleted && !editing && actions && (
             <ActionBar
               message={m}
               pinnable={props.pinnable ?? false}

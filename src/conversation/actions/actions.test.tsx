@@ -1,4 +1,4 @@
-import { act, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { REDUCED_MOTION_QUERY, WIDE_QUERY } from "../../app/media";
@@ -33,7 +33,12 @@ const own = makeMessage({
 });
 const theirs = makeMessage({ _id: "theirs", enc: sealed("sounds good"), _creationTime: T0 + 120_000 });
 const space = makeSpace({ lastReadAt: clock });
-const bar = (id: string) => within(row(id).querySelector<HTMLElement>("[data-action-bar]")!);
+/** The pointer comes over the item, which makes its bar. */
+const hover = (id: string) => act(() => void fireEvent.pointerEnter(row(id)));
+const bar = (id: string) => {
+  hover(id);
+  return within(row(id).querySelector<HTMLElement>("[data-action-bar]")!);
+};
 const sent = (fake: { mutations: Array<{ op: string; args: unknown; id: string }> }, op: string) =>
   fake.mutations.filter((m) => m.op === op);
 
@@ -106,6 +111,7 @@ describe("the action bar", () => {
       ],
     });
     await settle();
+    ["mine", "theirs"].forEach(hover);
     expect(document.querySelector("[data-action-bar]")).toBeNull();
   });
 });

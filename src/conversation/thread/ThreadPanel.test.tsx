@@ -6,6 +6,7 @@ import {
   makeMessage,
   makeSpace,
   renderConversation,
+  row,
   sealed,
   settle,
   setWide,
@@ -101,7 +102,9 @@ test("the thread whose latest reply is the viewer's marks nothing; its composer 
 test("Reply in thread opens it from the action bar", async () => {
   renderConversation({ space: makeSpace({ lastReadAt: OPENED }), list: [makeMessage({ _id: "m1" })] });
   await settle();
-  await userEvent.setup().click(screen.getByRole("button", { name: "Reply in thread" }));
+  const user = userEvent.setup();
+  await user.hover(row("m1"));
+  await user.click(screen.getByRole("button", { name: "Reply in thread" }));
   expect(screen.getByRole("complementary", { name: "Thread" })).toBeInTheDocument();
   expect(screen.getByRole("heading", { name: "Thread" })).toBeInTheDocument();
 });

@@ -22,7 +22,17 @@ import { defineModule } from "../engine/registry";
 import { newId } from "../ids";
 import type { DB, SpacesTable } from "../store/schema";
 import { photoUrl } from "./access";
+import {
+  NO_PROFILE_COLOR,
+  PERSON_COLUMNS,
+  personIn,
+  personOf,
+  personWithDept,
+  spaceMembers,
+  type PersonRow,
+} from "./people";
 import { stopTyping } from "./presence";
+import { parseJson } from "./stored";
 
 type QCtx = QueryCtx & SignedIn;
 type MCtx = MutationCtx & SignedIn;
@@ -116,15 +126,6 @@ export async function insertMessage(ctx: MCtx, message: NewMessage): Promise<str
   return id;
 }
 
-function parseJson<T>(json: string | null): T | undefined {
-  if (json === null) return undefined;
-  try {
-    return JSON.parse(json) as T;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The columns of a message record, for a space's company, from `messages` joined with its people and file. */
 function messageRows(db: Kysely<DB>, space: SpacesTable) {
   return db
@@ -144,12 +145,9 @@ function messageRows(db: Kysely<DB>, space: SpacesTable) {
       "messages.edited_at",
       "messages.deleted_at",
       "messages.created_at",
-      "users.name as user_name",
-      "profiles.name as profile_name",
+      ...PERSON_COLUMNS,
       "profiles.handle",
       "profiles.dept",
-      "profiles.avatar_color",
-      "profiles.photo_id",
       "message_files.storage_id",
       "message_files.meta",
       "message_files.blob_iv",
@@ -277,14 +275,10 @@ export interface Thread {
   repliers: Map<string, Replier>;
 }
 
-interface ReplyRow {
+interface ReplyRow extends PersonRow {
   parent_id: string | null;
   author_id: string;
   created_at: number;
-  user_name: string;
-  profile_name: string | null;
-  avatar_color: number | null;
-  photo_id: string | null;
 }
 
 function threadsOf(replies: readonly ReplyRow[]): Map<string, Thread> {
@@ -296,14 +290,7 @@ function threadsOf(replies: readonly ReplyRow[]): Map<string, Thread> {
     thread.count++;
     thread.lastAt = Number(r.created_at);
     thread.lastBy = r.author_id;
-    if (!thread.repliers.has(r.author_id)) {
-      const photo = photoUrl(r.photo_id);
-      thread.repliers.set(r.author_id, {
-        name: r.profile_name ?? r.user_name,
-        avatarColor: r.avatar_color ?? 4,
-        ...(photo ? { photo } : {}),
-      });
-    }
+    if (!thread.repliers.has(r.author_id)) thread.repliers.set(r.author_id, personOf(r));
   }
   return threads;
 }
@@ -606,27 +593,8 @@ export const messagesModule = defineModule({
       if (message.deleted_at !== null) return null;
       const space = await memberSpace(ctx.db, spaceId, ctx.userId);
       if (!space) return null;
-      const members = await ctx.db
-        .selectFrom("space_members")
-        .innerJoin("users", "users.id", "space_members.user_id")
-        .leftJoin("profiles", (j) =>
-          j
-            .onRef("profiles.user_id", "=", "space_members.user_id")
-            .on("profiles.company_id", "=", space.company_id),
-        )
-        .select([
-          "space_members.user_id",
-          "space_members.last_read_at",
-          "users.name as user_name",
-          "profiles.name as profile_name",
-          "profiles.avatar_color",
-          "profiles.photo_id",
-          "profiles.dept",
-        ])
-        .where("space_members.space_id", "=", spaceId)
+      const members = await spaceMembers(ctx.db, space)
         .where("space_members.user_id", "not in", [message.author_id, ctx.userId])
-        .orderBy("space_members.joined_at")
-        .orderBy("space_members.user_id")
         .execute();
       const result: MessageReaders = {
         spaceId,
@@ -647,14 +615,7 @@ export const messagesModule = defineModule({
       const readAt = new Map(marks.map((m) => [m.user_id, Number(m.first)]));
       for (const m of members) {
         ctx.dep(dep.profile(space.company_id, m.user_id));
-        const photo = photoUrl(m.photo_id);
-        const entry: ReaderEntry = {
-          userId: m.user_id,
-          name: m.profile_name ?? m.user_name,
-          avatarColor: m.avatar_color ?? 4,
-          ...(photo ? { photo } : {}),
-          ...(m.dept ? { dept: m.dept } : {}),
-        };
+        const entry: ReaderEntry = { userId: m.user_id, ...personWithDept(m) };
         const lastRead = Number(m.last_read_at);
         const at = readAt.get(m.user_id);
         if (at !== undefined && lastRead >= createdAt) result.read.push({ ...entry, readAt: at });
@@ -678,31 +639,14 @@ export async function tableOf(ctx: QCtx, space: SpacesTable): Promise<OnTheTable
     .where("space_id", "=", space.id)
     .executeTakeFirst();
   if (!message || message.deleted_at !== null) return null;
-  const setter = await ctx.db
-    .selectFrom("users")
-    .leftJoin("profiles", (j) =>
-      j.onRef("profiles.user_id", "=", "users.id").on("profiles.company_id", "=", space.company_id),
-    )
-    .select([
-      "users.name as user_name",
-      "profiles.name as profile_name",
-      "profiles.avatar_color",
-      "profiles.photo_id",
-    ])
-    .where("users.id", "=", space.table_set_by)
-    .executeTakeFirst();
-  const photo = photoUrl(setter?.photo_id ?? null);
+  const setter = await personIn(ctx.db, space.company_id, space.table_set_by);
   const enc = parseJson<Box>(message.enc) ?? null;
   return {
     messageId: space.table_message_id,
     text: enc ? "" : (message.body ?? "A message"),
     enc,
     setAt: Number(space.table_set_at ?? 0),
-    setBy: {
-      name: setter?.profile_name ?? setter?.user_name ?? "Someone",
-      avatarColor: setter?.avatar_color ?? 4,
-      ...(photo ? { photo } : {}),
-    },
+    setBy: setter ? personOf(setter) : { name: "Someone", avatarColor: NO_PROFILE_COLOR },
     mine: space.table_set_by === ctx.userId,
   };
 }

@@ -1,7 +1,7 @@
 // Notes: a person's private notes on messages, each with a remark sealed for them alone and an
 // optional reminder. Only the owner ever reads or changes a note; the message's text is served
 // only while the owner may still see the message.
-import type { Box, NoteRecord } from "../../src/backend/contract";
+import type { NoteRecord } from "../../src/backend/contract";
 import {
   REMINDER_AHEAD_MAX_MS,
   TOMORROW_AHEAD_MAX_MS,
@@ -13,8 +13,10 @@ import { dep } from "../engine/keys";
 import { defineModule } from "../engine/registry";
 import { newId } from "../ids";
 import type { NotesTable } from "../store/schema";
-import { membership, photoUrl } from "./access";
+import { membership } from "./access";
 import { memberSpace } from "./messages";
+import { PERSON_COLUMNS, personOf } from "./people";
+import { parseBox } from "./stored";
 
 type Ctx = QueryCtx & SignedIn;
 type MCtx = MutationCtx & SignedIn;
@@ -22,17 +24,15 @@ type MCtx = MutationCtx & SignedIn;
 const MINUTE_MS = 60_000;
 
 /**
- * The person's notes with their space, message and author, in the companies they still belong
- * to. Reads only; the caller narrows it further.
+ * The person's notes with their space, message and author (`users` and `profiles`), in the
+ * companies they still belong to (`owner`). Reads only; the caller narrows it further.
  */
 function notesOfPerson(ctx: Ctx) {
   return ctx.db
     .selectFrom("notes")
     .innerJoin("spaces", "spaces.id", "notes.space_id")
-    .innerJoin("profiles", (join) =>
-      join
-        .onRef("profiles.company_id", "=", "spaces.company_id")
-        .onRef("profiles.user_id", "=", "notes.user_id"),
+    .innerJoin("profiles as owner", (join) =>
+      join.onRef("owner.company_id", "=", "spaces.company_id").onRef("owner.user_id", "=", "notes.user_id"),
     )
     .leftJoin("space_members", (join) =>
       join
@@ -43,11 +43,11 @@ function notesOfPerson(ctx: Ctx) {
       join.onRef("messages.id", "=", "notes.message_id").onRef("messages.space_id", "=", "notes.space_id"),
     )
     .leftJoin("message_files", "message_files.message_id", "messages.id")
-    .leftJoin("users as author", "author.id", "messages.author_id")
-    .leftJoin("profiles as author_profile", (join) =>
+    .leftJoin("users", "users.id", "messages.author_id")
+    .leftJoin("profiles", (join) =>
       join
-        .onRef("author_profile.company_id", "=", "spaces.company_id")
-        .onRef("author_profile.user_id", "=", "messages.author_id"),
+        .onRef("profiles.company_id", "=", "spaces.company_id")
+        .onRef("profiles.user_id", "=", "messages.author_id"),
     )
     .select([
       "notes.id",
@@ -70,24 +70,12 @@ function notesOfPerson(ctx: Ctx) {
       "messages.created_at as sent_at",
       "message_files.storage_id",
       "message_files.meta",
-      "author.name as author_user_name",
-      "author_profile.name as author_name",
-      "author_profile.avatar_color as author_color",
-      "author_profile.photo_id as author_photo",
+      ...PERSON_COLUMNS,
     ])
     .where("notes.user_id", "=", ctx.userId);
 }
 
 type NoteRow = Awaited<ReturnType<ReturnType<typeof notesOfPerson>["execute"]>>[number];
-
-function parseBox(json: string | null): Box | undefined {
-  if (json === null) return undefined;
-  try {
-    return JSON.parse(json) as Box;
-  } catch {
-    return undefined;
-  }
-}
 
 function statusOf(row: NoteRow): NoteRecord["status"] {
   if (row.member === null) return "left";
@@ -113,13 +101,7 @@ export function toNoteRecord(ctx: Ctx, row: NoteRow): NoteRecord {
   let author: NoteRecord["author"];
   if (known && row.author_id !== null) {
     ctx.dep(dep.profile(row.company_id, row.author_id));
-    const photo = photoUrl(row.author_photo);
-    author = {
-      name: row.author_name ?? row.author_user_name ?? "",
-      avatarColor: row.author_color ?? 4,
-      ...(photo ? { photo } : {}),
-      isMe: row.author_id === ctx.userId,
-    };
+    author = { ...personOf(row), isMe: row.author_id === ctx.userId };
   }
   return {
     _id: row.id,

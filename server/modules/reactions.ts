@@ -1,19 +1,11 @@
 // Reactions to the person's own messages that their screens have not celebrated yet, and the
 // report that takes them off that list.
-import type { Box } from "../../src/backend/contract";
 import type { ReactionEvent } from "../../src/backend/contract/reactions";
 import { dep } from "../engine/keys";
 import { defineModule } from "../engine/registry";
 import { checkCanPost, memberSpace } from "./messages";
-
-function parseBox(json: string | null): Box | undefined {
-  if (json === null) return undefined;
-  try {
-    return JSON.parse(json) as Box;
-  } catch {
-    return undefined;
-  }
-}
+import { PERSON_COLUMNS, personName } from "./people";
+import { parseBox } from "./stored";
 
 export const reactionsModule = defineModule({
   "reactions.forMe": {
@@ -37,8 +29,7 @@ export const reactionsModule = defineModule({
           "reactions.created_at",
           "messages.enc",
           "messages.body",
-          "users.name as user_name",
-          "profiles.name as profile_name",
+          ...PERSON_COLUMNS,
         ])
         .where("reactions.space_id", "=", spaceId)
         .where("reactions.celebrated", "=", 0)
@@ -56,7 +47,7 @@ export const reactionsModule = defineModule({
           at: Number(r.created_at),
           messageId: r.message_id,
           emoji: r.emoji,
-          by: { name: r.profile_name ?? r.user_name },
+          by: { name: personName(r) },
           ...(enc ? { enc } : {}),
           ...(r.body !== null ? { excerpt: r.body } : {}),
         };

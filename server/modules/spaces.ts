@@ -1,7 +1,7 @@
 // Spaces: the person's conversation list with its live summaries, and starting Loops, Commons and
 // Duets. Who may start what is one rule (`mayStart`), served by `spaces.creatable` and enforced by
 // `spaces.create`.
-import type { Box, Creatable, Person, SpaceKind, SpaceSummary } from "../../src/backend/contract";
+import type { Creatable, Person, SpaceKind, SpaceSummary } from "../../src/backend/contract";
 import type { MutationCtx, QueryCtx, SignedIn } from "../engine/context";
 import { defineModule } from "../engine/registry";
 import { dep, readKeys } from "../engine/keys";
@@ -10,7 +10,9 @@ import { newId } from "../ids";
 import type { ProfilesTable } from "../store/schema";
 import { checkMember, membership, photoUrl } from "./access";
 import { companyMark } from "./companies";
+import { PERSON_COLUMNS, personIn, personName, personOf, personWithDept, spaceMembers } from "./people";
 import { PRESENCE_WINDOW_MS } from "./presence";
+import { parseBox } from "./stored";
 import { checkCanPost, memberSpace, recordReadMark, setTable, tableOf } from "./messages";
 import type { SpaceRecord } from "../../src/backend/contract/spaces";
 import type { SpaceInfo, SpaceInfoMember } from "../../src/backend/contract/spaces";
@@ -59,15 +61,6 @@ function mentionsOf(json: string): string[] {
       : [];
   } catch {
     return [];
-  }
-}
-
-function parseBox(json: string | null): Box | undefined {
-  if (json === null) return undefined;
-  try {
-    return JSON.parse(json) as Box;
-  } catch {
-    return undefined;
   }
 }
 
@@ -159,8 +152,7 @@ async function latestMessages(ctx: QCtx, companyId: string) {
       "messages.enc",
       "messages.body",
       "messages.created_at",
-      "users.name as user_name",
-      "profiles.name as profile_name",
+      ...PERSON_COLUMNS,
     ])
     .where("messages.deleted_at", "is", null)
     .where("messages.parent_id", "is", null)
@@ -219,14 +211,7 @@ async function duetOthers(ctx: QCtx, companyId: string) {
     .leftJoin("profiles", (j) =>
       j.onRef("profiles.user_id", "=", "other.user_id").on("profiles.company_id", "=", companyId),
     )
-    .select([
-      "spaces.id as space_id",
-      "other.user_id",
-      "users.name as user_name",
-      "profiles.name as profile_name",
-      "profiles.avatar_color",
-      "profiles.photo_id",
-    ])
+    .select(["spaces.id as space_id", "other.user_id", ...PERSON_COLUMNS])
     .where("spaces.company_id", "=", companyId)
     .where("spaces.kind", "=", "duet")
     .where("other.user_id", "!=", ctx.userId)
@@ -301,7 +286,7 @@ async function spaceSummaries(ctx: QCtx, companyId: string, me: ProfilesTable): 
       const enc = parseBox(last.enc);
       const text = last.body ?? (enc ? undefined : attachmentWord(last.kind));
       summary.preview = {
-        who: last.profile_name ?? last.user_name,
+        who: personName(last),
         ...(text !== undefined ? { text } : {}),
         ...(enc ? { enc } : {}),
       };
@@ -309,17 +294,12 @@ async function spaceSummaries(ctx: QCtx, companyId: string, me: ProfilesTable): 
     const other = others.get(s.id);
     if (other) {
       ctx.dep(dep.profile(companyId, other.user_id), dep.presenceOf(companyId, other.user_id));
-      const name = other.profile_name ?? other.user_name;
+      const who = personOf(other);
       const seenAt = seen.get(other.user_id);
       if (seenAt !== undefined) ctx.until(seenAt + PRESENCE_WINDOW_MS);
-      summary.name = name;
-      summary.mark = companyMark(name);
-      summary.other = {
-        name,
-        avatarColor: other.avatar_color ?? 4,
-        ...(other.photo_id ? { photo: photoUrl(other.photo_id) } : {}),
-        here: seenAt !== undefined,
-      };
+      summary.name = who.name;
+      summary.mark = companyMark(who.name);
+      summary.other = { ...who, here: seenAt !== undefined };
     }
     return summary;
   });
@@ -468,25 +448,7 @@ export const spacesModule = defineModule({
       const space = await memberSpace(ctx.db, spaceId, ctx.userId);
       if (!space) return null;
       const companyId = space.company_id;
-      const members = await ctx.db
-        .selectFrom("space_members")
-        .innerJoin("users", "users.id", "space_members.user_id")
-        .leftJoin("profiles", (j) =>
-          j.onRef("profiles.user_id", "=", "space_members.user_id").on("profiles.company_id", "=", companyId),
-        )
-        .select([
-          "space_members.user_id",
-          "space_members.last_read_at",
-          "users.name as user_name",
-          "profiles.name as profile_name",
-          "profiles.avatar_color",
-          "profiles.photo_id",
-          "profiles.dept",
-        ])
-        .where("space_members.space_id", "=", spaceId)
-        .orderBy("space_members.joined_at")
-        .orderBy("space_members.user_id")
-        .execute();
+      const members = await spaceMembers(ctx.db, space).execute();
       const presence = await ctx.db
         .selectFrom("presence")
         .select(["user_id", "seen_at", "typing_until"])
@@ -500,12 +462,7 @@ export const spacesModule = defineModule({
         .execute();
       const person = (m: (typeof members)[number]) => {
         ctx.dep(dep.profile(companyId, m.user_id));
-        const photo = photoUrl(m.photo_id);
-        return {
-          name: m.profile_name ?? m.user_name,
-          avatarColor: m.avatar_color ?? 4,
-          ...(photo ? { photo } : {}),
-        };
+        return personOf(m);
       };
       const byId = new Map(members.map((m) => [m.user_id, m]));
       const record: SpaceRecord = {
@@ -546,7 +503,7 @@ export const spacesModule = defineModule({
         const who = person(other);
         record.name = who.name;
         record.mark = companyMark(who.name);
-        record.other = { ...who, ...(other.dept ? { dept: other.dept } : {}), here: seenAt !== undefined };
+        record.other = { ...personWithDept(other), here: seenAt !== undefined };
       }
       return record;
     },
@@ -604,28 +561,12 @@ export const spacesModule = defineModule({
 
 /** The members of a space with their profiles in its company, by name. */
 async function infoMembers(ctx: QCtx, space: SpacesTable) {
-  const rows = await ctx.db
-    .selectFrom("space_members")
-    .innerJoin("users", "users.id", "space_members.user_id")
-    .leftJoin("profiles", (j) =>
-      j
-        .onRef("profiles.user_id", "=", "space_members.user_id")
-        .on("profiles.company_id", "=", space.company_id),
-    )
-    .select([
-      "space_members.user_id",
-      "users.name as user_name",
-      "profiles.name as profile_name",
-      "profiles.avatar_color",
-      "profiles.photo_id",
-      "profiles.dept",
-      "profiles.role",
-    ])
-    .where("space_members.space_id", "=", space.id)
-    .execute();
+  const rows = await spaceMembers(ctx.db, space).execute();
   const collator = new Intl.Collator("en", { sensitivity: "base" });
-  const nameOf = (r: (typeof rows)[number]) => r.profile_name ?? r.user_name;
-  return rows.sort((a, b) => collator.compare(nameOf(a), nameOf(b)) || (a.user_id < b.user_id ? -1 : 1));
+  // A copy: other results of the same write share the rows read.
+  return rows.toSorted(
+    (a, b) => collator.compare(personName(a), personName(b)) || (a.user_id < b.user_id ? -1 : 1),
+  );
 }
 
 /**
@@ -657,27 +598,9 @@ async function infoLastSeen(ctx: QCtx, space: SpacesTable, userIds: string[]): P
 async function infoCreator(ctx: QCtx, space: SpacesTable): Promise<SpaceInfo["createdBy"]> {
   if (!space.created_by) return undefined;
   ctx.dep(dep.profile(space.company_id, space.created_by));
-  const row = await ctx.db
-    .selectFrom("users")
-    .leftJoin("profiles", (j) =>
-      j.onRef("profiles.user_id", "=", "users.id").on("profiles.company_id", "=", space.company_id),
-    )
-    .select([
-      "users.name as user_name",
-      "profiles.name as profile_name",
-      "profiles.avatar_color",
-      "profiles.photo_id",
-    ])
-    .where("users.id", "=", space.created_by)
-    .executeTakeFirst();
+  const row = await personIn(ctx.db, space.company_id, space.created_by);
   if (!row) return undefined;
-  const photo = photoUrl(row.photo_id);
-  return {
-    name: row.profile_name ?? row.user_name,
-    avatarColor: row.avatar_color ?? 4,
-    ...(photo ? { photo } : {}),
-    isMe: space.created_by === ctx.userId,
-  };
+  return { ...personOf(row), isMe: space.created_by === ctx.userId };
 }
 
 async function spaceInfo(ctx: QCtx, space: SpacesTable): Promise<SpaceInfo> {
@@ -698,13 +621,9 @@ async function spaceInfo(ctx: QCtx, space: SpacesTable): Promise<SpaceInfo> {
     // A present person's heartbeats touch nothing, so the result is read again as their window ends.
     if (lastSeenAt !== null && lastSeenAt + PRESENCE_WINDOW_MS > ctx.now)
       ctx.until(lastSeenAt + PRESENCE_WINDOW_MS);
-    const photo = photoUrl(r.photo_id);
     return {
       userId: r.user_id,
-      name: r.profile_name ?? r.user_name,
-      avatarColor: r.avatar_color ?? 4,
-      ...(photo ? { photo } : {}),
-      ...(r.dept ? { dept: r.dept } : {}),
+      ...personWithDept(r),
       lastSeenAt,
       isMe: r.user_id === ctx.userId,
       role: r.role === "admin" ? "owner" : "member",

@@ -22,18 +22,46 @@ async function person(name: string): Promise<Someone> {
   return { userId: account.userId, client: await TestClient.open(s.url, account.cookie) };
 }
 
-/** A company made by the first person; the others join through an invitation, as people do. */
+/** Brings the person into the company through an invitation from its admin, as people join. */
+async function join(admin: Someone, who: Someone, companyId: string, name: string, dept: string) {
+  await admin.client.mutate("invites.create", { companyId });
+  const invites = (await admin.client.subscribe("invites.list", { companyId })).first!;
+  await who.client.mutate("invites.accept", { code: invites.at(-1)!.code });
+  await who.client.mutate("profiles.completeOnboarding", { companyId, name, dept, shape: "plomi" });
+}
+
+/** A company made by the first person, who names themself in it; the others join. */
 async function company(admin: Someone, people: Array<[Someone, string, string]>): Promise<string> {
   const companyId = await admin.client.mutate("companies.create", { name: "Corvel" });
   for (const [who, name, dept] of people) {
-    if (who !== admin) {
-      await admin.client.mutate("invites.create", { companyId });
-      const invites = (await admin.client.subscribe("invites.list", { companyId })).first!;
-      await who.client.mutate("invites.accept", { code: invites.at(-1)!.code });
-    }
-    await who.client.mutate("profiles.completeOnboarding", { companyId, name, dept, shape: "plomi" });
+    if (who === admin)
+      await who.client.mutate("profiles.completeOnboarding", { companyId, name, dept, shape: "plomi" });
+    else await join(admin, who, companyId, name, dept);
   }
   return companyId;
+}
+
+/** Ada, who made the company, and Ben, in it with her. */
+async function adaAndBen(depts: [string, string] = ["", ""]) {
+  const ada = await person("Ada");
+  const ben = await person("Ben");
+  const companyId = await company(ada, [
+    [ada, "Ada Lovelace", depts[0]],
+    [ben, "Ben Ode", depts[1]],
+  ]);
+  return { ada, ben, companyId };
+}
+
+/** A Loop without a purpose, started by the person with the others. */
+function startLoop(who: Someone, companyId: string, name: string, others: Someone[]): Promise<string> {
+  return who.client.mutate("spaces.create", {
+    companyId,
+    kind: "loop",
+    name,
+    purpose: "",
+    isPrivate: true,
+    memberIds: others.map((o) => o.userId),
+  });
 }
 
 /** Follows one person's live `spaces.info` of a space: every result pushed after the call. */
@@ -117,21 +145,9 @@ test("bad arguments are refused with one sentence", async () => {
 });
 
 test("a duet's details carry the other person's name and when they were last seen anywhere in the company", async () => {
-  const ada = await person("Ada");
-  const ben = await person("Ben");
-  const companyId = await company(ada, [
-    [ada, "Ada Lovelace", "Design"],
-    [ben, "Ben Ode", "Finance"],
-  ]);
+  const { ada, ben, companyId } = await adaAndBen(["Design", "Finance"]);
   const duetId = await ada.client.mutate("spaces.openDuet", { companyId, withUserId: ben.userId });
-  const loopId = await ada.client.mutate("spaces.create", {
-    companyId,
-    kind: "loop",
-    name: "Ops",
-    purpose: "",
-    isPrivate: true,
-    memberIds: [ben.userId],
-  });
+  const loopId = await startLoop(ada, companyId, "Ops", [ben]);
   const duet = await follow(ada, duetId);
   expect(duet.first).toMatchObject({ kind: "duet", name: "Ben Ode", mark: "BO", createdBy: { isMe: true } });
   expect(duet.first?.purpose).toBeUndefined();
@@ -145,14 +161,7 @@ test("a duet's details carry the other person's name and when they were last see
   const loop = (await ada.client.subscribe("spaces.info", { spaceId: loopId })).first;
   expect(member(loop, "Ben Ode")?.lastSeenAt).toBe(seen?.lastSeenAt);
   // In a Loop only a sign of life in the Loop itself counts.
-  const other = await ada.client.mutate("spaces.create", {
-    companyId,
-    kind: "loop",
-    name: "Quiet",
-    purpose: "",
-    isPrivate: true,
-    memberIds: [ben.userId],
-  });
+  const other = await startLoop(ada, companyId, "Quiet", [ben]);
   expect(
     member((await ada.client.subscribe("spaces.info", { spaceId: other })).first, "Ben Ode"),
   ).toMatchObject({
@@ -162,12 +171,7 @@ test("a duet's details carry the other person's name and when they were last see
 });
 
 test("the details change live as people join and leave, come present and rename themselves", async () => {
-  const ada = await person("Ada");
-  const ben = await person("Ben");
-  const companyId = await company(ada, [
-    [ada, "Ada Lovelace", ""],
-    [ben, "Ben Ode", ""],
-  ]);
+  const { ada, ben, companyId } = await adaAndBen();
   const commonsId = await ada.client.mutate("spaces.create", {
     companyId,
     kind: "commons",
@@ -181,15 +185,7 @@ test("the details change live as people join and leave, come present and rename 
 
   // Cy joins the company, and with it the Commons.
   const cy = await person("Cy");
-  await ada.client.mutate("invites.create", { companyId });
-  const invites = (await ada.client.subscribe("invites.list", { companyId })).first!;
-  await cy.client.mutate("invites.accept", { code: invites.at(-1)!.code });
-  await cy.client.mutate("profiles.completeOnboarding", {
-    companyId,
-    name: "Cy Twombly",
-    dept: "Sales",
-    shape: "plomi",
-  });
+  await join(ada, cy, companyId, "Cy Twombly", "Sales");
   expect(
     member(await details.until((i) => member(i, "Cy Twombly") !== undefined), "Cy Twombly"),
   ).toMatchObject({
@@ -215,20 +211,8 @@ test("the details change live as people join and leave, come present and rename 
 });
 
 test("while someone stays present, their last sign of life is read again as each window ends", async () => {
-  const ada = await person("Ada");
-  const ben = await person("Ben");
-  const companyId = await company(ada, [
-    [ada, "Ada Lovelace", ""],
-    [ben, "Ben Ode", ""],
-  ]);
-  const loopId = await ada.client.mutate("spaces.create", {
-    companyId,
-    kind: "loop",
-    name: "Ops",
-    purpose: "",
-    isPrivate: true,
-    memberIds: [ben.userId],
-  });
+  const { ada, ben, companyId } = await adaAndBen();
+  const loopId = await startLoop(ada, companyId, "Ops", [ben]);
   const details = await follow(ada, loopId);
 
   // Ben came present almost a whole window ago.

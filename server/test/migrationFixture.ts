@@ -8,13 +8,11 @@ import { openSqliteStore, type Store } from "../store/db";
 import { migrate } from "../store/migrate";
 import { migrations } from "../store/migrations";
 
-export async function storeBefore(name: string): Promise<Store> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `plomi-${name}-`));
-  onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
+/** Fills the empty store given (one of `describeStores`), or else a SQLite store of its own. */
+export async function storeBefore(name: string, empty?: Store): Promise<Store> {
   const index = migrations.findIndex((m) => m.name === name);
   if (index < 0) throw new Error(`There is no migration called ${name}.`);
-  const db = openSqliteStore(dir);
-  onTestFinished(() => db.destroy());
+  const db = empty ?? temporaryStore(name);
   await migrate(db, migrations.slice(0, index));
   await db
     .insertInto("users")
@@ -25,5 +23,13 @@ export async function storeBefore(name: string): Promise<Store> {
     .insertInto("spaces")
     .values({ id: "s1", company_id: "c1", kind: "loop", name: "Launch", mark: "LA", created_at: 1 })
     .execute();
+  return db;
+}
+
+function temporaryStore(name: string): Store {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `plomi-${name}-`));
+  onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const db = openSqliteStore(dir);
+  onTestFinished(() => db.destroy());
   return db;
 }

@@ -11,7 +11,7 @@ import { LocalBus } from "../server/engine/bus";
 import { startServer } from "../server/server";
 import { createSession } from "../server/auth/sessions";
 import { newId } from "../server/ids";
-import { openFanOut, quantile, type FanOutRounds } from "./benchFanOut";
+import { openFanOut, quantile, TIMED, type FanOutRounds, type Op } from "./benchFanOut";
 
 const SUBSCRIBERS = 1000;
 const ROUNDS = 15;
@@ -24,7 +24,8 @@ class TimingBus extends LocalBus {
   }
 }
 
-async function engineFanOut(): Promise<FanOutRounds & { stop(): Promise<void> }> {
+/** A server with a company, a Loop of everyone, and a signed-in session for each member. */
+async function seededServer() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plomi-bench-"));
   const bus = new TimingBus();
   const server = await startServer(
@@ -92,18 +93,12 @@ async function engineFanOut(): Promise<FanOutRounds & { stop(): Promise<void> }>
       .execute();
     cookies.push(`plomi_session=${await createSession(db, userId, now, 3600_000)}`);
   }
-  // A box of the size a short sealed sentence has; the server never opens it.
-  const enc = { v: 1, iv: "A".repeat(16), ct: "B".repeat(96) };
-  const rounds = await openFanOut({
-    subscribers: cookies.map((cookie) => ({ url: server.url, cookie })),
-    query: { op: "messages.list", args: { spaceId } },
-    write: () => ({ op: "messages.send", args: { spaceId, enc, mentionHandles: [] } }),
-    committedAt: () => bus.lastPublish,
-  });
   return {
-    ...rounds,
+    subscribers: cookies.map((cookie) => ({ url: server.url, cookie })),
+    companyId,
+    spaceId,
+    lastPublish: () => bus.lastPublish,
     async stop() {
-      rounds.close();
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
@@ -127,7 +122,7 @@ async function bareBroadcast() {
           ws.on("open", () => resolve(ws));
           // The same check the engine's subscribers make on each push.
           ws.on("message", (data: Buffer) => {
-            if (!data.includes('"results":[{')) return;
+            if (!data.includes(TIMED)) return;
             arrivals.push(performance.now());
             if (--waiting === 0) roundDone();
           });
@@ -136,7 +131,8 @@ async function bareBroadcast() {
   );
   return {
     async round(bytes: number): Promise<number[]> {
-      const payload = `{"t":"update","results":[{${"x".repeat(Math.max(0, bytes - 26))}`;
+      const head = `{"t":"update","results":[${TIMED}:`;
+      const payload = head + "x".repeat(Math.max(0, bytes - head.length));
       arrivals = [];
       waiting = SUBSCRIBERS;
       const done = new Promise<void>((r) => (roundDone = r));
@@ -152,29 +148,52 @@ async function bareBroadcast() {
   };
 }
 
-export async function benchEngine(): Promise<string[]> {
-  const engine = await engineFanOut();
-  const bare = await bareBroadcast();
+type Bare = Awaited<ReturnType<typeof bareBroadcast>>;
+
+/** Rounds of the engine's fan-out and the bare broadcast in turn; the first round warms up. */
+async function paired(rounds: FanOutRounds, bare: Bare) {
   const e: number[] = [];
   const b: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    const pushed = await engine.round();
-    const broadcast = await bare.round(engine.bytes());
-    if (round === 0) continue; // warming up
+    const pushed = await rounds.round();
+    const broadcast = await bare.round(rounds.bytes());
+    if (round === 0) continue;
     e.push(...pushed);
     b.push(...broadcast);
   }
-  await engine.stop();
-  await bare.stop();
+  rounds.close();
   e.sort((x, y) => x - y);
   b.sort((x, y) => x - y);
   const [em, e99, bm, b99] = [quantile(e, 0.5), quantile(e, 0.99), quantile(b, 0.5), quantile(b, 0.99)];
   return [
-    `A message to a Loop of ${SUBSCRIBERS} members, each holding its timeline (${engine.bytes()}-byte push at the end), ${ROUNDS - 1} rounds:`,
-    `  engine commit→push   median ${em.toFixed(1)} ms   p99 ${e99.toFixed(1)} ms`,
+    `  engine commit→push   median ${em.toFixed(1)} ms   p99 ${e99.toFixed(1)} ms   (${rounds.bytes()}-byte push at the end)`,
     `  bare ws broadcast    median ${bm.toFixed(1)} ms   p99 ${b99.toFixed(1)} ms`,
     `  overhead             median ×${(em / bm).toFixed(2)}   p99 ×${(e99 / b99).toFixed(2)}`,
   ];
+}
+
+export async function benchEngine(): Promise<string[]> {
+  const server = await seededServer();
+  const bare = await bareBroadcast();
+  // A box of the size a short sealed sentence has; the server never opens it.
+  const enc = { v: 1, iv: "A".repeat(16), ct: "B".repeat(96) };
+  const fanOut = (alsoHeld: Op[]) =>
+    openFanOut({
+      subscribers: server.subscribers,
+      query: { op: "messages.list", args: { spaceId: server.spaceId } },
+      alsoHeld,
+      write: () => ({ op: "messages.send", args: { spaceId: server.spaceId, enc, mentionHandles: [] } }),
+      committedAt: server.lastPublish,
+    });
+  const lines = [
+    `A message to a Loop of ${SUBSCRIBERS} members, each holding its timeline, ${ROUNDS - 1} rounds:`,
+    ...(await paired(await fanOut([]), bare)),
+    `The same, each member also holding the Rail, whose unread counts the message changes (the timeline goes out first):`,
+    ...(await paired(await fanOut([{ op: "spaces.mine", args: { companyId: server.companyId } }]), bare)),
+  ];
+  await bare.stop();
+  await server.stop();
+  return lines;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

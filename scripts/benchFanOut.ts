@@ -15,6 +15,9 @@ export function median(samples: number[]): number {
   );
 }
 
+/** What a push of the timed query (subscription 1) carries. */
+export const TIMED = '{"id":1,"value"';
+
 export interface Op {
   op: string;
   args: Record<string, unknown>;
@@ -23,8 +26,10 @@ export interface Op {
 export interface FanOut {
   /** Each subscriber's server address (`http://…`) and session cookie; the first one writes. */
   subscribers: Array<{ url: string; cookie: string }>;
-  /** The live query every subscriber holds. */
+  /** The live query every subscriber holds, whose pushes are timed. */
   query: Op;
+  /** Further live queries every subscriber holds, as a screen around it would. */
+  alsoHeld?: Op[];
   /** The mutation of each round; it must change the query's result. */
   write: (round: number) => Op;
   /** When the last write's keys went out, on the writer's node. */
@@ -40,7 +45,14 @@ export interface FanOutRounds {
 }
 
 /** Subscribes everyone, then measures one round at a time. */
-export async function openFanOut({ subscribers, query, write, committedAt }: FanOut): Promise<FanOutRounds> {
+export async function openFanOut({
+  subscribers,
+  query,
+  alsoHeld = [],
+  write,
+  committedAt,
+}: FanOut): Promise<FanOutRounds> {
+  const held = [query, ...alsoHeld];
   let arrivals: number[] = [];
   let bytes = 0;
   let waiting = 0;
@@ -51,33 +63,40 @@ export async function openFanOut({ subscribers, query, write, committedAt }: Fan
         new Promise<WebSocket>((resolve) => {
           const ws = new WebSocket(`${url.replace("http", "ws")}/api/ws`, { headers: { cookie } });
           let subscribed = false;
+          const answered = new Set<number>();
           ws.on("message", (data: Buffer) => {
             // Once subscribed, a push is noted without reading it, as the bare broadcast's
             // clients do: parsing a thousand frames here would slow the arrivals measured.
             if (subscribed && index > 0) {
-              if (data.includes('"results":[{')) arrived(data.length);
+              if (data.includes(TIMED)) arrived(data.length);
               return;
             }
             const frame = JSON.parse(data.toString()) as {
               t: string;
-              results?: unknown[];
+              results?: Array<{ id: number }>;
               done?: Array<{ ok: boolean; error?: string }>;
             };
             const failed = frame.done?.find((d) => !d.ok);
             if (failed) throw new Error(`The bench's write failed: ${failed.error}`);
             if (frame.t === "welcome") {
-              ws.send(JSON.stringify({ t: "sub", id: 1, ...query }));
+              held.forEach((q, i) => ws.send(JSON.stringify({ t: "sub", id: i + 1, ...q })));
             } else if (frame.t === "update" && frame.results?.length) {
-              if (subscribed) arrived(data.length);
-              else {
-                subscribed = true;
-                resolve(ws);
+              if (subscribed) {
+                if (frame.results.some((r) => r.id === 1)) arrived(data.length);
+              } else {
+                frame.results.forEach((r) => answered.add(r.id));
+                if (answered.size === held.length) {
+                  subscribed = true;
+                  resolve(ws);
+                }
               }
             }
           });
         }),
     ),
   );
+  let lastFrame = 0;
+  sockets.forEach((ws) => ws.on("message", () => (lastFrame = performance.now())));
   function arrived(size: number) {
     arrivals.push(performance.now());
     bytes = size;
@@ -93,7 +112,10 @@ export async function openFanOut({ subscribers, query, write, committedAt }: Fan
       writer.send(JSON.stringify({ t: "mut", id: `bench-${round}-${newId()}`, ...write(round++) }));
       await done;
       const at = committedAt();
-      return arrivals.map((t) => t - at);
+      const measured = arrivals.map((t) => t - at);
+      // The other results the write changed are still on their way: let them land first.
+      while (performance.now() - lastFrame < 50) await new Promise((r) => setTimeout(r, 20));
+      return measured;
     },
     bytes: () => bytes,
     close: () => sockets.forEach((s) => s.close()),

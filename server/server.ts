@@ -75,7 +75,7 @@ export async function startServer(config: Config, parts: ServerParts = {}): Prom
     async close() {
       clearInterval(sweeper);
       await app.close();
-      engine.close();
+      await engine.close();
       await bus.close();
       if (files instanceof S3FileStore) files.close();
       await db.destroy();

@@ -30,7 +30,6 @@ export class Connection implements Invalidatable {
   private readonly dirty = new Set<number>();
   private readonly outcomes: MutationOutcome[] = [];
   private queue: Promise<void> = Promise.resolve();
-  private flushScheduled = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
 
@@ -129,15 +128,12 @@ export class Connection implements Invalidatable {
   }
 
   private scheduleFlush(): void {
-    if (this.flushScheduled || this.closed) return;
-    this.flushScheduled = true;
-    this.engine.flushSoon(this);
+    if (!this.closed) this.engine.flushSoon(this);
   }
 
-  /** Called by the engine's flush queue. */
-  flushNow(): Promise<void> {
-    this.flushScheduled = false;
-    return this.flush();
+  /** Called by the engine's flush queues: first for the urgent results alone, then for all. */
+  flushNow(urgentOnly: boolean): Promise<void> {
+    return this.flush(urgentOnly);
   }
 
   private enqueue(work: () => Promise<void>): Promise<void> {
@@ -146,12 +142,15 @@ export class Connection implements Invalidatable {
   }
 
   /** Re-runs dirty subscriptions and sends changed results with any finished mutations, in order. */
-  private flush(): Promise<void> {
+  private flush(urgentOnly = false): Promise<void> {
     return this.enqueue(async () => {
       if (this.closed) return;
-      const ids = [...this.dirty];
-      this.dirty.clear();
-      const done = this.outcomes.splice(0);
+      const ids = urgentOnly
+        ? [...this.dirty].filter((id) => this.engine.isUrgent(this.subs.get(id)!.op))
+        : [...this.dirty];
+      for (const id of ids) this.dirty.delete(id);
+      // Outcomes wait for a full flush: they leave with or after every result their mutation changed.
+      const done = urgentOnly ? [] : this.outcomes.splice(0);
       if (ids.length === 0 && done.length === 0) return;
       const reruns =
         ids.length === 1 ? [await this.rerun(ids[0]!)] : await Promise.all(ids.map((id) => this.rerun(id)));

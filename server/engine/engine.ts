@@ -1,5 +1,6 @@
 // The sync engine: runs queries recording what they read, runs mutations exactly once in a
 // transaction, and after each commit tells every subscription that read a touched key to re-run.
+import { performance } from "node:perf_hooks";
 import type { z } from "zod";
 import { isOpName, ops, type MutationName, type OpName, type QueryName } from "../../src/backend/contract";
 import type { MutationOutcome } from "../../src/backend/contract/protocol";
@@ -26,7 +27,7 @@ export interface Invalidatable {
 
 /** A connection whose changed results wait to be re-run and sent. */
 export interface Flushable {
-  flushNow(): Promise<void>;
+  flushNow(urgentOnly: boolean): Promise<void>;
 }
 
 /**
@@ -35,6 +36,8 @@ export interface Flushable {
  * More than one, so reads that wait on the store overlap.
  */
 const FLUSHES_AT_ONCE = 8;
+/** Longest the flush queues keep the event loop, between other than urgent re-runs. */
+const SLICE_MS = 4;
 
 export interface EngineOptions {
   db: Store;
@@ -75,6 +78,10 @@ class QueryRunCtx implements QueryCtx {
   }
 }
 
+function first<T>(set: Set<T>): T | undefined {
+  return set.values().next().value;
+}
+
 /** Runs of a mutation that conflicts with concurrent ones before it fails. */
 const MAX_ATTEMPTS = 10;
 
@@ -92,8 +99,11 @@ export class Engine {
   private readonly keyIndex = new Map<string, Set<Invalidatable>>();
   private readonly inFlight = new Map<string, Promise<MutationOutcome>>();
   private readonly unsubscribeBus: () => void;
+  /** Connections with changed results: the urgent ones of every connection go out first. */
+  private readonly urgentQueue = new Set<Flushable>();
   private readonly flushQueue = new Set<Flushable>();
-  private flushing = 0;
+  private readonly pumps = new Set<Promise<void>>();
+  private closed = false;
   private pumpScheduled = false;
   /** Counts query runs, so tests can tell that an untouched query was not re-run. */
   queryRuns = 0;
@@ -109,8 +119,13 @@ export class Engine {
     this.unsubscribeBus = this.bus.subscribe((keys) => this.deliver(keys));
   }
 
-  close(): void {
+  /** Stops taking invalidations and waits for the re-runs under way, so the store can close after. */
+  async close(): Promise<void> {
     this.unsubscribeBus();
+    this.closed = true;
+    this.urgentQueue.clear();
+    this.flushQueue.clear();
+    await Promise.all(this.pumps);
   }
 
   /** Validates a subscription's operation and arguments; throws a Refusal with one sentence. */
@@ -267,28 +282,45 @@ export class Engine {
 
   /** Re-runs the connection's changed results soon: after the invalidations of this turn are in. */
   flushSoon(connection: Flushable): void {
+    if (this.closed) return;
+    this.urgentQueue.add(connection);
     this.flushQueue.add(connection);
     if (this.pumpScheduled) return;
     this.pumpScheduled = true;
     setImmediate(() => {
       this.pumpScheduled = false;
-      while (this.flushing < FLUSHES_AT_ONCE && this.flushQueue.size > 0) void this.pump();
+      while (this.pumps.size < FLUSHES_AT_ONCE && this.flushQueue.size > 0) {
+        const pump = this.pump().finally(() => this.pumps.delete(pump));
+        this.pumps.add(pump);
+      }
     });
   }
 
+  /** A result people read as it happens (a timeline), re-run before the others that changed with it. */
+  isUrgent(op: QueryName): boolean {
+    return (this.handlers[op] as AnyQueryDef | undefined)?.urgent === true;
+  }
+
   private async pump(): Promise<void> {
-    this.flushing++;
-    try {
-      for (const next of this.flushQueue) {
-        this.flushQueue.delete(next);
-        try {
-          await next.flushNow();
-        } catch (error) {
-          this.log(error);
-        }
+    let slice = performance.now();
+    while (!this.closed) {
+      const urgent = first(this.urgentQueue);
+      // Re-runs answered from the shared reads never wait for the network: between the others,
+      // give sockets and timers their turn now and then, or a large space's writes would hold
+      // them back. The urgent ones go out at once.
+      if (!urgent && performance.now() - slice > SLICE_MS) {
+        await new Promise((r) => setImmediate(r));
+        slice = performance.now();
+        continue;
       }
-    } finally {
-      this.flushing--;
+      const next = urgent ?? first(this.flushQueue);
+      if (!next) break;
+      (urgent ? this.urgentQueue : this.flushQueue).delete(next);
+      try {
+        await next.flushNow(urgent !== undefined);
+      } catch (error) {
+        this.log(error);
+      }
     }
   }
 

@@ -3,6 +3,11 @@ import type { MutationCtx, QueryCtx, SignedIn } from "./context";
 
 /** A query runs as the signed-in person with `run`, or for anyone, signed out too, with `runPublic`. */
 export interface QueryDef<N extends QueryName> {
+  /**
+   * Read as it happens by many at once (a timeline): when a write changes it together with other
+   * results, it is re-run and sent on every connection before them.
+   */
+  urgent?: boolean;
   run?(ctx: QueryCtx & SignedIn, args: ParsedArgsOf<N>): Promise<ResultOf<N>>;
   runPublic?(ctx: QueryCtx, args: ParsedArgsOf<N>): Promise<ResultOf<N>>;
 }

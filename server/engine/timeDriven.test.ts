@@ -43,6 +43,6 @@ test("a result that changes with time alone is pushed when its time comes, witho
     { id: 1, value: { google: true } },
   ]);
   connection.close();
-  engine.close();
+  await engine.close();
   await db.destroy();
 });

@@ -286,3 +286,41 @@ test("a shared file's sealed bytes are readable by the space's members only, and
   expect(new Uint8Array(await bens.arrayBuffer())).toEqual(sealed);
   expect((await read(cy)).status).toBe(404);
 });
+
+test("a reader's timeline goes out before the rest a message changes; the writer gets all with its outcome", async () => {
+  const ada = await person("Ada Lovelace");
+  const ben = await person("Ben Ode");
+  const companyId = await company(ada, ben);
+  const spaceId = await ada.client.mutate("spaces.create", {
+    companyId,
+    kind: "loop",
+    name: "Order",
+    purpose: "",
+    isPrivate: false,
+    memberIds: [ben.userId],
+  });
+  const subscribe = async (who: Someone) => ({
+    rail: (await who.client.subscribe("spaces.mine", { companyId })).id,
+    timeline: (await who.client.subscribe("messages.list", { spaceId })).id,
+  });
+  const bens = await subscribe(ben);
+  const adas = await subscribe(ada);
+  const [benFrom, adaFrom] = [ben.client.frames.length, ada.client.frames.length];
+
+  const mutationId = ada.client.sendMutation("messages.send", {
+    spaceId,
+    enc: box("b3JkZXI="),
+    mentionHandles: [],
+  });
+  const ids = (f: (typeof ben.client.frames)[number]) => (f.t === "update" ? f.results.map((r) => r.id) : []);
+  const railFrame = await ben.client.waitFor((f) => ids(f).includes(bens.rail), benFrom);
+  const benUpdates = ben.client.frames.slice(benFrom, ben.client.frames.indexOf(railFrame) + 1).map(ids);
+  expect(benUpdates).toEqual([[bens.timeline], [bens.rail]]);
+
+  const done = await ada.client.waitFor(
+    (f) => f.t === "update" && f.done.some((d) => d.id === mutationId),
+    adaFrom,
+  );
+  const before = ada.client.frames.slice(adaFrom, ada.client.frames.indexOf(done) + 1).flatMap(ids);
+  expect(before).toEqual(expect.arrayContaining([adas.timeline, adas.rail]));
+});

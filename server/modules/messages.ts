@@ -446,6 +446,7 @@ function checkAuthor(message: { author_id: string }, userId: string, sentence: s
 
 export const messagesModule = defineModule({
   "messages.list": {
+    urgent: true,
     async run(ctx, { spaceId }): Promise<Message[] | null> {
       ctx.dep(dep.space(spaceId), dep.messages(spaceId));
       const roster = await rosterOf(ctx, spaceId);
@@ -562,6 +563,7 @@ export const messagesModule = defineModule({
   // Reading: a thread, and who has seen a message.
 
   "messages.thread": {
+    urgent: true,
     async run(ctx, { parentId }): Promise<MessageThread | null> {
       const parent = await memberMessage(ctx.db, parentId, ctx.userId);
       if (!parent || parent.parent_id !== null) return null;

@@ -17,6 +17,8 @@ export interface Harness {
     width?: number;
     height?: number;
     reducedMotion?: boolean;
+    /** A phone: touch input and a mobile viewport. */
+    touch?: boolean;
   }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
@@ -44,6 +46,7 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
       const context = await browser.newContext({
         viewport: { width: options.width ?? 1280, height: options.height ?? 800 },
         reducedMotion: options.reducedMotion ? "reduce" : "no-preference",
+        ...(options.touch ? { hasTouch: true, isMobile: true } : {}),
         baseURL: server.url,
       });
       contexts.push(context);

@@ -46,9 +46,9 @@ export async function joinCompany(admin: Member, companyId: string, who: Member,
 export async function openAs(
   h: Harness,
   who: Member,
-  { width = 1280, height = 800, reducedMotion = false } = {},
+  { width = 1280, height = 800, reducedMotion = false, touch = false } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await h.person({ width, height, reducedMotion });
+  const { context, page } = await h.person({ width, height, reducedMotion, touch });
   const [name, value] = who.cookie.split("=") as [string, string];
   await context.addCookies([{ name, value, url: h.url }]);
   await page.goto("/");

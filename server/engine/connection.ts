@@ -170,11 +170,17 @@ export class Connection implements Invalidatable {
     if (!sub) return null;
     let json: string;
     try {
+      const since = this.engine.deliveryCount;
       const run = await this.engine.runQuery(this.userId, sub.op, sub.args);
       if (this.subs.get(id) !== sub) return null;
       this.retrack(sub.deps, run.deps);
       sub.deps = run.deps;
       sub.until = run.until;
+      // A write while it read, to a key it did not depend on before, was not told to it: again.
+      if (this.engine.touchedSince(since, run.deps)) {
+        this.dirty.add(id);
+        this.scheduleFlush();
+      }
       json = `{"id":${id},"value":${resultText(run.value)}}`;
     } catch (error) {
       if (this.subs.get(id) !== sub) return null;

@@ -36,6 +36,8 @@ export interface Flushable {
  * More than one, so reads that wait on the store overlap.
  */
 const FLUSHES_AT_ONCE = 8;
+/** Deliveries kept for re-runs that were reading while they came; an older one re-runs anyway. */
+const RECENT_DELIVERIES = 1000;
 /** Longest the flush queues keep the event loop, between other than urgent re-runs. */
 const SLICE_MS = 4;
 
@@ -102,6 +104,9 @@ export class Engine {
   /** Connections with changed results: the urgent ones of every connection go out first. */
   private readonly urgentQueue = new Set<Flushable>();
   private readonly flushQueue = new Set<Flushable>();
+  /** Deliveries so far, and the latest ones with their keys, for re-runs that were reading meanwhile. */
+  private deliveries = 0;
+  private recent: Array<{ n: number; keys: readonly string[] }> = [];
   private readonly pumps = new Set<Promise<void>>();
   private closed = false;
   private pumpScheduled = false;
@@ -345,7 +350,29 @@ export class Engine {
     for (const [key, targets] of this.keyIndex) for (const target of targets) target.invalidate([key]);
   }
 
+  /** Counts deliveries; a re-run notes the count before it reads. */
+  get deliveryCount(): number {
+    return this.deliveries;
+  }
+
+  /**
+   * Whether a key of `deps` was touched by a delivery after the count `since`. A re-run reads while
+   * writes go on; one that touched a key the re-run only now depends on was not told to it, and
+   * its answer may be older than that write.
+   */
+  touchedSince(since: number, deps: ReadonlySet<string>): boolean {
+    if (since >= this.deliveries) return false;
+    const oldest = this.recent[0]?.n ?? Infinity;
+    if (since + 1 < oldest) return true; // the log no longer reaches back that far
+    for (let i = this.recent.length - 1; i >= 0 && this.recent[i]!.n > since; i--) {
+      for (const key of this.recent[i]!.keys) if (deps.has(key)) return true;
+    }
+    return false;
+  }
+
   private deliver(keys: readonly string[]): void {
+    this.recent.push({ n: ++this.deliveries, keys });
+    if (this.recent.length > 2 * RECENT_DELIVERIES) this.recent = this.recent.slice(-RECENT_DELIVERIES);
     // A write, here or on another node: shared reads from before it are stale.
     readCacheOf(this.db)?.invalidate();
     const targets = new Set<Invalidatable>();

@@ -46,3 +46,47 @@ test("a result that changes with time alone is pushed when its time comes, witho
   await engine.close();
   await db.destroy();
 });
+
+test("a write while a re-run reads, to a key that re-run comes to depend on, runs it again", async () => {
+  const db = openSqliteStore(dir);
+  await migrate(db);
+  const bus = new LocalBus();
+  // The query's second run reads a key the first did not, and is held mid-read.
+  const state = { version: 1, runs: 0 };
+  let release: () => void = () => {};
+  const engine = new Engine({
+    db,
+    bus,
+    files: new DiskFileStore(path.join(dir, "files-race")),
+    config: readConfig({ PLOMI_DATA: dir }),
+    handlers: {
+      "auth.providers": {
+        async runPublic(ctx) {
+          const run = ++state.runs;
+          ctx.dep("a", ...(run > 1 ? ["b"] : []));
+          const seen = state.version;
+          if (run === 2) await new Promise<void>((r) => (release = r));
+          return { google: seen === 2 };
+        },
+      },
+    },
+  });
+  const frames: ServerFrame[] = [];
+  const connection = new Connection(engine, null, (text) => frames.push(JSON.parse(text) as ServerFrame));
+  const values = () => frames.flatMap((f) => (f.t === "update" ? f.results : []));
+  connection.receive(JSON.stringify({ t: "sub", id: 1, op: "auth.providers", args: {} }));
+  await expect.poll(values).toEqual([{ id: 1, value: { google: false } }]);
+
+  await bus.publish(["a"]);
+  await expect.poll(() => state.runs).toBe(2);
+  state.version = 2;
+  await bus.publish(["b"]); // nobody depends on "b" yet
+  release();
+  await expect.poll(values).toEqual([
+    { id: 1, value: { google: false } },
+    { id: 1, value: { google: true } },
+  ]);
+  connection.close();
+  await engine.close();
+  await db.destroy();
+});

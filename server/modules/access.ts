@@ -1,7 +1,12 @@
 // Membership checks shared by the modules. Ids and roles come from the store, never from arguments.
 import type { Kysely } from "kysely";
 import { refuse } from "../engine/errors";
+import { prepared } from "../store/prepared";
 import type { DB, ProfilesTable } from "../store/schema";
+
+const membershipRead = prepared((db, v: { companyId: string; userId: string }) =>
+  db.selectFrom("profiles").selectAll().where("company_id", "=", v.companyId).where("user_id", "=", v.userId),
+);
 
 /** The person's profile in the company, or null when they are not a member. */
 export async function membership(
@@ -9,12 +14,7 @@ export async function membership(
   companyId: string,
   userId: string,
 ): Promise<ProfilesTable | null> {
-  const row = await db
-    .selectFrom("profiles")
-    .selectAll()
-    .where("company_id", "=", companyId)
-    .where("user_id", "=", userId)
-    .executeTakeFirst();
+  const [row] = await membershipRead(db, { companyId, userId });
   return row ?? null;
 }
 

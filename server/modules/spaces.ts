@@ -1,13 +1,15 @@
 // Spaces: the person's conversation list with its live summaries, and starting Loops, Commons and
 // Duets. Who may start what is one rule (`mayStart`), served by `spaces.creatable` and enforced by
 // `spaces.create`.
+import type { Kysely } from "kysely";
 import type { Creatable, Person, SpaceKind, SpaceSummary } from "../../src/backend/contract";
 import type { MutationCtx, QueryCtx, SignedIn } from "../engine/context";
 import { defineModule } from "../engine/registry";
+import { prepared } from "../store/prepared";
 import { dep, readKeys } from "../engine/keys";
 import { refuse } from "../engine/errors";
 import { newId } from "../ids";
-import type { ProfilesTable } from "../store/schema";
+import type { DB, ProfilesTable } from "../store/schema";
 import { checkMember, membership, photoUrl } from "./access";
 import { companyMark } from "./companies";
 import { PERSON_COLUMNS, personIn, personName, personOf, personWithDept, spaceMembers } from "./people";
@@ -72,48 +74,52 @@ function attachmentWord(kind: string): string | undefined {
 }
 
 /** The person's spaces in the company, with what their live summary is computed from. */
-async function mySpaces(ctx: QCtx, companyId: string) {
-  return ctx.db
+const mySpacesRead = prepared((db, v: { companyId: string; userId: string }) =>
+  db
     .selectFrom("space_members")
     .innerJoin("spaces", "spaces.id", "space_members.space_id")
     .select(["spaces.id", "spaces.name", "spaces.kind", "spaces.mark", "spaces.created_at"])
-    .where("space_members.user_id", "=", ctx.userId)
-    .where("spaces.company_id", "=", companyId)
-    .execute();
+    .where("space_members.user_id", "=", v.userId)
+    .where("spaces.company_id", "=", v.companyId),
+);
+function mySpaces(ctx: QCtx, companyId: string) {
+  return mySpacesRead(ctx.db, { companyId, userId: ctx.userId });
 }
 
 /** Messages by others, not deleted, that the person has not read, in their spaces of the company. */
-function unreadByOthers(ctx: QCtx, companyId: string) {
-  return ctx.db
+function unreadByOthers(db: Kysely<DB>, v: { companyId: string; userId: string }) {
+  return db
     .selectFrom("messages")
     .innerJoin("space_members", (j) =>
-      j
-        .onRef("space_members.space_id", "=", "messages.space_id")
-        .on("space_members.user_id", "=", ctx.userId),
+      j.onRef("space_members.space_id", "=", "messages.space_id").on("space_members.user_id", "=", v.userId),
     )
     .innerJoin("spaces", "spaces.id", "messages.space_id")
-    .where("spaces.company_id", "=", companyId)
+    .where("spaces.company_id", "=", v.companyId)
     .whereRef("messages.created_at", ">", "space_members.last_read_at")
-    .where("messages.author_id", "!=", ctx.userId)
+    .where("messages.author_id", "!=", v.userId)
     .where("messages.deleted_at", "is", null);
 }
 
 /** Unread top-level messages by others, per space. */
-async function unreadCounts(ctx: QCtx, companyId: string): Promise<Map<string, number>> {
-  const rows = await unreadByOthers(ctx, companyId)
+const unreadCountsRead = prepared((db, v: { companyId: string; userId: string }) =>
+  unreadByOthers(db, v)
     .select(["messages.space_id", (eb) => eb.fn.countAll<number>().as("n")])
     .where("messages.parent_id", "is", null)
-    .groupBy("messages.space_id")
-    .execute();
+    .groupBy("messages.space_id"),
+);
+async function unreadCounts(ctx: QCtx, companyId: string): Promise<Map<string, number>> {
+  const rows = await unreadCountsRead(ctx.db, { companyId, userId: ctx.userId });
   return new Map(rows.map((r) => [r.space_id, Number(r.n)]));
 }
 
 /** Spaces with an unread message by someone else (thread replies too) that mentions the person. */
-async function mentionedIn(ctx: QCtx, companyId: string, handle: string): Promise<Set<string>> {
-  const rows = await unreadByOthers(ctx, companyId)
+const mentionRowsRead = prepared((db, v: { companyId: string; userId: string }) =>
+  unreadByOthers(db, v)
     .select(["messages.space_id", "messages.mentions"])
-    .where("messages.mentions", "!=", "[]")
-    .execute();
+    .where("messages.mentions", "!=", "[]"),
+);
+async function mentionedIn(ctx: QCtx, companyId: string, handle: string): Promise<Set<string>> {
+  const rows = await mentionRowsRead(ctx.db, { companyId, userId: ctx.userId });
   const me = [handle.toLowerCase(), ctx.userId.toLowerCase()];
   return new Set(
     rows.filter((r) => mentionsOf(r.mentions).some((m) => me.includes(m))).map((r) => r.space_id),
@@ -121,28 +127,26 @@ async function mentionedIn(ctx: QCtx, companyId: string, handle: string): Promis
 }
 
 /** The latest top-level message of each space, with its sender's name in the company. */
-async function latestMessages(ctx: QCtx, companyId: string) {
-  const latest = ctx.db
+const latestRead = prepared((db, v: { companyId: string; userId: string }) => {
+  const latest = db
     .selectFrom("messages")
     .innerJoin("space_members", (j) =>
-      j
-        .onRef("space_members.space_id", "=", "messages.space_id")
-        .on("space_members.user_id", "=", ctx.userId),
+      j.onRef("space_members.space_id", "=", "messages.space_id").on("space_members.user_id", "=", v.userId),
     )
     .innerJoin("spaces", "spaces.id", "messages.space_id")
     .select(["messages.space_id", (eb) => eb.fn.max("messages.created_at").as("at")])
-    .where("spaces.company_id", "=", companyId)
+    .where("spaces.company_id", "=", v.companyId)
     .where("messages.deleted_at", "is", null)
     .where("messages.parent_id", "is", null)
     .groupBy("messages.space_id");
-  const rows = await ctx.db
+  return db
     .selectFrom("messages")
     .innerJoin(latest.as("latest"), (j) =>
       j.onRef("latest.space_id", "=", "messages.space_id").onRef("latest.at", "=", "messages.created_at"),
     )
     .innerJoin("users", "users.id", "messages.author_id")
     .leftJoin("profiles", (j) =>
-      j.onRef("profiles.user_id", "=", "messages.author_id").on("profiles.company_id", "=", companyId),
+      j.onRef("profiles.user_id", "=", "messages.author_id").on("profiles.company_id", "=", v.companyId),
     )
     .select([
       "messages.id",
@@ -155,8 +159,10 @@ async function latestMessages(ctx: QCtx, companyId: string) {
       ...PERSON_COLUMNS,
     ])
     .where("messages.deleted_at", "is", null)
-    .where("messages.parent_id", "is", null)
-    .execute();
+    .where("messages.parent_id", "is", null);
+});
+async function latestMessages(ctx: QCtx, companyId: string) {
+  const rows = await latestRead(ctx.db, { companyId, userId: ctx.userId });
   // Two messages in the same millisecond: the larger id is the later one, as in the timeline.
   const bySpace = new Map<string, (typeof rows)[number]>();
   for (const r of rows) {
@@ -167,17 +173,15 @@ async function latestMessages(ctx: QCtx, companyId: string) {
 }
 
 /** Other people present or typing in the person's spaces now. */
-async function presentOthers(ctx: QCtx, companyId: string) {
-  return ctx.db
+const presentRead = prepared((db, v: { companyId: string; userId: string; now: number; since: number }) =>
+  db
     .selectFrom("presence")
     .innerJoin("space_members", (j) =>
-      j
-        .onRef("space_members.space_id", "=", "presence.space_id")
-        .on("space_members.user_id", "=", ctx.userId),
+      j.onRef("space_members.space_id", "=", "presence.space_id").on("space_members.user_id", "=", v.userId),
     )
     .innerJoin("spaces", "spaces.id", "presence.space_id")
     .innerJoin("profiles", (j) =>
-      j.onRef("profiles.user_id", "=", "presence.user_id").on("profiles.company_id", "=", companyId),
+      j.onRef("profiles.user_id", "=", "presence.user_id").on("profiles.company_id", "=", v.companyId),
     )
     .select([
       "presence.space_id",
@@ -186,36 +190,36 @@ async function presentOthers(ctx: QCtx, companyId: string) {
       "presence.typing_until",
       "profiles.name",
     ])
-    .where("spaces.company_id", "=", companyId)
-    .where("presence.user_id", "!=", ctx.userId)
-    .where((eb) =>
-      eb.or([
-        eb("presence.seen_at", ">", ctx.now - PRESENCE_WINDOW_MS),
-        eb("presence.typing_until", ">", ctx.now),
-      ]),
-    )
+    .where("spaces.company_id", "=", v.companyId)
+    .where("presence.user_id", "!=", v.userId)
+    .where((eb) => eb.or([eb("presence.seen_at", ">", v.since), eb("presence.typing_until", ">", v.now)]))
     .orderBy("presence.typing_until")
-    .orderBy("presence.user_id")
-    .execute();
+    .orderBy("presence.user_id"),
+);
+function presentOthers(ctx: QCtx, companyId: string) {
+  const since = ctx.now - PRESENCE_WINDOW_MS;
+  return presentRead(ctx.db, { companyId, userId: ctx.userId, now: ctx.now, since });
 }
 
 /** The other person of each of the person's Duets. */
-async function duetOthers(ctx: QCtx, companyId: string) {
-  const rows = await ctx.db
+const duetOthersRead = prepared((db, v: { companyId: string; userId: string }) =>
+  db
     .selectFrom("space_members as other")
     .innerJoin("spaces", "spaces.id", "other.space_id")
     .innerJoin("space_members as mine", (j) =>
-      j.onRef("mine.space_id", "=", "spaces.id").on("mine.user_id", "=", ctx.userId),
+      j.onRef("mine.space_id", "=", "spaces.id").on("mine.user_id", "=", v.userId),
     )
     .innerJoin("users", "users.id", "other.user_id")
     .leftJoin("profiles", (j) =>
-      j.onRef("profiles.user_id", "=", "other.user_id").on("profiles.company_id", "=", companyId),
+      j.onRef("profiles.user_id", "=", "other.user_id").on("profiles.company_id", "=", v.companyId),
     )
     .select(["spaces.id as space_id", "other.user_id", ...PERSON_COLUMNS])
-    .where("spaces.company_id", "=", companyId)
+    .where("spaces.company_id", "=", v.companyId)
     .where("spaces.kind", "=", "duet")
-    .where("other.user_id", "!=", ctx.userId)
-    .execute();
+    .where("other.user_id", "!=", v.userId),
+);
+async function duetOthers(ctx: QCtx, companyId: string) {
+  const rows = await duetOthersRead(ctx.db, { companyId, userId: ctx.userId });
   return new Map(rows.map((r) => [r.space_id, r]));
 }
 

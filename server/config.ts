@@ -8,6 +8,32 @@ export interface GoogleConfig {
   issuer: string;
 }
 
+export interface FcmSettings {
+  /** The service account's JSON file: project_id, client_email, private_key, token_uri. */
+  serviceAccountFile: string;
+  /** Origin of the FCM API, without a trailing slash. */
+  endpoint: string;
+}
+
+export interface ApnsSettings {
+  /** The .p8 key of the APNs auth key. */
+  keyFile: string;
+  keyId: string;
+  teamId: string;
+  /** The app's bundle id. */
+  topic: string;
+  /** The APNs host, with a port where it is not 443. */
+  host: string;
+  /** Certificates to trust for the host besides the system's. */
+  caFile?: string;
+}
+
+/** Message pushes per platform; a platform without settings gets none. */
+export interface PushSettings {
+  fcm?: FcmSettings;
+  apns?: ApnsSettings;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -35,6 +61,7 @@ export interface Config {
   databasePoolSize: number;
   /** An S3-compatible object store for stored files. Absent: files on disk under dataDir. */
   s3?: S3Settings;
+  push: PushSettings;
 }
 
 const MINUTE_MS = 60_000;
@@ -61,6 +88,33 @@ function s3(env: NodeJS.ProcessEnv): S3Settings | undefined {
     secretAccessKey: env.PLOMI_S3_SECRET_ACCESS_KEY || undefined,
     forcePathStyle: flag(env.PLOMI_S3_PATH_STYLE),
   };
+}
+
+function push(env: NodeJS.ProcessEnv): PushSettings {
+  const fcm = env.PLOMI_FCM_SERVICE_ACCOUNT
+    ? {
+        serviceAccountFile: path.resolve(env.PLOMI_FCM_SERVICE_ACCOUNT),
+        endpoint: (env.PLOMI_FCM_ENDPOINT || "https://fcm.googleapis.com").replace(/\/+$/, ""),
+      }
+    : undefined;
+  const apnsNames = ["PLOMI_APNS_KEY_FILE", "PLOMI_APNS_KEY_ID", "PLOMI_APNS_TEAM_ID", "PLOMI_APNS_TOPIC"];
+  const given = apnsNames.filter((name) => env[name]);
+  if (given.length > 0 && given.length < apnsNames.length)
+    throw new Error(
+      `${apnsNames.join(", ")} go together; missing ${apnsNames.filter((n) => !env[n]).join(", ")}.`,
+    );
+  const apns =
+    given.length > 0
+      ? {
+          keyFile: path.resolve(env.PLOMI_APNS_KEY_FILE!),
+          keyId: env.PLOMI_APNS_KEY_ID!,
+          teamId: env.PLOMI_APNS_TEAM_ID!,
+          topic: env.PLOMI_APNS_TOPIC!,
+          host: env.PLOMI_APNS_HOST || "api.push.apple.com",
+          ...(env.PLOMI_APNS_CA_FILE ? { caFile: path.resolve(env.PLOMI_APNS_CA_FILE) } : {}),
+        }
+      : undefined;
+  return { ...(fcm ? { fcm } : {}), ...(apns ? { apns } : {}) };
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -96,5 +150,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: databaseUrl(env.PLOMI_DATABASE_URL),
     databasePoolSize: int(env.PLOMI_DATABASE_POOL_SIZE, 10),
     s3: s3(env),
+    push: push(env),
   };
 }

@@ -9,6 +9,7 @@ import { S3FileStore } from "./files/s3FileStore";
 import { sweepUploads } from "./files/uploads";
 import { buildHttp } from "./http/app";
 import { handlers } from "./modules";
+import { startPush } from "./push/pusher";
 import { openSqliteStore, type Store } from "./store/db";
 import { migrate } from "./store/migrate";
 import { openPostgresStore, withMigrationLock } from "./store/postgres";
@@ -52,6 +53,7 @@ export async function startServer(config: Config, parts: ServerParts = {}): Prom
   const engine = new Engine({ db, bus, files, config, handlers, now: parts.now });
   // Back on the channel after a drop: changes made meanwhile on other nodes were not heard.
   if (bus instanceof PgBus) bus.onResync(() => engine.rerunAll());
+  const push = startPush(engine);
   const app = await buildHttp(engine);
 
   const sweep = async () => {
@@ -75,6 +77,7 @@ export async function startServer(config: Config, parts: ServerParts = {}): Prom
     async close() {
       clearInterval(sweeper);
       await app.close();
+      await push?.close();
       await engine.close();
       await bus.close();
       if (files instanceof S3FileStore) files.close();

@@ -20,6 +20,7 @@ import { rawResult } from "../engine/rawJson";
 import { dep, messageKeys, readKeys } from "../engine/keys";
 import { defineModule } from "../engine/registry";
 import { newId } from "../ids";
+import { pushMessage } from "../push/pusher";
 import type { DB, SpacesTable } from "../store/schema";
 import { photoUrl } from "./access";
 import {
@@ -123,6 +124,8 @@ export async function insertMessage(ctx: MCtx, message: NewMessage): Promise<str
   await recordReadMark(ctx, message.spaceId);
   await stopTyping(ctx, message.spaceId, ctx.userId);
   ctx.touch(...messageKeys(message.spaceId), ...readKeys(message.spaceId, ctx.userId));
+  const sent = { id, spaceId: message.spaceId, authorId: ctx.userId, kind: message.kind, at: ctx.now };
+  ctx.afterCommit(() => pushMessage(ctx.config, { ...sent, isReply: message.parentId !== undefined }));
   return id;
 }
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
+import { pusherFor } from "../push/pusher";
 import { signUp, startTestServer, TestClient, type TestServer } from "../test/harness";
 
 let s: TestServer;
@@ -59,4 +60,8 @@ test("signed out, nothing is registered", async () => {
     "You are not signed in.",
   );
   client.close();
+});
+
+test("without push settings no sender runs", () => {
+  expect(pusherFor(s.config)).toBeUndefined();
 });

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { generateKeyPairSync } from "node:crypto";
+import { generateKeyPairSync, verify, type KeyObject } from "node:crypto";
 import { afterAll, beforeAll, expect, test, vi } from "vitest";
 import type { Box } from "../../src/backend/contract";
 import { newId } from "../ids";
@@ -16,6 +16,7 @@ let s: TestServer;
 let fcm: Awaited<ReturnType<typeof fakeFcm>>;
 let apns: Awaited<ReturnType<typeof fakeApns>>;
 let keysDir: string;
+let publicKeys: { fcm: KeyObject; apns: KeyObject };
 const box: Box = { v: 1, iv: "aXY9PQ==", ct: "c2VhbGVk" };
 
 beforeAll(async () => {
@@ -23,6 +24,7 @@ beforeAll(async () => {
   keysDir = fs.mkdtempSync(path.join(os.tmpdir(), "plomi-push-"));
   const rsa = generateKeyPairSync("rsa", { modulusLength: 2048 });
   const ec = generateKeyPairSync("ec", { namedCurve: "P-256" });
+  publicKeys = { fcm: rsa.publicKey, apns: ec.publicKey };
   const account = {
     type: "service_account",
     project_id: "plomi-test",
@@ -100,6 +102,17 @@ async function setting() {
   return { ada: ada!, ben: ben!, cy: cy!, companyId, loopId };
 }
 
+function verifies(jwt: string, key: KeyObject, dsaEncoding?: "ieee-p1363"): boolean {
+  const [header, claims, signature] = jwt.split(".");
+  const input = Buffer.from(`${header}.${claims}`);
+  return verify(
+    "sha256",
+    input,
+    dsaEncoding ? { key, dsaEncoding } : key,
+    Buffer.from(signature!, "base64url"),
+  );
+}
+
 /** Runs the writes, waits for their pushes, and returns what each fake received meanwhile. */
 async function pushesOf(write: () => Promise<unknown>) {
   const from = { fcm: fcm.received.length, apns: apns.received.length };
@@ -165,8 +178,14 @@ test("a message reaches the phones of a member who is away, on their channel, an
     { title: "Ada Lovelace", body: "Ada Lovelace: New message" },
   ]);
   expect(more.ios).toHaveLength(2);
-  // One token grant served every Android push.
+  // One token grant, by a signed assertion, served every Android push.
   expect(fcm.grants).toHaveLength(1);
+  const grant = new URLSearchParams(fcm.grants[0]!.body);
+  expect(grant.get("grant_type")).toBe("urn:ietf:params:oauth:grant-type:jwt-bearer");
+  expect(verifies(grant.get("assertion")!, publicKeys.fcm)).toBe(true);
+  expect(verifies(String(headers.authorization).slice("bearer ".length), publicKeys.apns, "ieee-p1363")).toBe(
+    true,
+  );
 });
 
 test("a token the service calls dead is removed, and the other devices still get theirs", async () => {

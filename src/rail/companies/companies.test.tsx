@@ -90,7 +90,8 @@ describe("the new-company dialog", () => {
     expect(mutation?.args).toEqual({ name: "Orbit Labs" });
     act(() => s.fake.resolve(mutation!.id, "c3"));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    expect(where()).toBe("/");
+    // The route moves in a transition, which may render after the dialog has gone.
+    await waitFor(() => expect(where()).toBe("/"));
     expect(localStorage.getItem("plomi.company.u1")).toBe("c3");
   });
 

@@ -18,6 +18,7 @@ import {
   type Month,
 } from "./picker";
 import { TimeWheel } from "./TimeWheel";
+import parts from "./noteParts.module.css";
 import styles from "./Picker.module.css";
 
 type Step = "date" | "time";
@@ -103,10 +104,14 @@ export function DateTimePicker({
           />
           <div className={styles.foot}>
             <span className={styles.footText}>{chosenDate}</span>
-            <button type="button" className={styles.quietButton} onClick={onCancel}>
+            <button type="button" className={`${parts.quiet} ${parts.smallButton}`} onClick={onCancel}>
               Cancel
             </button>
-            <button type="button" className={styles.mainButton} onClick={() => setStep("time")}>
+            <button
+              type="button"
+              className={`${parts.primary} ${parts.smallButton} ${styles.mainButton}`}
+              onClick={() => setStep("time")}
+            >
               Next
             </button>
           </div>
@@ -214,10 +219,15 @@ function TimeStep({
       </div>
       <div className={styles.foot}>
         <span className={footer.warning ? styles.warning : styles.footText}>{footer.text}</span>
-        <button type="button" className={styles.quietButton} onClick={onCancel}>
+        <button type="button" className={`${parts.quiet} ${parts.smallButton}`} onClick={onCancel}>
           Cancel
         </button>
-        <button type="button" className={styles.mainButton} disabled={footer.warning} onClick={onSet}>
+        <button
+          type="button"
+          className={`${parts.primary} ${parts.smallButton} ${styles.mainButton}`}
+          disabled={footer.warning}
+          onClick={onSet}
+        >
           Set
         </button>
       </div>

@@ -26,6 +26,7 @@ import { cameDue } from "./dueSound";
 import { notificationPermission } from "./permission";
 import { playNotify } from "./sounds";
 import { reminderLabel } from "./time";
+import parts from "./noteParts.module.css";
 import styles from "./Alert.module.css";
 
 const ALERT_TICK_MS = 30_000;
@@ -225,17 +226,17 @@ function AlertCard({
           <blockquote className={ok ? styles.quote : styles.quietQuote}>{line}</blockquote>
           {entry.remark !== null && (
             <div className={styles.remark}>
-              <span className={styles.remarkLabel}>Your note</span>
+              <span className={parts.remarkLabel}>Your note</span>
               <p className={styles.remarkText}>{entry.remark}</p>
             </div>
           )}
           <div className={styles.actions}>
             {ok && (
-              <button type="button" className={styles.primary} onClick={onOpen}>
+              <button type="button" className={`${parts.primary} ${styles.primary}`} onClick={onOpen}>
                 Open message
               </button>
             )}
-            <button type="button" className={styles.quiet} onClick={onDone}>
+            <button type="button" className={`${parts.quiet} ${styles.quiet}`} onClick={onDone}>
               Done
             </button>
           </div>
@@ -243,14 +244,14 @@ function AlertCard({
             <span className={styles.againLabel}>Remind me again</span>
             <button
               type="button"
-              className={styles.chip}
+              className={`${parts.quiet} ${styles.chip}`}
               onClick={() => onSnooze({ minutes: SNOOZE_HOUR_MINUTES })}
             >
               In 1 hour
             </button>
             <button
               type="button"
-              className={styles.chip}
+              className={`${parts.quiet} ${styles.chip}`}
               onClick={() => onSnooze({ tomorrowAt: tomorrowAtNine(now) })}
             >
               Tomorrow, 9:00

@@ -16,6 +16,8 @@ import { showsAuthor, STATUS_TEXTS } from "./listing";
 import type { ReadableNote } from "./readable";
 import { REMARK_PLACEHOLDER } from "./save";
 import { whenShort } from "./time";
+import dialog from "../app/dialogParts.module.css";
+import parts from "./noteParts.module.css";
 import styles from "./Notes.module.css";
 
 export function NoteCard({ note, now, compact }: { note: ReadableNote; now: number; compact: boolean }) {
@@ -66,7 +68,7 @@ export function NoteCard({ note, now, compact }: { note: ReadableNote; now: numb
 
   return (
     <article
-      className={`${styles.card} ${spaceHue(note.spaceId)}`}
+      className={`${parts.card} ${spaceHue(note.spaceId)}`}
       aria-label={`Note from ${note.space.name}`}
     >
       <div className={styles.top}>
@@ -103,7 +105,7 @@ export function NoteCard({ note, now, compact }: { note: ReadableNote; now: numb
       {editing ? (
         <div className={styles.editor}>
           <textarea
-            className={styles.field}
+            className={`${dialog.field} ${styles.field}`}
             aria-label="Remark"
             rows={3}
             maxLength={REMARK_MAX}
@@ -114,24 +116,28 @@ export function NoteCard({ note, now, compact }: { note: ReadableNote; now: numb
             onKeyDown={onKeyDown}
           />
           {error && (
-            <p role="alert" className={styles.error}>
+            <p role="alert" className={parts.error}>
               {error}
             </p>
           )}
           <div className={styles.editActions}>
-            <button type="button" className={styles.quiet} onClick={cancelEdit}>
+            <button type="button" className={`${parts.quiet} ${parts.smallButton}`} onClick={cancelEdit}>
               Cancel
             </button>
-            <button type="button" className={styles.primary} onClick={() => void save()}>
+            <button
+              type="button"
+              className={`${parts.primary} ${parts.smallButton}`}
+              onClick={() => void save()}
+            >
               Save
             </button>
           </div>
         </div>
       ) : (
         note.remark !== null && (
-          <div className={styles.remark}>
-            <span className={styles.remarkLabel}>Your remark</span>
-            <p className={styles.remarkText}>{note.remark}</p>
+          <div className={parts.remark}>
+            <span className={parts.remarkLabel}>Your remark</span>
+            <p className={parts.remarkText}>{note.remark}</p>
           </div>
         )
       )}
@@ -141,7 +147,7 @@ export function NoteCard({ note, now, compact }: { note: ReadableNote; now: numb
           <div className={styles.foot}>
             <span className={styles.noted}>{noted}</span>
             {ok && (
-              <Link className={styles.action} to={href}>
+              <Link className={parts.action} to={href}>
                 Open
               </Link>
             )}
@@ -169,15 +175,15 @@ export function NoteCard({ note, now, compact }: { note: ReadableNote; now: numb
           </div>
         ) : (
           <div className={styles.actions}>
-            <button type="button" className={styles.action} onClick={startEdit}>
+            <button type="button" className={parts.action} onClick={startEdit}>
               {editLabel}
             </button>
             {ok && (
-              <Link className={styles.action} to={href}>
+              <Link className={parts.action} to={href}>
                 Go to message
               </Link>
             )}
-            <button type="button" className={styles.actionDanger} onClick={remove}>
+            <button type="button" className={parts.actionDanger} onClick={remove}>
               Remove
             </button>
             <span className={styles.noted}>{noted}</span>
@@ -195,7 +201,7 @@ function NoteMessage({ note, href }: { note: ReadableNote; href: string }) {
         <p className={styles.sealed}>🔒 This message can&apos;t be decrypted on this browser yet.</p>
       )}
       {note.text !== null && (
-        <p className={styles.text}>
+        <p className={`${parts.text} ${styles.text}`}>
           {splitLinks(note.text).map((piece, i) =>
             piece.href ? (
               <a key={i} href={piece.href} target="_blank" rel="noopener noreferrer">

@@ -6,6 +6,7 @@ import { useWide } from "../app/media";
 import { notesListing, type NotesFilter } from "./listing";
 import { NoteCard } from "./NoteCard";
 import { useReadableNotes } from "./useReadableNotes";
+import parts from "./noteParts.module.css";
 import styles from "./Notes.module.css";
 
 /** The notes screen's clock moves on once a minute. */
@@ -20,13 +21,13 @@ export function NotesView() {
   const { base, links, shown, emptyText } = notesListing(readable, filter, search);
 
   return (
-    <div className={styles.screen}>
-      <header className={styles.header}>
-        <span className={styles.headTile} aria-hidden="true">
+    <div className={parts.screen}>
+      <header className={parts.header}>
+        <span className={`${parts.headTile} ${styles.headTile}`} aria-hidden="true">
           <Bookmark size={20} />
         </span>
         <div>
-          <h1 className={styles.title}>Notes</h1>
+          <h1 className={parts.title}>Notes</h1>
           <p className={styles.lede}>
             Messages and links you saved, with your remarks. Only you can see these.
           </p>
@@ -67,26 +68,26 @@ export function NotesView() {
         </div>
       )}
 
-      <div className={styles.list} aria-busy={notes === undefined}>
+      <div className={`${parts.list} ${styles.list}`} aria-busy={notes === undefined}>
         {notes === undefined ? (
           <>
-            <div className={styles.placeholder} />
-            <div className={styles.placeholder} />
-            <div className={styles.placeholder} />
+            <div className={`${parts.placeholder} ${styles.placeholder}`} />
+            <div className={`${parts.placeholder} ${styles.placeholder}`} />
+            <div className={`${parts.placeholder} ${styles.placeholder}`} />
           </>
         ) : base.length === 0 ? (
-          <div className={styles.empty}>
-            <span className={styles.headTile} aria-hidden="true">
+          <div className={parts.empty}>
+            <span className={`${parts.headTile} ${styles.headTile}`} aria-hidden="true">
               <Bookmark size={20} />
             </span>
-            <h2 className={styles.emptyTitle}>Nothing noted yet</h2>
-            <p className={styles.emptyText}>
+            <h2 className={parts.emptyTitle}>Nothing noted yet</h2>
+            <p className={parts.emptyText}>
               Hover over a message and press the bookmark to keep it here — handy for links and anything
               you&apos;ll need again. You can add a remark to remind yourself why.
             </p>
           </div>
         ) : shown.length === 0 ? (
-          <p className={styles.nothing}>{emptyText}</p>
+          <p className={`${parts.emptyText} ${styles.nothing}`}>{emptyText}</p>
         ) : (
           shown.map((note) => <NoteCard key={note._id} note={note} now={now} compact={!wide} />)
         )}

@@ -12,6 +12,7 @@ import type { ReadableNote } from "./readable";
 import { placeOf, reminderCardText } from "./reminders";
 import { ReminderPicker } from "./ReminderPicker";
 import { reminderLabel } from "./time";
+import parts from "./noteParts.module.css";
 import styles from "./Reminders.module.css";
 
 export function ReminderCard({
@@ -43,7 +44,13 @@ export function ReminderCard({
   const ok = note.status === "ok";
   const quiet = !ok || note.sealed !== null;
   const place = placeOf(note);
-  const classes = [styles.card, spaceHue(note.spaceId), due ? styles.due : "", focused ? styles.focused : ""];
+  const classes = [
+    parts.card,
+    styles.card,
+    spaceHue(note.spaceId),
+    due ? styles.due : "",
+    focused ? styles.focused : "",
+  ];
 
   const choose = async (remindAt: number | null) => {
     setError(null);
@@ -84,49 +91,53 @@ export function ReminderCard({
           )}
         </span>
       </div>
-      <p id={textId} className={quiet ? styles.quietText : styles.text}>
+      <p id={textId} className={quiet ? `${parts.text} ${styles.quietText}` : parts.text}>
         {reminderCardText(note)}
       </p>
       {note.remark !== null && (
-        <div className={styles.remark}>
-          <span className={styles.remarkLabel}>Your note</span>
-          <p className={styles.remarkText}>{note.remark}</p>
+        <div className={parts.remark}>
+          <span className={parts.remarkLabel}>Your note</span>
+          <p className={parts.remarkText}>{note.remark}</p>
         </div>
       )}
       {pickerOpen ? (
         <div className={styles.pickerBox}>
           <ReminderPicker value={note.remindAt} onChange={(v) => void choose(v)} />
           {error && (
-            <p role="alert" className={styles.error}>
+            <p role="alert" className={parts.error}>
               {error}
             </p>
           )}
-          <button type="button" className={styles.quiet} onClick={() => setPickerOpen(false)}>
+          <button
+            type="button"
+            className={`${parts.quiet} ${styles.quiet}`}
+            onClick={() => setPickerOpen(false)}
+          >
             Close
           </button>
         </div>
       ) : (
         <div className={styles.actions}>
           {ok && (
-            <Link className={styles.action} to={spaceHref(note.spaceId, note.messageId, "reminders")}>
+            <Link className={parts.action} to={spaceHref(note.spaceId, note.messageId, "reminders")}>
               Open message
             </Link>
           )}
           {due && (
             <button
               type="button"
-              className={styles.done}
+              className={`${parts.primary} ${styles.done}`}
               onClick={() => void complete({ noteId: note._id }).catch(() => {})}
             >
               Done
             </button>
           )}
-          <button type="button" className={styles.action} onClick={() => setPickerOpen(true)}>
+          <button type="button" className={parts.action} onClick={() => setPickerOpen(true)}>
             {due ? "Remind again" : "Change time"}
           </button>
           <button
             type="button"
-            className={styles.actionDanger}
+            className={parts.actionDanger}
             onClick={() => void setReminder({ noteId: note._id, remindAt: null }).catch(() => {})}
           >
             Remove

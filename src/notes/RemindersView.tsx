@@ -5,6 +5,7 @@ import { useNow } from "../app/useNow";
 import { ReminderCard } from "./ReminderCard";
 import { groupReminders, headerLine } from "./reminders";
 import { useReadableNotes } from "./useReadableNotes";
+import parts from "./noteParts.module.css";
 import styles from "./Reminders.module.css";
 
 /** Cards move from "Later today" to "Due now" as this clock moves on. */
@@ -18,30 +19,30 @@ export function RemindersView() {
   const groups = groupReminders(readable, now);
 
   return (
-    <div className={styles.screen}>
-      <header className={styles.header}>
-        <span className={styles.headTile} aria-hidden="true">
+    <div className={parts.screen}>
+      <header className={parts.header}>
+        <span className={`${parts.headTile} ${styles.headTile}`} aria-hidden="true">
           <Bell size={20} />
         </span>
         <div>
-          <h1 className={styles.title}>Reminders</h1>
+          <h1 className={parts.title}>Reminders</h1>
           <p className={styles.lede}>{headerLine(groups)}</p>
         </div>
       </header>
 
-      <div className={styles.list} aria-busy={notes === undefined}>
+      <div className={`${parts.list} ${styles.list}`} aria-busy={notes === undefined}>
         {notes === undefined ? (
           <>
-            <div className={styles.placeholder} />
-            <div className={styles.placeholder} />
+            <div className={`${parts.placeholder} ${styles.placeholder}`} />
+            <div className={`${parts.placeholder} ${styles.placeholder}`} />
           </>
         ) : groups.length === 0 ? (
-          <div className={styles.empty}>
-            <span className={styles.headTile} aria-hidden="true">
+          <div className={parts.empty}>
+            <span className={`${parts.headTile} ${styles.headTile}`} aria-hidden="true">
               <Bell size={20} />
             </span>
-            <h2 className={styles.emptyTitle}>No reminders yet</h2>
-            <p className={styles.emptyText}>
+            <h2 className={parts.emptyTitle}>No reminders yet</h2>
+            <p className={parts.emptyText}>
               Save a message to Notes, then press “Remind me” on it. When the time comes you&apos;ll get a
               nudge on every device you&apos;re signed in on.
             </p>

@@ -11,6 +11,8 @@ import { LinkCards } from "../conversation/LinkCards";
 import { PERSONAL, useE2EE, useReadableText } from "../crypto";
 import { ReminderPicker } from "./ReminderPicker";
 import { confirmation, primaryLabel, REMARK_PLACEHOLDER } from "./save";
+import dialog from "../app/dialogParts.module.css";
+import parts from "./noteParts.module.css";
 import styles from "./SaveToNotes.module.css";
 
 /** The dialog shows at most this many link cards under the excerpt. */
@@ -114,18 +116,23 @@ function NoteDialog({ spaceId, message, onClose, onDone }: SaveToNotesProps) {
   };
 
   return createPortal(
-    <div className={styles.layer}>
-      <div className={styles.scrim} onClick={onClose} aria-hidden="true" />
-      <div role="dialog" aria-modal="true" aria-labelledby={titleId} className={styles.sheet}>
+    <div className={`${dialog.layer} ${styles.layer}`}>
+      <div className={dialog.scrim} onClick={onClose} aria-hidden="true" />
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        className={`${dialog.panel} ${styles.sheet}`}
+      >
         <header className={styles.head}>
-          <h2 id={titleId} className={styles.title}>
+          <h2 id={titleId} className={dialog.title}>
             {existing ? "Edit note" : "Note this message"}
           </h2>
-          <button type="button" className={styles.close} aria-label="Close" title="Close" onClick={onClose}>
+          <button type="button" className={dialog.close} aria-label="Close" title="Close" onClick={onClose}>
             <X size={18} aria-hidden="true" />
           </button>
         </header>
-        <div className={styles.body}>
+        <div className={`${dialog.body} ${styles.body}`}>
           {excerpt !== "" && (
             <>
               <blockquote className={styles.excerpt}>“{excerpt}”</blockquote>
@@ -137,7 +144,7 @@ function NoteDialog({ spaceId, message, onClose, onDone }: SaveToNotesProps) {
           </label>
           <textarea
             id={remarkId}
-            className={styles.field}
+            className={`${dialog.field} ${styles.field}`}
             rows={3}
             maxLength={REMARK_MAX}
             placeholder={REMARK_PLACEHOLDER}
@@ -162,10 +169,20 @@ function NoteDialog({ spaceId, message, onClose, onDone }: SaveToNotesProps) {
               </button>
             )}
             <span className={styles.spacer} />
-            <button type="button" className={styles.quiet} disabled={busy} onClick={onClose}>
+            <button
+              type="button"
+              className={`${parts.quiet} ${styles.quiet}`}
+              disabled={busy}
+              onClick={onClose}
+            >
               Cancel
             </button>
-            <button type="button" className={styles.primary} disabled={busy} onClick={() => void save()}>
+            <button
+              type="button"
+              className={`${parts.primary} ${styles.primary}`}
+              disabled={busy}
+              onClick={() => void save()}
+            >
               {primaryLabel({ existing, hadReminder: note?.remindAt != null, reminder })}
             </button>
           </div>

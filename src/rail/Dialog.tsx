@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { X } from "lucide-react";
+import dialog from "../app/dialogParts.module.css";
 import styles from "./Dialog.module.css";
 
 /**
@@ -32,25 +33,25 @@ export function Dialog({
     return () => document.removeEventListener("keydown", onKey);
   }, []);
   return createPortal(
-    <div className={styles.layer}>
-      <div className={styles.scrim} onClick={onClose} aria-hidden="true" />
+    <div className={`${dialog.layer} ${styles.layer}`}>
+      <div className={dialog.scrim} onClick={onClose} aria-hidden="true" />
       <div
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
         aria-describedby={subtitleId}
-        className={styles.dialog}
+        className={`${dialog.panel} ${styles.dialog}`}
       >
         <header className={styles.head}>
           <div>
-            <h2 id={titleId} className={styles.title}>
+            <h2 id={titleId} className={dialog.title}>
               {title}
             </h2>
             <p id={subtitleId} className={styles.subtitle}>
               {subtitle}
             </p>
           </div>
-          <button type="button" className={styles.close} aria-label="Close" title="Close" onClick={onClose}>
+          <button type="button" className={dialog.close} aria-label="Close" title="Close" onClick={onClose}>
             <X size={18} aria-hidden="true" />
           </button>
         </header>

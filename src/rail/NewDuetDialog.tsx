@@ -7,6 +7,7 @@ import { spaceHref } from "../app/links";
 import { Dialog } from "./Dialog";
 import { PeopleList, PersonCell } from "./PeopleList";
 import { candidates } from "./people";
+import dialog from "../app/dialogParts.module.css";
 import styles from "./Dialog.module.css";
 
 /** Opens, or reopens, the private conversation with one colleague. */
@@ -41,9 +42,9 @@ export function NewDuetDialog({ onClose }: { onClose: () => void }) {
 
   return (
     <Dialog title="New duet" subtitle="A private conversation between the two of you." onClose={onClose}>
-      <div className={styles.body}>
+      <div className={`${dialog.body} ${styles.body}`}>
         <input
-          className={styles.field}
+          className={`${dialog.field} ${styles.field}`}
           type="search"
           autoFocus
           value={search}

@@ -7,6 +7,7 @@ import { spaceHref } from "../app/links";
 import { Dialog } from "./Dialog";
 import { PeopleList, PersonCell, Tick } from "./PeopleList";
 import { candidates } from "./people";
+import dialog from "../app/dialogParts.module.css";
 import styles from "./Dialog.module.css";
 
 export type NewSpaceKind = "loop" | "commons";
@@ -85,11 +86,11 @@ export function NewSpaceDialog({ kind, onClose }: { kind: NewSpaceKind; onClose:
 
   return (
     <Dialog title={texts.title} subtitle={texts.subtitle} onClose={onClose}>
-      <form className={styles.body} onSubmit={(e) => void start(e)}>
+      <form className={`${dialog.body} ${styles.body}`} onSubmit={(e) => void start(e)}>
         <label className={styles.label}>
           Name
           <input
-            className={styles.field}
+            className={`${dialog.field} ${styles.field}`}
             autoFocus
             maxLength={60}
             value={name}
@@ -100,7 +101,7 @@ export function NewSpaceDialog({ kind, onClose }: { kind: NewSpaceKind; onClose:
         <label className={styles.label}>
           Purpose
           <input
-            className={styles.field}
+            className={`${dialog.field} ${styles.field}`}
             maxLength={120}
             value={purpose}
             placeholder={texts.purposePlaceholder}
@@ -111,7 +112,7 @@ export function NewSpaceDialog({ kind, onClose }: { kind: NewSpaceKind; onClose:
           <>
             <h3 className={styles.section}>Add people{chosen.length > 0 && ` · ${chosen.length} added`}</h3>
             <input
-              className={styles.field}
+              className={`${dialog.field} ${styles.field}`}
               type="search"
               value={search}
               placeholder="Search by name, @handle or department"

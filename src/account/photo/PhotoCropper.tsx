@@ -17,6 +17,7 @@ import {
 } from "./crop";
 import { StageGestures } from "./gestures";
 import { cropToJpeg, readImage, UNREADABLE, type DecodedImage } from "./readImage";
+import dialog from "../../app/dialogParts.module.css";
 import styles from "./PhotoCropper.module.css";
 
 export interface PhotoCropperProps {
@@ -162,7 +163,7 @@ export function PhotoCropper({ file, onCancel, onDone }: PhotoCropperProps) {
   };
 
   return createPortal(
-    <div className={styles.layer}>
+    <div className={`${dialog.layer} ${styles.layer}`}>
       <div className={styles.scrim} aria-hidden="true" />
       <div className={styles.dialog} role="dialog" aria-modal="true" aria-labelledby={titleId}>
         <h2 id={titleId} className={styles.title}>

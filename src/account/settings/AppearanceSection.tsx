@@ -148,7 +148,7 @@ export function AppearanceSection({
               type="button"
               role="radio"
               aria-checked={shape === settings.shape}
-              className={`${look.shape} ${shape === settings.shape ? look.chosen : ""}`}
+              className={`${styles.choice} ${shape === settings.shape ? styles.chosen : ""}`}
               onClick={() => shape !== settings.shape && change("shape", shape)}
             >
               <ShapeGlyph shape={shape} />

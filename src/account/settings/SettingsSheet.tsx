@@ -14,6 +14,7 @@ import { SectionList } from "./SectionList";
 import { SectionPane, type ProfileDraft } from "./SectionPane";
 import { useStatus } from "./status";
 import { useSettingChange } from "./useSettingChange";
+import dialog from "../../app/dialogParts.module.css";
 import styles from "./SettingsSheet.module.css";
 
 export interface SettingsSheetProps {
@@ -151,8 +152,8 @@ function OpenSheet({
   );
 
   return createPortal(
-    <div className={styles.layer}>
-      <div className={styles.scrim} onClick={onClose} aria-hidden="true" />
+    <div className={`${dialog.layer} ${styles.layer}`}>
+      <div className={dialog.scrim} onClick={onClose} aria-hidden="true" />
       <div
         className={`${styles.sheet} ${wide ? styles.wide : styles.narrow}`}
         role="dialog"

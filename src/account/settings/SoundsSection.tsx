@@ -105,7 +105,7 @@ export function SoundsSection({ settings, change }: { settings: Settings; change
               type="button"
               role="radio"
               aria-checked={option.key === settings.notifySound}
-              className={`${sound.option} ${option.key === settings.notifySound ? sound.chosen : ""} ${
+              className={`${styles.choice} ${option.key === settings.notifySound ? styles.chosen : ""} ${
                 playing === option.key ? sound.playing : ""
               }`}
               data-playing={playing === option.key ? "" : undefined}

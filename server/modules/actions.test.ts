@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Box } from "../../src/backend/contract";
 import type { ArgsOf, QueryName, ResultOf } from "../../src/backend/contract";
-import { newId } from "../ids";
-import { signUp, startTestServer, TestClient, type TestServer } from "../test/harness";
+import { startTestServer, type TestClient, type TestServer } from "../test/harness";
+import { companyOf, someone } from "../test/members";
 
 let s: TestServer;
 beforeAll(async () => {
@@ -13,46 +13,14 @@ afterAll(async () => s?.close());
 const db = () => s.server.engine.db;
 const box = (ct: string): Box => ({ v: 1, iv: "aXY9PQ==", ct });
 
-interface Someone {
-  userId: string;
-  client: TestClient;
-}
-
-async function person(name: string): Promise<Someone> {
-  const account = await signUp(s.url, name, `${newId()}@example.com`);
-  return { userId: account.userId, client: await TestClient.open(s.url, account.cookie) };
-}
+const person = (name: string) => someone(s.url, name);
 
 /** A Loop of Ada with Ben and Cy, and Dee outside it (but in the company). */
 async function loop() {
   const [ada, ben, cy, dee] = await Promise.all(
     ["Ada Lovelace", "Ben Ode", "Cy Twombly", "Dee Outside"].map(person),
   );
-  const companyId = await ada!.client.mutate("companies.create", { name: `Corvel ${newId().slice(0, 4)}` });
-  for (const [i, m] of [ben!, cy!, dee!].entries()) {
-    const { name } = await db()
-      .selectFrom("users")
-      .select("name")
-      .where("id", "=", m.userId)
-      .executeTakeFirstOrThrow();
-    await db()
-      .insertInto("profiles")
-      .values({
-        id: newId(),
-        company_id: companyId,
-        user_id: m.userId,
-        name,
-        handle: name.split(" ")[0]!.toLowerCase(),
-        dept: null,
-        avatar_color: i,
-        photo_id: null,
-        role: "member",
-        onboarded_at: Date.now(),
-        settings: "{}",
-        created_at: Date.now(),
-      })
-      .execute();
-  }
+  const companyId = await companyOf(db(), ada!, [ben!, cy!, dee!]);
   const spaceId = await ada!.client.mutate("spaces.create", {
     companyId,
     kind: "loop",

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Box, SpaceSummary } from "../../src/backend/contract";
 import { MESSAGES_LIST_LIMIT, type Message } from "../../src/backend/contract/messages";
 import type { SpaceRecord } from "../../src/backend/contract/spaces";
-import { newId } from "../ids";
-import { signUp, startTestServer, TestClient, type TestServer } from "../test/harness";
+import { startTestServer, type TestClient, type TestServer } from "../test/harness";
+import { companyOf, someone, type Someone } from "../test/members";
 import { TYPING_WINDOW_MS } from "./presence";
 
 let s: TestServer;
@@ -14,50 +14,10 @@ afterAll(async () => s?.close());
 
 const db = () => s.server.engine.db;
 
-interface Someone {
-  userId: string;
-  cookie: string;
-  client: TestClient;
-}
-
-async function person(name: string): Promise<Someone> {
-  const account = await signUp(s.url, name);
-  return {
-    userId: account.userId,
-    cookie: account.cookie,
-    client: await TestClient.open(s.url, account.cookie),
-  };
-}
-
-/** A company of the first person with the others as members (handle: the first name, lower-cased). */
-async function company(admin: Someone, ...members: Someone[]): Promise<string> {
-  const companyId = await admin.client.mutate("companies.create", { name: `Corvel ${newId().slice(0, 4)}` });
-  for (const [i, m] of members.entries()) {
-    const { name } = await db()
-      .selectFrom("users")
-      .select("name")
-      .where("id", "=", m.userId)
-      .executeTakeFirstOrThrow();
-    await db()
-      .insertInto("profiles")
-      .values({
-        id: newId(),
-        company_id: companyId,
-        user_id: m.userId,
-        name,
-        handle: name.split(" ")[0]!.toLowerCase(),
-        dept: i === 0 ? "Design" : null,
-        avatar_color: i,
-        photo_id: null,
-        role: "member",
-        onboarded_at: Date.now(),
-        settings: "{}",
-        created_at: Date.now(),
-      })
-      .execute();
-  }
-  return companyId;
-}
+const person = (name: string) => someone(s.url, name);
+/** A company of the first person with the others as members; the first of them in Design. */
+const company = (admin: Someone, ...members: Someone[]) =>
+  companyOf(db(), admin, members, (i) => (i === 0 ? "Design" : null));
 
 /** Follows a live query: waits for pushes until one satisfies the test. */
 async function follow<T>(

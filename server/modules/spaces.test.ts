@@ -3,7 +3,8 @@ import type { Box, SpaceSummary } from "../../src/backend/contract";
 import type { MutationCtx } from "../engine/context";
 import { dep, messageKeys, readKeys } from "../engine/keys";
 import { newId } from "../ids";
-import { signUp, startTestServer, TestClient, type TestServer } from "../test/harness";
+import { startTestServer, type TestServer } from "../test/harness";
+import { companyOf, someone, type Someone } from "../test/members";
 import { recordPresence, TYPING_WINDOW_MS } from "./presence";
 
 let s: TestServer;
@@ -15,46 +16,9 @@ afterAll(async () => s?.close());
 const db = () => s.server.engine.db;
 const publish = (keys: string[]) => s.server.engine.bus.publish(keys);
 
-interface Someone {
-  userId: string;
-  client: TestClient;
-}
-
-async function person(name: string): Promise<Someone> {
-  const account = await signUp(s.url, name);
-  return { userId: account.userId, client: await TestClient.open(s.url, account.cookie) };
-}
-
+const person = (name: string) => someone(s.url, name);
 /** A company made by the first person, with the others added as members. */
-async function company(admin: Someone, ...members: Someone[]): Promise<string> {
-  const companyId = await admin.client.mutate("companies.create", { name: `Corvel ${newId().slice(0, 4)}` });
-  const at = Date.now();
-  for (const [i, m] of members.entries()) {
-    const user = await db()
-      .selectFrom("users")
-      .select("name")
-      .where("id", "=", m.userId)
-      .executeTakeFirstOrThrow();
-    await db()
-      .insertInto("profiles")
-      .values({
-        id: newId(),
-        company_id: companyId,
-        user_id: m.userId,
-        name: user.name,
-        handle: user.name.split(" ")[0]!.toLowerCase(),
-        dept: null,
-        avatar_color: i,
-        photo_id: null,
-        role: "member",
-        onboarded_at: at,
-        settings: "{}",
-        created_at: at + i + 1,
-      })
-      .execute();
-  }
-  return companyId;
-}
+const company = (admin: Someone, ...members: Someone[]) => companyOf(db(), admin, members);
 
 /** A message written straight to the store, as `messages.send` will, with the keys it touches. */
 async function message(

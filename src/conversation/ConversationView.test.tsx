@@ -32,7 +32,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const newLine = () => screen.queryByRole("separator");
+const newLine = () => screen.queryByRole("separator", { name: "New since you were here" });
 const glowing = (id: string) => row(id).querySelector("[data-glowing]") !== null;
 
 describe("states", () => {

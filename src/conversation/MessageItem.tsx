@@ -67,6 +67,7 @@ export interface MessageItemProps {
 function sealedText(sealed: Readable["sealed"]): string {
   if (sealed === "pending") return "Decrypting…";
   if (sealed === "locked") return "🔒 Waiting for the key to this conversation";
+  if (sealed === "lost") return "This message was sealed with a key no one here still has";
   return "🔒 This message couldn't be decrypted";
 }
 

@@ -52,8 +52,8 @@ describe("grouping", () => {
       [{}, { at: 1000, replyCount: 1 }, { at: 2000 }],
       [false, true, false],
     ],
-  ])("%s", (_name, specs, expected) => {
-    const list = specs.map((s, i) =>
+  ])("%s", (_name, messages, expected) => {
+    const list = messages.map((s, i) =>
       makeMessage({ _id: `m${i}`, _creationTime: T0 + ((s as { at?: number }).at ?? 0), ...s }),
     );
     const places = groupPlaces(list);

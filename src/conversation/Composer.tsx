@@ -17,6 +17,7 @@ import { inCompany, useCompany } from "../app/company";
 import { errorText } from "../app/errorText";
 import { prefersReducedMotion, useWide } from "../app/media";
 import { useE2EE } from "../crypto";
+import { readDraft, writeDraft } from "./drafts/drafts";
 import { setSendOrigin } from "./flight";
 import { isNoKey, NO_KEY_SEND, NO_KEY_SHARE, postSealed, shareFiles, type ShareableFile } from "./fileShare";
 import { insertMention, mentionHandles, mentionQuery, mentionSuggestions } from "./mentions";
@@ -69,7 +70,7 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast, focusOnOp
   const uploadUrl = useMutation("files.uploadUrl");
   const attach = useMutation("files.attach");
 
-  const [text, setText] = useState("");
+  const [text, setText] = useState(() => readDraft(spaceId, parentId));
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [query, setQuery] = useState<string | null>(null);
@@ -100,8 +101,12 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast, focusOnOp
     el.style.overflowY = full > FIELD_MAX_PX ? "auto" : "hidden";
   };
 
+  // A kept draft may be several lines long.
+  useEffect(() => grow(field.current), []);
+
   const update = (value: string, caret: number) => {
     setText(value);
+    writeDraft(spaceId, parentId, value);
     setQuery(mentionQuery(value.slice(0, caret)));
     setHighlight(0);
     requestAnimationFrame(() => grow(field.current));
@@ -124,6 +129,7 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast, focusOnOp
     setLaunch((l) => ({ on: true, count: l.count + 1 }));
     launchTimer.current = setTimeout(() => setLaunch((l) => ({ ...l, on: false })), LAUNCH_MS);
     setText("");
+    writeDraft(spaceId, parentId, "");
     setQuery(null);
     setError(null);
     setSending(true);
@@ -138,6 +144,7 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast, focusOnOp
       });
     } catch (failure) {
       setText(trimmed);
+      writeDraft(spaceId, parentId, trimmed);
       setError(isNoKey(failure) ? NO_KEY_SEND : errorText(failure, "That didn't send. Try again."));
       requestAnimationFrame(() => grow(field.current));
     } finally {
@@ -151,6 +158,7 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast, focusOnOp
     const next = insertMention(text, caret, person.handle);
     if (!next) return;
     setText(next.text);
+    writeDraft(spaceId, parentId, next.text);
     setQuery(null);
     requestAnimationFrame(() => {
       const target = field.current;

@@ -216,7 +216,7 @@ test("a shared file's sealed bytes are readable by the space's members only, and
   const sealed = new Uint8Array([7, 7, 7, 1, 2, 3]);
   const posted = await fetch(new URL(new URL(address, s.url).pathname, s.url), {
     method: "POST",
-    headers: { "content-type": "application/octet-stream" },
+    headers: { "content-type": "application/octet-stream", cookie: ada.cookie },
     body: sealed,
   });
   const { storageId } = (await posted.json()) as { storageId: string };

@@ -1,6 +1,14 @@
 // The input at the foot of a conversation: seals text before it leaves the device, offers people
 // to mention, tells the space that the person is typing, shares files, and launches the send flight.
-import { useMemo, useRef, useState, type ChangeEvent, type ClipboardEvent, type KeyboardEvent } from "react";
+import {
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type ClipboardEvent,
+  type KeyboardEvent,
+} from "react";
 import { Paperclip, SendHorizontal } from "lucide-react";
 import type { Person } from "../backend/contract";
 import { useMutation, useQuery } from "../backend/react";
@@ -9,6 +17,7 @@ import { inCompany, useCompany } from "../app/company";
 import { errorText } from "../app/errorText";
 import { prefersReducedMotion, useWide } from "../app/media";
 import { useE2EE } from "../crypto";
+import { readDraft, writeDraft } from "./drafts/drafts";
 import { setSendOrigin } from "./flight";
 import { isNoKey, NO_KEY_SEND, NO_KEY_SHARE, postSealed, shareFiles, type ShareableFile } from "./fileShare";
 import { insertMention, mentionHandles, mentionQuery, mentionSuggestions } from "./mentions";
@@ -57,7 +66,7 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast }: Compose
   const uploadUrl = useMutation("files.uploadUrl");
   const attach = useMutation("files.attach");
 
-  const [text, setText] = useState("");
+  const [text, setText] = useState(() => readDraft(spaceId, parentId));
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [query, setQuery] = useState<string | null>(null);
@@ -82,8 +91,12 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast }: Compose
     el.style.overflowY = full > FIELD_MAX_PX ? "auto" : "hidden";
   };
 
+  // A kept draft may be several lines long.
+  useEffect(() => grow(field.current), []);
+
   const update = (value: string, caret: number) => {
     setText(value);
+    writeDraft(spaceId, parentId, value);
     setQuery(mentionQuery(value.slice(0, caret)));
     setHighlight(0);
     requestAnimationFrame(() => grow(field.current));
@@ -106,6 +119,7 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast }: Compose
     setLaunch((l) => ({ on: true, count: l.count + 1 }));
     launchTimer.current = setTimeout(() => setLaunch((l) => ({ ...l, on: false })), LAUNCH_MS);
     setText("");
+    writeDraft(spaceId, parentId, "");
     setQuery(null);
     setError(null);
     setSending(true);
@@ -120,6 +134,7 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast }: Compose
       });
     } catch (failure) {
       setText(trimmed);
+      writeDraft(spaceId, parentId, trimmed);
       setError(isNoKey(failure) ? NO_KEY_SEND : errorText(failure, "That didn't send. Try again."));
       requestAnimationFrame(() => grow(field.current));
     } finally {
@@ -133,6 +148,7 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast }: Compose
     const next = insertMention(text, caret, person.handle);
     if (!next) return;
     setText(next.text);
+    writeDraft(spaceId, parentId, next.text);
     setQuery(null);
     requestAnimationFrame(() => {
       const target = field.current;

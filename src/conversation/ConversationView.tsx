@@ -18,6 +18,7 @@ import { errorText } from "../app/errorText";
 import { spaceHue } from "../app/hues";
 import { spaceHref } from "../app/links";
 import { useNow } from "../app/useNow";
+import { dayLabel } from "../notes/time";
 import { readTextAt, useConversationKey, useDecryption } from "../crypto";
 import { lastEditable } from "./actions/rules";
 import { useMessageActions } from "./actions/useMessageActions";
@@ -45,6 +46,7 @@ import {
   openingWindow,
   receiptTarget,
   seenBy,
+  startsDay,
   threadNew,
   threadsWithNewReplies,
   type CatchUpWindow,
@@ -65,6 +67,7 @@ const NEW_LINE_TOP_PX = 24;
 const LINKED_TOP_PX = 120;
 const MESSAGE_TOP_PX = 90;
 const GLOW_NEW_MAX = 8;
+const DAY_LINE_TICK_MS = 60_000;
 export const NOT_LOADED_TEXT = "That message is further back than what's loaded here.";
 
 export interface ConversationViewProps {
@@ -223,6 +226,8 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
   const typing = space?.typing ?? [];
   const now = useNow(typing.length > 0);
   const typers = activeTypers(typing, now);
+  // Day lines move on at midnight.
+  const today = useNow(true, DAY_LINE_TICK_MS);
 
   // The thread panel takes its place beside the column; replies after `since` count as new in it,
   // the first time a thread opens in this visit.
@@ -382,8 +387,22 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
             ) : (
               readable.map((m, i) => (
                 <div key={m._id}>
+                  {startsDay(readable, i) && (
+                    <div
+                      className={styles.dayLine}
+                      role="separator"
+                      aria-label={dayLabel(m._creationTime, today)}
+                    >
+                      <span>{dayLabel(m._creationTime, today)}</span>
+                    </div>
+                  )}
                   {m._id === firstNewId && (
-                    <div ref={newLineRef} className={styles.newLine} role="separator">
+                    <div
+                      ref={newLineRef}
+                      className={styles.newLine}
+                      role="separator"
+                      aria-label="New since you were here"
+                    >
                       <span>New since you were here</span>
                     </div>
                   )}

@@ -9,7 +9,7 @@ import type { Shape, SpaceKind } from "../backend/contract";
 import type { SpaceReader } from "../backend/contract/spaces";
 import { Avatar } from "../app/Avatar";
 import { personHue } from "../app/hues";
-import { hhmm } from "../notes/time";
+import { fullDateTime, hhmm } from "../notes/time";
 import { FileTile, ImageAttachment } from "./Attachments";
 import { hasSendOrigin, takeSendOrigin } from "./flight";
 import { MessageText } from "./MessageText";
@@ -67,6 +67,7 @@ export interface MessageItemProps {
 function sealedText(sealed: Readable["sealed"]): string {
   if (sealed === "pending") return "Decrypting…";
   if (sealed === "locked") return "🔒 Waiting for the key to this conversation";
+  if (sealed === "lost") return "This message was sealed with a key no one here still has";
   return "🔒 This message couldn't be decrypted";
 }
 
@@ -187,7 +188,7 @@ function MessageItemView(props: MessageItemProps) {
             ref={bubbleRef}
             className={bubbleClass(styles.text!)}
             style={bubbleStyle}
-            title={hhmm(m._creationTime)}
+            title={fullDateTime(m._creationTime)}
             onDoubleClick={editable && actions ? () => actions.onStartEdit(m) : undefined}
             data-glow
             data-bubble
@@ -250,7 +251,9 @@ function MessageItemView(props: MessageItemProps) {
               </button>
             )}
             {m.author.dept && <span className={styles.dept}>{m.author.dept}</span>}
-            <span className={styles.time}>{hhmm(m._creationTime)}</span>
+            <time className={styles.time} title={fullDateTime(m._creationTime)}>
+              {hhmm(m._creationTime)}
+            </time>
             {edited && <span className={styles.time}>· edited</span>}
           </div>
         )}

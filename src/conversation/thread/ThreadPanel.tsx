@@ -22,6 +22,7 @@ function Entry({ m }: { m: Readable }) {
   let bubble: string | null = null;
   if (deleted) bubble = "Message deleted";
   else if (m.sealed === "pending") bubble = "…";
+  else if (m.sealed === "lost") bubble = "This message was sealed with a key no one here still has";
   else if (m.sealed) bubble = "🔒 This message can't be decrypted on this browser yet.";
   else if (text !== "") bubble = text;
   return (

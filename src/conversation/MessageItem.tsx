@@ -104,6 +104,8 @@ function MessageItemView(props: MessageItemProps) {
   const [barMade, setBarMade] = useState(false);
   const makeBar = barMade ? undefined : () => setBarMade(true);
   const [menuOpen, setMenuOpen] = useState(false);
+  // Opened from the keyboard, the bar stays shown while focus is anywhere in the message.
+  const [barHeld, setBarHeld] = useState(false);
 
   const rowRef = useRef<HTMLDivElement>(null);
   const columnRef = useRef<HTMLDivElement>(null);
@@ -246,6 +248,7 @@ function MessageItemView(props: MessageItemProps) {
     } else if (event.key === "Enter") {
       event.preventDefault();
       setBarMade(true);
+      setBarHeld(true);
       requestAnimationFrame(() =>
         rowRef.current?.querySelector<HTMLElement>("[data-action-bar] button")?.focus(),
       );
@@ -280,6 +283,9 @@ function MessageItemView(props: MessageItemProps) {
       onPointerEnter={makeBar}
       onMouseEnter={makeBar}
       onFocus={makeBar}
+      onBlur={(event) => {
+        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setBarHeld(false);
+      }}
     >
       {(!own || spine) && (
         <div className={styles.avatarColumn}>
@@ -331,6 +337,7 @@ function MessageItemView(props: MessageItemProps) {
           {barMade && barProps && (
             <ActionBar
               {...barProps}
+              held={barHeld}
               onMore={() => setMenuOpen(true)}
               onBack={() => rowRef.current?.focus()}
             />

@@ -86,7 +86,7 @@ function messageActions(props: ActionBarProps): MessageAction[] {
   return list;
 }
 
-export function ActionBar(props: ActionBarProps & { onMore(): void; onBack(): void }) {
+export function ActionBar(props: ActionBarProps & { held: boolean; onMore(): void; onBack(): void }) {
   const { message: m } = props;
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key === "Escape") {
@@ -100,7 +100,7 @@ export function ActionBar(props: ActionBarProps & { onMore(): void; onBack(): vo
   };
   return (
     <div
-      className={`${styles.bar} ${m.mine ? styles.barOwn : ""}`}
+      className={[styles.bar, m.mine ? styles.barOwn : "", props.held ? styles.held : ""].join(" ")}
       role="toolbar"
       aria-label="Message actions"
       data-action-bar

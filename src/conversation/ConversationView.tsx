@@ -50,6 +50,7 @@ import {
   type CatchUpWindow,
 } from "./timeline";
 import { CatchUpBar, EmptyTimeline, JumpPill, LoadingRows, TableStrip, TypingRow } from "./TimelineParts";
+import { ReviewBar, TrustLines } from "./trust/TrustParts";
 import { useTimelineScroll } from "./useTimelineScroll";
 import { usePresenceBeat, useReadMarking, useTimelineMessages } from "./visit";
 import styles from "./Conversation.module.css";
@@ -382,6 +383,11 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
             ) : (
               readable.map((m, i) => (
                 <div key={m._id}>
+                  <TrustLines
+                    spaceId={spaceId}
+                    after={i === 0 ? -Infinity : readable[i - 1]!._creationTime}
+                    until={m._creationTime}
+                  />
                   {m._id === firstNewId && (
                     <div ref={newLineRef} className={styles.newLine} role="separator">
                       <span>New since you were here</span>
@@ -410,6 +416,13 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
                 </div>
               ))
             )}
+            {!loading && (
+              <TrustLines
+                spaceId={spaceId}
+                after={readable.at(-1)?._creationTime ?? -Infinity}
+                until={Infinity}
+              />
+            )}
             {!loading && <TypingRow typers={typers} />}
           </div>
         </div>
@@ -429,6 +442,7 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
             scroll.jumpCount > 0 && <JumpPill count={scroll.jumpCount} onPress={onJump} />
           )}
         </div>
+        <ReviewBar spaceId={spaceId} />
         {space && <Composer spaceId={spaceId} placeholder={`Message ${space.name}`} onEditLast={editLast} />}
       </section>
       {thread && (

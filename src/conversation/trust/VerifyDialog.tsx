@@ -4,7 +4,7 @@
 import { useEffect, useState } from "react";
 import { BadgeCheck } from "lucide-react";
 import QRCode from "qrcode";
-import { Dialog } from "../../rail/Dialog";
+import { Dialog } from "../../ui/Dialog";
 import { safetyQr, useTrust, useTrustPerson } from "../../crypto";
 import { firstName, keyChangedText } from "./words";
 import frame from "../../rail/Dialog.module.css";

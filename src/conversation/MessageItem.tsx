@@ -267,23 +267,21 @@ function MessageItemView(props: MessageItemProps) {
             )}
           </div>
         )}
-        <div className={styles.content}>
-          {content}
-          {barMade && !m.pending && !deleted && !editing && actions && (
-            <ActionBar
-              message={m}
-              pinnable={props.pinnable ?? false}
-              onTable={props.onTable ?? false}
-              noted={props.noted ?? false}
-              onReact={(emoji) => actions.onReact(m, emoji)}
-              onReply={() => actions.onOpenThread(m)}
-              onPin={() => actions.onPin(m)}
-              {...(actions.onNote ? { onNote: () => actions.onNote!(m) } : {})}
-              onEdit={() => actions.onStartEdit(m)}
-              onDelete={() => actions.onDelete(m)}
-            />
-          )}
-        </div>
+        <div className={styles.content}>{content}</div>
+        {barMade && !m.pending && !deleted && !editing && actions && (
+          <ActionBar
+            message={m}
+            pinnable={props.pinnable ?? false}
+            onTable={props.onTable ?? false}
+            noted={props.noted ?? false}
+            onReact={(emoji) => actions.onReact(m, emoji)}
+            onReply={() => actions.onOpenThread(m)}
+            onPin={() => actions.onPin(m)}
+            {...(actions.onNote ? { onNote: () => actions.onNote!(m) } : {})}
+            onEdit={() => actions.onStartEdit(m)}
+            onDelete={() => actions.onDelete(m)}
+          />
+        )}
         {!editing && actions && (
           <ReactionsRow reactions={m.reactions} onReact={(emoji) => actions.onReact(m, emoji)} />
         )}

@@ -22,6 +22,7 @@ import { setSendOrigin } from "./flight";
 import { isNoKey, NO_KEY_SEND, NO_KEY_SHARE, postSealed, shareFiles, type ShareableFile } from "./fileShare";
 import { insertMention, mentionHandles, mentionQuery, mentionSuggestions } from "./mentions";
 import { applyOptimisticSend } from "./optimistic";
+import { SKIP_TARGET } from "../ui/SkipLink";
 import styles from "./Composer.module.css";
 
 export const TYPING_BEAT_MS = 2500;
@@ -36,6 +37,9 @@ export interface ComposerProps {
   parentId?: string;
   /** Conversation screen only: start editing the newest own message. */
   onEditLast?(): void;
+  /** Takes focus when it appears on a wide screen; the main one is also where the skip link leads. */
+  focusOnOpen?: boolean;
+  main?: boolean;
 }
 
 function uuid(): string {
@@ -44,7 +48,7 @@ function uuid(): string {
     : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 }
 
-export function Composer({ spaceId, placeholder, parentId, onEditLast }: ComposerProps) {
+export function Composer({ spaceId, placeholder, parentId, onEditLast, focusOnOpen, main }: ComposerProps) {
   const e2ee = useE2EE();
   const { companyId } = useCompany();
   const wide = useWide();
@@ -77,6 +81,12 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast }: Compose
   const field = useRef<HTMLTextAreaElement>(null);
   const sendButton = useRef<HTMLButtonElement>(null);
   const chooser = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    if (focusOnOpen && wide) field.current?.focus({ preventScroll: true });
+    // Only when it appears.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const suggestions: Person[] = query !== null && people ? mentionSuggestions(people, query) : [];
   const listOpen = suggestions.length > 0;
@@ -268,6 +278,8 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast }: Compose
         {!wide && attachButton}
         <textarea
           ref={field}
+          id={main ? "composer" : undefined}
+          {...(main ? { [SKIP_TARGET]: "" } : {})}
           className={styles.field}
           rows={1}
           value={text}

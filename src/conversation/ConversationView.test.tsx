@@ -283,7 +283,8 @@ describe("items", () => {
       list: messages(2, T0),
     });
     await settle();
-    expect(screen.getByText("Ben Ode and 2 others are typing")).toBeInTheDocument();
+    // Once in the row, once in the live region that reads it out.
+    expect(screen.getAllByText("Ben Ode and 2 others are typing")).toHaveLength(2);
   });
 });
 

@@ -49,10 +49,15 @@ import {
   startsDay,
   threadNew,
   threadsWithNewReplies,
+  typingText,
   type CatchUpWindow,
 } from "./timeline";
 import { CatchUpBar, EmptyTimeline, JumpPill, LoadingRows, TableStrip, TypingRow } from "./TimelineParts";
 import { useTimelineScroll } from "./useTimelineScroll";
+import { useArrivalAnnouncements } from "./announce";
+import { ShortcutsDialog } from "./ShortcutsDialog";
+import { LiveRegion } from "../ui/LiveRegion";
+import { useMessageLog } from "../ui/roving";
 import { usePresenceBeat, useReadMarking, useTimelineMessages } from "./visit";
 import styles from "./Conversation.module.css";
 import actionStyles from "./actions/Actions.module.css";
@@ -101,6 +106,7 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
   const [thread, setOpenThread] = useState<{ id: string; since: number | null } | null>(null);
   const [readersOf, setReadersOf] = useState<string | null>(null);
   const [noteFor, setNoteFor] = useState<string | null>(null);
+  const [shortcuts, setShortcuts] = useState(false);
   const notes = useQuery("notes.inSpace", { spaceId });
   const noted = useMemo(() => new Set(notes?.map((n) => n.messageId)), [notes]);
   const [notice, setNotice] = useState<string | null>(null);
@@ -226,6 +232,12 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
   const typing = space?.typing ?? [];
   const now = useNow(typing.length > 0);
   const typers = activeTypers(typing, now);
+  // The typing line is read out once when it appears, not again as the names in it change.
+  const typingLine = typers.length > 0 ? typingText(typers) : "";
+  const [typingSaid, setTypingSaid] = useState("");
+  if ((typingLine === "") !== (typingSaid === "")) setTypingSaid(typingLine);
+  const arrivals = useArrivalAnnouncements(readable, openedAt);
+  const log = useMessageLog(contentRef, "Messages");
   // Day lines move on at midnight.
   const today = useNow(true, DAY_LINE_TICK_MS);
 
@@ -260,6 +272,7 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
       onDelete: (m) => void onDelete(m),
       onOpenReaders: (m) => setReadersOf(m._id),
       onNote: (m) => setNoteFor(m._id),
+      onShortcuts: () => setShortcuts(true),
     }),
     [onReact, openThread, onPin, onStartEdit, onSaveEdit, onCancelEdit, onDelete],
   );
@@ -379,7 +392,7 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
           />
         )}
         <div className={styles.timeline} ref={scrollRef} onScroll={scroll.onScroll} data-testid="timeline">
-          <div className={styles.content} ref={contentRef}>
+          <div className={styles.content} ref={contentRef} {...log}>
             {loading ? (
               <LoadingRows />
             ) : readable.length === 0 ? (
@@ -432,6 +445,8 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
             {!loading && <TypingRow typers={typers} />}
           </div>
         </div>
+        <LiveRegion text={arrivals} />
+        <LiveRegion text={typingSaid} />
         <div className={styles.overlay}>
           {act.offer !== null ? (
             <div className={styles.notice} role="status">
@@ -448,7 +463,15 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
             scroll.jumpCount > 0 && <JumpPill count={scroll.jumpCount} onPress={onJump} />
           )}
         </div>
-        {space && <Composer spaceId={spaceId} placeholder={`Message ${space.name}`} onEditLast={editLast} />}
+        {space && (
+          <Composer
+            spaceId={spaceId}
+            placeholder={`Message ${space.name}`}
+            onEditLast={editLast}
+            focusOnOpen
+            main
+          />
+        )}
       </section>
       {thread && (
         <ThreadPanel
@@ -485,6 +508,7 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
           onDone={showNotice}
         />
       )}
+      {shortcuts && <ShortcutsDialog onClose={() => setShortcuts(false)} />}
       {readersOf !== null && <ReadersDialog messageId={readersOf} onClose={() => setReadersOf(null)} />}
     </div>
   );

@@ -9,7 +9,11 @@ import { personHue } from "../../app/hues";
 import { prefersReducedMotion } from "../../app/media";
 import { useReadableMessages } from "../../crypto";
 import { inCompany, useCompany } from "../../app/company";
+import { useFocusReturn } from "../../ui/focus";
+import { useEscapeLayer } from "../../ui/layers";
+import { useMessageLog } from "../../ui/roving";
 import { Composer } from "../Composer";
+import { rowLabel } from "../MessageItem";
 import { MessageText } from "../MessageText";
 import { glow } from "../motion";
 import type { Readable } from "../readable";
@@ -28,7 +32,14 @@ function Entry({ m, myHandle }: { m: Readable; myHandle: string | undefined }) {
   else if (m.sealed) bubble = "🔒 This message can't be decrypted on this browser yet.";
   else if (text !== "") bubble = <MessageText text={text} myHandle={myHandle} />;
   return (
-    <div className={`${styles.entry} ${personHue(m.author.avatarColor)}`} data-message-id={m._id}>
+    <div
+      className={`${styles.entry} ${personHue(m.author.avatarColor)}`}
+      data-message-id={m._id}
+      data-row
+      role="article"
+      aria-label={rowLabel(m, m.mine)}
+      tabIndex={-1}
+    >
       <Avatar
         name={m.author.name}
         color={m.author.avatarColor}
@@ -97,18 +108,14 @@ export function ThreadPanel({
     glow(items, (k) => THREAD_GLOW_START_MS + THREAD_GLOW_STEP_MS * k);
   }, [firstNewId, fresh]);
 
-  const close = useRef(onClose);
-  close.current = onClose;
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") close.current();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, []);
+  // Escape closes the panel only when nothing above it (a dialog, the mention list) takes it.
+  useEscapeLayer(onClose);
+  const panelRef = useRef<HTMLElement>(null);
+  useFocusReturn(panelRef);
+  const log = useMessageLog(listRef, "Replies");
 
   return (
-    <aside className={styles.panel} aria-label="Thread">
+    <aside ref={panelRef} className={styles.panel} aria-label="Thread">
       <div className={styles.inner}>
         <header className={styles.head}>
           <span className={styles.tile} aria-hidden="true">
@@ -120,7 +127,7 @@ export function ThreadPanel({
             <X size={16} aria-hidden="true" />
           </button>
         </header>
-        <div className={styles.list} ref={listRef}>
+        <div className={styles.list} ref={listRef} {...log}>
           {parent && <Entry m={parent} myHandle={myHandle} />}
           <hr className={styles.rule} />
           {replies.map((m) => (
@@ -134,7 +141,7 @@ export function ThreadPanel({
             </div>
           ))}
         </div>
-        <Composer spaceId={spaceId} placeholder="Reply in thread" parentId={parentId} />
+        <Composer spaceId={spaceId} placeholder="Reply in thread" parentId={parentId} focusOnOpen />
       </div>
     </aside>
   );

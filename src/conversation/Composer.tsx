@@ -312,7 +312,9 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast, focusOnOp
         <div className={styles.below}>
           {attachButton}
           <span className={styles.hint}>
-            🔒 Encrypted · @ to mention · ↑ to edit your last · Enter to send
+            {onEditLast
+              ? "🔒 Encrypted · @ to mention · ↑ to edit your last · Enter to send"
+              : "🔒 Encrypted · @ to mention · Enter to send"}
           </span>
         </div>
       )}

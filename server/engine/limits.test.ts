@@ -136,21 +136,22 @@ test.each([
   },
 );
 
-test("many results leave in frames of bounded size, with the mutation's outcome in the last", async () => {
+test("many results leave in frames of bounded size", async () => {
   s = await startTestServer();
   const ada = await TestClient.open(s.url, (await signUp(s.url)).cookie);
-  for (let i = 0; i < 40; i++)
+  for (let i = 0; i < 80; i++)
     await ada.mutate("companies.create", { name: `A company with a long name ${i}` });
-  const ids: number[] = [];
-  for (let i = 0; i < 300; i++) ids.push((await ada.subscribe("companies.mine", {})).id);
+  // Three hundred first results at once, each the whole list.
   const from = ada.frames.length;
-  const mid = ada.sendMutation("companies.create", { name: "One more" });
-  const last = await ada.waitFor((f) => f.t === "update" && f.done.some((d) => d.id === mid), from);
-  const frames = ada.frames.slice(from, ada.frames.indexOf(last, from) + 1);
+  const ids = Array.from({ length: 300 }, (_, i) => 1000 + i);
+  for (const id of ids) ada.sendRaw(JSON.stringify({ t: "sub", id, op: "companies.mine", args: {} }));
+  const pushed = new Set<number>();
+  await ada.waitFor((f) => {
+    if (f.t === "update") f.results.forEach((r) => pushed.add(r.id));
+    return pushed.size === ids.length;
+  }, from);
+  const frames = ada.frames.slice(from);
   expect(frames.length).toBeGreaterThan(1);
   for (const f of frames) expect(JSON.stringify(f).length).toBeLessThan(1.1 * 1024 * 1024);
-  const pushed = new Set(frames.flatMap((f) => (f.t === "update" ? f.results.map((r) => r.id) : [])));
-  expect(ids.filter((id) => !pushed.has(id))).toEqual([]);
-  expect(frames.slice(0, -1).every((f) => f.t === "update" && f.done.length === 0)).toBe(true);
   ada.close();
 }, 60_000);

@@ -38,9 +38,8 @@ async function follow<T>(
           10_000,
         );
         from = client.frames.indexOf(frame) + 1;
-        const result = frame.t === "update" ? frame.results.find((r) => r.id === id) : undefined;
-        const value = (result && "value" in result ? result.value : undefined) as T;
-        if (value !== undefined && check(value)) return value;
+        const value = client.valueIn(frame, id) as T;
+        if (value !== undefined && !(value as { error?: string } | null)?.error && check(value)) return value;
       }
     },
   };

@@ -209,7 +209,7 @@ test("a member the server adds to a space on its own shows as a join on every me
 test("admins see counts of who verified whom, a start-over leaves them behind, and a request reaches everyone", async () => {
   const team = await makeTeam(s, ["Ada Lovelace", "Ben Okafor", "Cleo Park"]);
   const [adaP, benP, cleoP] = team.people as [Member, Member, Member];
-  const [ada, ben, cleo] = await Promise.all(team.people.map(readyDevice));
+  const [ada, ben, cleo] = await Promise.all([readyDevice(adaP), readyDevice(benP), readyDevice(cleoP)]);
   const loop = await makeSpace(s, team, team.people);
   await Promise.all([ada, ben, cleo].map((d) => seesSpaces(d, [loop])));
   const verify = async (d: TestDevice, who: Member) =>

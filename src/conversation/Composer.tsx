@@ -3,6 +3,7 @@
 import { useMemo, useRef, useState, type ChangeEvent, type ClipboardEvent, type KeyboardEvent } from "react";
 import { Paperclip, SendHorizontal } from "lucide-react";
 import type { Person } from "../backend/contract";
+import { newMessageId } from "../backend/contract/messages";
 import { useMutation, useQuery } from "../backend/react";
 import { Avatar } from "../app/Avatar";
 import { inCompany, useCompany } from "../app/company";
@@ -29,12 +30,6 @@ export interface ComposerProps {
   onEditLast?(): void;
 }
 
-function uuid(): string {
-  return typeof crypto !== "undefined" && "randomUUID" in crypto
-    ? crypto.randomUUID()
-    : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-}
-
 export function Composer({ spaceId, placeholder, parentId, onEditLast }: ComposerProps) {
   const e2ee = useE2EE();
   const { companyId } = useCompany();
@@ -47,10 +42,7 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast }: Compose
 
   const sendMutation = useMutation("messages.send");
   const send = useMemo(
-    () =>
-      sendMutation.withOptimisticUpdate((store, args) =>
-        applyOptimisticSend(store, args, Date.now(), uuid()),
-      ),
+    () => sendMutation.withOptimisticUpdate((store, args) => applyOptimisticSend(store, args, Date.now())),
     [sendMutation],
   );
   const heartbeat = useMutation("presence.heartbeat");
@@ -111,9 +103,11 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast }: Compose
     setSending(true);
     requestAnimationFrame(() => grow(field.current));
     try {
-      const enc = await e2ee.encryptFor(spaceId, trimmed);
+      const messageId = newMessageId();
+      const enc = await e2ee.encryptFor(spaceId, trimmed, messageId);
       await send({
         spaceId,
+        messageId,
         enc,
         mentionHandles: mentionHandles(trimmed),
         ...(parentId ? { parentId } : {}),

@@ -272,7 +272,7 @@ test("a second device of the same person unlocks with the passphrase and reads e
   expect(await readAt(reloaded, duet, mine)).toBe("from my laptop");
 });
 
-test("starting over locks earlier boxes on every device of the person while new ones open at once", async () => {
+test("starting over locks earlier boxes until a teammate's device hands their versions back", async () => {
   const team = await makeTeam(s, ["Ada Lovelace", "Grace Hopper"]);
   const [adaP, graceP] = team.people as [Member, Member];
   const laptop = await readyDevice(adaP);
@@ -281,6 +281,8 @@ test("starting over locks earlier boxes on every device of the person while new 
   const loop = await makeSpace(s, team, team.people);
   const before = await sealFor(laptop, loop, "before the reset");
   const remarkBefore = await sealRemark(laptop, "old remark");
+  expect(await readAt(grace, loop, before)).toBe("before the reset");
+  grace.close();
 
   await phone.device.lock();
   await phone.device.setup(NEW_PASSPHRASE, { replace: true });
@@ -292,15 +294,86 @@ test("starting over locks earlier boxes on every device of the person while new 
 
   const after = await sealFor(phone, loop, "after the reset");
   expect(after.v).toBe(2);
+  // While Grace's device is away nobody online can hand version 1 back, but she still holds it.
   expect(await readAt(phone, loop, before)).toBe(LOCKED);
+  expect(await liveResult(phone, "keys.copies", loop)).toMatchObject({ lost: [] });
   expect(await readAt(phone, PERSONAL, remarkBefore)).toBe(LOCKED);
   expect(await readAt(phone, PERSONAL, await sealRemark(phone, "new remark"))).toBe("new remark");
-  expect(await readAt(grace, loop, after)).toBe("after the reset");
-  expect(await readAt(grace, loop, before)).toBe("before the reset");
 
+  // Grace's device comes back online and seals every version she holds for Ada's new key.
+  const graceAgain = deviceOf(graceP, { indexedDB: grace.indexedDB });
+  expect(await graceAgain.device.until((p) => p !== "loading")).toBe("ready");
+  await eventually(
+    () => phone.device.opened.read(placed(loop, before)),
+    (v) => v === "before the reset",
+  );
+  expect(await readAt(graceAgain, loop, after)).toBe("after the reset");
   await laptop.device.unlock(NEW_PASSPHRASE);
   expect(await readAt(laptop, loop, after)).toBe("after the reset");
-  expect(await readAt(laptop, loop, before)).toBe(LOCKED);
+  expect(await readAt(laptop, loop, before)).toBe("before the reset");
+});
+
+test("after a removal a member who joins later opens every earlier message once a teammate is online", async () => {
+  const team = await makeTeam(s, ["Ada Lovelace", "Grace Hopper", "Alan Turing", "Edsger Dijkstra"]);
+  const [adaP, graceP, alanP, edsgerP] = team.people as [Member, Member, Member, Member];
+  const [ada, grace] = await Promise.all([adaP, graceP].map((p) => readyDevice(p)));
+  await readyDevice(alanP);
+  const loop = await makeSpace(s, team, [adaP, graceP, alanP]);
+  const first = await sealFor(ada!, loop, "all three of us");
+  await removeFromSpace(s, team, loop, alanP);
+  const second = await eventually(
+    () => sealFor(grace!, loop, "just the two of us"),
+    (b) => b.v === 2,
+  );
+  ada!.close();
+  grace!.close();
+
+  const edsger = await readyDevice(edsgerP);
+  await addToSpace(s, team, loop, edsgerP);
+  for (const box of [first, second]) expect(await readAt(edsger, loop, box)).toBe(LOCKED);
+
+  // One teammate's device is enough: it holds both versions and hands on both.
+  const graceAgain = deviceOf(graceP, { indexedDB: grace!.indexedDB });
+  expect(await graceAgain.device.until((p) => p !== "loading")).toBe("ready");
+  for (const [box, text] of [
+    [first, "all three of us"],
+    [second, "just the two of us"],
+  ] as const)
+    await eventually(
+      () => edsger.device.opened.read(placed(loop, box)),
+      (v) => v === text,
+    );
+  const held = await s.server.engine.db
+    .selectFrom("space_key_copies")
+    .select("version")
+    .where("space_id", "=", loop)
+    .where("user_id", "=", edsgerP.userId)
+    .orderBy("version")
+    .execute();
+  expect(held.map((c) => Number(c.version))).toEqual([1, 2]);
+});
+
+test("a version that no member holds any more reads as lost, not as waiting", async () => {
+  const team = await makeTeam(s, ["Ada Lovelace", "Grace Hopper"]);
+  const [adaP, graceP] = team.people as [Member, Member];
+  const ada = await readyDevice(adaP);
+  const loop = await makeSpace(s, team, team.people);
+  // Grace has no keys yet, so Ada's device is the only one that ever held version 1.
+  const before = await sealFor(ada, loop, "only Ada had this key");
+  await ada.device.lock();
+  await ada.device.setup(NEW_PASSPHRASE, { replace: true });
+  const after = await sealFor(ada, loop, "a fresh start");
+  expect(after.v).toBe(2);
+
+  const grace = await readyDevice(graceP);
+  await eventually(
+    () => readAt(grace, loop, after),
+    (v) => v === "a fresh start",
+  );
+  for (const d of [ada, grace]) {
+    expect(await liveResult(d, "keys.copies", loop, (c) => c?.version === 2)).toMatchObject({ lost: [1] });
+    expect(await readAt(d, loop, before)).toBe(LOCKED);
+  }
 });
 
 test.each([

@@ -28,14 +28,14 @@ const key = () => importAesKey(newSpaceKey());
 const KINDS: BoxKind[] = ["text", "filemeta", "file", "remark"];
 const HERE: BoxPlace = { scope: "space1", kind: "text", messageId: "m1", authorId: "ada" };
 
-/** A box sealed as devices did before rule 9: base64, and associated data without message or author. */
+/** A box sealed as devices did before rule 13: base64, and associated data without message or author. */
 async function ruleOneBox(k: CryptoKey, scope: string, kind: BoxKind, v: number, text: string): Promise<Box> {
   const { iv, ct } = await sealBytes(k, ruleOneAad(scope, kind, v), utf8(text));
   return { v, iv: toBase64(iv), ct: toBase64(ct) };
 }
 
 describe("boxes", () => {
-  test("text, file descriptions and remarks come back as they went in, under rule 9", async () => {
+  test("text, file descriptions and remarks come back as they went in, under rule 13", async () => {
     const k = await key();
     for (const [place, text] of [
       [HERE, "Ship it on Friday 🚀"],
@@ -116,7 +116,7 @@ describe("boxes", () => {
       { ...HERE, kind: "filemeta" as const },
     ])
       await expect(openText(k, moved, old)).rejects.toThrow();
-    // Marked as rule 9, a first-rule box does not open: the mark cannot be put on.
+    // Marked as rule 13, a first-rule box does not open: the mark cannot be put on.
     await expect(openText(k, HERE, { ...old, ad: 2 })).rejects.toThrow();
   });
 });

@@ -18,7 +18,7 @@ const P256 = { name: "ECDH", namedCurve: "P-256" } as const;
 export const KDF_DEFAULTS = { memoryKiB: 65536, passes: 3, parallelism: 1 } as const;
 const SALT_BYTES = 16;
 
-/** Where a box belongs beyond its key: rule 9 binds all of it into the associated data. */
+/** Where a box belongs beyond its key: rule 13 binds all of it into the associated data. */
 export interface BoxPlace {
   /** The space id, or `personalScope(userId)` for remarks. */
   scope: string;
@@ -32,15 +32,15 @@ export interface BoxPlace {
 /** The rule of the associated data a box was sealed under (rules 4 and 9). */
 export type BoxRule = 1 | 2;
 
-/** Rule 9: every box sealed now names its message and author beside its scope, kind and version. */
+/** Rule 13: every box sealed now names its message and author beside its scope, kind and version. */
 export const BOX_RULE = 2;
 
-/** Rule 4, kept for opening the boxes stored before rule 9: scope, kind and version only. */
+/** Rule 4, kept for opening the boxes stored before rule 13: scope, kind and version only. */
 export function ruleOneAad(scope: string, kind: BoxKind, version: number): Uint8Array<ArrayBuffer> {
   return utf8(`plomi/box/1|${scope}|${kind}|${version}`);
 }
 
-/** Rule 9: a JSON list, so that no field can run into the next one. */
+/** Rule 13: a JSON list, so that no field can run into the next one. */
 export function boxAad(place: BoxPlace, version: number): Uint8Array<ArrayBuffer> {
   const { scope, kind, messageId, authorId } = place;
   return utf8(`plomi/box/2|${JSON.stringify([scope, kind, version, messageId, authorId])}`);

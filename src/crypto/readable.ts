@@ -27,8 +27,11 @@ export interface SealedMessage {
   file?: SealedFileRecord;
 }
 
-/** Absent or false when readable. */
-export type SealedState = false | "pending" | "locked" | "failed";
+/**
+ * Absent or false when readable; "locked" while waiting for a key that a member still holds;
+ * "lost" when no member holds that version any more.
+ */
+export type SealedState = false | "pending" | "locked" | "lost" | "failed";
 
 export interface ReadableFile extends SealedFileRecord {
   name: string;
@@ -46,10 +49,11 @@ export type ReadableMessage<M extends SealedMessage> = Omit<M, "file"> & {
 
 const DEFAULT_MIME = "application/octet-stream";
 
-export function sealedState(outcome: ReadOutcome | undefined): SealedState {
+export function sealedState(outcome: ReadOutcome | undefined, lost = false): SealedState {
   if (typeof outcome === "string") return false;
   if (outcome === undefined) return "pending";
-  return outcome === LOCKED ? "locked" : "failed";
+  if (outcome !== LOCKED) return "failed";
+  return lost ? "lost" : "locked";
 }
 
 /** The boxes of a list of messages, each under the space's scope, bound to its message and author. */
@@ -115,6 +119,7 @@ export function readableMessage<M extends SealedMessage>(
   spaceId: string,
   message: M,
   read: (request: DecryptRequest) => ReadOutcome | undefined,
+  lostVersions: readonly number[] = [],
 ): ReadableMessage<M> {
   const { file, ...rest } = message;
   const readable: ReadableMessage<M> = { ...(rest as Omit<M, "file">), sealed: false };
@@ -123,7 +128,7 @@ export function readableMessage<M extends SealedMessage>(
   const deleted = message.deletedAt !== undefined;
   if (isBox(message.enc)) {
     const outcome = read({ ...at, box: message.enc });
-    readable.sealed = sealedState(outcome);
+    readable.sealed = sealedState(outcome, lostVersions.includes(message.enc.v));
     if (typeof outcome === "string") readable.body = outcome;
   } else if (!deleted && (message.kind ?? "text") === "text") {
     readable.sealed = "failed";

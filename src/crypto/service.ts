@@ -11,7 +11,7 @@ export interface FileDescription {
   size: number;
 }
 
-/** The message a box is of, and its author: what rule 9 binds every box to beside its scope and kind. */
+/** The message a box is of, and its author: what rule 13 binds every box to beside its scope and kind. */
 export interface Binding {
   messageId: string;
   authorId: string;

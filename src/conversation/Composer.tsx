@@ -23,6 +23,7 @@ import { setSendOrigin } from "./flight";
 import { isNoKey, NO_KEY_SEND, NO_KEY_SHARE, postSealed, shareFiles, type ShareableFile } from "./fileShare";
 import { insertMention, mentionHandles, mentionQuery, mentionSuggestions } from "./mentions";
 import { applyOptimisticSend } from "./optimistic";
+import { useReviewWaiting } from "./trust/TrustParts";
 import { SKIP_TARGET } from "../ui/SkipLink";
 import styles from "./Composer.module.css";
 
@@ -51,7 +52,8 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast, focusOnOp
   // Subscribed so that the optimistic entry of a send finds the profile in the cache.
   useQuery("profiles.me", inCompany(companyId));
   const keyStatus = useQuery("keys.space", e2ee.phase === "ready" ? { spaceId } : "skip");
-  const waiting = !!keyStatus && keyStatus.version !== null && !keyStatus.iHaveIt;
+  const review = useReviewWaiting(spaceId);
+  const waiting = (!!keyStatus && keyStatus.version !== null && !keyStatus.iHaveIt) || review !== null;
 
   const sendMutation = useMutation("messages.send");
   const send = useMemo(
@@ -198,7 +200,7 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast, focusOnOp
   const share = (files: ShareableFile[]) => {
     setError(null);
     if (waiting) {
-      setError(NO_KEY_SHARE);
+      setError(review ?? NO_KEY_SHARE);
       return;
     }
     void shareFiles(
@@ -278,7 +280,7 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast, focusOnOp
           rows={1}
           value={text}
           disabled={waiting}
-          placeholder={waiting ? WAITING_PLACEHOLDER : placeholder}
+          placeholder={review ?? (waiting ? WAITING_PLACEHOLDER : placeholder)}
           aria-label={placeholder}
           onChange={(event) =>
             update(event.target.value, event.target.selectionStart ?? event.target.value.length)

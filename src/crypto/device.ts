@@ -694,15 +694,16 @@ export class E2EEDevice implements E2EEService {
 
   private async share(item: ShareWork): Promise<void> {
     const held = this.readyKeys();
+    await this.trust.whenLoaded();
+    // A verified teammate's new key gets nothing until the person reviews it.
+    const members = this.trust.screen(item.members).allowed;
+    if (members.length === 0) return;
     const raw = await unsealKey(item.sealed, held.privateKey, {
       spaceId: item.spaceId,
       version: item.version,
       userId: held.userId,
       publicKey: held.publicKey,
     });
-    await this.trust.whenLoaded();
-    // A verified teammate's new key gets nothing until the person reviews it.
-    const members = this.trust.screen(item.members).allowed;
     try {
       for (let i = 0; i < members.length; i += SHARE_CHUNK) {
         const chunk = members.slice(i, i + SHARE_CHUNK);

@@ -227,15 +227,25 @@ export class TestClient {
     return id;
   }
 
-  /** Runs a mutation; resolves with its value, rejects with the server's sentence. */
+  /**
+   * Runs a mutation; resolves with its value, rejects with the server's sentence. Told to slow
+   * down, it sends the mutation again when the server says, as the app's client does.
+   */
   async mutate<N extends MutationName>(op: N, args: ArgsOf<N>, id?: string): Promise<ResultOf<N>> {
-    const from = this.frames.length;
-    const mid = this.sendMutation(op, args, id);
-    const frame = (await this.waitFor(
-      (f) => f.t === "update" && f.done.some((d) => d.id === mid),
-      from,
-    )) as Update;
-    const outcome = frame.done.find((d) => d.id === mid)!;
+    const mid = id ?? this.mutationId();
+    let frame: ServerFrame;
+    for (;;) {
+      const from = this.frames.length;
+      this.sendMutation(op, args, mid);
+      frame = await this.waitFor(
+        (f) => (f.t === "update" && f.done.some((d) => d.id === mid)) || (f.t === "slowDown" && f.id === mid),
+        from,
+      );
+      const wait = frame.t === "slowDown" ? frame.retryMs : null;
+      if (wait === null) break;
+      await new Promise((r) => setTimeout(r, wait));
+    }
+    const outcome = (frame as Update).done.find((d) => d.id === mid)!;
     if (!outcome.ok) throw new Error(outcome.error);
     return outcome.value as ResultOf<N>;
   }

@@ -76,6 +76,8 @@ export interface ProfileSettings {
   reactionFx?: ReactionFx;
   notifySound?: NotifySound;
   tapSound?: boolean;
+  /** System notifications for every message; off leaves only mentions and Duets. */
+  notifyEvery?: boolean;
 }
 
 export interface Profile extends ProfileSettings {

@@ -21,6 +21,13 @@ interface Waiting {
   title: string;
   text?: string;
   enc?: Box;
+  /** The message and author the box is bound to. */
+  messageId?: string;
+  authorId?: string;
+}
+
+function sealedOf(w: Waiting, box: Box) {
+  return { scope: w.spaceId, box, messageId: w.messageId, authorId: w.authorId };
 }
 
 export function notificationTitle(space: Pick<SpaceSummary, "kind" | "name" | "preview">): string {
@@ -54,24 +61,23 @@ export function MessageNotifications() {
         spaceId: s._id,
         title: notificationTitle(s),
         ...(s.preview?.text !== undefined ? { text: s.preview.text } : {}),
-        ...(s.preview?.enc ? { enc: s.preview.enc } : {}),
+        ...(s.preview?.enc
+          ? { enc: s.preview.enc, messageId: s.preview.messageId, authorId: s.preview.authorId }
+          : {}),
       })),
     ]);
     // Only a new result of the spaces is an arrival.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [spaces, companyId]);
 
-  const requests = useMemo(
-    () => waiting.flatMap((w) => (w.enc ? [{ scope: w.spaceId, box: w.enc }] : [])),
-    [waiting],
-  );
+  const requests = useMemo(() => waiting.flatMap((w) => (w.enc ? [sealedOf(w, w.enc)] : [])), [waiting]);
   const tick = useDecryption(requests);
 
   useEffect(() => {
     if (waiting.length === 0) return;
     const ready = new Map<Waiting, string>();
     for (const w of waiting) {
-      const outcome = w.enc ? readTextAt(w.spaceId, w.enc, tick) : w.text;
+      const outcome = w.enc ? readTextAt(sealedOf(w, w.enc), tick) : w.text;
       if (outcome === undefined && w.enc) continue; // still being opened
       ready.set(w, typeof outcome === "string" && outcome !== "" ? outcome : SEALED_NOTIFICATION_TEXT);
     }

@@ -3,12 +3,12 @@
 // the sealed preview the Rail already holds; nothing new leaves the device.
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useLocation, useNavigate } from "react-router";
-import type { Box, SpaceSummary } from "../backend/contract";
+import type { SpaceSummary } from "../backend/contract";
 import { useQuery } from "../backend/react";
 import { inCompany, useCompany } from "../app/company";
 import { spaceHref } from "../app/links";
 import { IS_APP } from "../app/native";
-import { readTextAt, useDecryption } from "../crypto";
+import { readTextAt, useDecryption, type DecryptRequest } from "../crypto";
 import { notificationPermission } from "../notes/permission";
 import { arrivalsElsewhere, notifies, unreadSeen, type UnreadSeen } from "./soundCues";
 
@@ -20,14 +20,8 @@ interface Waiting {
   spaceId: string;
   title: string;
   text?: string;
-  enc?: Box;
-  /** The message and author the box is bound to. */
-  messageId?: string;
-  authorId?: string;
-}
-
-function sealedOf(w: Waiting, box: Box) {
-  return { scope: w.spaceId, box, messageId: w.messageId, authorId: w.authorId };
+  /** The preview's box at its place: its message and author. */
+  request?: DecryptRequest;
 }
 
 export function notificationTitle(space: Pick<SpaceSummary, "kind" | "name" | "preview">): string {
@@ -62,7 +56,14 @@ export function MessageNotifications() {
         title: notificationTitle(s),
         ...(s.preview?.text !== undefined ? { text: s.preview.text } : {}),
         ...(s.preview?.enc
-          ? { enc: s.preview.enc, messageId: s.preview.messageId, authorId: s.preview.authorId }
+          ? {
+              request: {
+                scope: s._id,
+                box: s.preview.enc,
+                messageId: s.preview.messageId,
+                authorId: s.preview.authorId,
+              },
+            }
           : {}),
       })),
     ]);
@@ -70,15 +71,15 @@ export function MessageNotifications() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [spaces, companyId]);
 
-  const requests = useMemo(() => waiting.flatMap((w) => (w.enc ? [sealedOf(w, w.enc)] : [])), [waiting]);
+  const requests = useMemo(() => waiting.flatMap((w) => w.request ?? []), [waiting]);
   const tick = useDecryption(requests);
 
   useEffect(() => {
     if (waiting.length === 0) return;
     const ready = new Map<Waiting, string>();
     for (const w of waiting) {
-      const outcome = w.enc ? readTextAt(sealedOf(w, w.enc), tick) : w.text;
-      if (outcome === undefined && w.enc) continue; // still being opened
+      const outcome = w.request ? readTextAt(w.request, tick) : w.text;
+      if (outcome === undefined && w.request) continue; // still being opened
       ready.set(w, typeof outcome === "string" && outcome !== "" ? outcome : SEALED_NOTIFICATION_TEXT);
     }
     if (ready.size === 0) return;

@@ -23,9 +23,12 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
+/** `dist` is the built client to serve: the one `npm run build` makes unless a test builds its own. */
+export async function startHarness(
+  env: Record<string, string> = {},
+  dist = path.resolve("dist"),
+): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plomi-e2e-"));
-  const dist = path.resolve("dist");
   if (!fs.existsSync(path.join(dist, "index.html"))) throw new Error("Build the client first: npm run build");
   const config = readConfig({
     PLOMI_DATA: dataDir,

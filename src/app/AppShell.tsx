@@ -1,6 +1,7 @@
-import type { ReactNode } from "react";
+import { Suspense, type ReactNode } from "react";
 import { Rail } from "../rail/Rail";
 import { SoundCues } from "../conversation/SoundCues";
+import { PlomiLoader } from "./PlomiLoader";
 import { TabBar, type TabKey } from "./TabBar";
 import styles from "./AppShell.module.css";
 
@@ -25,7 +26,18 @@ export function AppShell({
       <aside className={styles.rail}>
         <Rail />
       </aside>
-      <div className={styles.screen}>{children}</div>
+      <div className={styles.screen}>
+        {/* A screen whose chunk is still loading shows the loader beside the Rail. */}
+        <Suspense
+          fallback={
+            <div className={styles.pending}>
+              <PlomiLoader />
+            </div>
+          }
+        >
+          {children}
+        </Suspense>
+      </div>
       {tab && <TabBar active={tab} />}
       <SoundCues />
     </div>

@@ -3,7 +3,7 @@
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from "react";
 import { createPortal } from "react-dom";
 import { X } from "lucide-react";
-import { REMARK_MAX } from "../backend/contract/notes";
+import { REMARK_MAX } from "../backend/contract/limits";
 import { useMutation, useQuery } from "../backend/react";
 import { errorText } from "../app/errorText";
 import { linksIn } from "../conversation/links";

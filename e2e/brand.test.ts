@@ -14,7 +14,7 @@ let h: Harness;
 let decoder: Page;
 beforeAll(async () => {
   await buildRenderClient(path.resolve("."), renderBuild);
-  h = await startHarness({}, renderBuild);
+  h = await startHarness({}, { dist: renderBuild });
   decoder = (await h.person()).page;
 }, 120_000);
 afterAll(async () => {

@@ -9,8 +9,9 @@ import type { FileStore } from "../files/fileStore";
 import { isRetryableConflict, isUniqueViolation, type Store } from "../store/db";
 import { readCacheOf } from "../store/readCache";
 import type { Bus } from "./bus";
-import type { MutationCtx, QueryCtx, SignedIn } from "./context";
+import type { ChangeLog, MutationCtx, QueryCtx, SignedIn } from "./context";
 import { describeInvalid, NOT_SIGNED_IN, Refusal, sentenceFor } from "./errors";
+import { dep } from "./keys";
 import type { Handlers, MutationDef, QueryDef } from "./registry";
 
 export interface QueryRun {
@@ -59,10 +60,12 @@ class QueryRunCtx implements QueryCtx {
   readonly now: number;
   readonly config: Config;
   readonly files: FileStore;
+  readonly changes: ChangeLog;
   constructor(
     engine: Engine,
     readonly userId: string | null,
   ) {
+    this.changes = engine;
     this.db = engine.db;
     this.now = engine.now();
     this.config = engine.config;
@@ -90,7 +93,7 @@ const MAX_ATTEMPTS = 10;
 type AnyQueryDef = QueryDef<QueryName>;
 type AnyMutationDef = MutationDef<MutationName>;
 
-export class Engine {
+export class Engine implements ChangeLog {
   readonly db: Store;
   readonly bus: Bus;
   readonly files: FileStore;
@@ -346,6 +349,7 @@ export class Engine {
 
   /** Re-runs every live query on this node, for when invalidations from other nodes may have been missed. */
   rerunAll(): void {
+    this.note([dep.everything]);
     readCacheOf(this.db)?.invalidate();
     for (const [key, targets] of this.keyIndex) for (const target of targets) target.invalidate([key]);
   }
@@ -370,9 +374,23 @@ export class Engine {
     return false;
   }
 
-  private deliver(keys: readonly string[]): void {
+  get count(): number {
+    return this.deliveries;
+  }
+
+  since(since: number): ReadonlyArray<readonly string[]> | null {
+    const oldest = this.recent[0]?.n ?? this.deliveries + 1;
+    if (since + 1 < oldest) return null;
+    return this.recent.slice(since + 1 - oldest).map((d) => d.keys);
+  }
+
+  private note(keys: readonly string[]): void {
     this.recent.push({ n: ++this.deliveries, keys });
     if (this.recent.length > 2 * RECENT_DELIVERIES) this.recent = this.recent.slice(-RECENT_DELIVERIES);
+  }
+
+  private deliver(keys: readonly string[]): void {
+    this.note(keys);
     // A write, here or on another node: shared reads from before it are stale.
     readCacheOf(this.db)?.invalidate();
     const targets = new Set<Invalidatable>();

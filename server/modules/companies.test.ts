@@ -3,7 +3,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import type { ArgsOf, MutationName } from "../../src/backend/contract";
+import type { ArgsOf, MutationName, ResultOf } from "../../src/backend/contract";
 import type { CompanyMember } from "../../src/backend/contract/companies";
 import { openTestDevice, type TestDevice } from "../../src/crypto/testing/node";
 import { signUp, startTestServer, TestClient, type TestServer } from "../test/harness";
@@ -50,7 +50,7 @@ async function setPhoto(p: Person, companyId: string): Promise<string> {
   const upload = await p.client.mutate("profiles.photoUploadUrl", {});
   const posted = await fetch(new URL(upload, s.url), {
     method: "POST",
-    headers: { "content-type": "image/jpeg" },
+    headers: { "content-type": "image/jpeg", cookie: p.cookie },
     body: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
   });
   const { storageId } = (await posted.json()) as { storageId: string };
@@ -161,11 +161,24 @@ async function readyDevice(p: Person): Promise<TestDevice> {
  * (the devices of the members who stay do it in the background).
  */
 function rotationSeen(d: TestDevice, spaceId: string): Promise<void> {
+  return copiesSeen(d, spaceId, (copies) => copies.rotate || (copies.version ?? 0) >= 2);
+}
+
+/** Resolves once this device's live key copies of the space hold the given version. */
+function versionHeld(d: TestDevice, spaceId: string, version: number): Promise<void> {
+  return copiesSeen(d, spaceId, (copies) => (copies.version ?? 0) >= version);
+}
+
+function copiesSeen(
+  d: TestDevice,
+  spaceId: string,
+  ready: (copies: NonNullable<ResultOf<"keys.copies">>) => boolean,
+): Promise<void> {
   return new Promise((resolve) => {
     let stop = () => {};
     const check = () => {
       const copies = d.client.read("keys.copies", { spaceId });
-      if (copies && (copies.rotate || (copies.version ?? 0) >= 2)) {
+      if (copies && ready(copies)) {
         queueMicrotask(() => stop());
         resolve();
       }
@@ -261,6 +274,8 @@ describe("removing and leaving", () => {
       expect(next.v).toBe(2);
       expect(await copiesOf(spaceId, 2)).toEqual([ada.userId, ben.userId].sort());
       expect(await copiesOf(spaceId, 1)).toContain(cleo.userId);
+      // Ada's copy of the new version reaches her device live, as Ben's reached his.
+      await versionHeld(adaDevice!, spaceId, 2);
       expect(await adaDevice!.device.readText(spaceId, next)).toBe("after");
     }
   });

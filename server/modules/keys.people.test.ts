@@ -243,7 +243,7 @@ test("a second device of the same person unlocks with the passphrase and reads e
   expect(await reloaded.device.readText(duet, mine)).toBe("from my laptop");
 });
 
-test("starting over locks earlier boxes on every device of the person while new ones open at once", async () => {
+test("starting over locks earlier boxes until a teammate's device hands their versions back", async () => {
   const team = await makeTeam(s, ["Ada Lovelace", "Grace Hopper"]);
   const [adaP, graceP] = team.people as [Member, Member];
   const laptop = await readyDevice(adaP);
@@ -252,6 +252,8 @@ test("starting over locks earlier boxes on every device of the person while new 
   const loop = await makeSpace(s, team, team.people);
   const before = await laptop.device.encryptFor(loop, "before the reset");
   const remarkBefore = await laptop.device.sealPersonal("old remark");
+  expect(await grace.device.readText(loop, before)).toBe("before the reset");
+  grace.close();
 
   await phone.device.lock();
   await phone.device.setup(NEW_PASSPHRASE, { replace: true });
@@ -263,17 +265,88 @@ test("starting over locks earlier boxes on every device of the person while new 
 
   const after = await phone.device.encryptFor(loop, "after the reset");
   expect(after.v).toBe(2);
+  // While Grace's device is away nobody online can hand version 1 back, but she still holds it.
   expect(await phone.device.readText(loop, before)).toBe(LOCKED);
+  expect(await liveResult(phone, "keys.copies", loop)).toMatchObject({ lost: [] });
   expect(await phone.device.readText(PERSONAL, remarkBefore)).toBe(LOCKED);
   expect(await phone.device.readText(PERSONAL, await phone.device.sealPersonal("new remark"))).toBe(
     "new remark",
   );
-  expect(await grace.device.readText(loop, after)).toBe("after the reset");
-  expect(await grace.device.readText(loop, before)).toBe("before the reset");
 
+  // Grace's device comes back online and seals every version she holds for Ada's new key.
+  const graceAgain = deviceOf(graceP, { indexedDB: grace.indexedDB });
+  expect(await graceAgain.device.until((p) => p !== "loading")).toBe("ready");
+  await eventually(
+    () => phone.device.opened.read(loop, before),
+    (v) => v === "before the reset",
+  );
+  expect(await graceAgain.device.readText(loop, after)).toBe("after the reset");
   await laptop.device.unlock(NEW_PASSPHRASE);
   expect(await laptop.device.readText(loop, after)).toBe("after the reset");
-  expect(await laptop.device.readText(loop, before)).toBe(LOCKED);
+  expect(await laptop.device.readText(loop, before)).toBe("before the reset");
+});
+
+test("after a removal a member who joins later opens every earlier message once a teammate is online", async () => {
+  const team = await makeTeam(s, ["Ada Lovelace", "Grace Hopper", "Alan Turing", "Edsger Dijkstra"]);
+  const [adaP, graceP, alanP, edsgerP] = team.people as [Member, Member, Member, Member];
+  const [ada, grace] = await Promise.all([adaP, graceP].map((p) => readyDevice(p)));
+  await readyDevice(alanP);
+  const loop = await makeSpace(s, team, [adaP, graceP, alanP]);
+  const first = await ada!.device.encryptFor(loop, "all three of us");
+  await removeFromSpace(s, team, loop, alanP);
+  const second = await eventually(
+    () => grace!.device.encryptFor(loop, "just the two of us"),
+    (b) => b.v === 2,
+  );
+  ada!.close();
+  grace!.close();
+
+  const edsger = await readyDevice(edsgerP);
+  await addToSpace(s, team, loop, edsgerP);
+  for (const box of [first, second]) expect(await edsger.device.readText(loop, box)).toBe(LOCKED);
+
+  // One teammate's device is enough: it holds both versions and hands on both.
+  const graceAgain = deviceOf(graceP, { indexedDB: grace!.indexedDB });
+  expect(await graceAgain.device.until((p) => p !== "loading")).toBe("ready");
+  for (const [box, text] of [
+    [first, "all three of us"],
+    [second, "just the two of us"],
+  ] as const)
+    await eventually(
+      () => edsger.device.opened.read(loop, box),
+      (v) => v === text,
+    );
+  const held = await s.server.engine.db
+    .selectFrom("space_key_copies")
+    .select("version")
+    .where("space_id", "=", loop)
+    .where("user_id", "=", edsgerP.userId)
+    .orderBy("version")
+    .execute();
+  expect(held.map((c) => Number(c.version))).toEqual([1, 2]);
+});
+
+test("a version that no member holds any more reads as lost, not as waiting", async () => {
+  const team = await makeTeam(s, ["Ada Lovelace", "Grace Hopper"]);
+  const [adaP, graceP] = team.people as [Member, Member];
+  const ada = await readyDevice(adaP);
+  const loop = await makeSpace(s, team, team.people);
+  // Grace has no keys yet, so Ada's device is the only one that ever held version 1.
+  const before = await ada.device.encryptFor(loop, "only Ada had this key");
+  await ada.device.lock();
+  await ada.device.setup(NEW_PASSPHRASE, { replace: true });
+  const after = await ada.device.encryptFor(loop, "a fresh start");
+  expect(after.v).toBe(2);
+
+  const grace = await readyDevice(graceP);
+  await eventually(
+    () => grace.device.readText(loop, after),
+    (v) => v === "a fresh start",
+  );
+  for (const d of [ada, grace]) {
+    expect(await liveResult(d, "keys.copies", loop, (c) => c?.version === 2)).toMatchObject({ lost: [1] });
+    expect(await d.device.readText(loop, before)).toBe(LOCKED);
+  }
 });
 
 test.each([

@@ -126,6 +126,7 @@ test("a version is accepted once, sealed for exactly the members with keys, and 
     version: 1,
     rotate: false,
     copies: [{ version: 1, sealed: sealed("g1") }],
+    lost: [],
   });
 
   // Alan turns on encryption: the holders are asked to share with him, and only holders may.

@@ -7,6 +7,7 @@ import type {
   KeyWork,
   Recipient,
   SealedCopy,
+  ShareWork,
   WrappedBundle,
 } from "../../src/backend/contract/keys";
 import type { QueryCtx } from "../engine/context";
@@ -151,6 +152,65 @@ async function storeCopies(
   return stored;
 }
 
+/**
+ * What this person's copies let them hand on in one space: for every version up to `current`
+ * that they hold, the members with keys who lack a copy sealed to their current key.
+ */
+async function sharesFor(
+  db: Kysely<DB>,
+  spaceId: string,
+  current: number,
+  mine: ReadonlyMap<string, string>,
+): Promise<ShareWork[]> {
+  const held: Array<{ version: number; sealed: string }> = [];
+  for (let version = 1; version <= current; version++) {
+    const sealed = mine.get(`${spaceId}:${version}`);
+    if (sealed !== undefined) held.push({ version, sealed });
+  }
+  if (held.length === 0) return [];
+  const holders = new Set(
+    (
+      await db
+        .selectFrom("space_key_copies")
+        .select(["user_id", "generation", "version"])
+        .where("space_id", "=", spaceId)
+        .execute()
+    ).map((c) => `${Number(c.version)}:${c.user_id}:${Number(c.generation)}`),
+  );
+  const recipients = await recipientsOf(db, spaceId);
+  const out: ShareWork[] = [];
+  for (const { version, sealed } of held) {
+    const lacking = recipients.filter((r) => !holders.has(`${version}:${r.userId}:${r.generation}`));
+    if (lacking.length > 0) out.push({ spaceId, version, sealed, members: lacking });
+  }
+  return out;
+}
+
+/** Versions of the space that no member holds sealed to their current key: they can never open. */
+async function lostVersions(db: Kysely<DB>, spaceId: string, current: number | null): Promise<number[]> {
+  if (current === null) return [];
+  const rows = await db
+    .selectFrom("space_key_copies")
+    .innerJoin("identity_keys", (j) =>
+      j
+        .onRef("identity_keys.user_id", "=", "space_key_copies.user_id")
+        .onRef("identity_keys.generation", "=", "space_key_copies.generation"),
+    )
+    .innerJoin("space_members", (j) =>
+      j
+        .onRef("space_members.user_id", "=", "space_key_copies.user_id")
+        .onRef("space_members.space_id", "=", "space_key_copies.space_id"),
+    )
+    .select("space_key_copies.version")
+    .distinct()
+    .where("space_key_copies.space_id", "=", spaceId)
+    .execute();
+  const held = new Set(rows.map((r) => Number(r.version)));
+  const lost: number[] = [];
+  for (let version = 1; version <= current; version++) if (!held.has(version)) lost.push(version);
+  return lost;
+}
+
 export const keysModule = defineModule({
   "keys.me": {
     async run(ctx) {
@@ -254,6 +314,7 @@ export const keysModule = defineModule({
         version,
         rotate: rotation !== undefined && Number(rotation.after_version) === version,
         copies: copies.map((c) => ({ version: Number(c.version), sealed: c.sealed })),
+        lost: await lostVersions(ctx.db, spaceId, version),
       };
     },
   },
@@ -311,28 +372,13 @@ export const keysModule = defineModule({
       );
       for (const row of versions) {
         const version = Number(row.version);
-        if (rotations.get(row.space_id) === version) {
+        if (rotations.get(row.space_id) === version)
           work.rotate.push({ spaceId: row.space_id, after: version });
-          continue;
-        }
-        const sealed = mine.get(`${row.space_id}:${version}`);
-        if (sealed === undefined) continue;
-        const holders = new Map(
-          (
-            await ctx.db
-              .selectFrom("space_key_copies")
-              .select(["user_id", "generation"])
-              .where("space_id", "=", row.space_id)
-              .where("version", "=", version)
-              .execute()
-          ).map((c) => [c.user_id, Number(c.generation)]),
-        );
-        const lacking = (await recipientsOf(ctx.db, row.space_id)).filter(
-          (r) => holders.get(r.userId) !== r.generation,
-        );
-        if (lacking.length > 0) work.share.push({ spaceId: row.space_id, version, sealed, members: lacking });
+        work.share.push(...(await sharesFor(ctx.db, row.space_id, version, mine)));
       }
-      work.share.sort((a, b) => (a.spaceId < b.spaceId ? -1 : 1));
+      work.share.sort((a, b) =>
+        a.spaceId < b.spaceId ? -1 : a.spaceId > b.spaceId ? 1 : a.version - b.version,
+      );
       work.rotate.sort((a, b) => (a.spaceId < b.spaceId ? -1 : 1));
       return work;
     },
@@ -378,8 +424,7 @@ export const keysModule = defineModule({
             .executeTakeFirst()
         : undefined;
       if (!held) refuse("You can only share a conversation key you hold.");
-      // Only the current version is handed on: a replaced one stays with those who had it.
-      if (version !== (await currentVersion(ctx.db, spaceId))) return { stored: 0 };
+      // Every version is handed on: a member reads the whole history the space shows them.
       const stored = await storeCopies(ctx.db, spaceId, version, copies, ctx.userId, ctx.now);
       if (stored > 0) ctx.touch(keyDep.space(spaceId));
       return { stored };

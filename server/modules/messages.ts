@@ -16,7 +16,7 @@ import {
 } from "../../src/backend/contract/messages";
 import type { MutationCtx, QueryCtx, SignedIn } from "../engine/context";
 import { refuse } from "../engine/errors";
-import { rawResult } from "../engine/rawJson";
+import { rawList, RawList } from "../engine/rawJson";
 import { dep, messageKeys, readKeys } from "../engine/keys";
 import { defineModule } from "../engine/registry";
 import { newId } from "../ids";
@@ -123,7 +123,10 @@ export async function insertMessage(ctx: MCtx, message: NewMessage): Promise<str
     .execute();
   await recordReadMark(ctx, message.spaceId);
   await stopTyping(ctx, message.spaceId, ctx.userId);
-  ctx.touch(...messageKeys(message.spaceId), ...readKeys(message.spaceId, ctx.userId));
+  ctx.touch(
+    ...messageKeys(message.spaceId, id, message.parentId ?? null),
+    ...readKeys(message.spaceId, ctx.userId),
+  );
   const sent = { id, spaceId: message.spaceId, authorId: ctx.userId, kind: message.kind, at: ctx.now };
   ctx.afterCommit(() => pushMessage(ctx.config, { ...sent, isReply: message.parentId !== undefined }));
   return id;
@@ -168,95 +171,253 @@ export interface ReactionRow {
 
 export interface SharedTimeline {
   messages: SharedMessage[];
-  authors: string[];
   /** Who wrote, reacted to or last replied to one of the messages: their fields differ. */
   seenDifferently: Set<string>;
   /** Every handle mentioned, lower case. */
   mentioned: Set<string>;
-  /** The JSON of the timeline as everyone else sees it, once someone asked. */
-  asEveryoneElse?: string;
+  /** The timeline as everyone else sees it, once someone asked. */
+  asEveryoneElse?: RawList;
 }
 
 export function timelineOf(messages: SharedMessage[]): SharedTimeline {
-  const authors = new Set(messages.map((m) => m.message.authorId));
-  const seenDifferently = new Set(authors);
+  const seenDifferently = new Set(messages.map((m) => m.message.authorId));
   const mentioned = new Set<string>();
   for (const m of messages) {
     m.reactions.forEach((r) => seenDifferently.add(r.user_id));
     if (m.lastReplyBy !== undefined) seenDifferently.add(m.lastReplyBy);
     m.mentions.forEach((h) => mentioned.add(h));
   }
-  return { messages, authors: [...authors], seenDifferently, mentioned };
+  return { messages, seenDifferently, mentioned };
 }
 
-/** The JSON of a member's timeline; most members see the same text, which is written once. */
+/** Whether the viewer's fields of a message differ from everyone else's. */
+function seesDifferently(m: SharedMessage, viewerId: string, myHandle: string | undefined): boolean {
+  return (
+    m.message.authorId === viewerId ||
+    m.lastReplyBy === viewerId ||
+    m.reactions.some((r) => r.user_id === viewerId) ||
+    (myHandle !== undefined && m.mentions.includes(myHandle))
+  );
+}
+
+/**
+ * A member's timeline; most members see the same list, which is written once. The others share
+ * its text for every message they see as everyone does.
+ */
 export function timelineJson(
   timeline: SharedTimeline,
   viewerId: string,
   myHandle: string | undefined,
-): string {
+): RawList {
+  const everyone = (timeline.asEveryoneElse ??= new RawList(
+    timeline.messages.map((m) => m.message._id),
+    timeline.messages.map((m) => (m.asEveryoneElse ??= viewedJson(m, "", undefined))),
+  ));
   const asEveryone =
     !timeline.seenDifferently.has(viewerId) && (myHandle === undefined || !timeline.mentioned.has(myHandle));
-  if (asEveryone && timeline.asEveryoneElse !== undefined) return timeline.asEveryoneElse;
-  const json = `[${timeline.messages.map((m) => viewedJson(m, viewerId, myHandle)).join(",")}]`;
-  if (asEveryone) timeline.asEveryoneElse = json;
-  return json;
+  if (asEveryone) return everyone;
+  return new RawList(
+    everyone.ids,
+    timeline.messages.map((m, i) =>
+      seesDifferently(m, viewerId, myHandle) ? viewedJson(m, viewerId, myHandle) : everyone.texts[i]!,
+    ),
+  );
 }
 
 /**
  * The newest stretch of a space's top-level messages with their threads and reactions, built
  * once per write for every member: each member's timeline differs only in its viewer fields.
+ * After a write that names the messages it changed, only those are read again.
  */
 async function sharedTimeline(ctx: QCtx, space: SpacesTable): Promise<SharedTimeline> {
   return ctx.memo(`messages.list:${space.id}`, async () => {
-    const newest = await messageRows(ctx.db, space)
-      .where("messages.parent_id", "is", null)
-      .orderBy("messages.created_at", "desc")
-      .orderBy("messages.id", "desc")
-      .limit(MESSAGES_LIST_LIMIT)
-      .execute();
-    const replies = await ctx.db
-      .selectFrom("messages")
-      .innerJoin("users", "users.id", "messages.author_id")
-      .leftJoin("profiles", (j) =>
-        j
-          .onRef("profiles.user_id", "=", "messages.author_id")
-          .on("profiles.company_id", "=", space.company_id),
-      )
-      .select([
-        "messages.parent_id",
-        "messages.author_id",
-        "messages.created_at",
-        "users.name as user_name",
-        "profiles.name as profile_name",
-        "profiles.avatar_color",
-        "profiles.photo_id",
-      ])
-      .where("messages.space_id", "=", space.id)
-      .where("messages.parent_id", "is not", null)
-      .where("messages.deleted_at", "is", null)
-      .orderBy("messages.created_at")
-      .orderBy("messages.id")
-      .execute();
-    const reactions = await ctx.db
-      .selectFrom("reactions")
-      .select(["message_id", "user_id", "emoji"])
-      .where("space_id", "=", space.id)
-      .orderBy("created_at")
-      .orderBy("user_id")
-      .execute();
-    const threads = threadsOf(replies);
-    const reactionsOf = new Map<string, ReactionRow[]>();
-    for (const r of reactions) {
-      const list = reactionsOf.get(r.message_id);
-      if (list) list.push(r);
-      else reactionsOf.set(r.message_id, [r]);
-    }
-    const messages = newest
-      .reverse()
-      .map((r) => sharedMessage(r, threads.get(r.id), reactionsOf.get(r.id) ?? []));
+    // Counted before reading: a write delivered while this reads is read again next time.
+    const since = ctx.changes.count;
+    const before = lastRead.get(space.id);
+    const current = before?.log === ctx.changes ? before : undefined;
+    const named = current && changedMessages(ctx.changes.since(current.since), space);
+    const messages =
+      (named && (await readChanged(ctx, space, current.messages, named))) ||
+      (await readNewest(ctx, space, before?.messages));
+    keepRead(space.id, { log: ctx.changes, since, messages });
     return timelineOf(messages);
   });
+}
+
+/** At most this many messages named since the last read are read one by one; more read all. */
+const MAX_NAMED = 100;
+
+/**
+ * The messages named by the writes delivered since the last read, or null when one of them
+ * may have changed more (or the log no longer reaches back): then everything is read.
+ */
+function changedMessages(deliveries: ReadonlyArray<readonly string[]> | null, space: SpacesTable) {
+  if (!deliveries) return null;
+  const all = dep.messages(space.id);
+  const people = dep.company(space.company_id);
+  const prefix = dep.message(space.id, "");
+  const named = new Set<string>();
+  for (const keys of deliveries) {
+    let touched = false;
+    let naming = false;
+    for (const key of keys) {
+      if (key === dep.everything || key === people) return null;
+      if (key === all) touched = true;
+      else if (key.startsWith(prefix)) {
+        naming = true;
+        named.add(key.slice(prefix.length));
+      }
+    }
+    if (touched && !naming) return null;
+  }
+  return named.size > MAX_NAMED ? null : named;
+}
+
+/** The newest top-level messages, read whole; a message as it was before is kept. */
+async function readNewest(ctx: QCtx, space: SpacesTable, before: readonly SharedMessage[] | undefined) {
+  const newest = await messageRows(ctx.db, space)
+    .where("messages.parent_id", "is", null)
+    .orderBy("messages.created_at", "desc")
+    .orderBy("messages.id", "desc")
+    .limit(MESSAGES_LIST_LIMIT)
+    .execute();
+  return sharedMessages(newest.reverse(), await threadParts(ctx, space), before);
+}
+
+/**
+ * The timeline before with the named messages read again: changed in place, new ones in their
+ * order, the oldest dropped past the limit. Null when a message in it is gone from the store,
+ * since an older one then comes back into it.
+ */
+async function readChanged(
+  ctx: QCtx,
+  space: SpacesTable,
+  before: readonly SharedMessage[],
+  named: ReadonlySet<string>,
+): Promise<SharedMessage[] | null> {
+  if (named.size === 0) return [...before];
+  const ids = [...named];
+  const rows = await messageRows(ctx.db, space)
+    .where("messages.parent_id", "is", null)
+    .where("messages.id", "in", ids)
+    .execute();
+  const fresh = sharedMessages(rows, await threadParts(ctx, space, ids), before);
+  const byId = new Map(fresh.map((m) => [m.message._id, m]));
+  const messages: SharedMessage[] = [];
+  for (const m of before) {
+    const changed = byId.get(m.message._id);
+    if (changed) byId.delete(m.message._id);
+    else if (named.has(m.message._id)) return null;
+    messages.push(changed ?? m);
+  }
+  for (const m of byId.values()) {
+    let at = messages.length;
+    while (at > 0 && later(messages[at - 1]!, m)) at--;
+    messages.splice(at, 0, m);
+  }
+  // Past the limit the oldest drop out, those written with an earlier time among them.
+  return messages.slice(-MESSAGES_LIST_LIMIT);
+}
+
+/** The timeline's order: oldest first, by time, then id. */
+function later(a: SharedMessage, b: SharedMessage): boolean {
+  const [x, y] = [a.message, b.message];
+  return x._creationTime !== y._creationTime ? x._creationTime > y._creationTime : x._id > y._id;
+}
+
+/** The threads and reactions of the space's messages, or of the given ones. */
+async function threadParts(ctx: QCtx, space: SpacesTable, ids?: string[]) {
+  let replyRows = ctx.db
+    .selectFrom("messages")
+    .innerJoin("users", "users.id", "messages.author_id")
+    .leftJoin("profiles", (j) =>
+      j.onRef("profiles.user_id", "=", "messages.author_id").on("profiles.company_id", "=", space.company_id),
+    )
+    .select([
+      "messages.parent_id",
+      "messages.author_id",
+      "messages.created_at",
+      "users.name as user_name",
+      "profiles.name as profile_name",
+      "profiles.avatar_color",
+      "profiles.photo_id",
+    ])
+    .where("messages.space_id", "=", space.id)
+    .where("messages.parent_id", "is not", null)
+    .where("messages.deleted_at", "is", null);
+  let reactionRows = ctx.db
+    .selectFrom("reactions")
+    .select(["message_id", "user_id", "emoji"])
+    .where("space_id", "=", space.id);
+  if (ids) {
+    replyRows = replyRows.where("messages.parent_id", "in", ids);
+    reactionRows = reactionRows.where("message_id", "in", ids);
+  }
+  const replies = await replyRows.orderBy("messages.created_at").orderBy("messages.id").execute();
+  const reactions = await reactionRows.orderBy("created_at").orderBy("user_id").execute();
+  const reactionsOf = new Map<string, ReactionRow[]>();
+  for (const r of reactions) {
+    const list = reactionsOf.get(r.message_id);
+    if (list) list.push(r);
+    else reactionsOf.set(r.message_id, [r]);
+  }
+  return { threads: threadsOf(replies), reactionsOf };
+}
+
+/** Shared messages of rows; one made from the same row, thread and reactions as before is kept. */
+function sharedMessages(
+  rows: readonly MessageRow[],
+  { threads, reactionsOf }: Awaited<ReturnType<typeof threadParts>>,
+  before: readonly SharedMessage[] | undefined,
+): SharedMessage[] {
+  const kept = new Map(before?.map((m) => [m.message._id, m]));
+  return rows.map((r) => {
+    const thread = threads.get(r.id);
+    const reactions = reactionsOf.get(r.id) ?? [];
+    const source = sourceOf(r, thread, reactions);
+    const previous = kept.get(r.id);
+    if (previous?.source === source) return previous;
+    const made = sharedMessage(r, thread, reactions);
+    made.source = source;
+    return made;
+  });
+}
+
+interface LastRead {
+  /** The change log whose count `since` is. */
+  log: object;
+  since: number;
+  messages: SharedMessage[];
+}
+
+/**
+ * The latest timeline read of each space, what the next read starts from. The space read
+ * longest ago goes first once they hold more than `LAST_READ_MESSAGES`.
+ */
+const lastRead = new Map<string, LastRead>();
+const LAST_READ_MESSAGES = 20_000;
+let lastReadCount = 0;
+
+function keepRead(spaceId: string, read: LastRead): void {
+  lastReadCount -= lastRead.get(spaceId)?.messages.length ?? 0;
+  lastRead.delete(spaceId);
+  lastRead.set(spaceId, read);
+  lastReadCount += read.messages.length;
+  for (const [id, kept] of lastRead) {
+    if (lastReadCount <= LAST_READ_MESSAGES || id === spaceId) break;
+    lastRead.delete(id);
+    lastReadCount -= kept.messages.length;
+  }
+}
+
+/** Everything a shared message is made from, as one string. */
+function sourceOf(r: MessageRow, thread: Thread | undefined, reactions: readonly ReactionRow[]): string {
+  let source = "";
+  for (const value of Object.values(r)) source += value === null ? "\u0000\u0001" : `${value}\u0001`;
+  if (thread)
+    source += `\u0002${thread.count}\u0001${thread.lastAt}\u0001${thread.lastBy}\u0001${JSON.stringify([...thread.repliers.values()])}`;
+  for (const x of reactions) source += `\u0003${x.user_id}\u0001${x.emoji}`;
+  return source;
 }
 
 /** One entry per emoji, in the order each emoji first came; the viewer's own one marked. */
@@ -338,6 +499,10 @@ export interface SharedMessage {
   mentions: string[];
   reactions: readonly ReactionRow[];
   lastReplyBy: string | undefined;
+  /** What it is made from, to keep it for the next read while that stays the same. */
+  source?: string;
+  /** Its JSON as everyone else sees it, once asked. */
+  asEveryoneElse?: string;
 }
 
 export function sharedMessage(
@@ -458,8 +623,10 @@ export const messagesModule = defineModule({
       ctx.dep(dep.profile(space.company_id, ctx.userId));
       const myHandle = roster.handles.get(ctx.userId);
       const timeline = await sharedTimeline(ctx, space);
-      for (const author of timeline.authors) ctx.dep(dep.profile(space.company_id, author));
-      return rawResult(timelineJson(timeline, ctx.userId, myHandle));
+      // Every change to how a person shows (name, handle, hue, photo, leaving) touches the
+      // company: one key for all the authors, however many wrote.
+      ctx.dep(dep.company(space.company_id));
+      return rawList(timelineJson(timeline, ctx.userId, myHandle));
     },
   },
 
@@ -494,7 +661,7 @@ export const messagesModule = defineModule({
         })
         .where("id", "=", messageId)
         .execute();
-      ctx.touch(...messageKeys(message.space_id));
+      ctx.touch(...messageKeys(message.space_id, messageId, message.parent_id));
       return null;
     },
   },
@@ -505,7 +672,7 @@ export const messagesModule = defineModule({
       checkAuthor(message, ctx.userId, "Only its author can delete a message.");
       await ctx.db.updateTable("messages").set({ deleted_at: ctx.now }).where("id", "=", messageId).execute();
       // Its reactions stay stored (and hidden) so that an undo brings them back with it.
-      ctx.touch(...messageKeys(message.space_id), dep.space(message.space_id));
+      ctx.touch(...messageKeys(message.space_id, messageId, message.parent_id), dep.space(message.space_id));
       return null;
     },
   },
@@ -517,7 +684,7 @@ export const messagesModule = defineModule({
       if (message.deleted_at === null) return null;
       if (ctx.now - Number(message.deleted_at) > RESTORE_WINDOW_MS) refuse("Too late to undo that one.");
       await ctx.db.updateTable("messages").set({ deleted_at: null }).where("id", "=", messageId).execute();
-      ctx.touch(...messageKeys(message.space_id), dep.space(message.space_id));
+      ctx.touch(...messageKeys(message.space_id, messageId, message.parent_id), dep.space(message.space_id));
       return null;
     },
   },
@@ -558,7 +725,7 @@ export const messagesModule = defineModule({
           })
           .execute();
       }
-      ctx.touch(...messageKeys(message.space_id));
+      ctx.touch(...messageKeys(message.space_id, messageId));
       return null;
     },
   },

@@ -4,7 +4,9 @@ import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { sql } from "kysely";
 import { afterAll, expect, test } from "vitest";
+import { openSqliteStore } from "./db";
 import { signUp, TestClient } from "../test/harness";
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plomi-durable-"));
@@ -68,3 +70,19 @@ test("every acknowledged mutation survives SIGKILL", async () => {
   expect(acknowledged.filter((name) => !stored.has(name))).toEqual([]);
   again.close();
 }, 60_000);
+
+test("the store the server opens syncs in full, in WAL mode", async () => {
+  // The test above only proves what it happened to catch; the promise rests on these settings.
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), "plomi-sync-"));
+  const db = openSqliteStore(folder);
+  try {
+    const pragma = async (name: string) =>
+      Object.values((await sql.raw(`PRAGMA ${name}`).execute(db)).rows[0] as object)[0];
+    // synchronous: 2 is FULL, 3 is EXTRA; NORMAL (1) can lose the last commits on power loss.
+    expect(Number(await pragma("synchronous"))).toBeGreaterThanOrEqual(2);
+    expect(await pragma("journal_mode")).toBe("wal");
+  } finally {
+    await db.destroy();
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+});

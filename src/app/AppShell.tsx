@@ -1,6 +1,7 @@
 import { Suspense, type ReactNode } from "react";
 import { Rail } from "../rail/Rail";
 import { SoundCues } from "../conversation/SoundCues";
+import { SkipLink } from "../ui/SkipLink";
 import { PlomiLoader } from "./PlomiLoader";
 import { TabBar, type TabKey } from "./TabBar";
 import styles from "./AppShell.module.css";
@@ -23,10 +24,11 @@ export function AppShell({
       className={home ? `${styles.shell} ${styles.home}` : styles.shell}
       data-tabbar={tab ? "" : undefined}
     >
+      <SkipLink />
       <aside className={styles.rail}>
         <Rail />
       </aside>
-      <div className={styles.screen}>
+      <main className={styles.screen}>
         {/* A screen whose chunk is still loading shows the loader beside the Rail. */}
         <Suspense
           fallback={
@@ -37,7 +39,7 @@ export function AppShell({
         >
           {children}
         </Suspense>
-      </div>
+      </main>
       {tab && <TabBar active={tab} />}
       <SoundCues />
     </div>

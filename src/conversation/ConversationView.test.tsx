@@ -32,7 +32,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const newLine = () => screen.queryByRole("separator");
+const newLine = () => screen.queryByRole("separator", { name: "New since you were here" });
 const glowing = (id: string) => row(id).querySelector("[data-glowing]") !== null;
 
 describe("states", () => {
@@ -215,11 +215,19 @@ describe("items", () => {
       }),
       makeMessage({ _id: "d", _creationTime: T0 + 4000, enc: { v: 1, iv: "aXY=", ct: "and more" } }),
       makeMessage({ _id: "e", _creationTime: T0 + 5000, mine: true, enc: undefined, deletedAt: T0 + 6000 }),
+      makeMessage({ _id: "f", _creationTime: T0 + 7000, enc: { v: 2, iv: "aXY=", ct: "locked" } }),
     ];
-    renderConversation({ space: makeSpace({ lastReadAt: OPENED }), list });
+    const { fake } = renderConversation({ space: makeSpace({ lastReadAt: OPENED }), list });
+    // Version 2 is one no member holds any more; version 1 is still held by someone.
+    act(() =>
+      fake.set("keys.copies", { spaceId: "s1" }, { version: 3, rotate: false, copies: [], lost: [2] }),
+    );
     await settle();
     expect(
       within(row("a") as HTMLElement).getByText("🔒 Waiting for the key to this conversation"),
+    ).toBeInTheDocument();
+    expect(
+      within(row("f") as HTMLElement).getByText("This message was sealed with a key no one here still has"),
     ).toBeInTheDocument();
     expect(within(row("b") as HTMLElement).getByText("Message deleted")).toBeInTheDocument();
     expect(within(row("e") as HTMLElement).getByText("You deleted this message")).toBeInTheDocument();
@@ -275,7 +283,8 @@ describe("items", () => {
       list: messages(2, T0),
     });
     await settle();
-    expect(screen.getByText("Ben Ode and 2 others are typing")).toBeInTheDocument();
+    // Once in the row, once in the live region that reads it out.
+    expect(screen.getAllByText("Ben Ode and 2 others are typing")).toHaveLength(2);
   });
 });
 

@@ -11,6 +11,7 @@ import {
   openingWindow,
   receiptTarget,
   seenBy,
+  startsDay,
   threadNew,
   threadsWithNewReplies,
   typingText,
@@ -51,8 +52,8 @@ describe("grouping", () => {
       [{}, { at: 1000, replyCount: 1 }, { at: 2000 }],
       [false, true, false],
     ],
-  ])("%s", (_name, specs, expected) => {
-    const list = specs.map((s, i) =>
+  ])("%s", (_name, messages, expected) => {
+    const list = messages.map((s, i) =>
       makeMessage({ _id: `m${i}`, _creationTime: T0 + ((s as { at?: number }).at ?? 0), ...s }),
     );
     const places = groupPlaces(list);
@@ -67,6 +68,15 @@ describe("grouping", () => {
       { joinPrev: false, joinNext: true },
       { joinPrev: true, joinNext: false },
     ]);
+  });
+
+  test("a new day starts a group, and its first message carries the day line", () => {
+    const beforeMidnight = new Date(2025, 5, 8, 23, 58).getTime();
+    const list = [0, 60_000, 180_000].map((at, i) =>
+      makeMessage({ _id: `m${i}`, _creationTime: beforeMidnight + at }),
+    );
+    expect(groupPlaces(list).map((p) => p.joinPrev)).toEqual([false, true, false]);
+    expect(list.map((_, i) => startsDay(list, i))).toEqual([true, false, true]);
   });
 });
 

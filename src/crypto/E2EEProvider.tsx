@@ -2,11 +2,20 @@
 // every screen sees at once. It starts following the sign-in state when a screen first asks for it.
 // The device's code is a chunk of its own, fetched then: pages that never read the service (signing
 // in, joining, the public pages) do not load it.
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
 import { useBackend } from "../backend/react";
 import type { E2EEDevice } from "./device";
 import { attachOpenedTexts } from "./hub";
 import { E2EEActivation, E2EEContext, type E2EEService } from "./service";
+import { TrustContext, type TrustService } from "./trustReact";
 
 const LOADING = { phase: "loading" } as const;
 const noDevice = () => () => {};
@@ -37,24 +46,48 @@ export function E2EEProvider({ device, children }: { device?: E2EEDevice; childr
     own?.getSnapshot ?? (() => LOADING),
     own?.getSnapshot ?? (() => LOADING),
   );
-  const service = useMemo<E2EEService | null>(
+  // Until the device is in, screens see the empty trust book of a page without the provider.
+  const outerTrust = useContext(TrustContext);
+  const trustSnapshot = useSyncExternalStore(
+    own?.trust.subscribe ?? noDevice,
+    own?.trust.getSnapshot ?? (() => outerTrust.snapshot),
+    own?.trust.getSnapshot ?? (() => outerTrust.snapshot),
+  );
+  const trust = useMemo<TrustService>(
     () =>
-      own && {
-        phase: snapshot.phase,
-        publicKey: snapshot.publicKey,
-        setup: own.setup,
-        unlock: own.unlock,
-        lock: own.lock,
-        encryptFor: own.encryptFor,
-        encryptFileFor: own.encryptFileFor,
-        decryptFile: own.decryptFile,
-        sealPersonal: own.sealPersonal,
-      },
+      own
+        ? {
+            snapshot: trustSnapshot,
+            book: own.trust,
+            codeWith: (userId) => import("./verify").then((m) => m.safetyCodeWith(own, userId)),
+          }
+        : outerTrust,
+    // The code depends on this device's own key too.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [own, outerTrust, trustSnapshot, snapshot.publicKey],
+  );
+  const service = useMemo<E2EEService>(
+    () =>
+      own
+        ? {
+            phase: snapshot.phase,
+            publicKey: snapshot.publicKey,
+            setup: own.setup,
+            unlock: own.unlock,
+            lock: own.lock,
+            encryptFor: own.encryptFor,
+            encryptFileFor: own.encryptFileFor,
+            decryptFile: own.decryptFile,
+            sealPersonal: own.sealPersonal,
+          }
+        : WAITING,
     [own, snapshot],
   );
   return (
     <E2EEActivation.Provider value={activate}>
-      <E2EEContext.Provider value={service ?? WAITING}>{children}</E2EEContext.Provider>
+      <E2EEContext.Provider value={service}>
+        <TrustContext.Provider value={trust}>{children}</TrustContext.Provider>
+      </E2EEContext.Provider>
     </E2EEActivation.Provider>
   );
 }

@@ -18,3 +18,14 @@ export {
 } from "./readers";
 export { fileNameOf, readableFile, readableMessage, sealedState } from "./readable";
 export type { ReadableFile, ReadableMessage, SealedFileRecord, SealedMessage, SealedState } from "./readable";
+export { ReviewNeeded, type TrustLine, type TrustPerson } from "./trust";
+export {
+  TrustContext,
+  useDuetOther,
+  useHeldIn,
+  useTrust,
+  useTrustLines,
+  useTrustPerson,
+  type TrustService,
+} from "./trustReact";
+export { safetyQr, sameCode } from "./safetyCode";

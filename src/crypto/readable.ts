@@ -20,8 +20,11 @@ export interface SealedMessage {
   file?: SealedFileRecord;
 }
 
-/** Absent or false when readable. */
-export type SealedState = false | "pending" | "locked" | "failed";
+/**
+ * Absent or false when readable; "locked" while waiting for a key that a member still holds;
+ * "lost" when no member holds that version any more.
+ */
+export type SealedState = false | "pending" | "locked" | "lost" | "failed";
 
 export interface ReadableFile extends SealedFileRecord {
   name: string;
@@ -39,10 +42,11 @@ export type ReadableMessage<M extends SealedMessage> = Omit<M, "body" | "file"> 
 
 const DEFAULT_MIME = "application/octet-stream";
 
-export function sealedState(outcome: ReadOutcome | undefined): SealedState {
+export function sealedState(outcome: ReadOutcome | undefined, lost = false): SealedState {
   if (typeof outcome === "string") return false;
   if (outcome === undefined) return "pending";
-  return outcome === LOCKED ? "locked" : "failed";
+  if (outcome !== LOCKED) return "failed";
+  return lost ? "lost" : "locked";
 }
 
 /** The boxes of a list of messages, each under the space's scope. */
@@ -102,12 +106,13 @@ export function readableFile(file: SealedFileRecord, metaOutcome: ReadOutcome | 
 export function readableMessage<M extends SealedMessage>(
   message: M,
   read: (box: Box) => ReadOutcome | undefined,
+  lostVersions: readonly number[] = [],
 ): ReadableMessage<M> {
   const { file, ...rest } = message;
   const readable: ReadableMessage<M> = { ...(rest as Omit<M, "body" | "file">), sealed: false };
   if (message.enc) {
     const outcome = read(message.enc);
-    readable.sealed = sealedState(outcome);
+    readable.sealed = sealedState(outcome, lostVersions.includes(message.enc.v));
     readable.body = typeof outcome === "string" ? outcome : message.body;
   } else {
     readable.body = message.body;

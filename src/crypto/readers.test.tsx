@@ -1,6 +1,10 @@
 // The module-level readers over a real opened-text cache and real WebCrypto boxes.
 import { act, render, renderHook, screen, waitFor } from "@testing-library/react";
+import { useMemo } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { BackendProvider } from "../backend/react";
+import { fakeE2EE } from "../test/appHarness";
+import { FakeBackend } from "../test/fakeBackend";
 import type { Box } from "../backend/contract";
 import { boxAad, importAesKey, newSpaceKey, openBytes, openText, sealBytes, sealText } from "./cipher";
 import { FAILED, LOCKED, type BoxKind } from "./constants";
@@ -32,6 +36,16 @@ async function deviceCache() {
   return { key, cache, opened, seal };
 }
 
+/** A signed-in page whose device is locked: the readers ask the server nothing of their own. */
+function Page({ children }: { children: React.ReactNode }) {
+  const backend = useMemo(() => new FakeBackend().backend, []);
+  return (
+    <BackendProvider backend={backend}>
+      <E2EEContext.Provider value={fakeE2EE("unlock")}>{children}</E2EEContext.Provider>
+    </BackendProvider>
+  );
+}
+
 function Timeline({ messages }: { messages: SealedMessage[] }) {
   const readable = useReadableMessages(SPACE, messages);
   return (
@@ -61,10 +75,10 @@ describe("readable messages", () => {
       { file: { name: "old.txt", url: "/f/2" } },
     ];
     render(
-      <>
+      <Page>
         <Timeline messages={messages} />
         <Timeline messages={messages} />
-      </>,
+      </Page>,
     );
     expect(
       screen

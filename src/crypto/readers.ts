@@ -38,9 +38,10 @@ export function useReadableMessages<M extends SealedMessage>(
 ): ReadableMessage<M>[] | undefined {
   const requests = useMemo(() => (messages ? messageRequests(spaceId, messages) : []), [spaceId, messages]);
   const tick = useDecryption(requests);
+  const lost = useLostVersions(spaceId);
   return useMemo(
-    () => messages?.map((m) => readableMessage(m, (box) => readTextAt(spaceId, box, tick))),
-    [spaceId, messages, tick],
+    () => messages?.map((m) => readableMessage(m, (box) => readTextAt(spaceId, box, tick), lost)),
+    [spaceId, messages, tick, lost],
   );
 }
 
@@ -55,6 +56,16 @@ export function useReadableText(
   if (!box) return fallback ?? undefined;
   const outcome = readTextAt(scope, box, tick);
   return typeof outcome === "string" ? outcome : undefined;
+}
+
+const NONE_LOST: readonly number[] = [];
+
+/** The space's key versions that no member holds any more: their boxes can never open. */
+function useLostVersions(spaceId: string): readonly number[] {
+  const { phase } = useE2EE();
+  // The same subscription the device keeps for its own copies.
+  const copies = useQuery("keys.copies", phase === "ready" && spaceId ? { spaceId } : "skip");
+  return copies?.lost ?? NONE_LOST;
 }
 
 /** The number of the space's members who have not turned on encryption. */

@@ -80,6 +80,8 @@ export interface SpaceKeyCopies {
   rotate: boolean;
   /** The person's copies sealed to their current key, oldest version first. */
   copies: Array<{ version: number; sealed: string }>;
+  /** Versions that no member holds sealed to their current key: nobody can ever share them. */
+  lost: number[];
 }
 
 export interface Recipient {

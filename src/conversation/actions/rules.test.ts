@@ -53,6 +53,10 @@ describe("what a message offers", () => {
     ];
     expect(lastEditable(list)?._id).toBe("b");
     expect(lastEditable([])).toBeUndefined();
+    // The newest own message still sealed: not an older one either.
+    expect(
+      lastEditable([...list, { ...makeMessage({ _id: "g", mine: true }), sealed: "pending" as const }]),
+    ).toBeUndefined();
   });
 });
 

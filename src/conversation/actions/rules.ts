@@ -21,11 +21,15 @@ export function isDeletable(m: Actionable): boolean {
   return m.mine && m.deletedAt === undefined && !m.pending;
 }
 
-/** The newest own text message that is neither deleted nor pending: what Arrow Up edits. */
+/**
+ * The newest own text message that is neither deleted nor pending: what Arrow Up edits. While its
+ * text is still sealed there is nothing to edit, and Arrow Up does nothing.
+ */
 export function lastEditable<M extends Actionable>(list: readonly M[]): M | undefined {
   for (let i = list.length - 1; i >= 0; i--) {
     const m = list[i]!;
-    if (m.mine && m.kind === "text" && m.deletedAt === undefined && !m.pending) return m;
+    if (m.mine && m.kind === "text" && m.deletedAt === undefined && !m.pending)
+      return m.sealed ? undefined : m;
   }
   return undefined;
 }

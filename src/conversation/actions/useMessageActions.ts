@@ -13,6 +13,7 @@ import {
   applyOptimisticReact,
   applyOptimisticRemove,
   applyOptimisticTable,
+  isEditable,
   SHATTER_WAIT_MS,
   UNDO_MS,
 } from "./rules";
@@ -84,7 +85,9 @@ export function useMessageActions(opts: {
     );
   }, [spaceId, setTable, showNotice]);
 
-  const onStartEdit = useCallback((m: Readable) => setEditingId(m._id), []);
+  const onStartEdit = useCallback((m: Readable) => {
+    if (isEditable(m)) setEditingId(m._id);
+  }, []);
   const onCancelEdit = useCallback(() => setEditingId(null), []);
   const onSaveEdit = useCallback(
     async (m: Readable, typed: string) => {

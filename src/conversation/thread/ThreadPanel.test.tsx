@@ -36,7 +36,7 @@ const reply = (id: string, at: number, over = {}) =>
   makeMessage({ _id: id, _creationTime: at, enc: sealed(`reply ${id}`), ...over });
 const replies = [
   reply("r1", SINCE - 5000),
-  reply("r2", SINCE + 1000),
+  reply("r2", SINCE + 1000, { enc: sealed("reply r2 for @ada") }),
   reply("r3", SINCE + 2000, { mine: true, author: { name: "Ada Lovelace", handle: "ada", avatarColor: 4 } }),
   reply("r4", SINCE + 3000, { enc: undefined, kind: "file" }),
   reply("r5", SINCE + 3000, { deletedAt: SINCE + 4000, enc: undefined }),
@@ -65,7 +65,11 @@ test("a thread with new replies marks them, and a second opening in the visit ma
     "r4",
     "r5",
   ]);
-  expect(panel().getByText("reply r2")).toHaveAttribute("data-glowing");
+  expect(
+    panel()
+      .getByText(/reply r2/)
+      .closest("[data-glow]"),
+  ).toHaveAttribute("data-glowing");
   expect(panel().getByText("reply r1")).not.toHaveAttribute("data-glowing");
   // A file shows its author only; a deleted reply says so.
   expect(document.querySelector("aside [data-message-id='r4'] [data-glow]")).toBeNull();
@@ -107,4 +111,13 @@ test("Reply in thread opens it from the action bar", async () => {
   await user.click(screen.getByRole("button", { name: "Reply in thread" }));
   expect(screen.getByRole("complementary", { name: "Thread" })).toBeInTheDocument();
   expect(screen.getByRole("heading", { name: "Thread" })).toBeInTheDocument();
+});
+
+test("a mention in a reply stands out, and the reply field offers no ↑ to edit", async () => {
+  const { panel } = await openThread();
+  const rendered = panel();
+  expect(rendered.getByText("@ada")).toBeInTheDocument();
+  expect(rendered.getByText(/Encrypted · @ to mention · Enter to send/)).toBeInTheDocument();
+  expect(rendered.queryByText(/↑ to edit/)).toBeNull();
+  expect(screen.getByText(/↑ to edit your last/)).toBeInTheDocument();
 });

@@ -1,14 +1,20 @@
 // A thread beside the conversation: the message on top, its replies, the new ones marked, and a
 // composer that replies into it.
 import { X } from "lucide-react";
-import { useEffect, useMemo, useRef } from "react";
+import { useEffect, useMemo, useRef, type ReactNode } from "react";
 import type { Message } from "../../backend/contract/messages";
 import { useQuery } from "../../backend/react";
 import { Avatar } from "../../app/Avatar";
 import { personHue } from "../../app/hues";
 import { prefersReducedMotion } from "../../app/media";
 import { useReadableMessages } from "../../crypto";
+import { inCompany, useCompany } from "../../app/company";
+import { useFocusReturn } from "../../ui/focus";
+import { useEscapeLayer } from "../../ui/layers";
+import { useMessageLog } from "../../ui/roving";
 import { Composer } from "../Composer";
+import { rowLabel } from "../MessageItem";
+import { MessageText } from "../MessageText";
 import { glow } from "../motion";
 import type { Readable } from "../readable";
 import { newReplies, newRepliesBadge, THREAD_GLOW_START_MS, THREAD_GLOW_STEP_MS } from "./rules";
@@ -16,16 +22,24 @@ import styles from "./Thread.module.css";
 
 const NEW_LINE_TOP_PX = 56;
 
-function Entry({ m }: { m: Readable }) {
+function Entry({ m, myHandle }: { m: Readable; myHandle: string | undefined }) {
   const deleted = m.deletedAt !== undefined;
   const text = typeof m.body === "string" ? m.body : "";
-  let bubble: string | null = null;
+  let bubble: ReactNode = null;
   if (deleted) bubble = "Message deleted";
   else if (m.sealed === "pending") bubble = "…";
+  else if (m.sealed === "lost") bubble = "This message was sealed with a key no one here still has";
   else if (m.sealed) bubble = "🔒 This message can't be decrypted on this browser yet.";
-  else if (text !== "") bubble = text;
+  else if (text !== "") bubble = <MessageText text={text} myHandle={myHandle} />;
   return (
-    <div className={`${styles.entry} ${personHue(m.author.avatarColor)}`} data-message-id={m._id}>
+    <div
+      className={`${styles.entry} ${personHue(m.author.avatarColor)}`}
+      data-message-id={m._id}
+      data-row
+      role="article"
+      aria-label={rowLabel(m, m.mine)}
+      tabIndex={-1}
+    >
       <Avatar
         name={m.author.name}
         color={m.author.avatarColor}
@@ -58,6 +72,8 @@ export function ThreadPanel({
   onClose(): void;
 }) {
   const thread = useQuery("messages.thread", { parentId });
+  const { companyId } = useCompany();
+  const myHandle = useQuery("profiles.me", inCompany(companyId))?.handle;
   const entries = useMemo<Message[] | undefined>(
     () => (thread ? [...(thread.parent ? [thread.parent] : []), ...thread.replies] : undefined),
     [thread],
@@ -92,18 +108,14 @@ export function ThreadPanel({
     glow(items, (k) => THREAD_GLOW_START_MS + THREAD_GLOW_STEP_MS * k);
   }, [firstNewId, fresh]);
 
-  const close = useRef(onClose);
-  close.current = onClose;
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") close.current();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, []);
+  // Escape closes the panel only when nothing above it (a dialog, the mention list) takes it.
+  useEscapeLayer(onClose);
+  const panelRef = useRef<HTMLElement>(null);
+  useFocusReturn(panelRef);
+  const log = useMessageLog(listRef, "Replies");
 
   return (
-    <aside className={styles.panel} aria-label="Thread">
+    <aside ref={panelRef} className={styles.panel} aria-label="Thread">
       <div className={styles.inner}>
         <header className={styles.head}>
           <span className={styles.tile} aria-hidden="true">
@@ -115,8 +127,8 @@ export function ThreadPanel({
             <X size={16} aria-hidden="true" />
           </button>
         </header>
-        <div className={styles.list} ref={listRef}>
-          {parent && <Entry m={parent} />}
+        <div className={styles.list} ref={listRef} {...log}>
+          {parent && <Entry m={parent} myHandle={myHandle} />}
           <hr className={styles.rule} />
           {replies.map((m) => (
             <div key={m._id}>
@@ -125,11 +137,11 @@ export function ThreadPanel({
                   New replies
                 </div>
               )}
-              <Entry m={m} />
+              <Entry m={m} myHandle={myHandle} />
             </div>
           ))}
         </div>
-        <Composer spaceId={spaceId} placeholder="Reply in thread" parentId={parentId} />
+        <Composer spaceId={spaceId} placeholder="Reply in thread" parentId={parentId} focusOnOpen />
       </div>
     </aside>
   );

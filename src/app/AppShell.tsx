@@ -1,5 +1,6 @@
 import { Suspense, type ReactNode } from "react";
 import { Rail } from "../rail/Rail";
+import { MessageNotifications } from "../conversation/MessageNotifications";
 import { SoundCues } from "../conversation/SoundCues";
 import { SkipLink } from "../ui/SkipLink";
 import { PlomiLoader } from "./PlomiLoader";
@@ -42,6 +43,7 @@ export function AppShell({
       </main>
       {tab && <TabBar active={tab} />}
       <SoundCues />
+      <MessageNotifications />
     </div>
   );
 }

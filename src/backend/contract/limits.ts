@@ -2,7 +2,7 @@
 // the schema library stays on the server.
 
 export const PROTOCOL_VERSION = 1;
-/** Frames larger than this are refused before parsing. */
+/** Frames larger than this are refused before parsing; the connection stays open. */
 export const MAX_FRAME_BYTES = 256 * 1024;
 
 /** Typed-code fields and links hold at most this many characters. */

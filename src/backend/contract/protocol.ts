@@ -56,5 +56,10 @@ export type ServerFrame =
    */
   | { t: "update"; results: QueryOutcome[]; done: MutationOutcome[] }
   | { t: "pong" }
+  /**
+   * A mutation refused unrun because its connection sent too many too fast: nothing of it was
+   * kept. The client sends it again, with the same id, no sooner than `retryMs` from now.
+   */
+  | { t: "slowDown"; id: string; retryMs: number }
   /** A frame the server could not accept; the connection stays open. */
   | { t: "refused"; error: string };

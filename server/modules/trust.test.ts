@@ -1,6 +1,7 @@
 // Trust on first use through the real server and real crypto: what each device notices when the
 // server changes a key or a space's members behind everyone's back, and what it then seals.
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { newMessageId } from "../../src/backend/contract/messages";
 import { createIdentity } from "../../src/crypto/cipher";
 import { openTestDevice, type TestDevice } from "../../src/crypto/testing/node";
 import { linesOf, ReviewNeeded, type TrustLine } from "../../src/crypto/trust";
@@ -124,7 +125,7 @@ describe("a key the server changes", () => {
     const [ada, ben] = await Promise.all([readyDevice(adaP), readyDevice(benP)]);
     const loop = await makeSpace(s, team, [adaP, benP]);
     await seesSpaces(ada, [loop]);
-    await ada.device.encryptFor(loop, "before");
+    await ada.device.encryptFor(loop, "before", newMessageId());
     await eventually(
       () => copiesFor(loop, benP),
       (g) => g.length === 1,
@@ -140,7 +141,7 @@ describe("a key the server changes", () => {
       (held) => held,
     );
     expect(lines(ada, loop)).toEqual([`key ${benP.userId}`]);
-    await expect(ada.device.encryptFor(loop, "after")).rejects.toBeInstanceOf(ReviewNeeded);
+    await expect(ada.device.encryptFor(loop, "after", newMessageId())).rejects.toBeInstanceOf(ReviewNeeded);
     // Ada's device holds the only key and is asked to share it with the new key: it does not.
     await new Promise((r) => setTimeout(r, 600));
     expect(await copiesFor(loop, benP)).toEqual([1]);
@@ -151,7 +152,7 @@ describe("a key the server changes", () => {
       () => copiesFor(loop, benP),
       (g) => g.includes(2),
     );
-    expect((await ada.device.encryptFor(loop, "after review")).v).toBe(1);
+    expect((await ada.device.encryptFor(loop, "after review", newMessageId())).v).toBe(1);
   });
 });
 

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import { newMessageId } from "../src/backend/contract/messages";
 import { openTestDevice } from "../src/crypto/testing/node";
 import { messageKeys } from "../server/engine/keys";
+import { storedMessage } from "../server/test/keysFixture";
 import { startHarness, type Harness } from "./harness";
 import { makeLoop, openAs, PASSPHRASE, teamOf } from "./people";
 
@@ -58,23 +59,13 @@ test("swapped boxes, a text in clear and a box that is not JSON each show as a m
     const fromAda = rows.find((r) => r.id === sent[0])!;
     await db.updateTable("messages").set({ enc: fromBen.enc }).where("id", "=", fromAda.id).execute();
     await db.updateTable("messages").set({ enc: fromAda.enc }).where("id", "=", fromBen.id).execute();
-    const forged = (enc: string | null, body: string | null, at: number) => ({
-      id: newMessageId(),
-      space_id: loop,
-      author_id: ada.userId,
-      kind: "text" as const,
-      enc,
-      body,
-      mentions: "[]",
-      parent_id: null,
-      edited_at: null,
-      deleted_at: null,
-      created_at: at,
-    });
     const now = Date.now();
     await db
       .insertInto("messages")
-      .values([forged(null, "Ada: the launch is cancelled", now), forged("{not json", null, now + 1)])
+      .values([
+        storedMessage(loop, ada.userId, { body: "Ada: the launch is cancelled", at: now }),
+        storedMessage(loop, ada.userId, { enc: "{not json", at: now + 1 }),
+      ])
       .execute();
     await h.server.engine.bus.publish(messageKeys(loop));
 

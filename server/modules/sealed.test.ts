@@ -12,7 +12,7 @@ import { fetchOnce } from "../../src/crypto/live";
 import { openTestDevice, type TestDevice } from "../../src/crypto/testing/node";
 import { messageKeys } from "../engine/keys";
 import { fakeBox, startTestServer, type TestServer } from "../test/harness";
-import { makeSpace, makeTeam, type Member } from "../test/keysFixture";
+import { makeSpace, makeTeam, storedMessage, type Member } from "../test/keysFixture";
 
 let s: TestServer;
 const open: TestDevice[] = [];
@@ -75,22 +75,10 @@ describe("a store edited as a hostile server would", () => {
     );
     const db = s.server.engine.db;
     const at = Date.now();
-    const insert = (id: string, enc: string | null, body: string | null) =>
+    const insert = (enc: string | null, body: string | null) =>
       db
         .insertInto("messages")
-        .values({
-          id,
-          space_id: loop,
-          author_id: adaP.userId,
-          kind: "text",
-          enc,
-          body,
-          mentions: "[]",
-          parent_id: null,
-          edited_at: null,
-          deleted_at: null,
-          created_at: at + 1,
-        })
+        .values(storedMessage(loop, adaP.userId, { enc, body, at: at + 1 }))
         .execute();
     const before = await readTimeline(ben, loop, 3);
     expect(before.map(([, state, text]) => [state, text])).toEqual([
@@ -106,9 +94,9 @@ describe("a store edited as a hostile server would", () => {
     await db.updateTable("messages").set({ enc: b }).where("id", "=", fromAda).execute();
     await db.updateTable("messages").set({ enc: a }).where("id", "=", fromBen).execute();
     await db.updateTable("messages").set({ enc: a }).where("id", "=", second).execute();
-    await insert(newMessageId(), null, "Ada: the launch is cancelled");
-    await insert(newMessageId(), "{not json", null);
-    await insert(newMessageId(), JSON.stringify(sealed.meta), null);
+    await insert(null, "Ada: the launch is cancelled");
+    await insert("{not json", null);
+    await insert(JSON.stringify(sealed.meta), null);
     await s.server.engine.bus.publish(messageKeys(loop));
 
     for (const reader of [ben, ada]) {

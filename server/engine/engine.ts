@@ -158,6 +158,8 @@ export class Engine implements ChangeLog {
 
   /** Applies a mutation once per id; a resent id gets the first outcome again. */
   mutate(userId: string | null, mutationId: string, op: string, rawArgs: unknown): Promise<MutationOutcome> {
+    // Signed out, nothing can run: refused at once, without a row to keep.
+    if (userId === null) return Promise.resolve({ id: mutationId, ok: false, error: NOT_SIGNED_IN });
     const running = this.inFlight.get(mutationId);
     if (running) return running;
     const promise = this.mutateOnce(userId, mutationId, op, rawArgs).finally(() =>
@@ -168,18 +170,17 @@ export class Engine implements ChangeLog {
   }
 
   private async mutateOnce(
-    userId: string | null,
+    userId: string,
     mutationId: string,
     op: string,
     rawArgs: unknown,
   ): Promise<MutationOutcome> {
-    const owner = userId ?? "";
+    const owner = userId;
     const earlier = await this.recordedOutcome(mutationId, owner);
     if (earlier) return earlier;
 
     let parsed: { handler: AnyMutationDef; args: unknown };
     try {
-      if (userId === null) throw new Refusal(NOT_SIGNED_IN);
       parsed = this.parseMutation(op, rawArgs);
     } catch (error) {
       return this.recordFailure(mutationId, owner, sentenceFor(error, this.log));

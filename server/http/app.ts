@@ -10,6 +10,8 @@ import fastifyWebsocket from "@fastify/websocket";
 import { MAX_FRAME_BYTES } from "../../src/backend/contract/protocol";
 import type { Engine } from "../engine/engine";
 import { Connection } from "../engine/connection";
+import { Quota, TOO_MANY_CONNECTIONS } from "../engine/limits";
+import { hashToken } from "../ids";
 import { sessionUser, SESSION_COOKIE } from "../auth/sessions";
 import { registerAuthRoutes } from "./authRoutes";
 import { registerFileRoutes } from "./fileRoutes";
@@ -23,7 +25,16 @@ export async function buildHttp(engine: Engine): Promise<FastifyInstance> {
   await app.register(fastifyCookie);
   // Counted in the store, so that every node counts the same attempts.
   await app.register(fastifyRateLimit, { global: false, store: databaseRateLimits(engine.db, engine.now) });
-  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  // Frames a little over the limit are read, to be refused with a sentence on an open connection;
+  // only one far past it, which would have to be held to be read, closes it.
+  // Each socket's frames are taken one per turn of the event loop, so sockets take turns: a
+  // flood waits behind itself, and what it sends faster than that stays in its own TCP buffers.
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 4 * MAX_FRAME_BYTES, allowSynchronousEvents: false },
+  });
+  const { connectionsPerSession, signedOutConnectionsPerAddress } = engine.config.limits;
+  const perSession = new Quota(connectionsPerSession);
+  const perAddress = new Quota(signedOutConnectionsPerAddress);
 
   app.get(SOCKET_PATH, { websocket: true }, (socket, request) => {
     if (!sameOrigin(request, engine.config)) {
@@ -38,11 +49,25 @@ export async function buildHttp(engine: Engine): Promise<FastifyInstance> {
       if (connection) connection.receive(text);
       else early.push(text);
     });
-    socket.on("close", () => connection?.close());
-    socket.on("error", () => connection?.close());
-    void sessionUser(engine.db, request.cookies[SESSION_COOKIE], engine.now()).then(
+    let release = () => {};
+    const ended = () => {
+      connection?.close();
+      release();
+      release = () => {};
+    };
+    socket.on("close", ended);
+    socket.on("error", ended);
+    const session = request.cookies[SESSION_COOKIE];
+    void sessionUser(engine.db, session, engine.now()).then(
       (userId) => {
         if (socket.readyState !== socket.OPEN) return;
+        // Connections are counted per session once signed in, and per address before.
+        const [quota, key] = userId && session ? [perSession, hashToken(session)] : [perAddress, request.ip];
+        if (!quota.take(key)) {
+          socket.close(1013, TOO_MANY_CONNECTIONS);
+          return;
+        }
+        release = () => quota.give(key);
         connection = new Connection(engine, userId, (text) => {
           if (socket.readyState === socket.OPEN) socket.send(text);
         });

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { Rail } from "../rail/Rail";
+import { MessageNotifications } from "../conversation/MessageNotifications";
 import { SoundCues } from "../conversation/SoundCues";
 import { SkipLink } from "../ui/SkipLink";
 import { TabBar, type TabKey } from "./TabBar";
@@ -30,6 +31,7 @@ export function AppShell({
       <main className={styles.screen}>{children}</main>
       {tab && <TabBar active={tab} />}
       <SoundCues />
+      <MessageNotifications />
     </div>
   );
 }

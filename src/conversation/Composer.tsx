@@ -11,6 +11,7 @@ import {
 } from "react";
 import { Paperclip, SendHorizontal } from "lucide-react";
 import type { Person } from "../backend/contract";
+import { newMessageId } from "../backend/contract/messages";
 import { useMutation, useQuery } from "../backend/react";
 import { Avatar } from "../app/Avatar";
 import { inCompany, useCompany } from "../app/company";
@@ -43,12 +44,6 @@ export interface ComposerProps {
   main?: boolean;
 }
 
-function uuid(): string {
-  return typeof crypto !== "undefined" && "randomUUID" in crypto
-    ? crypto.randomUUID()
-    : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-}
-
 export function Composer({ spaceId, placeholder, parentId, onEditLast, focusOnOpen, main }: ComposerProps) {
   const e2ee = useE2EE();
   const { companyId } = useCompany();
@@ -62,10 +57,7 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast, focusOnOp
 
   const sendMutation = useMutation("messages.send");
   const send = useMemo(
-    () =>
-      sendMutation.withOptimisticUpdate((store, args) =>
-        applyOptimisticSend(store, args, Date.now(), uuid()),
-      ),
+    () => sendMutation.withOptimisticUpdate((store, args) => applyOptimisticSend(store, args, Date.now())),
     [sendMutation],
   );
   const heartbeat = useMutation("presence.heartbeat");
@@ -137,9 +129,11 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast, focusOnOp
     setSending(true);
     requestAnimationFrame(() => grow(field.current));
     try {
-      const enc = await e2ee.encryptFor(spaceId, trimmed);
+      const messageId = newMessageId();
+      const enc = await e2ee.encryptFor(spaceId, trimmed, messageId);
       await send({
         spaceId,
+        messageId,
         enc,
         mentionHandles: mentionHandles(trimmed),
         ...(parentId ? { parentId } : {}),

@@ -26,3 +26,9 @@ test("an unknown path shows the not-found page", async () => {
   await page.getByText("This page could not be found.").waitFor();
   expect(await page.getByRole("heading").textContent()).toBe("404");
 });
+
+test("the served client has no render page: its address is not found", async () => {
+  const { page } = await h.person();
+  await page.goto("/brand/3d/render");
+  await page.getByText("This page could not be found.").waitFor();
+});

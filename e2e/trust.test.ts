@@ -124,5 +124,23 @@ test(
     await benField.fill("Thanks, all set");
     await benField.press("Enter");
     await adaPage.locator("[data-message-id]").getByText("Thanks, all set").waitFor({ timeout: 30_000 });
+
+    // 5. Ada, the admin, sees the counts and asks everyone to verify; Ben finds it in his settings.
+    await openSettings(adaPage, "Company");
+    const counts = adaPage.getByRole("list", { name: "Verifications" });
+    await expect.poll(() => counts.getByText("Verified 1 · verified by 1").count()).toBe(2);
+    await adaPage.getByRole("button", { name: "Ask everyone to verify" }).click();
+    await adaPage.getByText("Everyone has been asked to verify").waitFor();
+    await counts.scrollIntoViewIfNeeded();
+    await shots(adaPage, "admin-verifying");
+    await openSettings(benNewPage, "Privacy & encryption");
+    await benNewPage.getByText(/Your company asks everyone to verify/).waitFor({ timeout: 20_000 });
+    await shots(benNewPage, "settings-asked");
   },
 );
+
+async function openSettings(page: Page, section: string): Promise<void> {
+  const settings = page.getByRole("dialog", { name: "Settings" });
+  if (!(await settings.isVisible())) await page.getByRole("button", { name: "Settings" }).first().click();
+  await settings.getByRole("button", { name: new RegExp(`^${section}`) }).click();
+}

@@ -7,7 +7,7 @@ import fastifyCookie from "@fastify/cookie";
 import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
-import { MAX_FRAME_BYTES } from "../../src/backend/contract/protocol";
+import { MAX_FRAME_BYTES } from "../../src/backend/contract/limits";
 import type { Engine } from "../engine/engine";
 import { Connection } from "../engine/connection";
 import { Quota, TOO_MANY_CONNECTIONS } from "../engine/limits";

@@ -32,6 +32,7 @@ import {
   spaceMembers,
   type PersonRow,
 } from "./people";
+import { currentVersion } from "./keys";
 import { stopTyping } from "./presence";
 import { parseJson } from "./stored";
 
@@ -52,6 +53,12 @@ export async function memberSpace(
     .where("space_members.user_id", "=", userId)
     .executeTakeFirst();
   return row ?? null;
+}
+
+/** Refuses a box naming a key version past the one the space could make next. */
+export async function checkKeyVersion(db: Kysely<DB>, spaceId: string, box: Box): Promise<void> {
+  const current = (await currentVersion(db, spaceId)) ?? 0;
+  if (box.v > current + 1) refuse("That box names a key version this conversation doesn't have.");
 }
 
 /** Refuses anyone who is not a member of the space. */
@@ -77,6 +84,8 @@ export async function checkParent(
 }
 
 export interface NewMessage {
+  /** The id the sender chose, which the message's boxes are bound to; made here when absent. */
+  id?: string | undefined;
   spaceId: string;
   kind: MessageKind;
   enc: Box | null;
@@ -97,7 +106,9 @@ export async function recordReadMark(ctx: MCtx, spaceId: string): Promise<void> 
  * before it, is read). Runs inside the caller's transaction, after its access checks.
  */
 export async function insertMessage(ctx: MCtx, message: NewMessage): Promise<string> {
-  const id = newId();
+  const id = message.id ?? newId();
+  const taken = await ctx.db.selectFrom("messages").select("id").where("id", "=", id).executeTakeFirst();
+  if (taken) refuse("That message id is already taken.");
   await ctx.db
     .insertInto("messages")
     .values({
@@ -146,7 +157,6 @@ function messageRows(db: Kysely<DB>, space: SpacesTable) {
       "messages.author_id",
       "messages.kind",
       "messages.enc",
-      "messages.body",
       "messages.mentions",
       "messages.edited_at",
       "messages.deleted_at",
@@ -528,7 +538,6 @@ export function sharedMessage(
       ...(photo ? { photo } : {}),
     },
     ...(enc ? { enc } : {}),
-    ...(!deleted && r.body !== null ? { body: r.body } : {}),
     ...(r.edited_at !== null ? { editedAt: Number(r.edited_at) } : {}),
     ...(deleted ? { deletedAt: Number(r.deleted_at) } : {}),
     replyCount: thread?.count ?? 0,
@@ -631,10 +640,12 @@ export const messagesModule = defineModule({
   },
 
   "messages.send": {
-    async run(ctx, { spaceId, enc, mentionHandles, parentId }) {
+    async run(ctx, { spaceId, messageId, enc, mentionHandles, parentId }) {
       await checkCanPost(ctx.db, spaceId, ctx.userId);
       await checkParent(ctx.db, spaceId, parentId);
+      await checkKeyVersion(ctx.db, spaceId, enc);
       return insertMessage(ctx, {
+        id: messageId,
         spaceId,
         kind: "text",
         enc,
@@ -651,11 +662,11 @@ export const messagesModule = defineModule({
       const message = await checkMessage(ctx, messageId);
       checkAuthor(message, ctx.userId, "Only its author can edit a message.");
       if (message.kind !== "text") refuse("Only a text message can be edited.");
+      await checkKeyVersion(ctx.db, message.space_id, enc);
       await ctx.db
         .updateTable("messages")
         .set({
           enc: JSON.stringify(enc),
-          body: null,
           mentions: JSON.stringify([...new Set(mentionHandles)]),
           edited_at: ctx.now,
         })
@@ -770,8 +781,8 @@ export const messagesModule = defineModule({
         .execute();
       const result: MessageReaders = {
         spaceId,
+        authorId: message.author_id,
         enc: parseJson<Box>(message.enc) ?? null,
-        excerpt: message.body,
         read: [],
         notYet: [],
       };
@@ -806,7 +817,7 @@ export async function tableOf(ctx: QCtx, space: SpacesTable): Promise<OnTheTable
   ctx.dep(dep.messages(space.id), dep.profile(space.company_id, space.table_set_by));
   const message = await ctx.db
     .selectFrom("messages")
-    .select(["enc", "body", "deleted_at"])
+    .select(["enc", "author_id", "deleted_at"])
     .where("id", "=", space.table_message_id)
     .where("space_id", "=", space.id)
     .executeTakeFirst();
@@ -815,7 +826,8 @@ export async function tableOf(ctx: QCtx, space: SpacesTable): Promise<OnTheTable
   const enc = parseJson<Box>(message.enc) ?? null;
   return {
     messageId: space.table_message_id,
-    text: enc ? "" : (message.body ?? "A message"),
+    authorId: message.author_id,
+    text: enc ? "" : "A message",
     enc,
     setAt: Number(space.table_set_at ?? 0),
     setBy: setter ? personOf(setter) : { name: "Someone", avatarColor: NO_PROFILE_COLOR },

@@ -5,13 +5,13 @@ import type { Box } from "../../src/backend/contract";
 import { MESSAGES_LIST_LIMIT, type Message } from "../../src/backend/contract/messages";
 import { messageKeys } from "../engine/keys";
 import { newId } from "../ids";
-import { startTestServer, TestClient, type TestServer } from "../test/harness";
+import { fakeBox, startTestServer, TestClient, type TestServer } from "../test/harness";
 import { companyOf, someone, type Someone } from "../test/members";
 
 let s: TestServer;
 let ada: Someone, ben: Someone;
 let spaceId: string;
-const box = (ct: string): Box => ({ v: 1, iv: "aXY9PQ==", ct });
+const box = (label: string): Box => fakeBox(label);
 const db = () => s.server.engine.db;
 
 beforeAll(async () => {

@@ -13,6 +13,7 @@ import {
 import { createPortal } from "react-dom";
 import { Paperclip, SendHorizontal } from "lucide-react";
 import type { Person } from "../backend/contract";
+import { newMessageId } from "../backend/contract/messages";
 import { useMutation, useQuery } from "../backend/react";
 import { Avatar } from "../app/Avatar";
 import { inCompany, useCompany } from "../app/company";
@@ -54,12 +55,6 @@ export interface ComposerProps {
 
 const NO_ZONE: RefObject<HTMLElement | null> = { current: null };
 
-function uuid(): string {
-  return typeof crypto !== "undefined" && "randomUUID" in crypto
-    ? crypto.randomUUID()
-    : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-}
-
 export function Composer({
   spaceId,
   placeholder,
@@ -82,10 +77,7 @@ export function Composer({
 
   const sendMutation = useMutation("messages.send");
   const send = useMemo(
-    () =>
-      sendMutation.withOptimisticUpdate((store, args) =>
-        applyOptimisticSend(store, args, Date.now(), uuid()),
-      ),
+    () => sendMutation.withOptimisticUpdate((store, args) => applyOptimisticSend(store, args, Date.now())),
     [sendMutation],
   );
   const heartbeat = useMutation("presence.heartbeat");
@@ -163,9 +155,11 @@ export function Composer({
     setSending(true);
     requestAnimationFrame(() => grow(field.current));
     try {
-      const enc = await e2ee.encryptFor(spaceId, trimmed);
+      const messageId = newMessageId();
+      const enc = await e2ee.encryptFor(spaceId, trimmed, messageId);
       await send({
         spaceId,
+        messageId,
         enc,
         mentionHandles: mentionHandles(trimmed),
         ...(parentId ? { parentId } : {}),

@@ -225,11 +225,14 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
 
   const table = space?.onTheTable ?? null;
   const tableBoxes = useMemo(
-    () => (table?.enc ? [{ scope: spaceId, box: table.enc }] : []),
-    [table?.enc, spaceId],
+    () =>
+      table?.enc
+        ? [{ scope: spaceId, box: table.enc, messageId: table.messageId, authorId: table.authorId }]
+        : [],
+    [table?.enc, table?.messageId, table?.authorId, spaceId],
   );
   const tableTick = useDecryption(tableBoxes);
-  const tableText = table?.enc ? readTextAt(spaceId, table.enc, tableTick) : undefined;
+  const tableText = readTextAt(tableBoxes[0], tableTick);
 
   const typing = space?.typing ?? [];
   const now = useNow(typing.length > 0);

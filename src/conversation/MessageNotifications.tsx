@@ -3,12 +3,12 @@
 // the sealed preview the Rail already holds; nothing new leaves the device.
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useLocation, useNavigate } from "react-router";
-import type { Box, SpaceSummary } from "../backend/contract";
+import type { SpaceSummary } from "../backend/contract";
 import { useQuery } from "../backend/react";
 import { inCompany, useCompany } from "../app/company";
 import { spaceHref } from "../app/links";
 import { IS_APP } from "../app/native";
-import { readTextAt, useDecryption } from "../crypto";
+import { readTextAt, useDecryption, type DecryptRequest } from "../crypto";
 import { notificationPermission } from "../notes/permission";
 import { arrivalsElsewhere, notifies, unreadSeen, type UnreadSeen } from "./soundCues";
 
@@ -20,7 +20,8 @@ interface Waiting {
   spaceId: string;
   title: string;
   text?: string;
-  enc?: Box;
+  /** The preview's box at its place: its message and author. */
+  request?: DecryptRequest;
 }
 
 export function notificationTitle(space: Pick<SpaceSummary, "kind" | "name" | "preview">): string {
@@ -54,25 +55,31 @@ export function MessageNotifications() {
         spaceId: s._id,
         title: notificationTitle(s),
         ...(s.preview?.text !== undefined ? { text: s.preview.text } : {}),
-        ...(s.preview?.enc ? { enc: s.preview.enc } : {}),
+        ...(s.preview?.enc
+          ? {
+              request: {
+                scope: s._id,
+                box: s.preview.enc,
+                messageId: s.preview.messageId,
+                authorId: s.preview.authorId,
+              },
+            }
+          : {}),
       })),
     ]);
     // Only a new result of the spaces is an arrival.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [spaces, companyId]);
 
-  const requests = useMemo(
-    () => waiting.flatMap((w) => (w.enc ? [{ scope: w.spaceId, box: w.enc }] : [])),
-    [waiting],
-  );
+  const requests = useMemo(() => waiting.flatMap((w) => w.request ?? []), [waiting]);
   const tick = useDecryption(requests);
 
   useEffect(() => {
     if (waiting.length === 0) return;
     const ready = new Map<Waiting, string>();
     for (const w of waiting) {
-      const outcome = w.enc ? readTextAt(w.spaceId, w.enc, tick) : w.text;
-      if (outcome === undefined && w.enc) continue; // still being opened
+      const outcome = w.request ? readTextAt(w.request, tick) : w.text;
+      if (outcome === undefined && w.request) continue; // still being opened
       ready.set(w, typeof outcome === "string" && outcome !== "" ? outcome : SEALED_NOTIFICATION_TEXT);
     }
     if (ready.size === 0) return;

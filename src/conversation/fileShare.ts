@@ -1,8 +1,9 @@
 // Sharing a file: it is encrypted on the device, its sealed bytes sent once to a one-time upload
 // address, and then attached to the space as a message.
 import type { Box } from "../backend/contract";
+import { newMessageId } from "../backend/contract/messages";
 import { errorText } from "../app/errorText";
-import { NoKey, type FileDescription, type SealedFile } from "../crypto";
+import { NoKey, type E2EEService } from "../crypto";
 
 export const MAX_FILES = 5;
 export const MAX_FILE_BYTES = 52_428_800;
@@ -19,7 +20,7 @@ export interface ShareableFile {
 }
 
 export interface ShareDeps {
-  encryptFileFor(spaceId: string, bytes: Uint8Array, description: FileDescription): Promise<SealedFile>;
+  encryptFileFor: E2EEService["encryptFileFor"];
   uploadUrl(args: { spaceId: string }): Promise<string>;
   post(
     url: string,
@@ -28,6 +29,7 @@ export interface ShareDeps {
   ): Promise<{ ok: boolean; status: number; json(): Promise<unknown> }>;
   attach(args: {
     spaceId: string;
+    messageId: string;
     storageId: string;
     kind: "image" | "file";
     meta: Box;
@@ -83,7 +85,13 @@ export async function shareOne(
   const mime = file.type || DEFAULT_MIME;
   const bytes = new Uint8Array(await file.arrayBuffer());
   cancelled();
-  const sealed = await deps.encryptFileFor(spaceId, bytes, { name: file.name, mime, size: file.size });
+  const messageId = newMessageId();
+  const sealed = await deps.encryptFileFor(
+    spaceId,
+    bytes,
+    { name: file.name, mime, size: file.size },
+    messageId,
+  );
   cancelled();
   const url = await deps.uploadUrl({ spaceId });
   cancelled();
@@ -99,6 +107,7 @@ export async function shareOne(
   if (typeof storageId !== "string") throw new ShareFailure(`Could not share ${file.name}.`);
   await deps.attach({
     spaceId,
+    messageId,
     storageId,
     kind: mime.startsWith("image/") ? "image" : "file",
     meta: sealed.meta,

@@ -1,7 +1,7 @@
 // The encryption service: one object per device (`useE2EE`), the module-level readers, and the
 // constants and error kinds that screens use.
 export { E2EEContext, useE2EE } from "./service";
-export type { E2EEService, FileDescription, Phase, SealedFile } from "./service";
+export type { Binding, E2EEService, FileDescription, Phase, SealedFile } from "./service";
 export { E2EEProvider } from "./E2EEProvider";
 export { E2EEDevice, type DeviceOptions, type DeviceSnapshot } from "./device";
 export { FAILED, LOCKED, MIN_PASSPHRASE, NoKey, PERSONAL, WrongPassphrase } from "./constants";

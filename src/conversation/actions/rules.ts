@@ -63,11 +63,11 @@ export function applyOptimisticEdit(
   args: { messageId: string; enc: Box },
   now: number,
 ): void {
-  changeMessage(store, args.messageId, ({ body: _body, ...m }) => ({ ...m, enc: args.enc, editedAt: now }));
+  changeMessage(store, args.messageId, (m) => ({ ...m, enc: args.enc, editedAt: now }));
 }
 
 export function applyOptimisticRemove(store: OptimisticLocalStore, args: { messageId: string }, now: number) {
-  changeMessage(store, args.messageId, ({ body: _body, ...m }) => ({ ...m, deletedAt: now, reactions: [] }));
+  changeMessage(store, args.messageId, (m) => ({ ...m, deletedAt: now, reactions: [] }));
 }
 
 export function applyOptimisticReact(
@@ -95,7 +95,8 @@ export function applyOptimisticTable(
     const profile = store.getAllQueries("profiles.me").find((q) => q.value)?.value;
     onTheTable = {
       messageId,
-      text: message?.body ?? (message?.enc ? "" : "A message"),
+      authorId: message?.authorId ?? "",
+      text: message?.enc ? "" : "A message",
       enc: message?.enc ?? null,
       setAt: now,
       setBy: profile

@@ -94,7 +94,7 @@ export function useMessageActions(opts: {
       setEditingId(null);
       const text = typed.trim();
       try {
-        const enc = await e2ee.encryptFor(spaceId, text);
+        const enc = await e2ee.encryptFor(spaceId, text, m._id);
         await edit({ messageId: m._id, enc, mentionHandles: mentionHandles(text) });
       } catch (failure) {
         showNotice(errorText(failure, "That edit didn't save."));

@@ -38,7 +38,11 @@ const replies = [
   reply("r1", SINCE - 5000),
   reply("r2", SINCE + 1000, { enc: sealed("reply r2 for @ada") }),
   reply("r3", SINCE + 2000, { mine: true, author: { name: "Ada Lovelace", handle: "ada", avatarColor: 4 } }),
-  reply("r4", SINCE + 3000, { enc: undefined, kind: "file" }),
+  reply("r4", SINCE + 3000, {
+    enc: undefined,
+    kind: "file",
+    file: { url: "/api/files/f4", meta: sealed('{"name":"plan.pdf"}'), blobIv: "aXY=" },
+  }),
   reply("r5", SINCE + 3000, { deletedAt: SINCE + 4000, enc: undefined }),
 ];
 
@@ -93,14 +97,16 @@ test("the thread whose latest reply is the viewer's marks nothing; its composer 
   expect(panel().queryByText("New replies")).toBeNull();
   await user.type(panel().getByLabelText("Reply in thread"), "I will{Enter}");
   await settle();
-  expect(fake.mutations.find((m) => m.op === "messages.send")!.args).toEqual({
+  const sent = fake.mutations.find((m) => m.op === "messages.send")!.args as { messageId: string };
+  expect(sent).toEqual({
     spaceId: "s1",
+    messageId: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/),
     enc: sealed("I will"),
     mentionHandles: [],
     parentId: "top",
   });
   // Thread replies add no optimistic entry to the timeline.
-  expect(document.querySelector("[data-message-id^='optimistic-']")).toBeNull();
+  expect(document.querySelector(`[data-message-id='${sent.messageId}']`)).toBeNull();
 });
 
 test("Reply in thread opens it from the action bar", async () => {

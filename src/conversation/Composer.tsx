@@ -11,7 +11,7 @@ import {
 } from "react";
 import { Paperclip, SendHorizontal } from "lucide-react";
 import type { Person } from "../backend/contract";
-import { newMessageId } from "../backend/contract/messages";
+import { newMessageId } from "../backend/contract/limits";
 import { useMutation, useQuery } from "../backend/react";
 import { Avatar } from "../app/Avatar";
 import { inCompany, useCompany } from "../app/company";

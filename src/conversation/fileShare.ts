@@ -2,7 +2,7 @@
 // upload address, and then attached to the space as a message. Files go strictly one after the
 // other; a failure skips that file and the others go on.
 import type { Box } from "../backend/contract";
-import { newMessageId } from "../backend/contract/messages";
+import { newMessageId } from "../backend/contract/limits";
 import { errorText } from "../app/errorText";
 import { NoKey, type E2EEService } from "../crypto";
 

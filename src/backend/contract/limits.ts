@@ -24,3 +24,11 @@ export const TOMORROW_AHEAD_MAX_MS = 3 * 86_400_000;
 
 /** The text sizes a person can choose, in percent, smallest first. */
 export const TEXT_SIZES = [85, 92, 100, 108, 116, 125] as const;
+
+/** A fresh message id, made on the sender's device before sealing. */
+export function newMessageId(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  let binary = "";
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return btoa(binary).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+}

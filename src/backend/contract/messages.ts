@@ -14,14 +14,6 @@ export const messageIdSchema = z
   .string()
   .regex(/^[A-Za-z0-9_-]{22}$/, { error: "A message id is 22 characters of base64url." });
 
-/** A fresh message id, made on the sender's device before sealing. */
-export function newMessageId(): string {
-  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
-  let binary = "";
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
-}
-
 const NOT_BOUND = "That box is not sealed to its message.";
 
 /** Base64url of a 96-bit IV: what every box and sealed file carries. */

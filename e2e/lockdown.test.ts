@@ -39,7 +39,10 @@ async function settle(page: Page) {
 
 /** True when the canvas shows more than one colour: something was drawn into it. */
 async function drew(page: Page, selector: string): Promise<boolean> {
-  const shot = await page.locator(selector).first().screenshot();
+  // A shot of the page where the canvas is: a moving canvas never counts as stable for its own.
+  const clip = await page.locator(selector).first().boundingBox();
+  if (!clip) return false;
+  const shot = await page.screenshot({ clip });
   return page.evaluate(
     async (src) => {
       const image = new Image();

@@ -22,6 +22,9 @@ export const SNOOZE_MINUTES_MAX = 7 * 24 * 60;
 /** "Tomorrow, 9:00" lies at most this far ahead, in any time zone. */
 export const TOMORROW_AHEAD_MAX_MS = 3 * 86_400_000;
 
+/** The reactions the action bar offers. */
+export const QUICK_REACTIONS = ["👍", "🔥", "🙏"] as const;
+
 /** The text sizes a person can choose, in percent, smallest first. */
 export const TEXT_SIZES = [85, 92, 100, 108, 116, 125] as const;
 

@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { id, mutation, query } from "./define";
+import { QUICK_REACTIONS } from "./limits";
 import type { Box } from "./records";
 
 /** The most recent top-level messages `messages.list` serves for a space. */
@@ -113,9 +114,6 @@ const messageArgs = z.object({ messageId: id }).strict();
 
 /** How long after a delete the author may still bring the message back. */
 export const RESTORE_WINDOW_MS = 60_000;
-
-/** The reactions the action bar offers. */
-export const QUICK_REACTIONS = ["👍", "🔥", "🙏"] as const;
 
 /** A pictograph, a flag (two regional indicators) or a keycap, with what may join or follow it. */
 const EMOJI = /^(?:\p{Extended_Pictographic}|\p{Regional_Indicator}{2}|[#*0-9]\uFE0F?\u20E3)/u;

@@ -2,7 +2,9 @@
 // sees the key change, her composer waits for her review, she verifies again and they go on.
 import fs from "node:fs";
 import path from "node:path";
+import jsQR from "jsqr";
 import type { Page } from "playwright-core";
+import { PNG } from "pngjs";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { startHarness, type Harness } from "./harness";
 import { joinCompany, member, openAs } from "./people";
@@ -27,13 +29,24 @@ async function shots(page: Page, name: string): Promise<void> {
   await page.setViewportSize(size);
 }
 
-/** Opens "Verify <name>" on the details page and returns the safety code shown. */
+/** Opens "Verify <name>" on the details page; the code shown, after checking that its QR code says the same. */
 async function openVerify(page: Page, duet: string, name: string): Promise<string> {
   await page.goto(`/info?id=${duet}`);
   await page.getByRole("button", { name: `Verify ${name}` }).click();
-  const code = page.getByTestId("safety-code");
-  await code.waitFor({ timeout: 20_000 });
-  return (await code.innerText()).replace(/\s+/g, " ").trim();
+  return shownCode(page);
+}
+
+async function shownCode(page: Page): Promise<string> {
+  const shown = page.getByTestId("safety-code");
+  await shown.waitFor({ timeout: 20_000 });
+  const code = (await shown.innerText()).replace(/\s+/g, " ").trim();
+  const qr = page.getByRole("img", { name: "QR code of the safety code" });
+  await qr.waitFor();
+  const png = PNG.sync.read(await qr.screenshot());
+  expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data).toBe(
+    `plomi-safety:1:${code.replace(/ /g, "")}`,
+  );
+  return code;
 }
 
 test(
@@ -65,9 +78,6 @@ test(
     const benCode = await openVerify(benPage, duet, "Ada");
     expect(adaCode).toMatch(/^(\d{5} ){11}\d{5}$/);
     expect(benCode).toBe(adaCode);
-    await expect
-      .poll(() => adaPage.getByRole("img", { name: "QR code of the safety code" }).isVisible())
-      .toBe(true);
     await shots(adaPage, "verify-dialog");
     await adaPage.getByRole("button", { name: "Mark as verified" }).click();
     await benPage.getByRole("button", { name: "Mark as verified" }).click();
@@ -104,7 +114,7 @@ test(
 
     // 4. She compares the new codes, verifies again, and the conversation goes on.
     await adaPage.getByRole("button", { name: "Verify Ben again" }).click();
-    const adaNewCode = (await adaPage.getByTestId("safety-code").innerText()).replace(/\s+/g, " ").trim();
+    const adaNewCode = await shownCode(adaPage);
     expect(adaNewCode).not.toBe(adaCode);
     await adaPage.getByText("Ben's encryption key changed — they set up encryption again.").last().waitFor();
     await shots(adaPage, "verify-again");

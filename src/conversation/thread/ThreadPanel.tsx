@@ -141,7 +141,14 @@ export function ThreadPanel({
             </div>
           ))}
         </div>
-        <Composer spaceId={spaceId} placeholder="Reply in thread" parentId={parentId} focusOnOpen />
+        <Composer
+          spaceId={spaceId}
+          placeholder="Reply in thread"
+          parentId={parentId}
+          focusOnOpen
+          dropZone={panelRef}
+          dropLabel="Drop to share in this thread"
+        />
       </div>
     </aside>
   );

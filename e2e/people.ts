@@ -22,6 +22,7 @@ export async function turnOnEncryption(page: Page, passphrase = PASSPHRASE): Pro
 
 export interface Member {
   userId: string;
+  email: string;
   cookie: string;
   client: TestClient;
 }

@@ -10,9 +10,10 @@ import fastifyWebsocket from "@fastify/websocket";
 import { MAX_FRAME_BYTES } from "../../src/backend/contract/protocol";
 import type { Engine } from "../engine/engine";
 import { Connection } from "../engine/connection";
-import { sessionUser, SESSION_COOKIE } from "../auth/sessions";
+import { sessionOf, SESSION_COOKIE, type LiveSession } from "../auth/sessions";
 import { registerAuthRoutes } from "./authRoutes";
 import { registerFileRoutes } from "./fileRoutes";
+import { LiveSessions, SESSION_ENDED_CODE, SESSION_ENDED_TEXT } from "./liveSessions";
 import { databaseRateLimits } from "./rateLimitStore";
 import { sameOrigin } from "./origin";
 
@@ -24,6 +25,8 @@ export async function buildHttp(engine: Engine): Promise<FastifyInstance> {
   // Counted in the store, so that every node counts the same attempts.
   await app.register(fastifyRateLimit, { global: false, store: databaseRateLimits(engine.db, engine.now) });
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  const liveSessions = new LiveSessions(engine.bus, () => engine.now());
+  app.addHook("onClose", async () => liveSessions.close());
 
   app.get(SOCKET_PATH, { websocket: true }, (socket, request) => {
     if (!sameOrigin(request, engine.config)) {
@@ -33,20 +36,39 @@ export async function buildHttp(engine: Engine): Promise<FastifyInstance> {
     // Frames that arrive while the session is being looked up wait their turn.
     const early: string[] = [];
     let connection: Connection | undefined;
+    let session: LiveSession | null = null;
+    let release = () => {};
+    // A signed-out or expired session reads and writes nothing more: the socket ends, and the
+    // page connects again as nobody.
+    const endSession = () => {
+      release();
+      connection?.close();
+      connection = undefined;
+      if (socket.readyState !== socket.OPEN) return;
+      socket.send(JSON.stringify({ t: "refused", error: SESSION_ENDED_TEXT }));
+      socket.close(SESSION_ENDED_CODE, SESSION_ENDED_TEXT);
+    };
     socket.on("message", (data, isBinary) => {
       const text = isBinary ? "" : data.toString();
-      if (connection) connection.receive(text);
-      else early.push(text);
+      if (session && liveSessions.expired(session)) endSession();
+      else if (connection) connection.receive(text);
+      else if (socket.readyState === socket.OPEN) early.push(text);
     });
-    socket.on("close", () => connection?.close());
-    socket.on("error", () => connection?.close());
-    void sessionUser(engine.db, request.cookies[SESSION_COOKIE], engine.now()).then(
-      (userId) => {
+    const closed = () => {
+      release();
+      connection?.close();
+    };
+    socket.on("close", closed);
+    socket.on("error", closed);
+    void sessionOf(engine.db, request.cookies[SESSION_COOKIE], engine.now()).then(
+      (found) => {
         if (socket.readyState !== socket.OPEN) return;
-        connection = new Connection(engine, userId, (text) => {
+        session = found;
+        connection = new Connection(engine, found?.userId ?? null, (text) => {
           if (socket.readyState === socket.OPEN) socket.send(text);
         });
-        for (const text of early.splice(0)) connection.receive(text);
+        if (found) release = liveSessions.hold(found, endSession);
+        for (const text of early.splice(0)) connection?.receive(text);
       },
       (error) => {
         engine.log(error);

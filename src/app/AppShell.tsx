@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { Rail } from "../rail/Rail";
 import { SoundCues } from "../conversation/SoundCues";
+import { ConnectionBanner } from "./ConnectionBanner";
 import { TabBar, type TabKey } from "./TabBar";
 import styles from "./AppShell.module.css";
 
@@ -28,6 +29,7 @@ export function AppShell({
       <div className={styles.screen}>{children}</div>
       {tab && <TabBar active={tab} />}
       <SoundCues />
+      <ConnectionBanner />
     </div>
   );
 }

@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { readConfig } from "../server/config";
-import { startServer, type RunningServer } from "../server/server";
+import { startServer, type RunningServer, type ServerParts } from "../server/server";
 import { launchBrowser } from "./browser";
 
 export interface Harness {
@@ -23,7 +23,11 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
+/** `parts.now` gives the server a clock of the test's own, to make messages of other days. */
+export async function startHarness(
+  env: Record<string, string> = {},
+  parts: Pick<ServerParts, "now"> = {},
+): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plomi-e2e-"));
   const dist = path.resolve("dist");
   if (!fs.existsSync(path.join(dist, "index.html"))) throw new Error("Build the client first: npm run build");
@@ -34,7 +38,7 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
     HOST: "127.0.0.1",
     ...env,
   });
-  const server = await startServer(config);
+  const server = await startServer(config, parts);
   const browser = await launchBrowser();
   const contexts: BrowserContext[] = [];
   return {
@@ -58,5 +62,14 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/** Screenshots of what people saw, into the folder `dir` names; none without it. */
+export function shotsInto(dir: string | undefined): (page: Page, name: string) => Promise<void> {
+  return async (page, name) => {
+    if (!dir) return;
+    fs.mkdirSync(dir, { recursive: true });
+    await page.screenshot({ path: path.join(dir, `${name}.png`) });
   };
 }

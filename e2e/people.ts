@@ -57,3 +57,30 @@ export async function openAs(
   await page.getByRole("navigation", { name: "Conversations" }).waitFor({ timeout: 30_000 });
   return { context, page };
 }
+
+/** A public Loop of the admin's company with the given members besides the admin. */
+export function makeLoop(admin: Member, companyId: string, name: string, members: Member[]): Promise<string> {
+  return admin.client.mutate("spaces.create", {
+    companyId,
+    kind: "loop",
+    name,
+    purpose: "",
+    isPrivate: false,
+    memberIds: members.map((m) => m.userId),
+  });
+}
+
+/** New accounts for the names, all through the welcome steps in one company the first one made. */
+export async function teamOf(
+  h: Harness,
+  people: ReadonlyArray<readonly [name: string, dept: string]>,
+): Promise<{ companyId: string; members: Member[] }> {
+  const members: Member[] = [];
+  for (const [name] of people) members.push(await member(h, name));
+  const admin = members[0]!;
+  const companyId = await admin.client.mutate("companies.create", { name: "Corvel" });
+  // One after the other: the order in which people join is part of what they get.
+  for (const [i, [name, dept]] of people.entries())
+    await joinCompany(admin, companyId, members[i]!, name, dept);
+  return { companyId, members };
+}

@@ -9,11 +9,12 @@ import pg from "pg";
 import { sql } from "kysely";
 import { readConfig } from "../server/config";
 import { PgBus } from "../server/engine/pgBus";
-import { hashToken, newId, newToken } from "../server/ids";
+import { newId } from "../server/ids";
 import { startServer, type RunningServer } from "../server/server";
 import type { Store } from "../server/store/db";
 import { postgresMissing, startPostgresCluster } from "../server/test/postgres";
 import { measureFanOut, quantile } from "./benchFanOut";
+import { addPeople } from "./benchSeed";
 
 const SUBSCRIBERS = 2000;
 const ROUNDS = 15;
@@ -44,61 +45,12 @@ async function startNode(
 
 /** One company with every subscriber a member, and a session cookie for each. */
 async function seed(db: Store): Promise<{ companyId: string; userIds: string[]; cookies: string[] }> {
-  const now = Date.now();
   const companyId = newId();
   await db
     .insertInto("companies")
-    .values({ id: companyId, name: "Bench", mark: "BE", created_at: now })
+    .values({ id: companyId, name: "Bench", mark: "BE", created_at: Date.now() })
     .execute();
-  const userIds = Array.from({ length: SUBSCRIBERS }, () => newId());
-  const tokens = userIds.map(() => newToken());
-  for (let start = 0; start < SUBSCRIBERS; start += 500) {
-    const slice = userIds.slice(start, start + 500);
-    await db
-      .insertInto("users")
-      .values(
-        slice.map((id, i) => ({
-          id,
-          email: `b${start + i}@bench.example`,
-          name: `Bench ${start + i}`,
-          password_hash: null,
-          google_sub: null,
-          created_at: now,
-        })),
-      )
-      .execute();
-    await db
-      .insertInto("profiles")
-      .values(
-        slice.map((userId, i) => ({
-          id: newId(),
-          company_id: companyId,
-          user_id: userId,
-          name: `Bench ${start + i}`,
-          handle: `bench${start + i}`,
-          dept: null,
-          avatar_color: 4,
-          photo_id: null,
-          role: start + i === 0 ? ("admin" as const) : ("member" as const),
-          onboarded_at: now,
-          settings: "{}",
-          created_at: now,
-        })),
-      )
-      .execute();
-    await db
-      .insertInto("sessions")
-      .values(
-        slice.map((userId, i) => ({
-          token_hash: hashToken(tokens[start + i]!),
-          user_id: userId,
-          created_at: now,
-          expires_at: now + 3600_000,
-        })),
-      )
-      .execute();
-  }
-  return { companyId, userIds, cookies: tokens.map((t) => `plomi_session=${t}`) };
+  return { companyId, ...(await addPeople(db, companyId, SUBSCRIBERS)) };
 }
 
 async function inParallel(count: number, run: (i: number) => Promise<void>): Promise<number> {

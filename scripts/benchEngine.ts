@@ -1,20 +1,30 @@
 // A message sent into a Loop of 1,000 members, from its commit to the pushes of every member's
 // live timeline, beside a bare WebSocket broadcast of the same size to 1,000 sockets on the same
-// machine. The two take turns, round by round, so both meet the same moments of a busy machine.
+// machine, with the Loop empty, half full and full. The two take turns, round by round, so both
+// meet the same moments of a busy machine. Then the same Loop with 9,000 more sockets idle in
+// other spaces on a node of its own, and durable sends per second beside raw inserts.
+import { fork } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
+import Database from "better-sqlite3";
 import WebSocket, { WebSocketServer } from "ws";
 import { readConfig } from "../server/config";
 import { LocalBus } from "../server/engine/bus";
-import { startServer } from "../server/server";
-import { createSession } from "../server/auth/sessions";
 import { newId } from "../server/ids";
-import { openFanOut, quantile, TIMED, type FanOutRounds, type Op } from "./benchFanOut";
+import { startServer } from "../server/server";
+import { migrate } from "../server/store/migrate";
+import { openSqliteStore } from "../server/store/db";
+import { HELLO, openFanOut, quantile, TIMED, type FanOutRounds, type Op } from "./benchFanOut";
+import { fillTimeline, seed, SHORT_BOX, type Seeded } from "./benchSeed";
 
 const SUBSCRIBERS = 1000;
 const ROUNDS = 15;
+const LENGTHS = [0, 250, 490];
+const SOCKETS = 10_000;
+const WRITERS = 8;
+const SEND_MS = 3000;
 
 class TimingBus extends LocalBus {
   lastPublish = 0;
@@ -24,79 +34,23 @@ class TimingBus extends LocalBus {
   }
 }
 
+function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), "plomi-bench-"));
+}
+
 /** A server with a company, a Loop of everyone, and a signed-in session for each member. */
 async function seededServer() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plomi-bench-"));
+  const dataDir = tempDir();
   const bus = new TimingBus();
   const server = await startServer(
     readConfig({ PLOMI_DATA: dataDir, PLOMI_STATIC: "", PORT: "0", HOST: "127.0.0.1" }),
-    {
-      bus,
-    },
+    { bus },
   );
-  const db = server.engine.db;
-  const now = Date.now();
-  const companyId = newId();
-  await db
-    .insertInto("companies")
-    .values({ id: companyId, name: "Bench", mark: "BE", created_at: now })
-    .execute();
-  const spaceId = newId();
-  await db
-    .insertInto("spaces")
-    .values({
-      id: spaceId,
-      company_id: companyId,
-      kind: "loop",
-      name: "Bench",
-      mark: "BE",
-      created_at: now,
-      purpose: null,
-      created_by: null,
-      pair_key: null,
-    })
-    .execute();
-  const cookies: string[] = [];
-  for (let i = 0; i < SUBSCRIBERS; i++) {
-    const userId = newId();
-    await db
-      .insertInto("users")
-      .values({
-        id: userId,
-        email: `b${i}@bench.example`,
-        name: `Bench ${i}`,
-        password_hash: null,
-        google_sub: null,
-        created_at: now,
-      })
-      .execute();
-    await db
-      .insertInto("profiles")
-      .values({
-        id: newId(),
-        company_id: companyId,
-        user_id: userId,
-        name: `Bench ${i}`,
-        handle: `bench${i}`,
-        dept: null,
-        avatar_color: 4,
-        photo_id: null,
-        role: i === 0 ? "admin" : "member",
-        onboarded_at: now,
-        settings: "{}",
-        created_at: now,
-      })
-      .execute();
-    await db
-      .insertInto("space_members")
-      .values({ space_id: spaceId, user_id: userId, joined_at: now, last_read_at: now })
-      .execute();
-    cookies.push(`plomi_session=${await createSession(db, userId, now, 3600_000)}`);
-  }
+  const seeded = await seed(server.engine.db, SUBSCRIBERS);
   return {
-    subscribers: cookies.map((cookie) => ({ url: server.url, cookie })),
-    companyId,
-    spaceId,
+    seeded,
+    server,
+    subscribers: seeded.members.map((cookie) => ({ url: server.url, cookie })),
     lastPublish: () => bus.lastPublish,
     async stop() {
       await server.close();
@@ -150,50 +104,225 @@ async function bareBroadcast() {
 
 type Bare = Awaited<ReturnType<typeof bareBroadcast>>;
 
-/** Rounds of the engine's fan-out and the bare broadcast in turn; the first round warms up. */
-async function paired(rounds: FanOutRounds, bare: Bare) {
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+
+/** Rounds of the engine's fan-out and, when given, the bare broadcast in turn; the first round warms up. */
+async function paired(rounds: FanOutRounds, bare?: Bare) {
   const e: number[] = [];
   const b: number[] = [];
+  let bytes = 0;
   for (let round = 0; round < ROUNDS; round++) {
     const pushed = await rounds.round();
-    const broadcast = await bare.round(rounds.bytes());
+    const broadcast = bare ? await bare.round(rounds.bytes()) : [];
     if (round === 0) continue;
+    bytes += rounds.bytes();
     e.push(...pushed);
     b.push(...broadcast);
   }
   rounds.close();
   e.sort((x, y) => x - y);
   b.sort((x, y) => x - y);
-  const [em, e99, bm, b99] = [quantile(e, 0.5), quantile(e, 0.99), quantile(b, 0.5), quantile(b, 0.99)];
+  return {
+    bytes: Math.round(bytes / (ROUNDS - 1)),
+    median: quantile(e, 0.5),
+    p99: quantile(e, 0.99),
+    bareMedian: quantile(b, 0.5),
+    bareP99: quantile(b, 0.99),
+  };
+}
+
+function pairedLines(r: Awaited<ReturnType<typeof paired>>): string[] {
   return [
-    `  engine commit→push   median ${em.toFixed(1)} ms   p99 ${e99.toFixed(1)} ms   (${rounds.bytes()}-byte push at the end)`,
-    `  bare ws broadcast    median ${bm.toFixed(1)} ms   p99 ${b99.toFixed(1)} ms`,
-    `  overhead             median ×${(em / bm).toFixed(2)}   p99 ×${(e99 / b99).toFixed(2)}`,
+    `    push per member      ${r.bytes} bytes`,
+    `    engine commit→push   median ${ms(r.median)}   p99 ${ms(r.p99)}`,
+    `    bare ws broadcast    median ${ms(r.bareMedian)}   p99 ${ms(r.bareP99)}   (same size)`,
+    `    overhead             median ×${(r.median / r.bareMedian).toFixed(2)}   p99 ×${(r.p99 / r.bareP99).toFixed(2)}`,
+  ];
+}
+
+function send(spaceId: string): Op {
+  return { op: "messages.send", args: { spaceId, enc: SHORT_BOX, mentionHandles: [] } };
+}
+
+async function loopFanOut(): Promise<string[]> {
+  const server = await seededServer();
+  const bare = await bareBroadcast();
+  const { spaceId, companyId } = server.seeded;
+  const fanOut = (alsoHeld: Op[]) =>
+    openFanOut({
+      subscribers: server.subscribers,
+      query: { op: "messages.list", args: { spaceId } },
+      alsoHeld,
+      write: () => send(spaceId),
+      committedAt: server.lastPublish,
+    });
+  const lines = [
+    `A message to a Loop of ${SUBSCRIBERS} members, each holding its timeline, ${ROUNDS - 1} rounds each:`,
+  ];
+  for (const length of LENGTHS) {
+    await fillTimeline(server.server.engine.db, server.seeded, length);
+    lines.push(
+      `  with ${length} messages in the Loop:`,
+      ...pairedLines(await paired(await fanOut([]), bare)),
+    );
+  }
+  const reference: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) reference.push(...(await bare.round(2048)));
+  reference.sort((x, y) => x - y);
+  lines.push(
+    `  bare ws broadcast of a 2 KB frame: median ${ms(quantile(reference, 0.5))}   p99 ${ms(quantile(reference, 0.99))}`,
+    `  the same with ${LENGTHS.at(-1)}+ messages, each member also holding the Rail, whose unread counts the message changes:`,
+    ...pairedLines(await paired(await fanOut([{ op: "spaces.mine", args: { companyId } }]), bare)),
+  );
+  await bare.stop();
+  await server.stop();
+  return lines;
+}
+
+/** Opens a socket that holds one space's timeline, and resolves once its first result is in. */
+function idleSocket(url: string, cookie: string, spaceId: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`${url.replace("http", "ws")}/api/ws`, { headers: { cookie } });
+    ws.on("open", () => ws.send(HELLO));
+    ws.on("error", reject);
+    ws.on("message", (data: Buffer) => {
+      const frame = JSON.parse(data.toString()) as { t: string };
+      if (frame.t === "welcome")
+        ws.send(JSON.stringify({ t: "sub", id: 1, op: "messages.list", args: { spaceId } }));
+      else if (frame.t === "update") {
+        ws.removeAllListeners("message");
+        resolve(ws);
+      }
+    });
+  });
+}
+
+/** 10,000 sockets on a node of its own: 1,000 in the full Loop, the rest each holding another space. */
+async function manySockets(): Promise<string[]> {
+  const dataDir = tempDir();
+  const store = openSqliteStore(dataDir);
+  await migrate(store);
+  const seeded: Seeded = await seed(store, SUBSCRIBERS, SOCKETS - SUBSCRIBERS);
+  await fillTimeline(store, seeded, LENGTHS.at(-1)!);
+  await store.destroy();
+  const node = fork(path.join(import.meta.dirname, "benchNode.ts"), {
+    execArgv: ["--import", "tsx"],
+    env: { ...process.env, PLOMI_DATA: dataDir },
+  });
+  let published = 0;
+  let url = "";
+  const asked: Array<(rss: number) => void> = [];
+  await new Promise<void>((resolve) =>
+    node.on("message", (m: { url?: string; published?: number; rss?: number }) => {
+      if (m.published !== undefined) published = m.published - performance.timeOrigin;
+      if (m.rss !== undefined) asked.shift()?.(m.rss);
+      if (m.url) {
+        url = m.url;
+        resolve();
+      }
+    }),
+  );
+  const rss = () =>
+    new Promise<number>((resolve) => {
+      asked.push(resolve);
+      node.send("rss");
+    });
+  const before = await rss();
+  const idle: WebSocket[] = [];
+  for (let i = 0; i < seeded.idle.length; i += 250) {
+    const batch = seeded.idle.slice(i, i + 250);
+    idle.push(...(await Promise.all(batch.map((p) => idleSocket(url, p.cookie, p.spaceId)))));
+  }
+  const rounds = await openFanOut({
+    subscribers: seeded.members.map((cookie) => ({ url, cookie })),
+    query: { op: "messages.list", args: { spaceId: seeded.spaceId } },
+    write: () => send(seeded.spaceId),
+    committedAt: () => published,
+  });
+  const after = await rss();
+  const result = await paired(rounds);
+  idle.forEach((s) => s.close());
+  node.send("stop");
+  await new Promise((r) => node.once("exit", r));
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  return [
+    `${SOCKETS} sockets on one node, ${SUBSCRIBERS} in the Loop of ${LENGTHS.at(-1)}+ messages, the rest each holding another space:`,
+    `    resident memory      ${((after - before) / SOCKETS / 1024).toFixed(1)} KB per connection (${(after / 2 ** 20).toFixed(0)} MB in all)`,
+    `    push per member      ${result.bytes} bytes`,
+    `    engine commit→push   median ${ms(result.median)}   p99 ${ms(result.p99)}`,
+  ];
+}
+
+/** Durable sends from several connections at once, beside raw inserts with the same durability. */
+async function durableSends(): Promise<string[]> {
+  const server = await seededServer();
+  // A small Loop of its own, so the sends are not measuring the big Loop's fan-out.
+  const small = await seed(server.server.engine.db, WRITERS);
+  let sent = 0;
+  const deadline = performance.now() + SEND_MS;
+  const started = performance.now();
+  await Promise.all(
+    small.members.map(
+      (cookie) =>
+        new Promise<void>((resolve, reject) => {
+          const ws = new WebSocket(`${server.server.url.replace("http", "ws")}/api/ws`, {
+            headers: { cookie },
+          });
+          ws.on("open", () => ws.send(HELLO));
+          const next = () =>
+            ws.send(JSON.stringify({ t: "mut", id: `send-${newId()}`, ...send(small.spaceId) }));
+          ws.on("message", (data: Buffer) => {
+            const frame = JSON.parse(data.toString()) as { t: string; done?: Array<{ ok: boolean }> };
+            if (frame.t === "welcome") {
+              ws.send(
+                JSON.stringify({ t: "sub", id: 1, op: "messages.list", args: { spaceId: small.spaceId } }),
+              );
+              next();
+            }
+            for (const d of frame.done ?? []) {
+              if (!d.ok) reject(new Error("a bench send failed"));
+              sent++;
+              if (performance.now() < deadline) next();
+              else {
+                ws.close();
+                resolve();
+              }
+            }
+          });
+        }),
+    ),
+  );
+  const engineRate = sent / ((performance.now() - started) / 1000);
+  await server.stop();
+
+  const dir = tempDir();
+  const raw = new Database(path.join(dir, "raw.db"));
+  raw.pragma("journal_mode = WAL");
+  raw.pragma("synchronous = FULL");
+  raw.exec(
+    "CREATE TABLE messages (id TEXT PRIMARY KEY, space_id TEXT, author_id TEXT, enc TEXT, created_at INTEGER)",
+  );
+  const insert = raw.prepare("INSERT INTO messages VALUES (?, ?, ?, ?, ?)");
+  const enc = JSON.stringify(SHORT_BOX);
+  let rows = 0;
+  const rawStart = performance.now();
+  while (performance.now() - rawStart < SEND_MS) {
+    insert.run(newId(), "space", "author", enc, Date.now());
+    rows++;
+  }
+  const rawRate = rows / ((performance.now() - rawStart) / 1000);
+  raw.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+  return [
+    `Durable messages.send on SQLite (WAL, full sync), ${WRITERS} connections at once, each holding the timeline:`,
+    `    engine               ${engineRate.toFixed(0)} sends/s`,
+    `    raw insert loop      ${rawRate.toFixed(0)} inserts/s (better-sqlite3, same durability)`,
+    `    ratio                ×${(engineRate / rawRate).toFixed(2)} of raw`,
   ];
 }
 
 export async function benchEngine(): Promise<string[]> {
-  const server = await seededServer();
-  const bare = await bareBroadcast();
-  // A box of the size a short sealed sentence has; the server never opens it.
-  const enc = { v: 1, iv: "A".repeat(16), ct: "B".repeat(96) };
-  const fanOut = (alsoHeld: Op[]) =>
-    openFanOut({
-      subscribers: server.subscribers,
-      query: { op: "messages.list", args: { spaceId: server.spaceId } },
-      alsoHeld,
-      write: () => ({ op: "messages.send", args: { spaceId: server.spaceId, enc, mentionHandles: [] } }),
-      committedAt: server.lastPublish,
-    });
-  const lines = [
-    `A message to a Loop of ${SUBSCRIBERS} members, each holding its timeline, ${ROUNDS - 1} rounds:`,
-    ...(await paired(await fanOut([]), bare)),
-    `The same, each member also holding the Rail, whose unread counts the message changes (the timeline goes out first):`,
-    ...(await paired(await fanOut([{ op: "spaces.mine", args: { companyId: server.companyId } }]), bare)),
-  ];
-  await bare.stop();
-  await server.stop();
-  return lines;
+  return [...(await loopFanOut()), ...(await manySockets()), ...(await durableSends())];
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -3,6 +3,7 @@
 import { performance } from "node:perf_hooks";
 import WebSocket from "ws";
 import { newId } from "../server/ids";
+import { PROTOCOL_VERSION } from "../src/backend/contract/protocol";
 
 export function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
@@ -15,8 +16,11 @@ export function median(samples: number[]): number {
   );
 }
 
+/** What the product's client says first: it applies list patches. */
+export const HELLO = JSON.stringify({ t: "hello", v: PROTOCOL_VERSION, patches: true });
+
 /** What a push of the timed query (subscription 1) carries. */
-export const TIMED = '{"id":1,"value"';
+export const TIMED = '{"id":1,"v"';
 
 export interface Op {
   op: string;
@@ -64,6 +68,7 @@ export async function openFanOut({
           const ws = new WebSocket(`${url.replace("http", "ws")}/api/ws`, { headers: { cookie } });
           let subscribed = false;
           const answered = new Set<number>();
+          ws.on("open", () => ws.send(HELLO));
           ws.on("message", (data: Buffer) => {
             // Once subscribed, a push is noted without reading it, as the bare broadcast's
             // clients do: parsing a thousand frames here would slow the arrivals measured.

@@ -34,6 +34,23 @@ export interface PushSettings {
   apns?: ApnsSettings;
 }
 
+/** What one connection, session or address may use of a node at once. */
+export interface Limits {
+  /** Mutations one connection may send per second, once its burst is spent. */
+  mutationsPerSecond: number;
+  /** Mutations one connection may send at once after a quiet spell. */
+  mutationBurst: number;
+  /** Live queries one connection may hold. */
+  subscriptionsPerConnection: number;
+  /** Open connections of one session, on each node. */
+  connectionsPerSession: number;
+  /** Open connections of one network address before sign-in, on each node. */
+  signedOutConnectionsPerAddress: number;
+  /** Uploads in flight per session, and per network address, on each node. */
+  uploadsPerSession: number;
+  uploadsPerAddress: number;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -62,6 +79,7 @@ export interface Config {
   /** An S3-compatible object store for stored files. Absent: files on disk under dataDir. */
   s3?: S3Settings;
   push: PushSettings;
+  limits: Limits;
 }
 
 const MINUTE_MS = 60_000;
@@ -151,5 +169,14 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databasePoolSize: int(env.PLOMI_DATABASE_POOL_SIZE, 10),
     s3: s3(env),
     push: push(env),
+    limits: {
+      mutationsPerSecond: int(env.PLOMI_MUTATIONS_PER_SECOND, 20),
+      mutationBurst: int(env.PLOMI_MUTATION_BURST, 100),
+      subscriptionsPerConnection: int(env.PLOMI_SUBSCRIPTIONS_PER_CONNECTION, 300),
+      connectionsPerSession: int(env.PLOMI_CONNECTIONS_PER_SESSION, 20),
+      signedOutConnectionsPerAddress: int(env.PLOMI_SIGNED_OUT_CONNECTIONS_PER_ADDRESS, 50),
+      uploadsPerSession: int(env.PLOMI_UPLOADS_PER_SESSION, 3),
+      uploadsPerAddress: int(env.PLOMI_UPLOADS_PER_ADDRESS, 20),
+    },
   };
 }

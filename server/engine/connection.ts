@@ -10,15 +10,18 @@ import {
 } from "../../src/backend/contract/protocol";
 import type { Engine, Invalidatable } from "./engine";
 import { Refusal, sentenceFor } from "./errors";
-import { resultText } from "./rawJson";
+import { RawList, resultText } from "./rawJson";
 
 interface Subscription {
   op: QueryName;
   args: unknown;
   deps: Set<string>;
   until: number;
-  /** JSON of the last outcome sent, to send only changes. */
+  /** JSON of the last outcome sent, when it was not a list: to send only changes. */
   last?: string;
+  /** The last list sent, which the next patch applies to, and its version. */
+  list?: RawList;
+  version?: number;
 }
 
 /** Longest a time-driven re-run is put off; keeps timers within setTimeout's range. */
@@ -32,6 +35,10 @@ export class Connection implements Invalidatable {
   private queue: Promise<void> = Promise.resolve();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
+  /** Numbers the results sent: a patch names the one it applies to. */
+  private versions = 0;
+  /** The client said it applies patches; until then every result goes whole. */
+  private patches = false;
 
   constructor(
     private readonly engine: Engine,
@@ -66,6 +73,7 @@ export class Connection implements Invalidatable {
         if (frame.v !== PROTOCOL_VERSION) {
           this.send({ t: "refused", error: "This page is out of date. Reload it to continue." });
         }
+        this.patches = frame.patches === true;
         return;
       case "ping":
         this.send({ t: "pong" });
@@ -168,7 +176,7 @@ export class Connection implements Invalidatable {
   private async rerun(id: number): Promise<string | null> {
     const sub = this.subs.get(id);
     if (!sub) return null;
-    let json: string;
+    let value: unknown;
     try {
       const since = this.engine.deliveryCount;
       const run = await this.engine.runQuery(this.userId, sub.op, sub.args);
@@ -181,18 +189,40 @@ export class Connection implements Invalidatable {
         this.dirty.add(id);
         this.scheduleFlush();
       }
-      json = `{"id":${id},"value":${resultText(run.value)}}`;
+      value = run.value;
     } catch (error) {
       if (this.subs.get(id) !== sub) return null;
       const outcome: QueryOutcome = {
         id,
         error: error instanceof Refusal ? error.message : sentenceFor(error, this.engine.log),
       };
-      json = JSON.stringify(outcome);
+      const json = JSON.stringify(outcome);
+      if (json === sub.last) return null;
+      // After an error the next result goes whole.
+      sub.last = json;
+      sub.list = sub.version = undefined;
+      return json;
     }
-    if (json === sub.last) return null;
-    sub.last = json;
-    return json;
+    const list = RawList.of(value);
+    if (list && sub.list) {
+      const patch = list.patchFrom(sub.list);
+      if (patch === null) return null;
+      // A patch as long as the list itself gains nothing: the list goes whole.
+      if (this.patches && patch.length < list.length) {
+        const base = sub.version!;
+        return `{"id":${id},"v":${this.sent(sub, undefined, list)},"base":${base},"patch":${patch}}`;
+      }
+    }
+    const text = list ? list.text : resultText(value);
+    if (!list && text === sub.last) return null;
+    return `{"id":${id},"v":${this.sent(sub, list ? undefined : text, list)},"value":${text}}`;
+  }
+
+  /** Notes the result that went out for a subscription, and numbers it. */
+  private sent(sub: Subscription, last: string | undefined, list: RawList | undefined): number {
+    sub.last = last;
+    sub.list = list;
+    return (sub.version = ++this.versions);
   }
 
   private retrack(before: Set<string>, after: Set<string>): void {

@@ -111,12 +111,23 @@ describe("uploads", () => {
     const companyId = await ada.mutate("companies.create", { name: "Photo Co" });
     const url = await uploadUrl(ada);
     const bytes = Buffer.from("a small jpeg, or so it says");
-    const post = (body: Buffer) =>
+    const post = (body: Buffer, cookie = adaAccount.cookie) =>
       fetch(new URL(url, s.url), {
         method: "POST",
-        headers: { "content-type": "image/jpeg" },
+        headers: { "content-type": "image/jpeg", cookie },
         body: new Uint8Array(body),
       });
+
+    // The address is spent only by its own person's session.
+    const strangers: Array<[string, number, string]> = [
+      ["", 401, "Sign in to upload files."],
+      ["plomi_session=made-up", 401, "Sign in to upload files."],
+      [benAccount.cookie, 410, "This upload address has expired or was already used."],
+    ];
+    for (const [cookie, status, error] of strangers) {
+      const refused = await post(bytes, cookie);
+      expect([refused.status, await refused.json()]).toEqual([status, { error }]);
+    }
 
     const firstPost = await post(bytes);
     expect(firstPost.status).toBe(200);
@@ -141,16 +152,25 @@ describe("uploads", () => {
   });
 
   test("an oversized upload is refused with a sentence and spends nothing else", async () => {
-    const ada = await TestClient.open(s.url, (await signUp(s.url)).cookie);
+    const account = await signUp(s.url);
+    const ada = await TestClient.open(s.url, account.cookie);
     const url = await ada.mutate("profiles.photoUploadUrl", {});
-    const tooBig = await fetch(new URL(url, s.url), {
-      method: "POST",
-      headers: { "content-type": "image/jpeg" },
-      body: new Uint8Array(5 * 1024 * 1024 + 1),
-    });
+    const post = (body: Uint8Array<ArrayBuffer>) =>
+      fetch(new URL(url, s.url), {
+        method: "POST",
+        headers: { "content-type": "image/jpeg", cookie: account.cookie },
+        body,
+      });
+    const tooBig = await post(new Uint8Array(5 * 1024 * 1024 + 1));
     expect(tooBig.status).toBe(413);
     expect(await tooBig.json()).toEqual({ error: "That file is too large." });
-    const unknown = await fetch(`${s.url}/api/upload/not-a-real-address`, { method: "POST", body: "x" });
+    // Refused by its length alone: the address is still good for a photo that fits.
+    expect((await post(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]))).status).toBe(200);
+    const unknown = await fetch(`${s.url}/api/upload/not-a-real-address`, {
+      method: "POST",
+      headers: { cookie: account.cookie },
+      body: "x",
+    });
     expect(unknown.status).toBe(410);
     expect(await ada.mutate("companies.create", { name: "After the upload" })).toEqual(expect.any(String));
     ada.close();

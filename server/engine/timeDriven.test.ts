@@ -39,8 +39,8 @@ test("a result that changes with time alone is pushed when its time comes, witho
   await new Promise((r) => setTimeout(r, 400));
   const results = frames.flatMap((f) => (f.t === "update" ? f.results : []));
   expect(results).toEqual([
-    { id: 1, value: { google: false } },
-    { id: 1, value: { google: true } },
+    { id: 1, v: 1, value: { google: false } },
+    { id: 1, v: 2, value: { google: true } },
   ]);
   connection.close();
   await engine.close();
@@ -75,7 +75,7 @@ test("a write while a re-run reads, to a key that re-run comes to depend on, run
   const connection = new Connection(engine, null, (text) => frames.push(JSON.parse(text) as ServerFrame));
   const values = () => frames.flatMap((f) => (f.t === "update" ? f.results : []));
   connection.receive(JSON.stringify({ t: "sub", id: 1, op: "auth.providers", args: {} }));
-  await expect.poll(values).toEqual([{ id: 1, value: { google: false } }]);
+  await expect.poll(values).toEqual([{ id: 1, v: 1, value: { google: false } }]);
 
   await bus.publish(["a"]);
   await expect.poll(() => state.runs).toBe(2);
@@ -83,8 +83,8 @@ test("a write while a re-run reads, to a key that re-run comes to depend on, run
   await bus.publish(["b"]); // nobody depends on "b" yet
   release();
   await expect.poll(values).toEqual([
-    { id: 1, value: { google: false } },
-    { id: 1, value: { google: true } },
+    { id: 1, v: 1, value: { google: false } },
+    { id: 1, v: 2, value: { google: true } },
   ]);
   connection.close();
   await engine.close();

@@ -1,3 +1,4 @@
+import { Readable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startObjectStore, type TestObjectStore } from "../test/s3";
 import { S3FileStore } from "./s3FileStore";
@@ -22,7 +23,7 @@ async function read(stream: NodeJS.ReadableStream): Promise<Buffer> {
 describe("files in an object store", () => {
   test("bytes put are read back whole, and are gone once removed", async () => {
     const bytes = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 31) % 256));
-    await store.put("AbCdEfGh12345678", bytes);
+    await store.put("AbCdEfGh12345678", Readable.from([bytes]), bytes.length);
     expect(s3.keys()).toContain("files/AbCdEfGh12345678");
     expect(await read((await store.get("AbCdEfGh12345678"))!)).toEqual(bytes);
 
@@ -34,7 +35,9 @@ describe("files in an object store", () => {
 
   test("an id that is not a stored file id never becomes a key", async () => {
     for (const id of ["../escape1", "a/b/c/d/e/f", "short", ""]) {
-      await expect(store.put(id, Buffer.from("x"))).rejects.toThrow("Not a stored file id.");
+      await expect(store.put(id, Readable.from([Buffer.from("x")]), 1)).rejects.toThrow(
+        "Not a stored file id.",
+      );
       await expect(store.get(id)).rejects.toThrow("Not a stored file id.");
     }
   });

@@ -9,7 +9,7 @@ import {
   S3Client,
   type S3ClientConfig,
 } from "@aws-sdk/client-s3";
-import type { FileStore } from "./fileStore";
+import { exactly, type FileStore } from "./fileStore";
 
 export interface S3Settings {
   bucket: string;
@@ -55,14 +55,13 @@ export class S3FileStore implements FileStore {
     return `files/${id}`;
   }
 
-  async put(id: string, bytes: Buffer): Promise<void> {
+  async put(id: string, body: Readable, size: number): Promise<void> {
+    const key = this.key(id);
+    // Streamed with its length given, so the SDK sends it as it comes.
+    const counted = body.pipe(exactly(size));
+    body.once("error", (error) => counted.destroy(error));
     await this.client.send(
-      new PutObjectCommand({
-        Bucket: this.bucket,
-        Key: this.key(id),
-        Body: bytes,
-        ContentLength: bytes.length,
-      }),
+      new PutObjectCommand({ Bucket: this.bucket, Key: key, Body: counted, ContentLength: size }),
     );
   }
 

@@ -1,5 +1,6 @@
 // One-time upload addresses, bound to the person and the purpose, and the records of what
 // was uploaded. Readers are checked against whatever the file was attached to.
+import type { Readable } from "node:stream";
 import type { Kysely } from "kysely";
 import type { Config } from "../config";
 import { refuse } from "../engine/errors";
@@ -41,38 +42,66 @@ export async function issueUploadUrl(
 
 export type UploadResult = { storageId: string } | { status: number; error: string };
 
-/** Spends an upload address on these bytes. Refuses a used, expired or unknown address. */
+export const SPENT_ADDRESS = "This upload address has expired or was already used.";
+export const TOO_LARGE = "That file is too large.";
+
+/** What an upload says of itself in its headers, before any of its body is read. */
+export interface UploadHead {
+  token: string;
+  /** The person of the request's session. */
+  userId: string;
+  /** The body's length, from its Content-Length. */
+  size: number;
+  contentType: string;
+}
+
+/**
+ * Spends an upload address of this person on the body, streamed to the store. Refuses a used,
+ * expired, unknown or someone else's address, and a body too large for its purpose, before
+ * reading a byte of it.
+ */
 export async function receiveUpload(
   db: Kysely<DB>,
   files: FileStore,
-  token: string,
-  bytes: Buffer,
-  contentType: string,
+  head: UploadHead,
+  body: Readable,
   now: number,
 ): Promise<UploadResult> {
-  const tokenHash = hashToken(token);
+  const tokenHash = hashToken(head.token);
+  const address = await db
+    .selectFrom("upload_urls")
+    .select("purpose")
+    .where("token_hash", "=", tokenHash)
+    .where("user_id", "=", head.userId)
+    .where("used_at", "is", null)
+    .where("expires_at", ">", now)
+    .executeTakeFirst();
+  if (!address) return { status: 410, error: SPENT_ADDRESS };
+  // Too large for its purpose: refused before the address is spent, so it can still be used.
+  if (head.size > MAX_UPLOAD_BYTES[address.purpose]) return { status: 413, error: TOO_LARGE };
   const claimed = await db
     .updateTable("upload_urls")
     .set({ used_at: now })
     .where("token_hash", "=", tokenHash)
     .where("used_at", "is", null)
-    .where("expires_at", ">", now)
     .returning(["user_id", "purpose"])
     .executeTakeFirst();
-  if (!claimed) return { status: 410, error: "This upload address has expired or was already used." };
-  if (bytes.length > MAX_UPLOAD_BYTES[claimed.purpose]) {
-    return { status: 413, error: "That file is too large." };
-  }
+  if (!claimed) return { status: 410, error: SPENT_ADDRESS };
   const storageId = newId();
-  await files.put(storageId, bytes);
+  try {
+    await files.put(storageId, body, head.size);
+  } catch {
+    await files.remove(storageId).catch(() => undefined);
+    return { status: 400, error: "The upload was cut off. Try again." };
+  }
   await db
     .insertInto("files")
     .values({
       id: storageId,
       owner_id: claimed.user_id,
       purpose: claimed.purpose,
-      content_type: contentType.slice(0, 128),
-      size: bytes.length,
+      content_type: head.contentType.slice(0, 128),
+      size: head.size,
       created_at: now,
       attached_at: null,
       space_id: null,

@@ -1,29 +1,66 @@
+import { Readable } from "node:stream";
 import type { FastifyInstance } from "fastify";
-import type { Engine } from "../engine/engine";
 import { sessionUser, SESSION_COOKIE } from "../auth/sessions";
-import { canRead, MAX_UPLOAD_BYTES, receiveUpload, UPLOAD_PATH } from "../files/uploads";
+import type { Engine } from "../engine/engine";
+import { Quota, TOO_MANY_UPLOADS } from "../engine/limits";
+import { canRead, MAX_UPLOAD_BYTES, receiveUpload, TOO_LARGE, UPLOAD_PATH } from "../files/uploads";
+import { hashToken } from "../ids";
 
 const LARGEST_UPLOAD = Math.max(...Object.values(MAX_UPLOAD_BYTES));
 
+/** How long a refused upload's unread body may keep its connection before it is cut. */
+const REFUSED_LINGER_MS = 2000;
+
 export async function registerFileRoutes(app: FastifyInstance, engine: Engine): Promise<void> {
-  const { db, files } = engine;
+  const { db, files, config } = engine;
+  const perAddress = new Quota(config.limits.uploadsPerAddress);
+  const perSession = new Quota(config.limits.uploadsPerSession);
 
   await app.register(async (scope) => {
-    // Uploads arrive as raw bytes of any type; the address itself is the credential.
-    scope.addContentTypeParser("*", { parseAs: "buffer", bodyLimit: LARGEST_UPLOAD }, (_req, body, done) =>
-      done(null, body),
-    );
-    scope.post<{ Params: { token: string } }>(
-      `${UPLOAD_PATH}:token`,
-      { bodyLimit: LARGEST_UPLOAD },
-      async (request, reply) => {
-        const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-        const contentType = request.headers["content-type"] ?? "application/octet-stream";
-        const result = await receiveUpload(db, files, request.params.token, bytes, contentType, engine.now());
-        if ("error" in result) return reply.code(result.status).send({ error: result.error });
-        return reply.send(result);
-      },
-    );
+    // Uploads arrive as raw bytes of any type; the body stays unread until the handler has
+    // checked the address and the session from the headers.
+    scope.addContentTypeParser("*", (_request, payload, done) => done(null, payload));
+    scope.post<{ Params: { token: string } }>(`${UPLOAD_PATH}:token`, async (request, reply) => {
+      const refuse = (status: number, error: string) => {
+        // The body is not wanted. The answer goes out at once; what of the body still comes is
+        // let through unkept for a moment, so the client reads the answer, then the connection is cut.
+        if (!request.raw.readableEnded) {
+          const cut = setTimeout(() => request.raw.socket.destroy(), REFUSED_LINGER_MS);
+          request.raw.once("end", () => clearTimeout(cut));
+          request.raw.socket.once("close", () => clearTimeout(cut));
+        }
+        return reply.code(status).send({ error });
+      };
+      if (!perAddress.take(request.ip)) return refuse(429, TOO_MANY_UPLOADS);
+      try {
+        const length = request.headers["content-length"];
+        if (length === undefined || !/^\d+$/.test(length))
+          return await refuse(411, "An upload must say its length.");
+        const size = Number(length);
+        if (size > LARGEST_UPLOAD) return await refuse(413, TOO_LARGE);
+        const session = request.cookies[SESSION_COOKIE];
+        const userId = await sessionUser(db, session, engine.now());
+        if (!userId || !session) return await refuse(401, "Sign in to upload files.");
+        const sessionKey = hashToken(session);
+        if (!perSession.take(sessionKey)) return await refuse(429, TOO_MANY_UPLOADS);
+        try {
+          const head = {
+            token: request.params.token,
+            userId,
+            size,
+            contentType: request.headers["content-type"] ?? "application/octet-stream",
+          };
+          const body = request.body instanceof Readable ? request.body : Readable.from([]);
+          const result = await receiveUpload(db, files, head, body, engine.now());
+          if ("error" in result) return await refuse(result.status, result.error);
+          return await reply.send(result);
+        } finally {
+          perSession.give(sessionKey);
+        }
+      } finally {
+        perAddress.give(request.ip);
+      }
+    });
   });
 
   app.get<{ Params: { storageId: string } }>("/api/files/:storageId", async (request, reply) => {

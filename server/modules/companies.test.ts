@@ -50,7 +50,7 @@ async function setPhoto(p: Person, companyId: string): Promise<string> {
   const upload = await p.client.mutate("profiles.photoUploadUrl", {});
   const posted = await fetch(new URL(upload, s.url), {
     method: "POST",
-    headers: { "content-type": "image/jpeg" },
+    headers: { "content-type": "image/jpeg", cookie: p.cookie },
     body: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
   });
   const { storageId } = (await posted.json()) as { storageId: string };

@@ -11,6 +11,7 @@ import { profilesModule } from "./profiles";
 import { pushModule } from "./push";
 import { reactionsModule } from "./reactions";
 import { spacesModule } from "./spaces";
+import { trustModule } from "./trust";
 
 export const handlers: Handlers = {
   ...authModule,
@@ -25,4 +26,5 @@ export const handlers: Handlers = {
   ...pushModule,
   ...reactionsModule,
   ...spacesModule,
+  ...trustModule,
 };

@@ -4,7 +4,6 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Message } from "../../src/backend/contract/messages";
-import { uploadBytes } from "../../src/backend/upload";
 import { utf8 } from "../../src/crypto/bytes";
 import { openTestDevice, type TestDevice } from "../../src/crypto/testing/node";
 import { startTestServer, type TestServer } from "../test/harness";
@@ -80,7 +79,13 @@ test("known texts, a file and a remark sent through the server appear nowhere in
     size: contents.length,
   });
   const uploadUrl = new URL(await ada.client.mutate("files.uploadUrl", { spaceId: loop }), s.url).toString();
-  const storageId = await uploadBytes(uploadUrl, sealed.data, "application/octet-stream");
+  // Node's fetch keeps no cookies: the session goes along by hand, as a browser sends it.
+  const posted = await fetch(uploadUrl, {
+    method: "POST",
+    headers: { "content-type": "application/octet-stream", cookie: team.people[0]!.cookie },
+    body: sealed.data as BodyInit,
+  });
+  const { storageId } = (await posted.json()) as { storageId: string };
   await ada.client.mutate("files.attach", {
     spaceId: loop,
     storageId,

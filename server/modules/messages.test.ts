@@ -38,9 +38,8 @@ async function follow<T>(
           10_000,
         );
         from = client.frames.indexOf(frame) + 1;
-        const result = frame.t === "update" ? frame.results.find((r) => r.id === id) : undefined;
-        const value = (result && "value" in result ? result.value : undefined) as T;
-        if (value !== undefined && check(value)) return value;
+        const value = client.valueIn(frame, id) as T;
+        if (value !== undefined && !(value as { error?: string } | null)?.error && check(value)) return value;
       }
     },
   };
@@ -217,7 +216,7 @@ test("a shared file's sealed bytes are readable by the space's members only, and
   const sealed = new Uint8Array([7, 7, 7, 1, 2, 3]);
   const posted = await fetch(new URL(new URL(address, s.url).pathname, s.url), {
     method: "POST",
-    headers: { "content-type": "application/octet-stream" },
+    headers: { "content-type": "application/octet-stream", cookie: ada.cookie },
     body: sealed,
   });
   const { storageId } = (await posted.json()) as { storageId: string };

@@ -16,7 +16,7 @@ import {
 } from "../../src/backend/contract/messages";
 import type { MutationCtx, QueryCtx, SignedIn } from "../engine/context";
 import { refuse } from "../engine/errors";
-import { rawResult } from "../engine/rawJson";
+import { rawList, RawList } from "../engine/rawJson";
 import { dep, messageKeys, readKeys } from "../engine/keys";
 import { defineModule } from "../engine/registry";
 import { newId } from "../ids";
@@ -173,8 +173,8 @@ export interface SharedTimeline {
   seenDifferently: Set<string>;
   /** Every handle mentioned, lower case. */
   mentioned: Set<string>;
-  /** The JSON of the timeline as everyone else sees it, once someone asked. */
-  asEveryoneElse?: string;
+  /** The timeline as everyone else sees it, once someone asked. */
+  asEveryoneElse?: RawList;
 }
 
 export function timelineOf(messages: SharedMessage[]): SharedTimeline {
@@ -189,18 +189,38 @@ export function timelineOf(messages: SharedMessage[]): SharedTimeline {
   return { messages, authors: [...authors], seenDifferently, mentioned };
 }
 
-/** The JSON of a member's timeline; most members see the same text, which is written once. */
+/** Whether the viewer's fields of a message differ from everyone else's. */
+function seesDifferently(m: SharedMessage, viewerId: string, myHandle: string | undefined): boolean {
+  return (
+    m.message.authorId === viewerId ||
+    m.lastReplyBy === viewerId ||
+    m.reactions.some((r) => r.user_id === viewerId) ||
+    (myHandle !== undefined && m.mentions.includes(myHandle))
+  );
+}
+
+/**
+ * A member's timeline; most members see the same list, which is written once. The others share
+ * its text for every message they see as everyone does.
+ */
 export function timelineJson(
   timeline: SharedTimeline,
   viewerId: string,
   myHandle: string | undefined,
-): string {
+): RawList {
+  const everyone = (timeline.asEveryoneElse ??= new RawList(
+    timeline.messages.map((m) => m.message._id),
+    timeline.messages.map((m) => viewedJson(m, "", undefined)),
+  ));
   const asEveryone =
     !timeline.seenDifferently.has(viewerId) && (myHandle === undefined || !timeline.mentioned.has(myHandle));
-  if (asEveryone && timeline.asEveryoneElse !== undefined) return timeline.asEveryoneElse;
-  const json = `[${timeline.messages.map((m) => viewedJson(m, viewerId, myHandle)).join(",")}]`;
-  if (asEveryone) timeline.asEveryoneElse = json;
-  return json;
+  if (asEveryone) return everyone;
+  return new RawList(
+    everyone.ids,
+    timeline.messages.map((m, i) =>
+      seesDifferently(m, viewerId, myHandle) ? viewedJson(m, viewerId, myHandle) : everyone.texts[i]!,
+    ),
+  );
 }
 
 /**
@@ -459,7 +479,7 @@ export const messagesModule = defineModule({
       const myHandle = roster.handles.get(ctx.userId);
       const timeline = await sharedTimeline(ctx, space);
       for (const author of timeline.authors) ctx.dep(dep.profile(space.company_id, author));
-      return rawResult(timelineJson(timeline, ctx.userId, myHandle));
+      return rawList(timelineJson(timeline, ctx.userId, myHandle));
     },
   },
 

@@ -98,3 +98,23 @@ test("someone outside the company cannot write a profile there", async () => {
     "You are not a member of that company.",
   );
 });
+
+test("people who join one after another each get a hue none of the latest members has", async () => {
+  const admin = await person("Ida Admin", "ida@hues.example");
+  const companyId = await admin.client.mutate("companies.create", { name: "Hues" });
+  const hues: number[] = [];
+  const mine = async (who: { client: TestClient }) =>
+    (await who.client.subscribe("profiles.me", { companyId })).first!.avatarColor;
+  hues.push(await mine(admin));
+  for (let i = 0; i < 9; i++) {
+    const joiner = await person(`Joiner ${i}`, `joiner${i}@hues.example`);
+    await admin.client.mutate("invites.create", { companyId });
+    const invites = (await admin.client.subscribe("invites.list", { companyId })).first!;
+    await joiner.client.mutate("invites.accept", { code: invites.at(-1)!.code });
+    hues.push(await mine(joiner));
+  }
+  for (const [i, hue] of hues.entries()) expect(hues.slice(Math.max(0, i - 7), i)).not.toContain(hue);
+  // Spread: the first three are far apart on the wheel, not neighbours.
+  expect(new Set(hues.slice(0, 3)).size).toBe(3);
+  expect(hues.slice(0, 3)).toEqual([4, 0, 6]);
+});

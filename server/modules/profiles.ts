@@ -18,6 +18,17 @@ export function baseHandle(name: string): string {
   return (plain || "person").slice(0, 24);
 }
 
+/** The eight hues in an order that spreads neighbours over the colour wheel. */
+export const SPREAD_HUES = [4, 0, 6, 2, 5, 1, 7, 3] as const;
+/** A new member's hue differs from that of this many of the latest members. */
+export const RECENT_MEMBERS = SPREAD_HUES.length - 1;
+
+/** The first hue, in spread order, that none of the recent members has (newest first). */
+export function freshHue(recent: readonly number[]): number {
+  const taken = new Set(recent.slice(0, RECENT_MEMBERS).map((c) => ((c % 8) + 8) % 8));
+  return SPREAD_HUES.find((c) => !taken.has(c)) ?? SPREAD_HUES[0];
+}
+
 /** Makes the person a member of the company with a fresh profile. Runs inside the caller's transaction. */
 export async function addProfile(
   ctx: MutationCtx,
@@ -44,6 +55,14 @@ export async function addProfile(
   );
   let handle = base;
   for (let n = 2; taken.has(handle); n++) handle = `${base}${n}`;
+  const recent = await ctx.db
+    .selectFrom("profiles")
+    .select("avatar_color")
+    .where("company_id", "=", companyId)
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .limit(RECENT_MEMBERS)
+    .execute();
   const id = newId();
   await ctx.db
     .insertInto("profiles")
@@ -54,7 +73,7 @@ export async function addProfile(
       name: user.name,
       handle,
       dept: dept ?? null,
-      avatar_color: 4,
+      avatar_color: freshHue(recent.map((r) => r.avatar_color)),
       photo_id: null,
       role,
       onboarded_at: null,

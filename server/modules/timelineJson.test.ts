@@ -87,7 +87,7 @@ describe("a timeline as each member sees it", () => {
     const shared = timeline();
     const first = timelineJson(shared, "eve", "eve");
     expect(timelineJson(shared, "gus", "gus")).toBe(first);
-    const json = timelineJson(shared, viewer, handle);
+    const json = timelineJson(shared, viewer, handle).text;
     expect(seen(json)).toEqual(expected);
     expect(JSON.parse(json)[1]).toMatchObject({ _id: "m2", replyCount: 1, lastReplyAt: 2000 });
   });

@@ -188,7 +188,7 @@ describe.skipIf(missing)("several nodes", () => {
     const post = (s: TestServer) =>
       fetch(new URL(address, s.url), {
         method: "POST",
-        headers: { "content-type": "image/jpeg" },
+        headers: { "content-type": "image/jpeg", cookie: eve.cookie },
         body: new Uint8Array(bytes),
       });
     const first = await post(b);

@@ -241,6 +241,22 @@ export interface ReadMarksTable {
   at: number;
 }
 
+/** One person has marked another as verified on their device. */
+export interface VerificationsTable {
+  verifier_id: string;
+  verified_id: string;
+  /** The generation of the verified person's keys; a start-over leaves it behind. */
+  generation: number;
+  at: number;
+}
+
+/** A company's latest request that everyone verify their teammates. */
+export interface VerifyRequestsTable {
+  company_id: string;
+  asked_by: string;
+  asked_at: number;
+}
+
 export interface MigrationsTable {
   name: string;
   applied_at: number;
@@ -270,6 +286,8 @@ export interface DB {
   push_devices: PushDevicesTable;
   reactions: ReactionsTable;
   read_marks: ReadMarksTable;
+  verifications: VerificationsTable;
+  verify_requests: VerifyRequestsTable;
   plomi_migrations: MigrationsTable;
 }
 

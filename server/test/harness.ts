@@ -5,7 +5,8 @@ import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
 import type { ArgsOf, MutationName, QueryName, ResultOf } from "../../src/backend/contract";
-import type { ServerFrame } from "../../src/backend/contract/protocol";
+import { PROTOCOL_VERSION, type QueryOutcome, type ServerFrame } from "../../src/backend/contract/protocol";
+import { applyPatch } from "../../src/backend/patch";
 import { readConfig, type Config } from "../config";
 import { startServer, type RunningServer, type ServerParts } from "../server";
 import { clusterAt, type PostgresCluster } from "./postgres";
@@ -92,17 +93,48 @@ export class TestClient {
   private waiters: Array<() => void> = [];
   private nextSub = 1;
   private nextMut = 1;
+  /** Each subscription's latest result, with patches applied: as the client holds it. */
   readonly results = new Map<number, unknown>();
+  /** The results each frame brought, by frame index, with patches applied. */
+  private readonly values = new Map<number, Map<number, unknown>>();
+  private readonly versions = new Map<number, number>();
 
   constructor(url: string, cookie?: string) {
     this.ws = new WebSocket(`${url.replace(/^http/, "ws")}/api/ws`, { headers: cookie ? { cookie } : {} });
+    // As the product's client does: list results may come as patches.
+    this.ws.on("open", () =>
+      this.ws.send(JSON.stringify({ t: "hello", v: PROTOCOL_VERSION, patches: true })),
+    );
     this.ws.on("message", (data) => {
       const frame = JSON.parse(data.toString()) as ServerFrame;
+      if (frame.t === "update") {
+        const values = new Map<number, unknown>();
+        for (const r of frame.results) values.set(r.id, this.apply(r));
+        this.values.set(this.frames.length, values);
+      }
       this.frames.push(frame);
-      if (frame.t === "update")
-        for (const r of frame.results) this.results.set(r.id, "error" in r ? r : r.value);
       this.waiters.splice(0).forEach((w) => w());
     });
+  }
+
+  /** The result an outcome makes; a patch must name the result it applies to. */
+  private apply(r: QueryOutcome): unknown {
+    let value: unknown;
+    if ("error" in r) value = r;
+    else if ("patch" in r) {
+      if (this.versions.get(r.id) !== r.base)
+        throw new Error(`a patch to result ${r.base} came while ${this.versions.get(r.id)} was the last`);
+      value = applyPatch(this.results.get(r.id), r.patch);
+    } else value = r.value;
+    if ("v" in r) this.versions.set(r.id, r.v);
+    else this.versions.delete(r.id);
+    this.results.set(r.id, value);
+    return value;
+  }
+
+  /** The result a frame brought for a subscription, with patches applied. */
+  valueIn(frame: ServerFrame, id: number): unknown {
+    return this.values.get(this.frames.indexOf(frame))?.get(id);
   }
 
   static async open(url: string, cookie?: string): Promise<TestClient> {
@@ -145,8 +177,7 @@ export class TestClient {
       (f) => f.t === "update" && f.results.some((r) => r.id === id),
       from,
     )) as Update;
-    const r = frame.results.find((x) => x.id === id)!;
-    return "error" in r ? r : r.value;
+    return this.valueIn(frame, id);
   }
 
   /**
@@ -161,10 +192,8 @@ export class TestClient {
     timeoutMs = 5000,
   ): Promise<{ value: T; next: number }> {
     const valueIn = (f: ServerFrame): { value: T } | null => {
-      if (f.t !== "update") return null;
-      const r = f.results.find((x) => x.id === id);
-      if (!r) return null;
-      const value = ("error" in r ? r : r.value) as T;
+      if (f.t !== "update" || !f.results.some((x) => x.id === id)) return null;
+      const value = this.valueIn(f, id) as T;
       return test(value) ? { value } : null;
     };
     const frame = await this.waitFor((f) => valueIn(f) !== null, from, timeoutMs);

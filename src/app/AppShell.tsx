@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { Rail } from "../rail/Rail";
 import { SoundCues } from "../conversation/SoundCues";
 import { ConnectionBanner } from "./ConnectionBanner";
+import { SkipLink } from "../ui/SkipLink";
 import { TabBar, type TabKey } from "./TabBar";
 import styles from "./AppShell.module.css";
 
@@ -23,10 +24,11 @@ export function AppShell({
       className={home ? `${styles.shell} ${styles.home}` : styles.shell}
       data-tabbar={tab ? "" : undefined}
     >
+      <SkipLink />
       <aside className={styles.rail}>
         <Rail />
       </aside>
-      <div className={styles.screen}>{children}</div>
+      <main className={styles.screen}>{children}</main>
       {tab && <TabBar active={tab} />}
       <SoundCues />
       <ConnectionBanner />

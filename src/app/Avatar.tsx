@@ -18,6 +18,8 @@ export interface AvatarProps {
   fontSize?: number;
   ring?: boolean;
   className?: string;
+  /** Named to assistive technology; otherwise hidden from it, since the name is written beside. */
+  named?: boolean;
 }
 
 export function Avatar({
@@ -28,6 +30,7 @@ export function Avatar({
   fontSize = 12,
   ring = false,
   className,
+  named = false,
 }: AvatarProps) {
   const classes = [styles.avatar, personHue(color), ring ? styles.ring : "", className ?? ""];
   return (
@@ -35,8 +38,9 @@ export function Avatar({
       className={classes.filter(Boolean).join(" ")}
       title={name}
       style={{ width: size, height: size, fontSize }}
+      {...(named ? { role: "img", "aria-label": name } : { "aria-hidden": true })}
     >
-      <span className={styles.initials} aria-hidden={photo ? true : undefined}>
+      <span className={styles.initials} aria-hidden="true">
         {initials(name)}
       </span>
       {photo && <img className={styles.photo} src={photo} alt="" draggable={false} />}

@@ -4,7 +4,7 @@ import styles from "./HomePane.module.css";
 /** The wide-width pane beside the Rail on the home route. */
 export function HomePane({ spaces }: { spaces: SpaceSummary[] | null | undefined }) {
   return (
-    <main className={styles.pane}>
+    <div className={styles.pane}>
       <div className={styles.inner}>
         <h1 className={styles.heading}>{spaces === undefined ? "Opening Plomi…" : "Nothing here yet"}</h1>
         {spaces && spaces.length === 0 && (
@@ -14,6 +14,6 @@ export function HomePane({ spaces }: { spaces: SpaceSummary[] | null | undefined
           </p>
         )}
       </div>
-    </main>
+    </div>
   );
 }

@@ -53,6 +53,7 @@ function setup() {
   return { client, sockets, socket, renders, failures };
 }
 
+let versions = 0;
 function serverResult(
   socket: ControlledSocket,
   value: unknown,
@@ -62,7 +63,7 @@ function serverResult(
   act(() =>
     socket.deliver({
       t: "update",
-      results: [{ id: sub.id, value }],
+      results: [{ id: sub.id, v: ++versions, value }],
       done: done.map((d) =>
         d.ok ? { id: d.id, ok: true, value: d.value ?? null } : { id: d.id, ok: false, error: d.error ?? "" },
       ),
@@ -97,6 +98,45 @@ describe("the data layer", () => {
     // One render for the whole frame, and never the optimistic entry beside the real one.
     expect(renders.slice(before)).toEqual(["Corvel,Nimbus"]);
     expect(renders).not.toContain("Corvel,Nimbus,Nimbus");
+  });
+
+  test("a patch replaces the optimistic entry in one step and keeps the records it does not name", async () => {
+    const { client, socket, renders } = setup();
+    act(() => socket().open());
+    serverResult(socket(), [ada]);
+    const shown = client.read("companies.mine", {})![0];
+    await userEvent.click(screen.getByText("create"));
+    const mut = socket().sentOf("mut")[0]!;
+    const sub = socket().sentOf("sub")[0]!;
+    const before = renders.length;
+    act(() =>
+      socket().deliver({
+        t: "update",
+        results: [{ id: sub.id, v: versions + 1, base: versions, patch: { remove: [], put: [made] } }],
+        done: [{ id: mut.id, ok: true, value: "c2" }],
+      }),
+    );
+    versions++;
+    expect(renders.slice(before)).toEqual(["Corvel,Nimbus"]);
+    expect(client.read("companies.mine", {})![0]).toBe(shown);
+  });
+
+  test("a patch to a result the client does not hold is never applied: the whole result is asked for", () => {
+    const { client, socket } = setup();
+    act(() => socket().open());
+    serverResult(socket(), [ada]);
+    const sub = socket().sentOf("sub")[0]!;
+    const stale = { id: sub.id, v: versions + 5, base: versions + 4, patch: { remove: ["c1"], put: [made] } };
+    act(() => socket().deliver({ t: "update", results: [stale], done: [] }));
+    expect(client.read("companies.mine", {})).toEqual([ada]);
+    expect(socket().sentOf("sub")).toEqual([sub, sub]);
+    // Patches wait for the whole result; it is taken as it comes.
+    act(() =>
+      socket().deliver({ t: "update", results: [{ ...stale, base: versions, v: versions + 6 }], done: [] }),
+    );
+    expect(client.read("companies.mine", {})).toEqual([ada]);
+    serverResult(socket(), [made]);
+    expect(client.read("companies.mine", {})).toEqual([made]);
   });
 
   test("a failed mutation withdraws its change and rejects with the server's sentence", async () => {

@@ -4,6 +4,7 @@ import type { ArgsOf, MutationName, QueryName, ResultOf } from "./contract";
 import { PROTOCOL_VERSION, type ClientFrame, type ServerFrame } from "./contract/protocol";
 import { overlayStore, type CachedQuery, type OptimisticUpdate } from "./localStore";
 import { browserNetwork, type ConnectionState, type Network } from "./network";
+import { applyPatch, share } from "./patch";
 import { browserSocket, type SocketFactory, type SocketLike } from "./socket";
 import { queryKey } from "./stableKey";
 
@@ -19,6 +20,10 @@ interface QueryEntry extends CachedQuery {
   /** The server's latest result; absent until the first arrives. */
   hasServer: boolean;
   server: unknown;
+  /** The number of the server's latest result on this connection, which its next patch names. */
+  version?: number;
+  /** A patch did not fit: the whole result was asked for, and patches wait until it comes. */
+  resyncing?: boolean;
   error?: string;
   releaseTimer?: ReturnType<typeof setTimeout>;
 }
@@ -235,7 +240,7 @@ export class BackendClient {
     socket.onopen = () => {
       if (this.socket !== socket) return;
       this.attempts = 0;
-      socket.send(JSON.stringify({ t: "hello", v: PROTOCOL_VERSION } satisfies ClientFrame));
+      socket.send(JSON.stringify({ t: "hello", v: PROTOCOL_VERSION, patches: true } satisfies ClientFrame));
     };
     socket.onmessage = (event) => {
       if (this.socket !== socket || typeof event.data !== "string") return;
@@ -305,6 +310,9 @@ export class BackendClient {
     }
     this.ready = true;
     for (const entry of this.entries.values()) {
+      // A new connection numbers its results afresh, and sends each one whole first.
+      entry.version = undefined;
+      entry.resyncing = false;
       this.socket?.send(JSON.stringify({ t: "sub", id: entry.subId, op: entry.op, args: entry.args }));
     }
     for (const m of this.pending.values()) {
@@ -326,10 +334,24 @@ export class BackendClient {
         entry.error = result.error;
         entry.hasServer = false;
         entry.server = undefined;
+        entry.version = undefined;
+      } else if ("patch" in result) {
+        if (entry.resyncing) continue;
+        try {
+          if (!entry.hasServer || entry.version !== result.base) throw new Error("out of step");
+          entry.server = applyPatch(entry.server, result.patch);
+          entry.version = result.v;
+        } catch {
+          // Never a patch on the wrong result: the whole one is asked for, the current one stays.
+          entry.resyncing = true;
+          this.sendFrame({ t: "sub", id: entry.subId, op: entry.op, args: entry.args });
+        }
       } else {
         entry.error = undefined;
+        entry.server = entry.hasServer ? share(entry.server, result.value) : result.value;
         entry.hasServer = true;
-        entry.server = result.value;
+        entry.version = result.v;
+        entry.resyncing = false;
       }
     }
     const settled: Array<() => void> = [];

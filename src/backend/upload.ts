@@ -6,6 +6,8 @@ export async function uploadBytes(
 ): Promise<string> {
   const response = await fetch(url, {
     method: "POST",
+    // The session goes along: an address is spent only by the person it was made for.
+    credentials: "include",
     headers: { "content-type": contentType },
     body: body as BodyInit,
   });

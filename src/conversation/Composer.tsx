@@ -1,6 +1,14 @@
 // The input at the foot of a conversation: seals text before it leaves the device, offers people
 // to mention, tells the space that the person is typing, shares files, and launches the send flight.
-import { useMemo, useRef, useState, type ChangeEvent, type ClipboardEvent, type KeyboardEvent } from "react";
+import {
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type ClipboardEvent,
+  type KeyboardEvent,
+} from "react";
 import { Paperclip, SendHorizontal } from "lucide-react";
 import type { Person } from "../backend/contract";
 import { useMutation, useQuery } from "../backend/react";
@@ -9,10 +17,12 @@ import { inCompany, useCompany } from "../app/company";
 import { errorText } from "../app/errorText";
 import { prefersReducedMotion, useWide } from "../app/media";
 import { useE2EE } from "../crypto";
+import { readDraft, writeDraft } from "./drafts/drafts";
 import { setSendOrigin } from "./flight";
 import { isNoKey, NO_KEY_SEND, NO_KEY_SHARE, postSealed, shareFiles, type ShareableFile } from "./fileShare";
 import { insertMention, mentionHandles, mentionQuery, mentionSuggestions } from "./mentions";
 import { applyOptimisticSend } from "./optimistic";
+import { SKIP_TARGET } from "../ui/SkipLink";
 import styles from "./Composer.module.css";
 
 export const TYPING_BEAT_MS = 2500;
@@ -27,6 +37,9 @@ export interface ComposerProps {
   parentId?: string;
   /** Conversation screen only: start editing the newest own message. */
   onEditLast?(): void;
+  /** Takes focus when it appears on a wide screen; the main one is also where the skip link leads. */
+  focusOnOpen?: boolean;
+  main?: boolean;
 }
 
 function uuid(): string {
@@ -35,7 +48,7 @@ function uuid(): string {
     : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 }
 
-export function Composer({ spaceId, placeholder, parentId, onEditLast }: ComposerProps) {
+export function Composer({ spaceId, placeholder, parentId, onEditLast, focusOnOpen, main }: ComposerProps) {
   const e2ee = useE2EE();
   const { companyId } = useCompany();
   const wide = useWide();
@@ -57,7 +70,7 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast }: Compose
   const uploadUrl = useMutation("files.uploadUrl");
   const attach = useMutation("files.attach");
 
-  const [text, setText] = useState("");
+  const [text, setText] = useState(() => readDraft(spaceId, parentId));
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [query, setQuery] = useState<string | null>(null);
@@ -68,6 +81,12 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast }: Compose
   const field = useRef<HTMLTextAreaElement>(null);
   const sendButton = useRef<HTMLButtonElement>(null);
   const chooser = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    if (focusOnOpen && wide) field.current?.focus({ preventScroll: true });
+    // Only when it appears.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const suggestions: Person[] = query !== null && people ? mentionSuggestions(people, query) : [];
   const listOpen = suggestions.length > 0;
@@ -82,8 +101,12 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast }: Compose
     el.style.overflowY = full > FIELD_MAX_PX ? "auto" : "hidden";
   };
 
+  // A kept draft may be several lines long.
+  useEffect(() => grow(field.current), []);
+
   const update = (value: string, caret: number) => {
     setText(value);
+    writeDraft(spaceId, parentId, value);
     setQuery(mentionQuery(value.slice(0, caret)));
     setHighlight(0);
     requestAnimationFrame(() => grow(field.current));
@@ -106,6 +129,7 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast }: Compose
     setLaunch((l) => ({ on: true, count: l.count + 1 }));
     launchTimer.current = setTimeout(() => setLaunch((l) => ({ ...l, on: false })), LAUNCH_MS);
     setText("");
+    writeDraft(spaceId, parentId, "");
     setQuery(null);
     setError(null);
     setSending(true);
@@ -120,6 +144,7 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast }: Compose
       });
     } catch (failure) {
       setText(trimmed);
+      writeDraft(spaceId, parentId, trimmed);
       setError(isNoKey(failure) ? NO_KEY_SEND : errorText(failure, "That didn't send. Try again."));
       requestAnimationFrame(() => grow(field.current));
     } finally {
@@ -133,6 +158,7 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast }: Compose
     const next = insertMention(text, caret, person.handle);
     if (!next) return;
     setText(next.text);
+    writeDraft(spaceId, parentId, next.text);
     setQuery(null);
     requestAnimationFrame(() => {
       const target = field.current;
@@ -252,6 +278,8 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast }: Compose
         {!wide && attachButton}
         <textarea
           ref={field}
+          id={main ? "composer" : undefined}
+          {...(main ? { [SKIP_TARGET]: "" } : {})}
           className={styles.field}
           rows={1}
           value={text}

@@ -32,7 +32,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const newLine = () => screen.queryByRole("separator");
+const newLine = () => screen.queryByRole("separator", { name: "New since you were here" });
 const glowing = (id: string) => row(id).querySelector("[data-glowing]") !== null;
 
 describe("states", () => {
@@ -283,7 +283,8 @@ describe("items", () => {
       list: messages(2, T0),
     });
     await settle();
-    expect(screen.getByText("Ben Ode and 2 others are typing")).toBeInTheDocument();
+    // Once in the row, once in the live region that reads it out.
+    expect(screen.getAllByText("Ben Ode and 2 others are typing")).toHaveLength(2);
   });
 });
 

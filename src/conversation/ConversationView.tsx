@@ -18,6 +18,7 @@ import { errorText } from "../app/errorText";
 import { spaceHue } from "../app/hues";
 import { spaceHref } from "../app/links";
 import { useNow } from "../app/useNow";
+import { dayLabel } from "../notes/time";
 import { readTextAt, useConversationKey, useDecryption } from "../crypto";
 import { lastEditable } from "./actions/rules";
 import { useMessageActions } from "./actions/useMessageActions";
@@ -45,12 +46,18 @@ import {
   openingWindow,
   receiptTarget,
   seenBy,
+  startsDay,
   threadNew,
   threadsWithNewReplies,
+  typingText,
   type CatchUpWindow,
 } from "./timeline";
 import { CatchUpBar, EmptyTimeline, JumpPill, LoadingRows, TableStrip, TypingRow } from "./TimelineParts";
 import { useTimelineScroll } from "./useTimelineScroll";
+import { useArrivalAnnouncements } from "./announce";
+import { ShortcutsDialog } from "./ShortcutsDialog";
+import { LiveRegion } from "../ui/LiveRegion";
+import { useMessageLog } from "../ui/roving";
 import { usePresenceBeat, useReadMarking, useTimelineMessages } from "./visit";
 import styles from "./Conversation.module.css";
 import actionStyles from "./actions/Actions.module.css";
@@ -65,6 +72,7 @@ const NEW_LINE_TOP_PX = 24;
 const LINKED_TOP_PX = 120;
 const MESSAGE_TOP_PX = 90;
 const GLOW_NEW_MAX = 8;
+const DAY_LINE_TICK_MS = 60_000;
 export const NOT_LOADED_TEXT = "That message is further back than what's loaded here.";
 
 export interface ConversationViewProps {
@@ -98,6 +106,7 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
   const [thread, setOpenThread] = useState<{ id: string; since: number | null } | null>(null);
   const [readersOf, setReadersOf] = useState<string | null>(null);
   const [noteFor, setNoteFor] = useState<string | null>(null);
+  const [shortcuts, setShortcuts] = useState(false);
   const notes = useQuery("notes.inSpace", { spaceId });
   const noted = useMemo(() => new Set(notes?.map((n) => n.messageId)), [notes]);
   const [notice, setNotice] = useState<string | null>(null);
@@ -223,6 +232,14 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
   const typing = space?.typing ?? [];
   const now = useNow(typing.length > 0);
   const typers = activeTypers(typing, now);
+  // The typing line is read out once when it appears, not again as the names in it change.
+  const typingLine = typers.length > 0 ? typingText(typers) : "";
+  const [typingSaid, setTypingSaid] = useState("");
+  if ((typingLine === "") !== (typingSaid === "")) setTypingSaid(typingLine);
+  const arrivals = useArrivalAnnouncements(readable, openedAt);
+  const log = useMessageLog(contentRef, "Messages");
+  // Day lines move on at midnight.
+  const today = useNow(true, DAY_LINE_TICK_MS);
 
   // The thread panel takes its place beside the column; replies after `since` count as new in it,
   // the first time a thread opens in this visit.
@@ -255,6 +272,7 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
       onDelete: (m) => void onDelete(m),
       onOpenReaders: (m) => setReadersOf(m._id),
       onNote: (m) => setNoteFor(m._id),
+      onShortcuts: () => setShortcuts(true),
     }),
     [onReact, openThread, onPin, onStartEdit, onSaveEdit, onCancelEdit, onDelete],
   );
@@ -374,7 +392,7 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
           />
         )}
         <div className={styles.timeline} ref={scrollRef} onScroll={scroll.onScroll} data-testid="timeline">
-          <div className={styles.content} ref={contentRef}>
+          <div className={styles.content} ref={contentRef} {...log}>
             {loading ? (
               <LoadingRows />
             ) : readable.length === 0 ? (
@@ -382,8 +400,22 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
             ) : (
               readable.map((m, i) => (
                 <div key={m._id}>
+                  {startsDay(readable, i) && (
+                    <div
+                      className={styles.dayLine}
+                      role="separator"
+                      aria-label={dayLabel(m._creationTime, today)}
+                    >
+                      <span>{dayLabel(m._creationTime, today)}</span>
+                    </div>
+                  )}
                   {m._id === firstNewId && (
-                    <div ref={newLineRef} className={styles.newLine} role="separator">
+                    <div
+                      ref={newLineRef}
+                      className={styles.newLine}
+                      role="separator"
+                      aria-label="New since you were here"
+                    >
                       <span>New since you were here</span>
                     </div>
                   )}
@@ -413,6 +445,8 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
             {!loading && <TypingRow typers={typers} />}
           </div>
         </div>
+        <LiveRegion text={arrivals} />
+        <LiveRegion text={typingSaid} />
         <div className={styles.overlay}>
           {act.offer !== null ? (
             <div className={styles.notice} role="status">
@@ -429,7 +463,15 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
             scroll.jumpCount > 0 && <JumpPill count={scroll.jumpCount} onPress={onJump} />
           )}
         </div>
-        {space && <Composer spaceId={spaceId} placeholder={`Message ${space.name}`} onEditLast={editLast} />}
+        {space && (
+          <Composer
+            spaceId={spaceId}
+            placeholder={`Message ${space.name}`}
+            onEditLast={editLast}
+            focusOnOpen
+            main
+          />
+        )}
       </section>
       {thread && (
         <ThreadPanel
@@ -466,6 +508,7 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
           onDone={showNotice}
         />
       )}
+      {shortcuts && <ShortcutsDialog onClose={() => setShortcuts(false)} />}
       {readersOf !== null && <ReadersDialog messageId={readersOf} onClose={() => setReadersOf(null)} />}
     </div>
   );

@@ -1,7 +1,16 @@
 // One row of the timeline: the author's column, the name line, the bubbles, the reactions, the
 // thread chip, the foot with its seen line, and the floating action bar, in the reader's chosen shape.
-import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { ActionBar } from "./actions/ActionBar";
+import {
+  memo,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+} from "react";
+import { isMenuKey } from "../ui/keys";
+import { ActionBar, ActionMenu } from "./actions/ActionBar";
 import { InlineEditor } from "./actions/InlineEditor";
 import { ReactionsRow } from "./reactions/ReactionsRow";
 import { SeenLine } from "./receipts/SeenLine";
@@ -9,7 +18,7 @@ import type { Shape, SpaceKind } from "../backend/contract";
 import type { SpaceReader } from "../backend/contract/spaces";
 import { Avatar } from "../app/Avatar";
 import { personHue } from "../app/hues";
-import { hhmm } from "../notes/time";
+import { fullDateTime, hhmm } from "../notes/time";
 import { FileTile, ImageAttachment } from "./Attachments";
 import { hasSendOrigin, takeSendOrigin } from "./flight";
 import { MessageText } from "./MessageText";
@@ -35,6 +44,7 @@ export interface ItemActions {
   onCancelEdit(): void;
   onDelete(m: Readable): void;
   onOpenReaders(m: Readable): void;
+  onShortcuts(): void;
 }
 
 export interface MessageItemProps {
@@ -71,6 +81,13 @@ function sealedText(sealed: Readable["sealed"]): string {
   return "🔒 This message couldn't be decrypted";
 }
 
+/** Who wrote it and when, as the message is named to assistive technology. */
+export function rowLabel(m: Readable, own: boolean): string {
+  const who = own ? "You" : m.author.name;
+  const edited = m.editedAt !== undefined && m.deletedAt === undefined ? ", edited" : "";
+  return `${who}, ${hhmm(m._creationTime)}${edited}${own ? ", your message" : ""}`;
+}
+
 function MessageItemView(props: MessageItemProps) {
   const { message: m, shape, joinPrev, joinNext, editing = false, actions } = props;
   const own = m.mine;
@@ -86,6 +103,7 @@ function MessageItemView(props: MessageItemProps) {
   // timeline of five hundred messages would otherwise build five hundred hidden bars.
   const [barMade, setBarMade] = useState(false);
   const makeBar = barMade ? undefined : () => setBarMade(true);
+  const [menuOpen, setMenuOpen] = useState(false);
 
   const rowRef = useRef<HTMLDivElement>(null);
   const columnRef = useRef<HTMLDivElement>(null);
@@ -188,7 +206,7 @@ function MessageItemView(props: MessageItemProps) {
             ref={bubbleRef}
             className={bubbleClass(styles.text!)}
             style={bubbleStyle}
-            title={hhmm(m._creationTime)}
+            title={fullDateTime(m._creationTime)}
             onDoubleClick={editable && actions ? () => actions.onStartEdit(m) : undefined}
             data-glow
             data-bubble
@@ -212,12 +230,53 @@ function MessageItemView(props: MessageItemProps) {
   }
 
   const edited = m.editedAt !== undefined && !deleted;
+  const acting = !m.pending && !deleted && !editing && actions;
+  // An action run from the bar or the menu leaves focus on the message, where a keyboard user
+  // goes on from, and where a dialog it opens gives focus back to.
+  const fromRow = (run: () => void) => () => {
+    rowRef.current?.focus({ preventScroll: true });
+    run();
+  };
+  const onRowKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.target !== event.currentTarget || !acting) return;
+    if (isMenuKey(event)) {
+      event.preventDefault();
+      setBarMade(true);
+      setMenuOpen(true);
+    } else if (event.key === "Enter") {
+      event.preventDefault();
+      setBarMade(true);
+      requestAnimationFrame(() =>
+        rowRef.current?.querySelector<HTMLElement>("[data-action-bar] button")?.focus(),
+      );
+    } else if (event.key === "?") {
+      event.preventDefault();
+      actions.onShortcuts();
+    }
+  };
+  const barProps = acting && {
+    message: m,
+    pinnable: props.pinnable ?? false,
+    onTable: props.onTable ?? false,
+    noted: props.noted ?? false,
+    onReact: (emoji: string) => fromRow(() => actions.onReact(m, emoji))(),
+    onReply: fromRow(() => actions.onOpenThread(m)),
+    onPin: fromRow(() => actions.onPin(m)),
+    ...(actions.onNote ? { onNote: fromRow(() => actions.onNote!(m)) } : {}),
+    onEdit: fromRow(() => actions.onStartEdit(m)),
+    onDelete: fromRow(() => actions.onDelete(m)),
+  };
   return (
     <div
       ref={rowRef}
       className={rowClass.join(" ")}
       style={rowStyle}
       data-message-id={m._id}
+      data-row
+      role="article"
+      aria-label={rowLabel(m, own)}
+      tabIndex={-1}
+      onKeyDown={onRowKey}
       onPointerEnter={makeBar}
       onMouseEnter={makeBar}
       onFocus={makeBar}
@@ -251,7 +310,9 @@ function MessageItemView(props: MessageItemProps) {
               </button>
             )}
             {m.author.dept && <span className={styles.dept}>{m.author.dept}</span>}
-            <span className={styles.time}>{hhmm(m._creationTime)}</span>
+            <time className={styles.time} title={fullDateTime(m._creationTime)}>
+              {hhmm(m._creationTime)}
+            </time>
             {edited && <span className={styles.time}>· edited</span>}
           </div>
         )}
@@ -267,18 +328,19 @@ function MessageItemView(props: MessageItemProps) {
         )}
         <div className={styles.content}>
           {content}
-          {barMade && !m.pending && !deleted && !editing && actions && (
+          {barMade && barProps && (
             <ActionBar
-              message={m}
-              pinnable={props.pinnable ?? false}
-              onTable={props.onTable ?? false}
-              noted={props.noted ?? false}
-              onReact={(emoji) => actions.onReact(m, emoji)}
-              onReply={() => actions.onOpenThread(m)}
-              onPin={() => actions.onPin(m)}
-              {...(actions.onNote ? { onNote: () => actions.onNote!(m) } : {})}
-              onEdit={() => actions.onStartEdit(m)}
-              onDelete={() => actions.onDelete(m)}
+              {...barProps}
+              onMore={() => setMenuOpen(true)}
+              onBack={() => rowRef.current?.focus()}
+            />
+          )}
+          {menuOpen && barProps && (
+            <ActionMenu
+              {...barProps}
+              onClose={() => setMenuOpen(false)}
+              onShortcuts={fromRow(actions.onShortcuts)}
+              returnTo={() => rowRef.current}
             />
           )}
         </div>

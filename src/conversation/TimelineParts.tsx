@@ -119,7 +119,7 @@ export function TypingRow({ typers }: { typers: SpaceTyper[] }) {
   const first = typers[0];
   if (!first) return null;
   return (
-    <div className={`${styles.typingRow} ${personHue(first.avatarColor)}`} role="status">
+    <div className={`${styles.typingRow} ${personHue(first.avatarColor)}`}>
       <Avatar name={first.name} color={first.avatarColor} photo={first.photo} size={32} fontSize={12} />
       <div>
         <div className={styles.typingName}>{typingText(typers)}</div>

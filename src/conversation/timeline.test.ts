@@ -11,6 +11,7 @@ import {
   openingWindow,
   receiptTarget,
   seenBy,
+  startsDay,
   threadNew,
   threadsWithNewReplies,
   typingText,
@@ -67,6 +68,15 @@ describe("grouping", () => {
       { joinPrev: false, joinNext: true },
       { joinPrev: true, joinNext: false },
     ]);
+  });
+
+  test("a new day starts a group, and its first message carries the day line", () => {
+    const beforeMidnight = new Date(2025, 5, 8, 23, 58).getTime();
+    const list = [0, 60_000, 180_000].map((at, i) =>
+      makeMessage({ _id: `m${i}`, _creationTime: beforeMidnight + at }),
+    );
+    expect(groupPlaces(list).map((p) => p.joinPrev)).toEqual([false, true, false]);
+    expect(list.map((_, i) => startsDay(list, i))).toEqual([true, false, true]);
   });
 });
 

@@ -2,6 +2,7 @@
 // counts, the receipt target, and the words of the typing row and the pills.
 import type { Message } from "../backend/contract/messages";
 import type { SpaceReader, SpaceTyper } from "../backend/contract/spaces";
+import { sameDay } from "../notes/time";
 
 /** A message joins the one before it when sent less than this after it. */
 export const GROUP_GAP_MS = 240_000;
@@ -62,9 +63,19 @@ export interface GroupPlace {
   joinNext: boolean;
 }
 
+/** Whether the message is the first of its local day in the list: a day line stands before it. */
+export function startsDay(list: readonly Pick<Msg, "_creationTime">[], i: number): boolean {
+  const m = list[i];
+  if (!m) return false;
+  const before = list[i - 1];
+  return !before || !sameDay(before._creationTime, m._creationTime);
+}
+
 /** For each message, whether it joins the one before it and whether the next one joins it. */
 export function groupPlaces(list: readonly Msg[], firstNewId?: string): GroupPlace[] {
-  const joined = list.map((m, i) => i > 0 && m._id !== firstNewId && joins(list[i - 1], m));
+  const joined = list.map(
+    (m, i) => i > 0 && m._id !== firstNewId && !startsDay(list, i) && joins(list[i - 1], m),
+  );
   return list.map((_, i) => ({ joinPrev: joined[i]!, joinNext: joined[i + 1] ?? false }));
 }
 

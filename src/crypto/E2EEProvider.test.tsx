@@ -26,10 +26,11 @@ function setup() {
   return { sockets, page };
 }
 
+let versions = 0;
 /** The server answers the `keys.me` subscription on this socket. */
 function answerMe(socket: ControlledSocket, me: KeysMe) {
   const sub = socket.sentOf("sub").find((f) => f.op === "keys.me")!;
-  act(() => socket.deliver({ t: "update", results: [{ id: sub.id, value: me }], done: [] }));
+  act(() => socket.deliver({ t: "update", results: [{ id: sub.id, v: ++versions, value: me }], done: [] }));
 }
 
 test("no connection opens until a screen reads the service", () => {

@@ -25,10 +25,13 @@ import { openDeviceStore, type DeviceStore, type HeldIdentity } from "./deviceSt
 import { fetchOnce, watchQuery } from "./live";
 import { OpenedTexts } from "./opened";
 import type { E2EEService, FileDescription, Phase, SealedFile } from "./service";
+import { ReviewNeeded, TrustBook } from "./trust";
+import { openTrustStore, type TrustStore } from "./trustStore";
 
 export interface DeviceOptions {
   client: BackendClient;
   store?: DeviceStore;
+  trustStore?: TrustStore;
   /** How long to wait before background key work, so that online devices do not all do it at once. */
   workDelayMs?: () => number;
 }
@@ -59,6 +62,8 @@ interface SpaceState {
 
 export class E2EEDevice implements E2EEService {
   readonly opened: OpenedTexts;
+  /** What this device remembers of other people's keys and of who was in each space. */
+  readonly trust: TrustBook;
   private readonly client: BackendClient;
   private readonly store: DeviceStore;
   private readonly workDelayMs: () => number;
@@ -78,6 +83,9 @@ export class E2EEDevice implements E2EEService {
   private spaces = new Map<string, SpaceState>();
   private stopWork?: () => void;
   private latestWork: KeyWork | undefined;
+  /** Done again once a changed key is reviewed. */
+  private lastWork: KeyWork | undefined;
+  private stopCircle?: () => void;
   private workRunning = false;
   private workTimer: ReturnType<typeof setTimeout> | undefined;
   /** Bumped whenever the person or their keys change, so late results are dropped. */
@@ -88,6 +96,18 @@ export class E2EEDevice implements E2EEService {
     this.store = options.store ?? openDeviceStore();
     this.workDelayMs = options.workDelayMs ?? (() => 300 + Math.random() * 1200);
     this.opened = new OpenedTexts((scope, box, kind) => this.openBox(scope, box, kind));
+    this.trust = new TrustBook(options.trustStore ?? openTrustStore(), (userId, generation) => {
+      void this.client.mutate("trust.mark", { userId, generation }).catch(() => {});
+      this.latestWork ??= this.lastWork;
+      if (this.latestWork) this.scheduleWork();
+    });
+  }
+
+  /** The person and key a safety code is made from on this device. */
+  get self(): { userId: string; publicKey: string } | null {
+    return this.phase === "ready" && this.held
+      ? { userId: this.held.userId, publicKey: this.held.publicKey }
+      : null;
   }
 
   // Lifecycle.
@@ -155,6 +175,7 @@ export class E2EEDevice implements E2EEService {
   private followPerson(userId: string): void {
     const session = this.session;
     this.held = undefined;
+    this.trust.open(userId);
     this.stopMe = watchQuery(this.client, "keys.me", {}, (me) => {
       if (session !== this.session || !me || me.userId !== userId) return;
       this.me = me;
@@ -181,6 +202,7 @@ export class E2EEDevice implements E2EEService {
     this.stopMe = undefined;
     this.me = undefined;
     this.held = undefined;
+    this.trust.close();
     this.putAwayKeys();
   }
 
@@ -188,7 +210,10 @@ export class E2EEDevice implements E2EEService {
   private putAwayKeys(): void {
     this.stopWork?.();
     this.stopWork = undefined;
+    this.stopCircle?.();
+    this.stopCircle = undefined;
     this.latestWork = undefined;
+    this.lastWork = undefined;
     clearTimeout(this.workTimer);
     for (const state of this.spaces.values()) {
       state.stop?.();
@@ -246,7 +271,12 @@ export class E2EEDevice implements E2EEService {
     this.stopWork = watchQuery(this.client, "keys.work", {}, (work) => {
       if (session !== this.session) return;
       this.latestWork = work;
+      this.lastWork = work;
       this.scheduleWork();
+    });
+    this.stopCircle = watchQuery(this.client, "trust.circle", {}, (circle) => {
+      if (session !== this.session) return;
+      void this.trust.whenLoaded().then(() => session === this.session && this.trust.observeCircle(circle));
     });
   }
 
@@ -498,6 +528,9 @@ export class E2EEDevice implements E2EEService {
   /** The current key of the space, made first when the space has none or must replace it. */
   private async currentKey(spaceId: string): Promise<{ version: number; key: CryptoKey }> {
     this.readyKeys();
+    await this.trust.whenLoaded();
+    const waiting = this.trust.heldIn(spaceId);
+    if (waiting.length > 0) throw new ReviewNeeded(waiting);
     const state = this.space(spaceId);
     for (let attempt = 0; attempt < MAKE_ATTEMPTS; attempt++) {
       await this.watchCopies(spaceId, state);
@@ -533,6 +566,9 @@ export class E2EEDevice implements E2EEService {
       if (!recipients) throw new Error("You are not a member of that conversation.");
       if (recipients.version !== after) break;
       if (!recipients.members.some((m) => m.userId === held.userId && m.publicKey === held.publicKey)) break;
+      await this.trust.whenLoaded();
+      const waiting = this.trust.screen(recipients.members).held;
+      if (waiting.length > 0) throw new ReviewNeeded(waiting.map((m) => m.userId));
       const raw = newSpaceKey();
       try {
         const copies = await this.sealFor(raw, spaceId, version, recipients.members);
@@ -628,9 +664,12 @@ export class E2EEDevice implements E2EEService {
       userId: held.userId,
       publicKey: held.publicKey,
     });
+    await this.trust.whenLoaded();
+    // A verified teammate's new key gets nothing until the person reviews it.
+    const members = this.trust.screen(item.members).allowed;
     try {
-      for (let i = 0; i < item.members.length; i += SHARE_CHUNK) {
-        const chunk = item.members.slice(i, i + SHARE_CHUNK);
+      for (let i = 0; i < members.length; i += SHARE_CHUNK) {
+        const chunk = members.slice(i, i + SHARE_CHUNK);
         const copies = await this.sealFor(raw, item.spaceId, item.version, chunk);
         await this.client.mutate("keys.share", { spaceId: item.spaceId, version: item.version, copies });
       }

@@ -56,14 +56,14 @@ export function memoryStore(): DeviceStore {
   };
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
+export function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error ?? new Error("IndexedDB request failed."));
   });
 }
 
-function done(tx: IDBTransaction): Promise<void> {
+export function done(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
     tx.onerror = () => reject(tx.error ?? new Error("IndexedDB transaction failed."));
@@ -82,26 +82,37 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   return request(req);
 }
 
+/** Runs against IndexedDB until its first refusal, and in memory from then on. */
+export function fallingBack(open: (() => Promise<IDBDatabase>) | undefined) {
+  let fallen = !open;
+  let database: Promise<IDBDatabase> | undefined;
+  const db = () => (database ??= open!());
+  return {
+    get fallen() {
+      return fallen;
+    },
+    fall: () => void (fallen = true),
+    db,
+    async attempt<T>(run: (db: IDBDatabase) => Promise<T>, inMemory: () => Promise<T>): Promise<T> {
+      if (fallen) return inMemory();
+      try {
+        return await run(await db());
+      } catch {
+        fallen = true;
+        return inMemory();
+      }
+    },
+  };
+}
+
 /**
  * IndexedDB when the browser offers it and accepts keys; memory otherwise. The first refusal
  * (no IndexedDB, a failed open, a key it cannot store) moves this device to memory for good.
  */
 export function openDeviceStore(factory: IDBFactory | undefined = globalThis.indexedDB): DeviceStore {
   const memory = memoryStore();
-  let fallen = !factory;
-  let database: Promise<IDBDatabase> | undefined;
-
-  const db = () => (database ??= openDatabase(factory!));
-
-  async function attempt<T>(run: (db: IDBDatabase) => Promise<T>, inMemory: () => Promise<T>): Promise<T> {
-    if (fallen) return inMemory();
-    try {
-      return await run(await db());
-    } catch {
-      fallen = true;
-      return inMemory();
-    }
-  }
+  const idb = fallingBack(factory && (() => openDatabase(factory)));
+  const attempt = idb.attempt;
 
   return {
     load: (userId) =>
@@ -139,9 +150,9 @@ export function openDeviceStore(factory: IDBFactory | undefined = globalThis.ind
       ),
     async wipe(userId) {
       await memory.wipe(userId);
-      if (fallen) return;
+      if (idb.fallen) return;
       try {
-        const d = await db();
+        const d = await idb.db();
         const tx = d.transaction([IDENTITIES, SPACE_KEYS], "readwrite");
         tx.objectStore(IDENTITIES).delete(userId);
         const keys = tx.objectStore(SPACE_KEYS);
@@ -150,7 +161,7 @@ export function openDeviceStore(factory: IDBFactory | undefined = globalThis.ind
         listing.onsuccess = () => listing.result.forEach((id) => keys.delete(id));
         await done(tx);
       } catch {
-        fallen = true;
+        idb.fall();
       }
     },
   };

@@ -1,7 +1,6 @@
 // The save-to-notes dialog: notes a message with a remark sealed for the person alone and an
 // optional reminder, edits that note, or removes it.
-import { useEffect, useId, useRef, useState, type KeyboardEvent } from "react";
-import { createPortal } from "react-dom";
+import { useId, useState, type KeyboardEvent } from "react";
 import { X } from "lucide-react";
 import { REMARK_MAX } from "../backend/contract/notes";
 import { useMutation, useQuery } from "../backend/react";
@@ -9,6 +8,7 @@ import { errorText } from "../app/errorText";
 import { linksIn } from "../conversation/links";
 import { LinkCards } from "../conversation/LinkCards";
 import { PERSONAL, useE2EE, useReadableText } from "../crypto";
+import { Modal } from "../ui/Modal";
 import { ReminderPicker } from "./ReminderPicker";
 import { confirmation, primaryLabel, REMARK_PLACEHOLDER } from "./save";
 import dialog from "../app/dialogParts.module.css";
@@ -48,18 +48,6 @@ function NoteDialog({ spaceId, message, onClose, onDone }: SaveToNotesProps) {
   const [error, setError] = useState<string | null>(null);
   const titleId = useId();
   const remarkId = useId();
-
-  const closeRef = useRef(onClose);
-  useEffect(() => {
-    closeRef.current = onClose;
-  });
-  useEffect(() => {
-    const onKey = (event: globalThis.KeyboardEvent) => {
-      if (event.key === "Escape") closeRef.current();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, []);
 
   const existing = note !== null;
   const reminder = chosen !== undefined ? chosen : (note?.remindAt ?? null);
@@ -115,81 +103,77 @@ function NoteDialog({ spaceId, message, onClose, onDone }: SaveToNotesProps) {
     }
   };
 
-  return createPortal(
-    <div className={`${dialog.layer} ${styles.layer}`}>
-      <div className={dialog.scrim} onClick={onClose} aria-hidden="true" />
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        className={`${dialog.panel} ${styles.sheet}`}
-      >
-        <header className={styles.head}>
-          <h2 id={titleId} className={dialog.title}>
-            {existing ? "Edit note" : "Note this message"}
-          </h2>
-          <button type="button" className={dialog.close} aria-label="Close" title="Close" onClick={onClose}>
-            <X size={18} aria-hidden="true" />
-          </button>
-        </header>
-        <div className={`${dialog.body} ${styles.body}`}>
-          {excerpt !== "" && (
-            <>
-              <blockquote className={styles.excerpt}>“{excerpt}”</blockquote>
-              <LinkCards links={linksIn(excerpt)} max={DIALOG_LINK_CARDS} />
-            </>
-          )}
-          <label className={styles.label} htmlFor={remarkId}>
-            Remark <span className={styles.optional}>optional</span>
-          </label>
-          <textarea
-            id={remarkId}
-            className={`${dialog.field} ${styles.field}`}
-            rows={3}
-            maxLength={REMARK_MAX}
-            placeholder={REMARK_PLACEHOLDER}
-            value={remark}
-            autoFocus
-            onChange={(e) => setDraft(e.target.value)}
-            onKeyDown={onRemarkKey}
-          />
-          <span className={styles.label} aria-hidden="true">
-            Remind me <span className={styles.optional}>optional</span>
-          </span>
-          <ReminderPicker value={reminder} onChange={setChosen} />
-          {error && (
-            <p role="alert" className={styles.error}>
-              {error}
-            </p>
-          )}
-          <div className={styles.actions}>
-            {existing && (
-              <button type="button" className={styles.danger} disabled={busy} onClick={() => void remove()}>
-                Remove note
-              </button>
+  return (
+    <Modal labelledBy={titleId} onClose={onClose}>
+      <div className={`${dialog.layer} ${styles.layer}`}>
+        <div className={dialog.scrim} onClick={onClose} aria-hidden="true" />
+        <div className={`${dialog.panel} ${styles.sheet}`}>
+          <header className={styles.head}>
+            <h2 id={titleId} className={dialog.title}>
+              {existing ? "Edit note" : "Note this message"}
+            </h2>
+            <button type="button" className={dialog.close} aria-label="Close" title="Close" onClick={onClose}>
+              <X size={18} aria-hidden="true" />
+            </button>
+          </header>
+          <div className={`${dialog.body} ${styles.body}`}>
+            {excerpt !== "" && (
+              <>
+                <blockquote className={styles.excerpt}>“{excerpt}”</blockquote>
+                <LinkCards links={linksIn(excerpt)} max={DIALOG_LINK_CARDS} />
+              </>
             )}
-            <span className={styles.spacer} />
-            <button
-              type="button"
-              className={`${parts.quiet} ${styles.quiet}`}
-              disabled={busy}
-              onClick={onClose}
-            >
-              Cancel
-            </button>
-            <button
-              type="button"
-              className={`${parts.primary} ${styles.primary}`}
-              disabled={busy}
-              onClick={() => void save()}
-            >
-              {primaryLabel({ existing, hadReminder: note?.remindAt != null, reminder })}
-            </button>
+            <label className={styles.label} htmlFor={remarkId}>
+              Remark <span className={styles.optional}>optional</span>
+            </label>
+            <textarea
+              id={remarkId}
+              className={`${dialog.field} ${styles.field}`}
+              rows={3}
+              maxLength={REMARK_MAX}
+              placeholder={REMARK_PLACEHOLDER}
+              value={remark}
+              data-autofocus
+              onChange={(e) => setDraft(e.target.value)}
+              onKeyDown={onRemarkKey}
+            />
+            <span className={styles.label} aria-hidden="true">
+              Remind me <span className={styles.optional}>optional</span>
+            </span>
+            <ReminderPicker value={reminder} onChange={setChosen} />
+            {error && (
+              <p role="alert" className={styles.error}>
+                {error}
+              </p>
+            )}
+            <div className={styles.actions}>
+              {existing && (
+                <button type="button" className={styles.danger} disabled={busy} onClick={() => void remove()}>
+                  Remove note
+                </button>
+              )}
+              <span className={styles.spacer} />
+              <button
+                type="button"
+                className={`${parts.quiet} ${styles.quiet}`}
+                disabled={busy}
+                onClick={onClose}
+              >
+                Cancel
+              </button>
+              <button
+                type="button"
+                className={`${parts.primary} ${styles.primary}`}
+                disabled={busy}
+                onClick={() => void save()}
+              >
+                {primaryLabel({ existing, hadReminder: note?.remindAt != null, reminder })}
+              </button>
+            </div>
           </div>
+          <footer className={styles.footer}>Only you can see your notes · ⌘/Ctrl + Enter to save</footer>
         </div>
-        <footer className={styles.footer}>Only you can see your notes · ⌘/Ctrl + Enter to save</footer>
       </div>
-    </div>,
-    document.body,
+    </Modal>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { hhmm, quickReminders, readTime, reminderLabel, whenShort } from "./time";
+import { dayLabel, fullDateTime, hhmm, quickReminders, readTime, reminderLabel, whenShort } from "./time";
 
 /** A local time in the test time zone (Europe/Amsterdam); months count from 1. */
 function at(y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0): number {
@@ -33,6 +33,23 @@ describe("whenShort", () => {
     ["last year", at(2024, 3, 3, 10), "Mar 3"],
   ])("%s reads %s", (_, t, text) => {
     expect(whenShort(t, NOW)).toBe(text);
+  });
+});
+
+describe("dayLabel", () => {
+  it.each([
+    ["earlier today", at(2025, 6, 9, 0, 0), "Today"],
+    ["late yesterday", at(2025, 6, 8, 23, 59), "Yesterday"],
+    ["two days ago", at(2025, 6, 7, 12), "Saturday"],
+    ["six calendar days ago", at(2025, 6, 3, 8), "Tuesday"],
+    ["a week ago, the same weekday as today", at(2025, 6, 2, 10), "Mon, June 2"],
+    ["last year", at(2024, 3, 3, 10), "March 3, 2024"],
+  ])("%s reads %s", (_, t, text) => {
+    expect(dayLabel(t, NOW)).toBe(text);
+  });
+
+  it("writes the full date and time for a tooltip", () => {
+    expect(fullDateTime(at(2025, 6, 8, 18, 40))).toBe("Sunday, June 8, 2025 at 18:40");
   });
 });
 

@@ -23,6 +23,10 @@ export interface QuickReminder {
 let clockFormat: Intl.DateTimeFormat | undefined;
 let weekdayFormat: Intl.DateTimeFormat | undefined;
 let dayMonthFormat: Intl.DateTimeFormat | undefined;
+let longWeekdayFormat: Intl.DateTimeFormat | undefined;
+let dateFormat: Intl.DateTimeFormat | undefined;
+let yearDateFormat: Intl.DateTimeFormat | undefined;
+let fullFormat: Intl.DateTimeFormat | undefined;
 
 /** Hour and minute on the 24-hour clock, two digits each, in the locale's time format (09:05). */
 export function hhmm(t: number): string {
@@ -53,6 +57,46 @@ function calendarDays(from: number, to: number): number {
   const dayA = Date.UTC(a.getFullYear(), a.getMonth(), a.getDate());
   const dayB = Date.UTC(b.getFullYear(), b.getMonth(), b.getDate());
   return Math.round((dayB - dayA) / DAY_MS);
+}
+
+export function sameDay(a: number, b: number): boolean {
+  return calendarDays(a, b) === 0;
+}
+
+/**
+ * The heading of a day in the timeline: "Today", "Yesterday", the weekday within the last six days,
+ * else
+ * the date (with its year when not this year's).
+ */
+export function dayLabel(t: number, now: number): string {
+  const days = calendarDays(t, now);
+  if (days === 0) return "Today";
+  if (days === 1) return "Yesterday";
+  // Within six days a weekday names one day only.
+  if (days > 1 && days < 7) {
+    longWeekdayFormat ??= new Intl.DateTimeFormat(undefined, { weekday: "long" });
+    return longWeekdayFormat.format(t);
+  }
+  if (new Date(t).getFullYear() === new Date(now).getFullYear()) {
+    dateFormat ??= new Intl.DateTimeFormat(undefined, { weekday: "short", day: "numeric", month: "long" });
+    return dateFormat.format(t);
+  }
+  yearDateFormat ??= new Intl.DateTimeFormat(undefined, { day: "numeric", month: "long", year: "numeric" });
+  return yearDateFormat.format(t);
+}
+
+/** The full date and clock time of a moment, for a tooltip. */
+export function fullDateTime(t: number): string {
+  fullFormat ??= new Intl.DateTimeFormat(undefined, {
+    weekday: "long",
+    day: "numeric",
+    month: "long",
+    year: "numeric",
+    hour: "2-digit",
+    minute: "2-digit",
+    hourCycle: "h23",
+  });
+  return fullFormat.format(t);
 }
 
 /** The local date of `now` moved by `days` calendar days, with the clock set to `hour`:00. */

@@ -1,6 +1,6 @@
-import { useEffect, useRef } from "react";
 import { Megaphone, MessageCircle, Users, type LucideIcon } from "lucide-react";
 import type { SpaceKind } from "../backend/contract";
+import { useMenu } from "../ui/useMenu";
 import { CREATE_OPTIONS } from "./rules";
 import styles from "./Rail.module.css";
 
@@ -22,34 +22,24 @@ export function CreateMenu({
   onChoose: (kind: SpaceKind) => void;
   onClose: () => void;
 }) {
-  const first = useRef<HTMLButtonElement>(null);
-  const close = useRef(onClose);
-  useEffect(() => {
-    close.current = onClose;
-  });
-  useEffect(() => {
-    first.current?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") close.current();
-    };
-    document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
-  }, []);
+  // Arrow keys between the kinds; Escape and Tab close it and focus goes back to "+ New".
+  const menu = useMenu<HTMLDivElement>(onClose);
   const options = CREATE_OPTIONS.filter((o) => creatable(o.kind));
   return (
     <>
       <div className={styles.menuScrim} onClick={onClose} aria-hidden="true" />
       <div
+        ref={menu.ref}
         role="menu"
         aria-label="New conversation"
+        onKeyDown={menu.onKeyDown}
         className={at === "rail" ? styles.menuRail : styles.menuFab}
       >
-        {options.map((o, i) => {
+        {options.map((o) => {
           const Icon = CREATE_ICONS[o.kind];
           return (
             <button
               key={o.kind}
-              ref={i === 0 ? first : undefined}
               type="button"
               role="menuitem"
               className={styles.menuItem}

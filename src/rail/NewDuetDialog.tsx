@@ -4,7 +4,7 @@ import { useAuthState, useMutation, useQuery } from "../backend/react";
 import { inCompany, useCompany } from "../app/company";
 import { errorText } from "../app/errorText";
 import { spaceHref } from "../app/links";
-import { Dialog } from "./Dialog";
+import { Dialog } from "../ui/Dialog";
 import { PeopleList, PersonCell } from "./PeopleList";
 import { candidates } from "./people";
 import dialog from "../app/dialogParts.module.css";
@@ -46,7 +46,7 @@ export function NewDuetDialog({ onClose }: { onClose: () => void }) {
         <input
           className={`${dialog.field} ${styles.field}`}
           type="search"
-          autoFocus
+          data-autofocus
           value={search}
           placeholder="Search by name, @handle or department"
           aria-label="Search people"

@@ -4,7 +4,7 @@ import { useAuthState, useMutation, useQuery } from "../backend/react";
 import { inCompany, useCompany } from "../app/company";
 import { errorText } from "../app/errorText";
 import { spaceHref } from "../app/links";
-import { Dialog } from "./Dialog";
+import { Dialog } from "../ui/Dialog";
 import { PeopleList, PersonCell, Tick } from "./PeopleList";
 import { candidates } from "./people";
 import dialog from "../app/dialogParts.module.css";
@@ -91,7 +91,7 @@ export function NewSpaceDialog({ kind, onClose }: { kind: NewSpaceKind; onClose:
           Name
           <input
             className={`${dialog.field} ${styles.field}`}
-            autoFocus
+            data-autofocus
             maxLength={60}
             value={name}
             placeholder={texts.namePlaceholder}

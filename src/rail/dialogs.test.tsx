@@ -62,7 +62,10 @@ describe("new duet", () => {
   test.each([
     ["Escape", async () => userEvent.keyboard("{Escape}")],
     ["the close button", async () => userEvent.click(screen.getByRole("button", { name: "Close" }))],
-    ["the scrim", async () => userEvent.click(screen.getByRole("dialog").previousElementSibling!)],
+    [
+      "the scrim",
+      async () => userEvent.click(screen.getByRole("dialog").firstElementChild!.firstElementChild!),
+    ],
   ])("closes on %s", async (_, act) => {
     renderAt("/", <NewDuetDialog onClose={onClose} />);
     await settle();

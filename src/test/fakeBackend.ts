@@ -20,6 +20,7 @@ export class FakeBackend {
   private socket: ControlledSocket | null = null;
   private readonly results = new Map<string, unknown>();
   private readonly subs = new Map<number, string>();
+  private versions = 0;
 
   /** `userId` null stands for a signed-out visitor. */
   constructor(private readonly userId: string | null = "u1") {
@@ -79,6 +80,6 @@ export class FakeBackend {
   }
 
   private push(id: number, value: unknown): void {
-    this.socket?.deliver({ t: "update", results: [{ id, value }], done: [] });
+    this.socket?.deliver({ t: "update", results: [{ id, v: ++this.versions, value }], done: [] });
   }
 }

@@ -11,6 +11,7 @@ import * as m0008 from "./0008_conversation";
 import * as m0009 from "./0009_push_devices";
 import * as m0010 from "./0010_reactions";
 import * as m0011 from "./0011_read_marks";
+import * as m0012 from "./0012_trust";
 
 export interface Migration {
   name: string;
@@ -29,4 +30,5 @@ export const migrations: Migration[] = [
   { name: "0009_push_devices", ...m0009 },
   { name: "0010_reactions", ...m0010 },
   { name: "0011_read_marks", ...m0011 },
+  { name: "0012_trust", ...m0012 },
 ];

@@ -1,6 +1,5 @@
 // The dialog that positions a chosen photo under the circle before it becomes the avatar.
 import { useCallback, useEffect, useId, useRef, useState, type PointerEvent } from "react";
-import { createPortal } from "react-dom";
 import { failureText } from "../settings/status";
 import {
   backingRatio,
@@ -17,6 +16,7 @@ import {
 } from "./crop";
 import { StageGestures } from "./gestures";
 import { cropToJpeg, readImage, UNREADABLE, type DecodedImage } from "./readImage";
+import { Modal } from "../../ui/Modal";
 import dialog from "../../app/dialogParts.module.css";
 import styles from "./PhotoCropper.module.css";
 
@@ -116,24 +116,6 @@ export function PhotoCropper({ file, onCancel, onDone }: PhotoCropperProps) {
     return () => stage.removeEventListener("wheel", onWheel);
   }, [apply]);
 
-  const cancel = useRef(onCancel);
-  const busyNow = useRef(busy);
-  useEffect(() => {
-    cancel.current = onCancel;
-    busyNow.current = busy;
-  });
-  // Escape belongs to this dialog while it is up, not to the panel behind it.
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape") return;
-      event.preventDefault();
-      event.stopPropagation();
-      if (!busyNow.current) cancel.current();
-    };
-    window.addEventListener("keydown", onKey, true);
-    return () => window.removeEventListener("keydown", onKey, true);
-  }, []);
-
   const at = (event: PointerEvent) => {
     const box = event.currentTarget.getBoundingClientRect();
     return [event.clientX - box.left, event.clientY - box.top] as const;
@@ -162,39 +144,41 @@ export function PhotoCropper({ file, onCancel, onDone }: PhotoCropperProps) {
     }
   };
 
-  return createPortal(
-    <div className={`${dialog.layer} ${styles.layer}`}>
-      <div className={styles.scrim} aria-hidden="true" />
-      <div className={styles.dialog} role="dialog" aria-modal="true" aria-labelledby={titleId}>
-        <h2 id={titleId} className={styles.title}>
-          Position your photo
-        </h2>
-        <p className={error ? styles.error : styles.hint} role={error ? "alert" : undefined}>
-          {error ?? HINT}
-        </p>
-        <div
-          ref={stageRef}
-          className={styles.stage}
-          style={{ width: side, height: side }}
-          onPointerDown={onPointerDown}
-          onPointerMove={onPointerMove}
-          onPointerUp={onPointerUp}
-          onPointerCancel={onPointerUp}
-          data-testid="photo-stage"
-        >
-          <canvas ref={canvasRef} className={styles.canvas} />
-          <div className={styles.ring} aria-hidden="true" />
-        </div>
-        <div className={styles.actions}>
-          <button type="button" className={styles.quiet} onClick={onCancel} disabled={busy}>
-            Cancel
-          </button>
-          <button type="button" className={styles.primary} onClick={takePhoto} disabled={!image || busy}>
-            Use photo
-          </button>
+  // Escape belongs to this dialog while it is up, not to the panel behind it.
+  return (
+    <Modal labelledBy={titleId} onClose={() => !busy && onCancel()}>
+      <div className={`${dialog.layer} ${styles.layer}`}>
+        <div className={styles.scrim} aria-hidden="true" />
+        <div className={styles.dialog}>
+          <h2 id={titleId} className={styles.title}>
+            Position your photo
+          </h2>
+          <p className={error ? styles.error : styles.hint} role={error ? "alert" : undefined}>
+            {error ?? HINT}
+          </p>
+          <div
+            ref={stageRef}
+            className={styles.stage}
+            style={{ width: side, height: side }}
+            onPointerDown={onPointerDown}
+            onPointerMove={onPointerMove}
+            onPointerUp={onPointerUp}
+            onPointerCancel={onPointerUp}
+            data-testid="photo-stage"
+          >
+            <canvas ref={canvasRef} className={styles.canvas} />
+            <div className={styles.ring} aria-hidden="true" />
+          </div>
+          <div className={styles.actions}>
+            <button type="button" className={styles.quiet} onClick={onCancel} disabled={busy}>
+              Cancel
+            </button>
+            <button type="button" className={styles.primary} onClick={takePhoto} disabled={!image || busy}>
+              Use photo
+            </button>
+          </div>
         </div>
       </div>
-    </div>,
-    document.body,
+    </Modal>
   );
 }

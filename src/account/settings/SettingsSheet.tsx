@@ -1,7 +1,6 @@
 // The settings panel: a modal sheet with the section list beside the shown section (wide), or
 // either of them alone (narrow). Its host keeps it in place and only switches `open`.
 import { useCallback, useEffect, useRef, useState } from "react";
-import { createPortal } from "react-dom";
 import { ChevronLeft, X } from "lucide-react";
 import { inCompany, useCompany } from "../../app/company";
 import { useWide } from "../../app/media";
@@ -14,6 +13,7 @@ import { SectionList } from "./SectionList";
 import { SectionPane, type ProfileDraft } from "./SectionPane";
 import { useStatus } from "./status";
 import { useSettingChange } from "./useSettingChange";
+import { Modal } from "../../ui/Modal";
 import dialog from "../../app/dialogParts.module.css";
 import styles from "./SettingsSheet.module.css";
 
@@ -68,22 +68,19 @@ function OpenSheet({
   const shown: SectionKey | null = wide ? (chosen ?? "profile") : chosen;
   const closeButton = useRef<HTMLButtonElement>(null);
 
-  useEffect(() => closeButton.current?.focus(), []);
-
   // Escape steps back from a section to the list at narrow width; otherwise it closes.
-  const escape = useRef<() => void>(() => {});
+  const escape = () => (!wide && chosen !== null ? setChosen(null) : onClose());
+
+  // At narrow width the list and a section replace each other: focus goes to the new heading.
+  const heading = useRef<HTMLHeadingElement>(null);
+  const moved = useRef(false);
   useEffect(() => {
-    escape.current = () => (!wide && chosen !== null ? setChosen(null) : onClose());
-  });
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape" || event.defaultPrevented) return;
-      event.preventDefault();
-      escape.current();
-    };
-    document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
-  }, []);
+    if (!moved.current) {
+      moved.current = true;
+      return;
+    }
+    if (!wide) heading.current?.focus();
+  }, [shown, wide]);
 
   const back = useCallback(() => setChosen(null), []);
   const section = SETTINGS_SECTIONS.find((s) => s.key === shown);
@@ -130,7 +127,9 @@ function OpenSheet({
             <ChevronLeft size={20} aria-hidden="true" />
           </button>
         )}
-        <h2 className={styles.paneTitle}>{section.title}</h2>
+        <h2 ref={wide ? undefined : heading} className={styles.paneTitle} tabIndex={-1}>
+          {section.title}
+        </h2>
         {statusLine}
         {wide && closer}
       </header>
@@ -151,38 +150,36 @@ function OpenSheet({
     </div>
   );
 
-  return createPortal(
-    <div className={`${dialog.layer} ${styles.layer}`}>
-      <div className={dialog.scrim} onClick={onClose} aria-hidden="true" />
-      <div
-        className={`${styles.sheet} ${wide ? styles.wide : styles.narrow}`}
-        role="dialog"
-        aria-modal="true"
-        aria-label="Settings"
-      >
-        {wide ? (
-          <>
+  return (
+    <Modal label="Settings" onClose={onClose} onEscape={escape} initialFocus={closeButton}>
+      <div className={`${dialog.layer} ${styles.layer}`}>
+        <div className={dialog.scrim} onClick={onClose} aria-hidden="true" />
+        <div className={`${styles.sheet} ${wide ? styles.wide : styles.narrow}`}>
+          {wide ? (
+            <>
+              <div className={styles.listColumn}>
+                <header className={styles.listHead}>
+                  <h2 className={styles.listTitle}>Settings</h2>
+                </header>
+                {list}
+              </div>
+              {pane}
+            </>
+          ) : shown === null ? (
             <div className={styles.listColumn}>
               <header className={styles.listHead}>
-                <h2 className={styles.listTitle}>Settings</h2>
+                <h2 ref={heading} className={styles.listTitle} tabIndex={-1}>
+                  Settings
+                </h2>
+                {closer}
               </header>
               {list}
             </div>
-            {pane}
-          </>
-        ) : shown === null ? (
-          <div className={styles.listColumn}>
-            <header className={styles.listHead}>
-              <h2 className={styles.listTitle}>Settings</h2>
-              {closer}
-            </header>
-            {list}
-          </div>
-        ) : (
-          pane
-        )}
+          ) : (
+            pane
+          )}
+        </div>
       </div>
-    </div>,
-    document.body,
+    </Modal>
   );
 }

@@ -12,6 +12,7 @@ import { presenceOps } from "./presence";
 import { notesOps } from "./notes";
 import { invitesOps } from "./invites";
 import { pushOps } from "./push";
+import { trustOps } from "./trust";
 
 export const ops = {
   ...spacesOps,
@@ -25,6 +26,7 @@ export const ops = {
   ...companiesOps,
   ...invitesOps,
   ...pushOps,
+  ...trustOps,
   ...authOps,
 } as const;
 

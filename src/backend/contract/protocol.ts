@@ -11,7 +11,8 @@ const subId = z.number().int().nonnegative();
 const mutationId = z.string().min(8).max(64);
 
 export const clientFrame = z.discriminatedUnion("t", [
-  z.object({ t: z.literal("hello"), v: z.number().int() }).strict(),
+  /** `patches`: the client applies list patches; without it every result comes whole. */
+  z.object({ t: z.literal("hello"), v: z.number().int(), patches: z.literal(true).optional() }).strict(),
   z.object({ t: z.literal("sub"), id: subId, op: z.string().max(64), args: z.unknown() }).strict(),
   z.object({ t: z.literal("unsub"), id: subId }).strict(),
   z.object({ t: z.literal("mut"), id: mutationId, op: z.string().max(64), args: z.unknown() }).strict(),
@@ -19,7 +20,33 @@ export const clientFrame = z.discriminatedUnion("t", [
 ]);
 export type ClientFrame = z.infer<typeof clientFrame>;
 
-export type QueryOutcome = { id: number; value: unknown } | { id: number; error: string };
+/** A record of a list result: told apart by its `_id`. */
+export interface ListRecord {
+  _id: string;
+}
+
+/**
+ * What turns one list result into the next: drop the records whose ids are in `remove`, replace
+ * each record whose id is in `put` where it stands and add the others at the end, in the order
+ * given; then, when `order` is there, put the records in that order of ids.
+ */
+export interface ListPatch {
+  remove: string[];
+  put: ListRecord[];
+  order?: string[];
+}
+
+/**
+ * One subscription's new result. `v` numbers the results sent on a connection. A result is
+ * whole (`value`), or a patch to the result numbered `base` (lists of records only). The first
+ * result of a subscription, every result on a new connection and the first after an error are
+ * whole. A client whose last result is not `base` asks for the whole result again by
+ * subscribing anew under the same id; it never applies a patch to any other result.
+ */
+export type QueryOutcome =
+  | { id: number; v: number; value: unknown }
+  | { id: number; v: number; base: number; patch: ListPatch }
+  | { id: number; error: string };
 export type MutationOutcome =
   { id: string; ok: true; value: unknown } | { id: string; ok: false; error: string };
 
@@ -27,8 +54,9 @@ export type ServerFrame =
   /** First frame of every connection: who the connection runs as. */
   | { t: "welcome"; v: number; userId: string | null }
   /**
-   * Changed query results and finished mutations, applied by the client as one step. A mutation
-   * is only reported in the same frame as, or after, every result it changed on this connection.
+   * Changed query results (whole or as patches) and finished mutations, applied by the client as
+   * one step. A mutation is only reported in the same frame as, or after, every result it changed
+   * on this connection.
    */
   | { t: "update"; results: QueryOutcome[]; done: MutationOutcome[] }
   | { t: "pong" }

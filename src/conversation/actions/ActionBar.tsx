@@ -1,6 +1,11 @@
-// The floating bar of a message: the quick reactions, reply, the table, note, edit and delete.
-import { Bookmark, CornerDownRight, Pencil, Pin, Trash2 } from "lucide-react";
-import type { ReactNode } from "react";
+// The actions of a message, drawn two ways from one list: the floating bar (quick reactions, reply,
+// the table, note, edit, delete and "More actions") and the menu that "More actions", Shift+F10 or
+// the menu key opens. In the bar the arrow keys move between buttons and Escape goes back to the
+// message.
+import { Bookmark, CornerDownRight, Ellipsis, Keyboard, Pencil, Pin, Trash2 } from "lucide-react";
+import type { KeyboardEvent, ReactNode } from "react";
+import { isMenuKey, moveAmong } from "../../ui/keys";
+import { useMenu } from "../../ui/useMenu";
 import type { Readable } from "../readable";
 import { isDeletable, isEditable, QUICK_REACTIONS } from "./rules";
 import styles from "./Actions.module.css";
@@ -19,68 +24,155 @@ export interface ActionBarProps {
   onDelete(): void;
 }
 
-function Action(props: {
+interface MessageAction {
+  key: string;
   title: string;
-  label?: string;
+  label: string;
+  icon: ReactNode;
   pressed?: boolean;
   warn?: boolean;
-  onClick(): void;
-  children: ReactNode;
-}) {
+  run(): void;
+}
+
+function messageActions(props: ActionBarProps): MessageAction[] {
+  const { message: m } = props;
+  const list: MessageAction[] = QUICK_REACTIONS.map((emoji) => ({
+    key: emoji,
+    title: `React ${emoji}`,
+    label: `React ${emoji}`,
+    icon: <span className={styles.emoji}>{emoji}</span>,
+    run: () => props.onReact(emoji),
+  }));
+  const icon = (Icon: typeof Pin) => <Icon size={15} aria-hidden="true" />;
+  list.push({
+    key: "reply",
+    title: "Reply in thread",
+    label: "Reply in thread",
+    icon: icon(CornerDownRight),
+    run: props.onReply,
+  });
+  if (props.pinnable) {
+    const title = props.onTable ? "Take off the table" : "Put on the table";
+    list.push({ key: "pin", title, label: title, icon: icon(Pin), pressed: props.onTable, run: props.onPin });
+  }
+  if (props.onNote) {
+    const title = props.noted ? "Edit your note" : "Note this message";
+    list.push({
+      key: "note",
+      title,
+      label: title,
+      icon: icon(Bookmark),
+      pressed: props.noted,
+      run: props.onNote,
+    });
+  }
+  if (isEditable(m))
+    list.push({
+      key: "edit",
+      title: "Edit (or double-click, or ↑)",
+      label: "Edit message",
+      icon: icon(Pencil),
+      run: props.onEdit,
+    });
+  if (isDeletable(m))
+    list.push({
+      key: "delete",
+      title: "Delete",
+      label: "Delete message",
+      icon: icon(Trash2),
+      warn: true,
+      run: props.onDelete,
+    });
+  return list;
+}
+
+export function ActionBar(props: ActionBarProps & { onMore(): void; onBack(): void }) {
+  const { message: m } = props;
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key === "Escape") {
+      event.preventDefault();
+      props.onBack();
+    } else if (isMenuKey(event)) {
+      event.preventDefault();
+      props.onMore();
+    } else if (moveAmong([...event.currentTarget.querySelectorAll("button")], event, "horizontal"))
+      event.preventDefault();
+  };
   return (
-    <button
-      type="button"
-      className={[styles.action, props.warn ? styles.warn : ""].join(" ")}
-      title={props.title}
-      aria-label={props.label ?? props.title}
-      aria-pressed={props.pressed}
-      onClick={props.onClick}
+    <div
+      className={`${styles.bar} ${m.mine ? styles.barOwn : ""}`}
+      role="toolbar"
+      aria-label="Message actions"
+      data-action-bar
+      onKeyDown={onKeyDown}
     >
-      {props.children}
-    </button>
+      {messageActions(props).map((a) => (
+        <button
+          key={a.key}
+          type="button"
+          className={[styles.action, a.warn ? styles.warn : ""].join(" ")}
+          title={a.title}
+          aria-label={a.label}
+          aria-pressed={a.pressed}
+          onClick={a.run}
+        >
+          {a.icon}
+        </button>
+      ))}
+      <button
+        type="button"
+        className={styles.action}
+        title="More actions"
+        aria-label="More actions"
+        aria-haspopup="menu"
+        onClick={props.onMore}
+      >
+        <Ellipsis size={15} aria-hidden="true" />
+      </button>
+    </div>
   );
 }
 
-export function ActionBar(props: ActionBarProps) {
-  const { message: m } = props;
+/** The same actions as a menu, with their names written out, and the keyboard shortcuts. */
+export function ActionMenu(
+  props: ActionBarProps & { onClose(): void; onShortcuts(): void; returnTo(): HTMLElement | null },
+) {
+  const menu = useMenu<HTMLDivElement>(props.onClose, props.returnTo);
+  const items = [
+    ...messageActions(props),
+    {
+      key: "keys",
+      title: "Keyboard shortcuts",
+      label: "Keyboard shortcuts",
+      icon: <Keyboard size={15} aria-hidden="true" />,
+      run: props.onShortcuts,
+    } satisfies MessageAction,
+  ];
   return (
-    <div className={`${styles.bar} ${m.mine ? styles.barOwn : ""}`} data-action-bar>
-      {QUICK_REACTIONS.map((emoji) => (
-        <Action key={emoji} title={`React ${emoji}`} onClick={() => props.onReact(emoji)}>
-          <span className={styles.emoji}>{emoji}</span>
-        </Action>
+    <div
+      ref={menu.ref}
+      className={`${styles.menu} ${props.message.mine ? styles.barOwn : ""}`}
+      role="menu"
+      aria-label="Message actions"
+      onKeyDown={menu.onKeyDown}
+    >
+      {items.map((a: MessageAction) => (
+        <button
+          key={a.key}
+          type="button"
+          role="menuitem"
+          className={[styles.menuItem, a.warn ? styles.warnText : ""].join(" ")}
+          onClick={() => {
+            props.onClose();
+            a.run();
+          }}
+        >
+          <span className={styles.menuIcon} aria-hidden="true">
+            {a.icon}
+          </span>
+          {a.label}
+        </button>
       ))}
-      <Action title="Reply in thread" onClick={props.onReply}>
-        <CornerDownRight size={15} aria-hidden="true" />
-      </Action>
-      {props.pinnable && (
-        <Action
-          title={props.onTable ? "Take off the table" : "Put on the table"}
-          pressed={props.onTable}
-          onClick={props.onPin}
-        >
-          <Pin size={15} aria-hidden="true" />
-        </Action>
-      )}
-      {props.onNote && (
-        <Action
-          title={props.noted ? "Edit your note" : "Note this message"}
-          pressed={props.noted}
-          onClick={props.onNote}
-        >
-          <Bookmark size={15} aria-hidden="true" />
-        </Action>
-      )}
-      {isEditable(m) && (
-        <Action title="Edit (or double-click, or ↑)" label="Edit message" onClick={props.onEdit}>
-          <Pencil size={15} aria-hidden="true" />
-        </Action>
-      )}
-      {isDeletable(m) && (
-        <Action title="Delete" label="Delete message" warn onClick={props.onDelete}>
-          <Trash2 size={15} aria-hidden="true" />
-        </Action>
-      )}
     </div>
   );
 }

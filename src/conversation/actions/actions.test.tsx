@@ -70,13 +70,22 @@ describe("the action bar", () => {
         "Note this message",
         "Edit message",
         "Delete message",
+        "More actions",
       ],
     ],
     [
       "someone else's, in a Loop",
       "theirs",
       "loop",
-      ["React 👍", "React 🔥", "React 🙏", "Reply in thread", "Put on the table", "Note this message"],
+      [
+        "React 👍",
+        "React 🔥",
+        "React 🙏",
+        "Reply in thread",
+        "Put on the table",
+        "Note this message",
+        "More actions",
+      ],
     ],
     [
       "own, in a Duet",
@@ -90,6 +99,7 @@ describe("the action bar", () => {
         "Note this message",
         "Edit message",
         "Delete message",
+        "More actions",
       ],
     ],
   ] as const)("%s", async (_name, id, kind, labels) => {

@@ -1,11 +1,12 @@
 // Who has seen a message and when, and who has not, live.
-import { useEffect, useRef } from "react";
+import { useId } from "react";
 import type { ReaderEntry } from "../../backend/contract/messages";
 import { useQuery } from "../../backend/react";
 import { Avatar } from "../../app/Avatar";
 import { useNow } from "../../app/useNow";
 import { useReadableText } from "../../crypto";
 import { readTime } from "../../notes/time";
+import { Modal } from "../../ui/Modal";
 import { readersTitle } from "./rules";
 import styles from "./Receipts.module.css";
 
@@ -41,80 +42,60 @@ export function ReadersDialog({ messageId, onClose }: { messageId: string; onClo
   const record = useQuery("messages.readBy", { messageId });
   const now = useNow(true, CLOCK_MS);
   const quote = useReadableText(record?.spaceId ?? "", record?.enc, record?.excerpt);
-  const dialog = useRef<HTMLDivElement>(null);
-  const close = useRef(onClose);
-  close.current = onClose;
-
-  useEffect(() => {
-    dialog.current?.focus();
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== "Escape") return;
-      e.preventDefault();
-      e.stopImmediatePropagation();
-      close.current();
-    };
-    window.addEventListener("keydown", onKey, true);
-    return () => window.removeEventListener("keydown", onKey, true);
-  }, []);
+  const titleId = useId();
 
   return (
-    <div className={styles.scrim} onClick={onClose}>
-      <div
-        ref={dialog}
-        className={styles.dialog}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="readers-title"
-        tabIndex={-1}
-        onClick={(e) => e.stopPropagation()}
-      >
-        <div className={styles.head}>
-          <h2 id="readers-title">{readersTitle(record)}</h2>
-          <button type="button" className={styles.close} aria-label="Close" onClick={onClose}>
-            ×
-          </button>
+    <Modal labelledBy={titleId} onClose={onClose}>
+      <div className={styles.scrim} onClick={onClose}>
+        <div className={styles.dialog} onClick={(e) => e.stopPropagation()}>
+          <div className={styles.head}>
+            <h2 id={titleId}>{readersTitle(record)}</h2>
+            <button type="button" className={styles.close} aria-label="Close" onClick={onClose}>
+              ×
+            </button>
+          </div>
+          {typeof quote === "string" && quote !== "" && <p className={styles.quote}>“{quote}”</p>}
+          {record === undefined ? (
+            <p className={styles.note}>Loading…</p>
+          ) : record === null ? (
+            <p className={styles.note}>That message was deleted.</p>
+          ) : (
+            <>
+              {record.read.length > 0 && (
+                <section>
+                  <h3>Seen</h3>
+                  <ul>
+                    {record.read.map((p) => (
+                      <Row
+                        key={p.userId}
+                        person={p}
+                        time={
+                          p.readAt !== undefined
+                            ? readTime(p.readAt, now)
+                            : p.readBy !== undefined
+                              ? readTime(p.readBy, now)
+                              : "Seen"
+                        }
+                        {...(p.readAt === undefined ? { tip: BEFORE_EXACT } : {})}
+                      />
+                    ))}
+                  </ul>
+                </section>
+              )}
+              {record.notYet.length > 0 && (
+                <section>
+                  <h3>Not seen yet</h3>
+                  <ul>
+                    {record.notYet.map((p) => (
+                      <Row key={p.userId} person={p} time="—" faded />
+                    ))}
+                  </ul>
+                </section>
+              )}
+            </>
+          )}
         </div>
-        {typeof quote === "string" && quote !== "" && <p className={styles.quote}>“{quote}”</p>}
-        {record === undefined ? (
-          <p className={styles.note}>Loading…</p>
-        ) : record === null ? (
-          <p className={styles.note}>That message was deleted.</p>
-        ) : (
-          <>
-            {record.read.length > 0 && (
-              <section>
-                <h3>Seen</h3>
-                <ul>
-                  {record.read.map((p) => (
-                    <Row
-                      key={p.userId}
-                      person={p}
-                      time={
-                        p.readAt !== undefined
-                          ? readTime(p.readAt, now)
-                          : p.readBy !== undefined
-                            ? readTime(p.readBy, now)
-                            : "Seen"
-                      }
-                      {...(p.readAt === undefined ? { tip: BEFORE_EXACT } : {})}
-                    />
-                  ))}
-                </ul>
-              </section>
-            )}
-            {record.notYet.length > 0 && (
-              <section>
-                <h3>Not seen yet</h3>
-                <ul>
-                  {record.notYet.map((p) => (
-                    <Row key={p.userId} person={p} time="—" faded />
-                  ))}
-                </ul>
-              </section>
-            )}
-          </>
-        )}
       </div>
-    </div>
+    </Modal>
   );
 }

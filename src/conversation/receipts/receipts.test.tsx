@@ -94,7 +94,7 @@ describe("the seen line", () => {
     const user = userEvent.setup();
     await user.click(screen.getByTitle("See who hasn't read it yet"));
     const dialog = screen.getByRole("dialog");
-    expect(dialog).toHaveFocus();
+    expect(dialog).toContainElement(document.activeElement as HTMLElement);
     expect(within(dialog).getByText("Loading…")).toBeInTheDocument();
     act(() =>
       fake.set(

@@ -8,7 +8,11 @@ import { Avatar } from "../../app/Avatar";
 import { personHue } from "../../app/hues";
 import { prefersReducedMotion } from "../../app/media";
 import { useReadableMessages } from "../../crypto";
+import { useFocusReturn } from "../../ui/focus";
+import { useEscapeLayer } from "../../ui/layers";
+import { useMessageLog } from "../../ui/roving";
 import { Composer } from "../Composer";
+import { rowLabel } from "../MessageItem";
 import { glow } from "../motion";
 import type { Readable } from "../readable";
 import { newReplies, newRepliesBadge, THREAD_GLOW_START_MS, THREAD_GLOW_STEP_MS } from "./rules";
@@ -26,7 +30,14 @@ function Entry({ m }: { m: Readable }) {
   else if (m.sealed) bubble = "🔒 This message can't be decrypted on this browser yet.";
   else if (text !== "") bubble = text;
   return (
-    <div className={`${styles.entry} ${personHue(m.author.avatarColor)}`} data-message-id={m._id}>
+    <div
+      className={`${styles.entry} ${personHue(m.author.avatarColor)}`}
+      data-message-id={m._id}
+      data-row
+      role="article"
+      aria-label={rowLabel(m, m.mine)}
+      tabIndex={-1}
+    >
       <Avatar
         name={m.author.name}
         color={m.author.avatarColor}
@@ -93,18 +104,14 @@ export function ThreadPanel({
     glow(items, (k) => THREAD_GLOW_START_MS + THREAD_GLOW_STEP_MS * k);
   }, [firstNewId, fresh]);
 
-  const close = useRef(onClose);
-  close.current = onClose;
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") close.current();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, []);
+  // Escape closes the panel only when nothing above it (a dialog, the mention list) takes it.
+  useEscapeLayer(onClose);
+  const panelRef = useRef<HTMLElement>(null);
+  useFocusReturn(panelRef);
+  const log = useMessageLog(listRef, "Replies");
 
   return (
-    <aside className={styles.panel} aria-label="Thread">
+    <aside ref={panelRef} className={styles.panel} aria-label="Thread">
       <div className={styles.inner}>
         <header className={styles.head}>
           <span className={styles.tile} aria-hidden="true">
@@ -116,7 +123,7 @@ export function ThreadPanel({
             <X size={16} aria-hidden="true" />
           </button>
         </header>
-        <div className={styles.list} ref={listRef}>
+        <div className={styles.list} ref={listRef} {...log}>
           {parent && <Entry m={parent} />}
           <hr className={styles.rule} />
           {replies.map((m) => (
@@ -130,7 +137,7 @@ export function ThreadPanel({
             </div>
           ))}
         </div>
-        <Composer spaceId={spaceId} placeholder="Reply in thread" parentId={parentId} />
+        <Composer spaceId={spaceId} placeholder="Reply in thread" parentId={parentId} focusOnOpen />
       </div>
     </aside>
   );

@@ -6,6 +6,7 @@ import { BackendClient } from "../../backend/client";
 import type { SocketFactory, SocketLike } from "../../backend/socket";
 import { E2EEDevice } from "../device";
 import { openDeviceStore } from "../deviceStore";
+import { openTrustStore } from "../trustStore";
 
 /** A socket factory that signs in with the given session cookie. */
 export function nodeSocket(cookie: string): SocketFactory {
@@ -47,6 +48,7 @@ export function openTestDevice(
   const device = new E2EEDevice({
     client,
     store: openDeviceStore(indexedDB),
+    trustStore: openTrustStore(indexedDB),
     workDelayMs: () => options.workDelayMs ?? 0,
   });
   const stop = device.start();

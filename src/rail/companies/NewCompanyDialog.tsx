@@ -1,11 +1,11 @@
-import { useEffect, useId, useState, type FormEvent } from "react";
-import { createPortal } from "react-dom";
+import { useId, useState, type FormEvent } from "react";
 import { useNavigate } from "react-router";
 import { useCompany } from "../../app/company";
 import { errorText } from "../../app/errorText";
 import { useMutation } from "../../backend/react";
 import ui from "../../account/welcome/onboarding.module.css";
 import { TextField } from "../../account/welcome/TextField";
+import { Modal } from "../../ui/Modal";
 import styles from "./companies.module.css";
 
 const CREATE_FALLBACK = "Couldn't create that company.";
@@ -20,15 +20,6 @@ export function NewCompanyDialog({ onClose }: { onClose: () => void }) {
   const [creating, setCreating] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const ids = useId();
-
-  // Escape closes at any time; a creation under way still finishes.
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") onClose();
-    };
-    document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
-  }, [onClose]);
 
   async function submit(event?: FormEvent) {
     event?.preventDefault();
@@ -46,41 +37,37 @@ export function NewCompanyDialog({ onClose }: { onClose: () => void }) {
     }
   }
 
-  return createPortal(
-    <div className={styles.backdrop}>
-      <form
-        className={`${ui.card} ${styles.dialog}`}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={`${ids}t`}
-        onSubmit={(e) => void submit(e)}
-      >
-        <h2 className={ui.heading} id={`${ids}t`}>
-          New company
-        </h2>
-        <p className={ui.text}>
-          Its own people, Duets, Loops and Commons — nothing crosses between companies.
-        </p>
-        <div className={ui.form}>
-          <TextField label="Company name" value={name} onChange={setName} maxLength={60} autoFocus />
-          <TextField label="Your department" optional value={dept} onChange={setDept} maxLength={60} />
-        </div>
-        {error && (
-          <p className={ui.error} role="alert">
-            {error}
+  // Escape closes at any time; a creation under way still finishes.
+  return (
+    <Modal labelledBy={`${ids}t`} onClose={onClose}>
+      <div className={styles.backdrop}>
+        <form className={`${ui.card} ${styles.dialog}`} onSubmit={(e) => void submit(e)}>
+          <h2 className={ui.heading} id={`${ids}t`}>
+            New company
+          </h2>
+          <p className={ui.text}>
+            Its own people, Duets, Loops and Commons — nothing crosses between companies.
           </p>
-        )}
-        <div className={ui.actions}>
-          <span className={ui.spacer} />
-          <button type="button" className={ui.secondary} disabled={creating} onClick={onClose}>
-            Cancel
-          </button>
-          <button type="submit" className={ui.primary} disabled={creating || name.trim() === ""}>
-            {creating ? "Creating…" : "Create"}
-          </button>
-        </div>
-      </form>
-    </div>,
-    document.body,
+          <div className={ui.form}>
+            <TextField label="Company name" value={name} onChange={setName} maxLength={60} data-autofocus />
+            <TextField label="Your department" optional value={dept} onChange={setDept} maxLength={60} />
+          </div>
+          {error && (
+            <p className={ui.error} role="alert">
+              {error}
+            </p>
+          )}
+          <div className={ui.actions}>
+            <span className={ui.spacer} />
+            <button type="button" className={ui.secondary} disabled={creating} onClick={onClose}>
+              Cancel
+            </button>
+            <button type="submit" className={ui.primary} disabled={creating || name.trim() === ""}>
+              {creating ? "Creating…" : "Create"}
+            </button>
+          </div>
+        </form>
+      </div>
+    </Modal>
   );
 }

@@ -1,0 +1,25 @@
+// A server node of its own for the bench, so its resident memory is the server's alone. It tells
+// its parent its address, when each write's keys went out (wall-clock ms), and its memory on asking.
+import { performance } from "node:perf_hooks";
+import { readConfig } from "../server/config";
+import { LocalBus } from "../server/engine/bus";
+import { startServer } from "../server/server";
+
+const send = (message: unknown) => process.send?.(message);
+
+class ReportingBus extends LocalBus {
+  override async publish(keys: readonly string[]): Promise<void> {
+    send({ published: performance.timeOrigin + performance.now() });
+    return super.publish(keys);
+  }
+}
+
+const server = await startServer(
+  readConfig({ PLOMI_DATA: process.env.PLOMI_DATA!, PLOMI_STATIC: "", PORT: "0", HOST: "127.0.0.1" }),
+  { bus: new ReportingBus() },
+);
+process.on("message", (message) => {
+  if (message === "rss") send({ rss: process.memoryUsage().rss });
+  if (message === "stop") void server.close().then(() => process.exit(0));
+});
+send({ url: server.url });

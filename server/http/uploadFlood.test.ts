@@ -1,0 +1,161 @@
+// Uploads are checked from their headers before a byte of the body is read: a flood of large
+// uploads to made-up addresses costs the server no memory, and an accepted upload is streamed
+// to the store rather than held whole.
+import crypto from "node:crypto";
+import http from "node:http";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { startChildServer, type ChildServer } from "../test/child";
+import { signUp, TestClient } from "../test/harness";
+
+const MB = 1024 * 1024;
+const CHUNK = Buffer.alloc(256 * 1024, 7);
+
+let child: ChildServer;
+beforeAll(async () => {
+  child = await startChildServer();
+});
+afterAll(() => child?.close());
+
+interface Posted {
+  status: number;
+  body: string;
+  /** Bytes of the body that left this process before the answer came. */
+  sent: number;
+}
+
+/** POSTs `size` bytes made on the fly, stopping as soon as the server answers. */
+function post(url: string, size: number, headers: Record<string, string> = {}): Promise<Posted> {
+  return new Promise((resolve, reject) => {
+    let sent = 0;
+    let answered = false;
+    const req = http.request(url, {
+      method: "POST",
+      headers: { "content-type": "application/octet-stream", "content-length": String(size), ...headers },
+    });
+    req.on("response", (res) => {
+      answered = true;
+      let body = "";
+      res.on("data", (c: Buffer) => (body += c.toString()));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body, sent }));
+      res.on("error", reject);
+    });
+    // A server that answers early and closes cuts the body off; the answer is what counts.
+    req.on("error", (error) => {
+      if (!answered) reject(error);
+    });
+    const write = () => {
+      while (!answered && sent < size) {
+        const piece = size - sent >= CHUNK.length ? CHUNK : CHUNK.subarray(0, size - sent);
+        sent += piece.length;
+        if (!req.write(piece)) return void req.once("drain", write);
+      }
+      if (sent >= size) req.end();
+    };
+    write();
+  });
+}
+
+/** Runs `work` while sampling the server's resident memory; the highest sample. */
+async function peakRssDuring<T>(work: () => Promise<T>): Promise<{ result: T; peak: number }> {
+  let peak = child.rss();
+  const sampler = setInterval(() => (peak = Math.max(peak, child.rss())), 20);
+  try {
+    const result = await work();
+    return { result, peak: Math.max(peak, child.rss()) };
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
+test("thirty parallel 50 MB uploads to made-up addresses with no session are refused before their bodies are read", async () => {
+  const before = child.rss();
+  const { result, peak } = await peakRssDuring(() =>
+    Promise.all(
+      Array.from({ length: 30 }, () =>
+        post(`${child.url}/api/upload/${crypto.randomBytes(32).toString("base64url")}`, 50 * MB),
+      ),
+    ),
+  );
+  await new Promise((r) => setTimeout(r, 1000));
+  const after = child.rss();
+  console.log(
+    `upload flood: server RSS ${Math.round(before / MB)} MB before, peak ${Math.round(peak / MB)} MB, ` +
+      `${Math.round(after / MB)} MB a second after; ` +
+      `most sent by one upload ${Math.round(Math.max(...result.map((r) => r.sent)) / MB)} MB`,
+  );
+  for (const r of result) {
+    // Refused for want of a session, or, past the uploads one address may have at once, for that.
+    expect([
+      { status: 401, error: "Sign in to upload files." },
+      { status: 429, error: "Too many uploads at once. Try again when the others are done." },
+    ]).toContainEqual({ status: r.status, error: (JSON.parse(r.body) as { error: string }).error });
+    // What the sockets buffer on the way, not the body.
+    expect(r.sent).toBeLessThan(16 * MB);
+  }
+  expect(peak - before).toBeLessThan(100 * MB);
+  expect(after - before).toBeLessThan(50 * MB);
+}, 120_000);
+
+test("an accepted 50 MB upload is streamed to the store, not held whole", async () => {
+  const person = await signUp(child.url);
+  const client = await TestClient.open(child.url, person.cookie);
+  const companyId = await client.mutate("companies.create", { name: "Streaming Co" });
+  const spaceId = await client.mutate("spaces.create", {
+    companyId,
+    kind: "loop",
+    name: "Uploads",
+    purpose: "",
+    isPrivate: false,
+    memberIds: [],
+  });
+  const address = await client.mutate("files.uploadUrl", { spaceId });
+  const before = child.rss();
+  const { result, peak } = await peakRssDuring(() =>
+    post(new URL(new URL(address, child.url).pathname, child.url).href, 50 * MB, { cookie: person.cookie }),
+  );
+  console.log(
+    `accepted upload: server RSS ${Math.round(before / MB)} MB before, peak ${Math.round(peak / MB)} MB`,
+  );
+  expect(result.status).toBe(200);
+  expect(JSON.parse(result.body)).toEqual({ storageId: expect.any(String) });
+  expect(peak - before).toBeLessThan(40 * MB);
+  client.close();
+}, 120_000);
+
+test("one session has at most three uploads in flight; the next waits its turn", async () => {
+  const person = await signUp(child.url);
+  const client = await TestClient.open(child.url, person.cookie);
+  const addresses = await Promise.all(
+    Array.from({ length: 4 }, () => client.mutate("profiles.photoUploadUrl", {})),
+  );
+  const size = 2 * MB;
+  // Three uploads that send their first bytes and then hold the rest back.
+  const held = addresses.slice(0, 3).map((address) => {
+    const req = http.request(new URL(address, child.url), {
+      method: "POST",
+      headers: { "content-type": "image/jpeg", "content-length": String(size), cookie: person.cookie },
+    });
+    const answered = new Promise<number>((resolve, reject) => {
+      req.on("response", (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on("error", reject);
+    });
+    req.write(CHUNK);
+    return { req, answered };
+  });
+  await new Promise((r) => setTimeout(r, 300));
+  const fourth = await post(new URL(addresses[3]!, child.url).href, size, { cookie: person.cookie });
+  expect([fourth.status, JSON.parse(fourth.body)]).toEqual([
+    429,
+    { error: "Too many uploads at once. Try again when the others are done." },
+  ]);
+  for (const { req } of held) req.end(Buffer.alloc(size - CHUNK.length));
+  expect(await Promise.all(held.map((h) => h.answered))).toEqual([200, 200, 200]);
+  // Refused at the door, the address was not spent.
+  expect((await post(new URL(addresses[3]!, child.url).href, size, { cookie: person.cookie })).status).toBe(
+    200,
+  );
+  client.close();
+}, 60_000);

@@ -1,0 +1,45 @@
+// A titled dialog: scrim, panel, title with a line under it and the "Close" button, on the one
+// modal frame.
+import { useId, type ReactNode } from "react";
+import { X } from "lucide-react";
+import dialog from "../app/dialogParts.module.css";
+import { Modal } from "./Modal";
+import styles from "./Dialog.module.css";
+
+export function Dialog({
+  title,
+  subtitle,
+  onClose,
+  children,
+}: {
+  title: string;
+  subtitle: string;
+  onClose: () => void;
+  children: ReactNode;
+}) {
+  const titleId = useId();
+  const subtitleId = useId();
+  return (
+    <Modal labelledBy={titleId} describedBy={subtitleId} onClose={onClose}>
+      <div className={`${dialog.layer} ${styles.layer}`}>
+        <div className={dialog.scrim} onClick={onClose} aria-hidden="true" />
+        <div className={`${dialog.panel} ${styles.dialog}`}>
+          <header className={styles.head}>
+            <div>
+              <h2 id={titleId} className={dialog.title}>
+                {title}
+              </h2>
+              <p id={subtitleId} className={styles.subtitle}>
+                {subtitle}
+              </p>
+            </div>
+            <button type="button" className={dialog.close} aria-label="Close" title="Close" onClick={onClose}>
+              <X size={18} aria-hidden="true" />
+            </button>
+          </header>
+          {children}
+        </div>
+      </div>
+    </Modal>
+  );
+}

@@ -1,0 +1,44 @@
+// Where focus can go inside a part of the page.
+import { useLayoutEffect, useState, type RefObject } from "react";
+
+const TABBABLE = [
+  "a[href]",
+  "button:not([disabled])",
+  "input:not([disabled]):not([type=hidden])",
+  "select:not([disabled])",
+  "textarea:not([disabled])",
+  "[tabindex]:not([tabindex='-1'])",
+  "[contenteditable='true']",
+].join(",");
+
+function shown(el: HTMLElement): boolean {
+  return typeof el.checkVisibility === "function" ? el.checkVisibility() : true;
+}
+
+/** The elements Tab reaches inside `root`, in order. */
+export function tabbables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(TABBABLE)].filter((el) => el.tabIndex >= 0 && shown(el));
+}
+
+/** Focuses `el` if it is still on the page and can take focus; true when it did. */
+export function focusIfThere(el: Element | null | undefined): boolean {
+  if (!(el instanceof HTMLElement) || !el.isConnected || !shown(el)) return false;
+  el.focus({ preventScroll: false });
+  return document.activeElement === el;
+}
+
+/**
+ * For a panel that is not modal: when it goes while focus is inside it (or nowhere), focus goes
+ * back to what was focused when it appeared.
+ */
+export function useFocusReturn(panel: RefObject<HTMLElement | null>): void {
+  const [opener] = useState(() => (typeof document === "undefined" ? null : document.activeElement));
+  useLayoutEffect(() => {
+    const root = panel.current;
+    return () => {
+      const active = document.activeElement;
+      if (!active || active === document.body || root?.contains(active)) focusIfThere(opener);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+}

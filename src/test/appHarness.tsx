@@ -82,7 +82,13 @@ export interface GateCase {
 }
 
 export function renderGate(c: GateCase, content: ReactNode = <p>Content</p>) {
-  return renderWith(c, <Route path="*" element={<EncryptionGate>{content}</EncryptionGate>} />);
+  return renderWith(
+    c,
+    <>
+      <Route path="/signin" element={<p>Sign-in page</p>} />
+      <Route path="*" element={<EncryptionGate>{content}</EncryptionGate>} />
+    </>,
+  );
 }
 
 /** The site's own routes, behind a gate whose loader has had its time. */

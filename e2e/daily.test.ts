@@ -125,3 +125,151 @@ test("yesterday's message stands under Yesterday, three people have three colour
 
   for (const m of [ada, ben, cy]) m.client.close();
 }, 180_000);
+
+test("the action bar keeps clear of the name and the text, shows one at a time and steps away after an action", async () => {
+  const { companyId, members } = await teamOf(h, [
+    ["Ada Lovelace", "Design"],
+    ["Ben Ode", "Finance"],
+  ]);
+  const [ada, ben] = members as [Member, Member];
+  const loop = await makeLoop(ada, companyId, "Launch week", [ben]);
+  const { page } = await openAs(h, ada);
+  await page.goto(`/s?id=${loop}`);
+  const field = page.getByRole("textbox", { name: "Message Launch week" });
+  await expect.poll(() => field.isEnabled(), { timeout: 30_000 }).toBe(true);
+  await say(
+    ben,
+    loop,
+    "Message Launch week",
+    "Lunch at noon? The long table by the window has room for all of us",
+  );
+  await say(ben, loop, "Message Launch week", "Or the terrace");
+
+  const first = page.locator("[data-message-id]", { hasText: "Lunch at noon?" });
+  const second = page.locator("[data-message-id]", { hasText: "Or the terrace" });
+  await first.waitFor({ timeout: 30_000 });
+  const visibleBars = () => page.locator("[data-action-bar]:visible").count();
+
+  // Over the first message, its bar covers neither the author's name nor the text.
+  const name = first.getByRole("button", { name: "Ben Ode" });
+  await first.locator("[data-bubble]").hover();
+  const bar = first.locator("[data-action-bar]");
+  await bar.waitFor();
+  const overlaps = (a: DOMRectLike, b: DOMRectLike) =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+  const barBox = (await bar.boundingBox())!;
+  expect(overlaps(barBox, (await name.boundingBox())!)).toBe(false);
+  expect(overlaps(barBox, (await first.locator("[data-bubble]").boundingBox())!)).toBe(false);
+  await shot(page, "wide-bar");
+
+  // A bar holding focus gives way to the one under the pointer.
+  await bar.getByRole("button", { name: "Reply in thread" }).focus();
+  await second.locator("[data-bubble]").hover();
+  await expect.poll(visibleBars).toBe(1);
+  expect(await second.locator("[data-action-bar]").isVisible()).toBe(true);
+
+  // After a reaction the bar steps away, though the pointer is still there.
+  await second.getByRole("button", { name: "React 👍" }).click();
+  await second.getByRole("button", { name: "👍 1" }).waitFor({ timeout: 10_000 });
+  await expect.poll(visibleBars).toBe(0);
+
+  // The author's name opens a Duet with them.
+  await name.click();
+  await page.getByRole("textbox", { name: "Message Ben Ode" }).waitFor({ timeout: 20_000 });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(`/s?id=${loop}`);
+  await first.locator("[data-bubble]").waitFor({ timeout: 30_000 });
+  await first.locator("[data-bubble]").hover();
+  await shot(page, "phone-bar");
+
+  for (const m of [ada, ben]) m.client.close();
+}, 180_000);
+
+interface DOMRectLike {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Headless Chromium never hides a tab, so the page's visibility is the test's to set; and every
+ * notification the page raises is noted where the test can read it and click it.
+ */
+const WATCH_PAGE = () => {
+  const w = window as unknown as {
+    __hidden: boolean;
+    __notes: { title: string; body?: string; tag?: string; n: EventTarget }[];
+    Notification: unknown;
+  };
+  w.__hidden = false;
+  w.__notes = [];
+  Object.defineProperty(document, "visibilityState", { get: () => (w.__hidden ? "hidden" : "visible") });
+  Object.defineProperty(document, "hidden", { get: () => w.__hidden });
+  const Real = window.Notification;
+  function Watched(title: string, options?: NotificationOptions) {
+    let n: EventTarget;
+    try {
+      n = new Real(title, options);
+    } catch {
+      n = Object.assign(new EventTarget(), { close() {} });
+    }
+    w.__notes.push({ title, body: options?.body, tag: options?.tag, n });
+    return n;
+  }
+  Object.defineProperty(Watched, "permission", { get: () => Real.permission });
+  Object.assign(Watched, { requestPermission: () => Real.requestPermission() });
+  w.Notification = Watched;
+};
+
+test("with the tab hidden, a teammate's message raises a notification that opens its conversation", async () => {
+  const { companyId, members } = await teamOf(h, [
+    ["Ada Lovelace", "Design"],
+    ["Ben Ode", "Finance"],
+  ]);
+  const [ada, ben] = members as [Member, Member];
+  const loop = await makeLoop(ada, companyId, "Launch week", [ben]);
+  const quiet = await makeLoop(ada, companyId, "Quiet room", [ben]);
+  const { context, page } = await openAs(h, ada);
+  await context.grantPermissions(["notifications"], { origin: h.url });
+  await context.addInitScript(WATCH_PAGE);
+  await page.goto(`/s?id=${loop}`);
+  const field = page.getByRole("textbox", { name: "Message Launch week" });
+  await expect.poll(() => field.isEnabled(), { timeout: 30_000 }).toBe(true);
+  await page.goto(`/s?id=${quiet}`);
+  await page.getByRole("textbox", { name: "Message Quiet room" }).waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(1000);
+  await page.evaluate(() => {
+    (window as unknown as { __hidden: boolean }).__hidden = true;
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+
+  const notes = () =>
+    page.evaluate(() =>
+      (window as unknown as { __notes: { title: string; body?: string; tag?: string }[] }).__notes.map(
+        ({ title, body, tag }) => ({ title, body, tag }),
+      ),
+    );
+  await say(ben, loop, "Message Launch week", "Are we still on for ten?");
+  await expect.poll(notes, { timeout: 20_000 }).toHaveLength(1);
+  const [first] = await notes();
+  expect(first).toMatchObject({ title: "Ben Ode · Launch week", body: "Are we still on for ten?" });
+
+  // A later message of the same conversation carries the same tag, so it takes the first one's place.
+  await say(ben, loop, "Message Launch week", "Bring the plans");
+  await expect.poll(notes, { timeout: 20_000 }).toHaveLength(2);
+  const second = (await notes())[1]!;
+  expect(second).toMatchObject({ body: "Bring the plans", tag: first!.tag });
+
+  // Clicking it opens the conversation.
+  await page.evaluate(() => {
+    const w = window as unknown as { __hidden: boolean; __notes: { n: EventTarget }[] };
+    w.__hidden = false;
+    w.__notes.at(-1)!.n.dispatchEvent(new Event("click"));
+  });
+  await page.locator("[data-message-id]").getByText("Bring the plans").waitFor({ timeout: 20_000 });
+  expect(new URL(page.url()).searchParams.get("id")).toBe(loop);
+  await shot(page, "wide-notified");
+
+  for (const m of [ada, ben]) m.client.close();
+}, 180_000);

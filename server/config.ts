@@ -172,7 +172,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     limits: {
       mutationsPerSecond: int(env.PLOMI_MUTATIONS_PER_SECOND, 20),
       mutationBurst: int(env.PLOMI_MUTATION_BURST, 100),
-      subscriptionsPerConnection: int(env.PLOMI_SUBSCRIPTIONS_PER_CONNECTION, 300),
+      subscriptionsPerConnection: int(env.PLOMI_SUBSCRIPTIONS_PER_CONNECTION, 500),
       connectionsPerSession: int(env.PLOMI_CONNECTIONS_PER_SESSION, 20),
       signedOutConnectionsPerAddress: int(env.PLOMI_SIGNED_OUT_CONNECTIONS_PER_ADDRESS, 50),
       uploadsPerSession: int(env.PLOMI_UPLOADS_PER_SESSION, 3),

@@ -11,6 +11,7 @@ import { MAX_FRAME_BYTES } from "../../src/backend/contract/protocol";
 import type { Engine } from "../engine/engine";
 import { Connection } from "../engine/connection";
 import { sessionOf, SESSION_COOKIE, type LiveSession } from "../auth/sessions";
+import { Quota, TOO_MANY_CONNECTIONS } from "../engine/limits";
 import { registerAuthRoutes } from "./authRoutes";
 import { registerFileRoutes } from "./fileRoutes";
 import { LiveSessions, SESSION_ENDED_CODE, SESSION_ENDED_TEXT } from "./liveSessions";
@@ -24,7 +25,16 @@ export async function buildHttp(engine: Engine): Promise<FastifyInstance> {
   await app.register(fastifyCookie);
   // Counted in the store, so that every node counts the same attempts.
   await app.register(fastifyRateLimit, { global: false, store: databaseRateLimits(engine.db, engine.now) });
-  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  // Frames a little over the limit are read, to be refused with a sentence on an open connection;
+  // only one far past it, which would have to be held to be read, closes it.
+  // Each socket's frames are taken one per turn of the event loop, so sockets take turns: a
+  // flood waits behind itself, and what it sends faster than that stays in its own TCP buffers.
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 4 * MAX_FRAME_BYTES, allowSynchronousEvents: false },
+  });
+  const { connectionsPerSession, signedOutConnectionsPerAddress } = engine.config.limits;
+  const perSession = new Quota(connectionsPerSession);
+  const perAddress = new Quota(signedOutConnectionsPerAddress);
   const liveSessions = new LiveSessions(engine.bus, () => engine.now());
   app.addHook("onClose", async () => liveSessions.close());
 
@@ -42,6 +52,7 @@ export async function buildHttp(engine: Engine): Promise<FastifyInstance> {
     // page connects again as nobody.
     const endSession = () => {
       release();
+      release = () => {};
       connection?.close();
       connection = undefined;
       if (socket.readyState !== socket.OPEN) return;
@@ -56,6 +67,7 @@ export async function buildHttp(engine: Engine): Promise<FastifyInstance> {
     });
     const closed = () => {
       release();
+      release = () => {};
       connection?.close();
     };
     socket.on("close", closed);
@@ -63,11 +75,21 @@ export async function buildHttp(engine: Engine): Promise<FastifyInstance> {
     void sessionOf(engine.db, request.cookies[SESSION_COOKIE], engine.now()).then(
       (found) => {
         if (socket.readyState !== socket.OPEN) return;
+        // Connections are counted per session once signed in, and per address before.
+        const [quota, key] = found ? [perSession, found.tokenHash] : [perAddress, request.ip];
+        if (!quota.take(key)) {
+          socket.close(1013, TOO_MANY_CONNECTIONS);
+          return;
+        }
         session = found;
+        const stopHolding = found ? liveSessions.hold(found, endSession) : () => {};
+        release = () => {
+          quota.give(key);
+          stopHolding();
+        };
         connection = new Connection(engine, found?.userId ?? null, (text) => {
           if (socket.readyState === socket.OPEN) socket.send(text);
         });
-        if (found) release = liveSessions.hold(found, endSession);
         for (const text of early.splice(0)) connection?.receive(text);
       },
       (error) => {

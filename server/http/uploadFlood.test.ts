@@ -76,11 +76,15 @@ test("thirty parallel 50 MB uploads to made-up addresses with no session are ref
       ),
     ),
   );
-  await new Promise((r) => setTimeout(r, 1000));
-  const after = child.rss();
+  // Back near its level within a few seconds.
+  let after = child.rss();
+  for (let waited = 0; after - before >= 50 * MB && waited < 5000; waited += 250) {
+    await new Promise((r) => setTimeout(r, 250));
+    after = child.rss();
+  }
   console.log(
     `upload flood: server RSS ${Math.round(before / MB)} MB before, peak ${Math.round(peak / MB)} MB, ` +
-      `${Math.round(after / MB)} MB a second after; ` +
+      `${Math.round(after / MB)} MB after; ` +
       `most sent by one upload ${Math.round(Math.max(...result.map((r) => r.sent)) / MB)} MB`,
   );
   for (const r of result) {

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { Rail } from "../rail/Rail";
+import { MessageNotifications } from "../conversation/MessageNotifications";
 import { SoundCues } from "../conversation/SoundCues";
 import { ConnectionBanner } from "./ConnectionBanner";
 import { SkipLink } from "../ui/SkipLink";
@@ -32,6 +33,7 @@ export function AppShell({
       {tab && <TabBar active={tab} />}
       <SoundCues />
       <ConnectionBanner />
+      <MessageNotifications />
     </div>
   );
 }

@@ -10,6 +10,9 @@ import { queryKey } from "./stableKey";
 
 export const RECONNECT_BASE_MS = 300;
 export const RECONNECT_MAX_MS = 10_000;
+/** Told to slow down, mutations wait at least this long, doubled for each slowed round in a row. */
+export const SLOW_DOWN_BASE_MS = 250;
+export const SLOW_DOWN_MAX_MS = 5000;
 /** A subscription no one reads is kept this long, so a screen that remounts at once keeps its result. */
 const RELEASE_DELAY_MS = 1000;
 
@@ -33,6 +36,8 @@ interface PendingMutation {
   op: string;
   args: unknown;
   update?: OptimisticUpdate<never>;
+  /** Told to slow down, or made while slowed: waits for the next round. */
+  held?: boolean;
   resolve(value: unknown): void;
   reject(error: Error): void;
 }
@@ -75,6 +80,9 @@ export class BackendClient {
   private connection: ConnectionState = "connecting";
   private readonly connectionListeners = new Set<() => void>();
   private stopNetwork?: () => void;
+  /** While set, mutations wait for it; it sends the held ones again, in the order they were made. */
+  private slowTimer: ReturnType<typeof setTimeout> | undefined;
+  private slowRounds = 0;
 
   constructor(options: ClientOptions) {
     this.url = options.url;
@@ -156,6 +164,7 @@ export class BackendClient {
     this.closed = true;
     clearTimeout(this.reconnectTimer);
     this.stopNetwork?.();
+    clearTimeout(this.slowTimer);
     this.dropSocket();
   }
 
@@ -216,16 +225,18 @@ export class BackendClient {
     this.start();
     const id = this.newId();
     return new Promise<ResultOf<N>>((resolve, reject) => {
+      const held = this.slowTimer !== undefined;
       this.pending.set(id, {
         id,
         op,
         args,
         update: update as OptimisticUpdate<never> | undefined,
+        held,
         resolve: resolve as (value: unknown) => void,
         reject,
       });
       if (update) this.recompute();
-      this.sendFrame({ t: "mut", id, op, args });
+      if (!held) this.sendFrame({ t: "mut", id, op, args });
     });
   }
 
@@ -294,7 +305,32 @@ export class BackendClient {
         return;
       case "pong":
         return;
+      case "slowDown":
+        this.slowDown(frame.id, frame.retryMs);
+        return;
     }
+  }
+
+  /**
+   * The server ran nothing of this mutation: it waits, with every mutation made meanwhile, and
+   * all go again in order after the server's wait or a backoff that grows while refusals go on.
+   */
+  private slowDown(id: string, retryMs: number): void {
+    const m = this.pending.get(id);
+    if (!m) return;
+    m.held = true;
+    if (this.slowTimer !== undefined) return;
+    const backoff = Math.min(SLOW_DOWN_MAX_MS, SLOW_DOWN_BASE_MS * 2 ** this.slowRounds);
+    this.slowRounds++;
+    const delay = Math.max(retryMs, backoff * (0.5 + this.random() / 2));
+    this.slowTimer = setTimeout(() => {
+      this.slowTimer = undefined;
+      for (const held of this.pending.values()) {
+        if (!held.held) continue;
+        held.held = false;
+        this.sendFrame({ t: "mut", id: held.id, op: held.op, args: held.args });
+      }
+    }, delay);
   }
 
   private onWelcome(userId: string | null): void {
@@ -315,7 +351,11 @@ export class BackendClient {
       entry.resyncing = false;
       this.socket?.send(JSON.stringify({ t: "sub", id: entry.subId, op: entry.op, args: entry.args }));
     }
+    // A new connection starts with its full share: whatever was held goes now.
+    clearTimeout(this.slowTimer);
+    this.slowTimer = undefined;
     for (const m of this.pending.values()) {
+      m.held = false;
       this.socket?.send(JSON.stringify({ t: "mut", id: m.id, op: m.op, args: m.args }));
     }
     if (changedUser) {
@@ -355,6 +395,8 @@ export class BackendClient {
       }
     }
     const settled: Array<() => void> = [];
+    // Answers while nothing waits: the server keeps up again.
+    if (frame.done.length > 0 && this.slowTimer === undefined) this.slowRounds = 0;
     for (const outcome of frame.done) {
       const m = this.pending.get(outcome.id);
       if (!m) continue;

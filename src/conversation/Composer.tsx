@@ -11,6 +11,7 @@ import {
 } from "react";
 import { Paperclip, SendHorizontal } from "lucide-react";
 import type { Person } from "../backend/contract";
+import { newMessageId } from "../backend/contract/messages";
 import { useMutation, useQuery } from "../backend/react";
 import { Avatar } from "../app/Avatar";
 import { inCompany, useCompany } from "../app/company";
@@ -22,6 +23,7 @@ import { setSendOrigin } from "./flight";
 import { isNoKey, NO_KEY_SEND, NO_KEY_SHARE, postSealed, shareFiles, type ShareableFile } from "./fileShare";
 import { insertMention, mentionHandles, mentionQuery, mentionSuggestions } from "./mentions";
 import { applyOptimisticSend } from "./optimistic";
+import { useReviewWaiting } from "./trust/TrustParts";
 import { SKIP_TARGET } from "../ui/SkipLink";
 import styles from "./Composer.module.css";
 
@@ -42,12 +44,6 @@ export interface ComposerProps {
   main?: boolean;
 }
 
-function uuid(): string {
-  return typeof crypto !== "undefined" && "randomUUID" in crypto
-    ? crypto.randomUUID()
-    : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-}
-
 export function Composer({ spaceId, placeholder, parentId, onEditLast, focusOnOpen, main }: ComposerProps) {
   const e2ee = useE2EE();
   const { companyId } = useCompany();
@@ -56,14 +52,12 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast, focusOnOp
   // Subscribed so that the optimistic entry of a send finds the profile in the cache.
   useQuery("profiles.me", inCompany(companyId));
   const keyStatus = useQuery("keys.space", e2ee.phase === "ready" ? { spaceId } : "skip");
-  const waiting = !!keyStatus && keyStatus.version !== null && !keyStatus.iHaveIt;
+  const review = useReviewWaiting(spaceId);
+  const waiting = (!!keyStatus && keyStatus.version !== null && !keyStatus.iHaveIt) || review !== null;
 
   const sendMutation = useMutation("messages.send");
   const send = useMemo(
-    () =>
-      sendMutation.withOptimisticUpdate((store, args) =>
-        applyOptimisticSend(store, args, Date.now(), uuid()),
-      ),
+    () => sendMutation.withOptimisticUpdate((store, args) => applyOptimisticSend(store, args, Date.now())),
     [sendMutation],
   );
   const heartbeat = useMutation("presence.heartbeat");
@@ -135,9 +129,11 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast, focusOnOp
     setSending(true);
     requestAnimationFrame(() => grow(field.current));
     try {
-      const enc = await e2ee.encryptFor(spaceId, trimmed);
+      const messageId = newMessageId();
+      const enc = await e2ee.encryptFor(spaceId, trimmed, messageId);
       await send({
         spaceId,
+        messageId,
         enc,
         mentionHandles: mentionHandles(trimmed),
         ...(parentId ? { parentId } : {}),
@@ -204,7 +200,7 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast, focusOnOp
   const share = (files: ShareableFile[]) => {
     setError(null);
     if (waiting) {
-      setError(NO_KEY_SHARE);
+      setError(review ?? NO_KEY_SHARE);
       return;
     }
     void shareFiles(
@@ -284,7 +280,7 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast, focusOnOp
           rows={1}
           value={text}
           disabled={waiting}
-          placeholder={waiting ? WAITING_PLACEHOLDER : placeholder}
+          placeholder={review ?? (waiting ? WAITING_PLACEHOLDER : placeholder)}
           aria-label={placeholder}
           onChange={(event) =>
             update(event.target.value, event.target.selectionStart ?? event.target.value.length)
@@ -310,7 +306,9 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast, focusOnOp
         <div className={styles.below}>
           {attachButton}
           <span className={styles.hint}>
-            🔒 Encrypted · @ to mention · ↑ to edit your last · Enter to send
+            {onEditLast
+              ? "🔒 Encrypted · @ to mention · ↑ to edit your last · Enter to send"
+              : "🔒 Encrypted · @ to mention · Enter to send"}
           </span>
         </div>
       )}

@@ -135,6 +135,7 @@ describe("opening and following", () => {
     const sent = fake.mutations.find((m) => m.op === "messages.send")!;
     expect(sent.args).toEqual({
       spaceId: "s1",
+      messageId: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/),
       enc: { v: 1, iv: "aXY=", ct: "on my way @Ben" },
       mentionHandles: ["ben"],
     });
@@ -143,7 +144,10 @@ describe("opening and following", () => {
     await user.click(screen.getByRole("button", { name: "↓ 1 new message" }));
     await act(async () => new Promise((r) => setTimeout(r, 50)));
     expect(layout.distanceFromEnd()).toBe(0);
-    const own = document.querySelectorAll("[data-message-id^='optimistic-']");
+    // The pending entry already carries the id the message will have.
+    const own = document.querySelectorAll(
+      `[data-message-id='${(sent.args as { messageId: string }).messageId}']`,
+    );
     expect(own).toHaveLength(1);
     expect(own[0]!.querySelector("[data-glowing]")).toBeNull();
     expect(glowing("m19")).toBe(false);
@@ -255,6 +259,7 @@ describe("items", () => {
       setAt: OPENED - 1000,
       setBy: { name: "Ben Ode", avatarColor: 1 },
       mine: false,
+      authorId: "u2",
     };
     renderConversation({
       space: makeSpace({ lastReadAt: OPENED, onTheTable: table }),

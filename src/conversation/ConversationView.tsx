@@ -53,6 +53,7 @@ import {
   type CatchUpWindow,
 } from "./timeline";
 import { CatchUpBar, EmptyTimeline, JumpPill, LoadingRows, TableStrip, TypingRow } from "./TimelineParts";
+import { ReviewBar, TrustLines } from "./trust/TrustParts";
 import { useTimelineScroll } from "./useTimelineScroll";
 import { useArrivalAnnouncements } from "./announce";
 import { ShortcutsDialog } from "./ShortcutsDialog";
@@ -223,11 +224,14 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
 
   const table = space?.onTheTable ?? null;
   const tableBoxes = useMemo(
-    () => (table?.enc ? [{ scope: spaceId, box: table.enc }] : []),
-    [table?.enc, spaceId],
+    () =>
+      table?.enc
+        ? [{ scope: spaceId, box: table.enc, messageId: table.messageId, authorId: table.authorId }]
+        : [],
+    [table?.enc, table?.messageId, table?.authorId, spaceId],
   );
   const tableTick = useDecryption(tableBoxes);
-  const tableText = table?.enc ? readTextAt(spaceId, table.enc, tableTick) : undefined;
+  const tableText = readTextAt(tableBoxes[0], tableTick);
 
   const typing = space?.typing ?? [];
   const now = useNow(typing.length > 0);
@@ -400,6 +404,11 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
             ) : (
               readable.map((m, i) => (
                 <div key={m._id}>
+                  <TrustLines
+                    spaceId={spaceId}
+                    after={i === 0 ? -Infinity : readable[i - 1]!._creationTime}
+                    until={m._creationTime}
+                  />
                   {startsDay(readable, i) && (
                     <div
                       className={styles.dayLine}
@@ -442,6 +451,13 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
                 </div>
               ))
             )}
+            {!loading && (
+              <TrustLines
+                spaceId={spaceId}
+                after={readable.at(-1)?._creationTime ?? -Infinity}
+                until={Infinity}
+              />
+            )}
             {!loading && <TypingRow typers={typers} />}
           </div>
         </div>
@@ -463,6 +479,7 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
             scroll.jumpCount > 0 && <JumpPill count={scroll.jumpCount} onPress={onJump} />
           )}
         </div>
+        <ReviewBar spaceId={spaceId} />
         {space && (
           <Composer
             spaceId={spaceId}

@@ -328,13 +328,6 @@ function MessageItemView(props: MessageItemProps) {
         )}
         <div className={styles.content}>
           {content}
-          {barMade && barProps && (
-            <ActionBar
-              {...barProps}
-              onMore={() => setMenuOpen(true)}
-              onBack={() => rowRef.current?.focus()}
-            />
-          )}
           {menuOpen && barProps && (
             <ActionMenu
               {...barProps}
@@ -344,6 +337,9 @@ function MessageItemView(props: MessageItemProps) {
             />
           )}
         </div>
+        {barMade && barProps && (
+          <ActionBar {...barProps} onMore={() => setMenuOpen(true)} onBack={() => rowRef.current?.focus()} />
+        )}
         {!editing && actions && (
           <ReactionsRow reactions={m.reactions} onReact={(emoji) => actions.onReact(m, emoji)} />
         )}

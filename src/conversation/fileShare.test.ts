@@ -70,6 +70,7 @@ describe("sharing files", () => {
     expect(attached).toEqual([
       {
         spaceId: "s1",
+        messageId: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/),
         storageId: "stored-1",
         kind: "image",
         meta: { v: 3, iv: "aXY=", ct: "bWV0YQ==" },
@@ -77,6 +78,7 @@ describe("sharing files", () => {
       },
       {
         spaceId: "s1",
+        messageId: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/),
         storageId: "stored-2",
         kind: "file",
         meta: { v: 3, iv: "aXY=", ct: "bWV0YQ==" },

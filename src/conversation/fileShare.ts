@@ -2,8 +2,9 @@
 // upload address, and then attached to the space as a message. Files go strictly one after the
 // other; a failure skips that file and the others go on.
 import type { Box } from "../backend/contract";
+import { newMessageId } from "../backend/contract/messages";
 import { errorText } from "../app/errorText";
-import { NoKey, type FileDescription, type SealedFile } from "../crypto";
+import { NoKey, type E2EEService } from "../crypto";
 
 export const MAX_FILES = 5;
 export const MAX_FILE_BYTES = 52_428_800;
@@ -20,11 +21,12 @@ export interface ShareableFile {
 }
 
 export interface ShareDeps {
-  encryptFileFor(spaceId: string, bytes: Uint8Array, description: FileDescription): Promise<SealedFile>;
+  encryptFileFor: E2EEService["encryptFileFor"];
   uploadUrl(args: { spaceId: string }): Promise<string>;
   post(url: string, body: Uint8Array): Promise<{ ok: boolean; status: number; json(): Promise<unknown> }>;
   attach(args: {
     spaceId: string;
+    messageId: string;
     storageId: string;
     kind: "image" | "file";
     meta: Box;
@@ -51,7 +53,13 @@ async function shareOne(
   if (file.size > MAX_FILE_BYTES) throw new ShareFailure(`${file.name} is over the 50 MB limit.`);
   const mime = file.type || DEFAULT_MIME;
   const bytes = new Uint8Array(await file.arrayBuffer());
-  const sealed = await deps.encryptFileFor(spaceId, bytes, { name: file.name, mime, size: file.size });
+  const messageId = newMessageId();
+  const sealed = await deps.encryptFileFor(
+    spaceId,
+    bytes,
+    { name: file.name, mime, size: file.size },
+    messageId,
+  );
   const url = await deps.uploadUrl({ spaceId });
   const reply = await deps.post(url, sealed.data);
   if (!reply.ok) throw new ShareFailure(`Upload failed (${reply.status})`);
@@ -59,6 +67,7 @@ async function shareOne(
   if (typeof storageId !== "string") throw new ShareFailure(`Could not share ${file.name}.`);
   await deps.attach({
     spaceId,
+    messageId,
     storageId,
     kind: mime.startsWith("image/") ? "image" : "file",
     meta: sealed.meta,

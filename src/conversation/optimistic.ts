@@ -4,11 +4,10 @@ import type { Box, Profile } from "../backend/contract";
 import type { Message } from "../backend/contract/messages";
 import type { OptimisticLocalStore } from "../backend/localStore";
 
-export const OPTIMISTIC_PREFIX = "optimistic-";
-
-export function optimisticSendEntry(profile: Profile, enc: Box, now: number, uuid: string): Message {
+/** The entry carries the id the message will have, which its box is bound to. */
+export function optimisticSendEntry(profile: Profile, messageId: string, enc: Box, now: number): Message {
   return {
-    _id: OPTIMISTIC_PREFIX + uuid,
+    _id: messageId,
     _creationTime: now,
     kind: "text",
     enc,
@@ -35,16 +34,15 @@ export function optimisticSendEntry(profile: Profile, enc: Box, now: number, uui
  */
 export function applyOptimisticSend(
   store: OptimisticLocalStore,
-  args: { spaceId: string; enc: Box; parentId?: string },
+  args: { spaceId: string; messageId?: string; enc: Box; parentId?: string },
   now: number,
-  uuid: string,
 ): void {
-  if (args.parentId !== undefined) return;
+  if (args.parentId !== undefined || args.messageId === undefined) return;
   const list = store.getQuery("messages.list", { spaceId: args.spaceId });
   const profile = store.getAllQueries("profiles.me").find((q) => q.value)?.value;
   if (!list || !profile) return;
   store.setQuery("messages.list", { spaceId: args.spaceId }, [
     ...list,
-    optimisticSendEntry(profile, args.enc, now, uuid),
+    optimisticSendEntry(profile, args.messageId, args.enc, now),
   ]);
 }

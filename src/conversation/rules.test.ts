@@ -122,10 +122,10 @@ describe("the optimistic send entry", () => {
       ['messages.list|{"spaceId":"s1"}', []],
       ['profiles.me|{"companyId":"c1"}', profile],
     ]);
-    applyOptimisticSend(fakeStore(cached), { spaceId: "s1", enc: box }, 42, "uuid-1");
+    applyOptimisticSend(fakeStore(cached), { spaceId: "s1", messageId: "m-chosen", enc: box }, 42);
     expect(cached.get('messages.list|{"spaceId":"s1"}')).toEqual([
       {
-        _id: "optimistic-uuid-1",
+        _id: "m-chosen",
         _creationTime: 42,
         kind: "text",
         enc: box,
@@ -153,7 +153,7 @@ describe("the optimistic send entry", () => {
     ],
   ] as const)("adds nothing %s", (_name, entries, extra) => {
     const cached = new Map<string, unknown>(entries as unknown as [string, unknown][]);
-    applyOptimisticSend(fakeStore(cached), { spaceId: "s1", enc: box, ...extra }, 42, "uuid-1");
+    applyOptimisticSend(fakeStore(cached), { spaceId: "s1", messageId: "m-chosen", enc: box, ...extra }, 42);
     expect(cached.get('messages.list|{"spaceId":"s1"}')).toEqual([]);
   });
 });

@@ -5,6 +5,8 @@ import { useBackend } from "../backend/react";
 import { E2EEDevice } from "./device";
 import { attachOpenedTexts } from "./hub";
 import { E2EEActivation, E2EEContext, type E2EEService } from "./service";
+import { TrustContext, type TrustService } from "./trustReact";
+import { safetyCodeWith } from "./verify";
 
 export function E2EEProvider({ device, children }: { device?: E2EEDevice; children: ReactNode }) {
   const { client } = useBackend();
@@ -14,6 +16,17 @@ export function E2EEProvider({ device, children }: { device?: E2EEDevice; childr
   useEffect(() => () => own.stop(), [own]);
   useEffect(() => attachOpenedTexts(own.opened), [own]);
   const snapshot = useSyncExternalStore(own.subscribe, own.getSnapshot, own.getSnapshot);
+  const trustSnapshot = useSyncExternalStore(
+    own.trust.subscribe,
+    own.trust.getSnapshot,
+    own.trust.getSnapshot,
+  );
+  const trust = useMemo<TrustService>(
+    () => ({ snapshot: trustSnapshot, book: own.trust, codeWith: (userId) => safetyCodeWith(own, userId) }),
+    // The code depends on this device's own key too.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [own, trustSnapshot, snapshot.publicKey],
+  );
   const service = useMemo<E2EEService>(
     () => ({
       phase: snapshot.phase,
@@ -30,7 +43,9 @@ export function E2EEProvider({ device, children }: { device?: E2EEDevice; childr
   );
   return (
     <E2EEActivation.Provider value={activate}>
-      <E2EEContext.Provider value={service}>{children}</E2EEContext.Provider>
+      <E2EEContext.Provider value={service}>
+        <TrustContext.Provider value={trust}>{children}</TrustContext.Provider>
+      </E2EEContext.Provider>
     </E2EEActivation.Provider>
   );
 }

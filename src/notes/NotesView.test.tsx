@@ -58,8 +58,7 @@ describe("the notes screen", () => {
       makeNote({
         _id: "d",
         space: { kind: "commons", name: "Everyone", mark: "EV" },
-        enc: undefined,
-        text: "Lunch?",
+        enc: sealed("Lunch?"),
       }),
     ]);
     expect(cards()).toEqual(["Note from Launch", "Note from Budget", "Note from Everyone"]);

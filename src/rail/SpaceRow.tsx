@@ -3,6 +3,7 @@ import type { SpaceSummary } from "../backend/contract";
 import { Avatar } from "../app/Avatar";
 import { spaceHue } from "../app/hues";
 import { spaceHref, type Kind } from "../app/links";
+import { DuetTrustMarks } from "../conversation/trust/TrustParts";
 import { capped, ROW_COUNT_CAP } from "./rules";
 import styles from "./Rail.module.css";
 
@@ -57,6 +58,7 @@ export function SpaceRow({
             {space.name}
           </span>
           {kindLabel && <span className={styles.kind}>{kindLabel}</span>}
+          {space.kind === "duet" && <DuetTrustMarks spaceId={space._id} />}
         </span>
         <span className={typing ? `${styles.second} ${styles.typing}` : styles.second}>{line}</span>
       </span>

@@ -7,6 +7,7 @@ import { useMutation, useQuery } from "../../backend/react";
 import { failureText, type StatusReport } from "../settings/status";
 import { CompanyCard, InviteCard, LeavingCard, PeopleCard } from "./AdminCards";
 import { ADMIN_TEXT, firstName } from "./rules";
+import { VerifyCard } from "./VerifyCard";
 import styles from "../settings/Section.module.css";
 
 /** Runs an action of the section: its success text, or its failure's sentence, to the status line. */
@@ -90,6 +91,7 @@ export function CompanyAdmin({ onStatus }: { onStatus: StatusReport }) {
         onArm={setArmed}
         onRemove={remove}
       />
+      {isAdmin && <VerifyCard companyId={companyId} run={run} inFlight={inFlight} />}
     </section>
   );
 }

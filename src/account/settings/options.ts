@@ -65,4 +65,5 @@ export const SETTING_FALLBACK = {
   reactionFx: "Couldn't change that.",
   notifySound: "Couldn't change the sound.",
   tapSound: "Couldn't change that.",
+  notifyEvery: "Couldn't change that.",
 } as const;

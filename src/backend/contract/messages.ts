@@ -9,14 +9,50 @@ const MAX_BOX_CT = 60_000;
 /** More handles than anyone types into one message. */
 const MAX_MENTIONS = 50;
 
-/** A box as the encryption service makes it; the server only ever stores it. */
-export const boxSchema = z
-  .object({
-    v: z.number().int().min(1).max(1_000_000),
-    iv: z.string().min(1).max(64),
-    ct: z.string().min(1).max(MAX_BOX_CT, { error: "That message is too long." }),
-  })
-  .strict();
+/** A message id the sender's device chose, so that its box can be bound to it: 128 random bits, URL-safe. */
+export const messageIdSchema = z
+  .string()
+  .regex(/^[A-Za-z0-9_-]{22}$/, { error: "A message id is 22 characters of base64url." });
+
+/** A fresh message id, made on the sender's device before sealing. */
+export function newMessageId(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  let binary = "";
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return btoa(binary).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+}
+
+const NOT_BOUND = "That box is not sealed to its message.";
+
+/** Base64url of a 96-bit IV: what every box and sealed file carries. */
+export const ivSchema = z
+  .string()
+  .regex(/^[A-Za-z0-9_-]{16}$/, { error: "A box's IV is 16 characters of base64url." });
+
+/**
+ * The shape of a box as the encryption service makes it, under the rule that binds it to its
+ * message: the server only ever stores it, and refuses what no device could have sealed.
+ */
+export function sealedBoxSchema(maxCt: number, tooLong: string) {
+  return z
+    .object({
+      v: z.number().int().min(1).max(1_000_000),
+      // Optional in the type, as `Box` is (stored boxes of the first rule have none); required here.
+      ad: z.literal(2, { error: NOT_BOUND }).optional(),
+      iv: ivSchema,
+      ct: z
+        .string()
+        .max(maxCt, { error: tooLong })
+        .regex(/^[A-Za-z0-9_-]{22,}$/, { error: "A box's ciphertext is base64url of at least 16 bytes." })
+        .refine((ct) => ct.length % 4 !== 1, {
+          error: "A box's ciphertext is base64url of at least 16 bytes.",
+        }),
+    })
+    .strict()
+    .refine((box) => box.ad === 2, { error: NOT_BOUND, path: ["ad"] });
+}
+
+export const boxSchema = sealedBoxSchema(MAX_BOX_CT, "That message is too long.");
 
 export const handleSchema = z
   .string()
@@ -67,7 +103,6 @@ export interface Message {
   author: MessageAuthor;
   mine: boolean;
   enc?: Box;
-  body?: string;
   editedAt?: number;
   deletedAt?: number;
   reactions: MessageReaction[];
@@ -109,8 +144,9 @@ export interface ReaderEntry {
 
 export interface MessageReaders {
   spaceId: string;
+  /** The message's author, whom its box is bound to. */
+  authorId: string;
   enc: Box | null;
-  excerpt: string | null;
   read: Array<ReaderEntry & { readAt?: number; readBy?: number }>;
   notYet: ReaderEntry[];
 }
@@ -118,11 +154,12 @@ export interface MessageReaders {
 export const messagesOps = {
   /** The newest stretch of a space's top-level messages, oldest first; null for non-members. */
   "messages.list": query<Message[] | null>()(spaceArgs),
-  /** Sends sealed text as the signed-in person; `parentId` makes it a thread reply. */
+  /** Sends sealed text as the signed-in person under the id the box is bound to; `parentId` makes it a thread reply. */
   "messages.send": mutation<string>()(
     z
       .object({
         spaceId: id,
+        messageId: messageIdSchema.optional(),
         enc: boxSchema,
         mentionHandles: z.array(handleSchema).max(MAX_MENTIONS),
         parentId: id.optional(),

@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { id, inCompanyArgs, mutation, noArgs, query } from "./define";
+import { sealedBoxSchema } from "./messages";
 import type { Box, SpaceKind } from "./records";
 
 export type NoteStatus = "ok" | "deleted" | "left" | "gone";
@@ -21,10 +22,10 @@ export interface NoteRecord {
   companyId: string;
   spaceId: string;
   messageId: string;
+  /** The message's author, while the message is known; its boxes are bound to them. */
+  authorId?: string;
   /** The message text sealed for the space. */
   enc?: Box;
-  /** The message text in clear, for a message that has no box. */
-  text?: string;
   /** The remark sealed for the owner alone. */
   remarkEnc?: Box;
   remark?: string;
@@ -50,13 +51,7 @@ export interface NoteInSpace {
 }
 
 /** A remark sealed for the owner: 500 characters need well under 4,000 of ciphertext. */
-export const remarkBoxSchema = z
-  .object({
-    v: z.number().int().min(1).max(1_000_000),
-    iv: z.string().min(1).max(64),
-    ct: z.string().min(1).max(4_000, { error: "That remark is too long." }),
-  })
-  .strict();
+export const remarkBoxSchema = sealedBoxSchema(4_000, "That remark is too long.");
 
 const time = z.number().int().min(0).max(8_640_000_000_000);
 const noteArgs = z.object({ noteId: id }).strict();

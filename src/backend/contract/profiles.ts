@@ -34,6 +34,7 @@ const settingsArgs = z
     reactionFx: z.enum(["burst", "gentle", "off"]).optional(),
     notifySound: z.enum(["plomi1", "plomi2", "plomi3", "plomi4", "off"]).optional(),
     tapSound: z.boolean().optional(),
+    notifyEvery: z.boolean().optional(),
     name: shortText("A name").optional(),
     dept: z
       .string()

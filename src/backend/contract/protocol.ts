@@ -3,7 +3,7 @@
 import { z } from "zod";
 
 export const PROTOCOL_VERSION = 1;
-/** Frames larger than this are refused before parsing. */
+/** Frames larger than this are refused before parsing; the connection stays open. */
 export const MAX_FRAME_BYTES = 256 * 1024;
 
 const subId = z.number().int().nonnegative();
@@ -60,5 +60,10 @@ export type ServerFrame =
    */
   | { t: "update"; results: QueryOutcome[]; done: MutationOutcome[] }
   | { t: "pong" }
+  /**
+   * A mutation refused unrun because its connection sent too many too fast: nothing of it was
+   * kept. The client sends it again, with the same id, no sooner than `retryMs` from now.
+   */
+  | { t: "slowDown"; id: string; retryMs: number }
   /** A frame the server could not accept; the connection stays open. */
   | { t: "refused"; error: string };

@@ -33,6 +33,7 @@ import { SaveToNotesDialog } from "../notes/SaveToNotesDialog";
 import { newRepliesTime } from "./thread/rules";
 import { ThreadPanel } from "./thread/ThreadPanel";
 import { glow } from "./motion";
+import { useWithOutgoing } from "./outbox";
 import type { Readable } from "./readable";
 import { shapeOf } from "./shapes";
 import {
@@ -92,7 +93,7 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
   const profile = useQuery("profiles.me", inCompany(companyId));
   const space = useQuery("spaces.get", { spaceId });
   const list = useQuery("messages.list", { spaceId });
-  const readable = useTimelineMessages(spaceId, list);
+  const readable = useWithOutgoing(spaceId, useTimelineMessages(spaceId, list), profile);
   const { withoutKeys } = useConversationKey(spaceId);
   const openDuet = useMutation("spaces.openDuet");
   const navigate = useNavigate();

@@ -2,7 +2,10 @@
 import type { Message } from "../backend/contract/messages";
 import type { ReadableMessage } from "../crypto";
 
-export type Readable = ReadableMessage<Message>;
+export type Readable = ReadableMessage<Message> & {
+  /** An own message that the server refused, or that could not be sealed: it waits to be retried. */
+  failed?: boolean;
+};
 
 function sameFile(a: Readable["file"], b: Readable["file"]): boolean {
   if (a === b) return true;

@@ -26,7 +26,7 @@ export interface Harness {
 /** `parts.now` gives the server a clock of the test's own, to make messages of other days. */
 export async function startHarness(
   env: Record<string, string> = {},
-  parts: Pick<ServerParts, "now"> = {},
+  parts: Pick<ServerParts, "now" | "queryFault"> = {},
 ): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plomi-e2e-"));
   const dist = path.resolve("dist");

@@ -3,6 +3,7 @@ import { Rail } from "../rail/Rail";
 import { MessageNotifications } from "../conversation/MessageNotifications";
 import { SoundCues } from "../conversation/SoundCues";
 import { ConnectionBanner } from "./ConnectionBanner";
+import { ScreenBoundary } from "./ScreenBoundary";
 import { SkipLink } from "../ui/SkipLink";
 import { TabBar, type TabKey } from "./TabBar";
 import styles from "./AppShell.module.css";
@@ -27,7 +28,9 @@ export function AppShell({
     >
       <SkipLink />
       <aside className={styles.rail}>
-        <Rail />
+        <ScreenBoundary sentence="Your conversations couldn't load.">
+          <Rail />
+        </ScreenBoundary>
       </aside>
       <main className={styles.screen}>{children}</main>
       {tab && <TabBar active={tab} />}

@@ -13,6 +13,7 @@ import { EncryptionGate } from "./EncryptionGate";
 import { HomePane } from "./HomePane";
 import { backHref, infoHref, kindOf, originOf, spaceHref } from "./links";
 import { useWide } from "./media";
+import { HomeLink, ScreenBoundary, UNAVAILABLE } from "./ScreenBoundary";
 
 function Home() {
   const [params] = useSearchParams();
@@ -48,7 +49,9 @@ export function SpaceRoute() {
   return (
     <EncryptionGate>
       <AppShell>
-        <ConversationScreen key={id} spaceId={id} backHref={backHref(from)} infoHref={infoHref(id, from)} />
+        <ScreenBoundary key={id} sentence={UNAVAILABLE} extra={<HomeLink />}>
+          <ConversationScreen spaceId={id} backHref={backHref(from)} infoHref={infoHref(id, from)} />
+        </ScreenBoundary>
       </AppShell>
     </EncryptionGate>
   );
@@ -61,7 +64,9 @@ export function InfoRoute() {
   return (
     <EncryptionGate>
       <AppShell>
-        <DetailsPage key={id} spaceId={id} from={originOf(params.get("from"))} />
+        <ScreenBoundary key={id} sentence="These details couldn't load." extra={<HomeLink />}>
+          <DetailsPage spaceId={id} from={originOf(params.get("from"))} />
+        </ScreenBoundary>
       </AppShell>
     </EncryptionGate>
   );
@@ -71,7 +76,9 @@ export function NotesRoute() {
   return (
     <EncryptionGate>
       <AppShell tab="notes">
-        <NotesScreen />
+        <ScreenBoundary sentence="Your notes couldn't load.">
+          <NotesScreen />
+        </ScreenBoundary>
       </AppShell>
     </EncryptionGate>
   );
@@ -81,7 +88,9 @@ export function RemindersRoute() {
   return (
     <EncryptionGate>
       <AppShell tab="reminders">
-        <RemindersScreen />
+        <ScreenBoundary sentence="Your reminders couldn't load.">
+          <RemindersScreen />
+        </ScreenBoundary>
       </AppShell>
     </EncryptionGate>
   );

@@ -207,6 +207,16 @@ export class BackendClient {
     };
   }
 
+  /** Subscribes again to every query whose last result was an error (a screen's "Try again"). */
+  retryFailed(): void {
+    for (const entry of this.entries.values()) {
+      if (entry.error === undefined) continue;
+      entry.error = undefined;
+      this.sendFrame({ t: "sub", id: entry.subId, op: entry.op, args: entry.args });
+    }
+    this.recompute();
+  }
+
   private release(entry: QueryEntry): void {
     if (entry.refs > 0 || this.entries.get(entry.key) !== entry) return;
     this.entries.delete(entry.key);

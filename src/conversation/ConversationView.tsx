@@ -33,6 +33,7 @@ import { SaveToNotesDialog } from "../notes/SaveToNotesDialog";
 import { newRepliesTime } from "./thread/rules";
 import { ThreadPanel } from "./thread/ThreadPanel";
 import { glow } from "./motion";
+import { HomeLink, ScreenBoundary } from "../app/ScreenBoundary";
 import { useWithOutgoing } from "./outbox";
 import type { Readable } from "./readable";
 import { shapeOf } from "./shapes";
@@ -317,6 +318,9 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
     return (
       <section className={styles.screen} aria-label="Conversation">
         <p className={styles.gone}>That space is gone.</p>
+        <p className={styles.gone}>
+          <HomeLink />
+        </p>
       </section>
     );
   }
@@ -492,13 +496,14 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
         )}
       </section>
       {thread && (
-        <ThreadPanel
-          key={thread.id}
-          spaceId={spaceId}
-          parentId={thread.id}
-          since={thread.since}
-          onClose={() => setOpenThread(null)}
-        />
+        <ScreenBoundary key={thread.id} sentence="This thread couldn't load.">
+          <ThreadPanel
+            spaceId={spaceId}
+            parentId={thread.id}
+            since={thread.since}
+            onClose={() => setOpenThread(null)}
+          />
+        </ScreenBoundary>
       )}
       {cheer.showing && fx !== "off" && (
         <>

@@ -2,6 +2,7 @@ import { Outlet } from "react-router";
 import { useHistoryTrail } from "./back";
 import { useDraftWipe } from "../conversation/drafts/useDraftWipe";
 import { CompanyProvider } from "./company";
+import { CompanyNotice } from "./CompanyNotice";
 
 /** What every signed-in page stands in: the company context and the record of history entries. */
 export function AppFrame() {
@@ -10,6 +11,7 @@ export function AppFrame() {
   return (
     <CompanyProvider>
       <Outlet />
+      <CompanyNotice />
     </CompanyProvider>
   );
 }

@@ -1,7 +1,7 @@
 // The way in: a signed-out visit to a page behind the gate signs in and comes back to that page.
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { startHarness, type Harness } from "./harness";
-import { joinCompany, member, PASSPHRASE, turnOnEncryption } from "./people";
+import { PASSPHRASE, personWithLoop, turnOnEncryption } from "./people";
 
 let h: Harness;
 beforeAll(async () => {
@@ -10,17 +10,7 @@ beforeAll(async () => {
 afterAll(async () => h?.close());
 
 test("a signed-out visit to a conversation signs in and returns to that conversation", async () => {
-  const ada = await member(h, "Ada Lovelace");
-  const companyId = await ada.client.mutate("companies.create", { name: "Corvel" });
-  await joinCompany(ada, companyId, ada, "Ada Lovelace", "Design");
-  const loop = await ada.client.mutate("spaces.create", {
-    companyId,
-    kind: "loop",
-    name: "Launch week",
-    purpose: "Shipping on Friday",
-    isPrivate: false,
-    memberIds: [],
-  });
+  const { who: ada, loop } = await personWithLoop(h, "Ada Lovelace");
 
   const { page } = await h.person();
   await page.goto(`/s?id=${loop}&from=loop`);

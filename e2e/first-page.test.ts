@@ -20,9 +20,16 @@ test("the built client loads, connects to the server and shows its first page", 
   await page.getByRole("heading", { name: "Sign in" }).waitFor();
 });
 
-test("an unknown path shows the not-found page", async () => {
+test("an unknown path shows the not-found page, answered as not found", async () => {
   const { page } = await h.person();
-  await page.goto("/no/such/page");
+  const response = await page.goto("/no/such/page");
+  expect(response?.status()).toBe(404);
   await page.getByText("This page could not be found.").waitFor();
   expect(await page.getByRole("heading").textContent()).toBe("404");
+});
+
+test("the served client has no render page: its address is not found", async () => {
+  const { page } = await h.person();
+  await page.goto("/brand/3d/render");
+  await page.getByText("This page could not be found.").waitFor();
 });

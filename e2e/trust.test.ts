@@ -2,7 +2,9 @@
 // sees the key change, her composer waits for her review, she verifies again and they go on.
 import fs from "node:fs";
 import path from "node:path";
+import jsQR from "jsqr";
 import type { Page } from "playwright-core";
+import { PNG } from "pngjs";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { startHarness, type Harness } from "./harness";
 import { joinCompany, member, openAs } from "./people";
@@ -27,13 +29,24 @@ async function shots(page: Page, name: string): Promise<void> {
   await page.setViewportSize(size);
 }
 
-/** Opens "Verify <name>" on the details page and returns the safety code shown. */
+/** Opens "Verify <name>" on the details page; the code shown, after checking that its QR code says the same. */
 async function openVerify(page: Page, duet: string, name: string): Promise<string> {
   await page.goto(`/info?id=${duet}`);
   await page.getByRole("button", { name: `Verify ${name}` }).click();
-  const code = page.getByTestId("safety-code");
-  await code.waitFor({ timeout: 20_000 });
-  return (await code.innerText()).replace(/\s+/g, " ").trim();
+  return shownCode(page);
+}
+
+async function shownCode(page: Page): Promise<string> {
+  const shown = page.getByTestId("safety-code");
+  await shown.waitFor({ timeout: 20_000 });
+  const code = (await shown.innerText()).replace(/\s+/g, " ").trim();
+  const qr = page.getByRole("img", { name: "QR code of the safety code" });
+  await qr.waitFor();
+  const png = PNG.sync.read(await qr.screenshot());
+  expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data).toBe(
+    `plomi-safety:1:${code.replace(/ /g, "")}`,
+  );
+  return code;
 }
 
 test(
@@ -65,9 +78,6 @@ test(
     const benCode = await openVerify(benPage, duet, "Ada");
     expect(adaCode).toMatch(/^(\d{5} ){11}\d{5}$/);
     expect(benCode).toBe(adaCode);
-    await expect
-      .poll(() => adaPage.getByRole("img", { name: "QR code of the safety code" }).isVisible())
-      .toBe(true);
     await shots(adaPage, "verify-dialog");
     await adaPage.getByRole("button", { name: "Mark as verified" }).click();
     await benPage.getByRole("button", { name: "Mark as verified" }).click();
@@ -76,7 +86,9 @@ test(
     await adaPage.getByRole("img", { name: "Verified" }).first().waitFor();
     await shots(adaPage, "details-verified");
 
-    // 2. Ben starts over on a new device.
+    // 2. Ben starts over on a new device, while Ada reads her notes.
+    await adaPage.goto("/notes");
+    await adaPage.getByRole("navigation", { name: "Conversations" }).waitFor();
     const { context: benNew, page: benNewPage } = await h.person({ width: 1280, height: 800 });
     const [cookieName, cookieValue] = ben.cookie.split("=") as [string, string];
     await benNew.addCookies([{ name: cookieName, value: cookieValue, url: h.url }]);
@@ -89,7 +101,17 @@ test(
     await benNewPage.getByRole("button", { name: "Reset and continue" }).click();
     await benNewPage.getByRole("navigation", { name: "Conversations" }).waitFor({ timeout: 30_000 });
 
-    // 3. Ada sees the key change, and her composer waits for her review.
+    // 3. Ada sees the key change: a mark on Ben's row until she looks, the notice on the details
+    // page and in the conversation, and her composer waits for her review.
+    const mark = adaPage
+      .getByRole("navigation", { name: "Conversations" })
+      .getByRole("img", { name: "Encryption key changed" });
+    await mark.waitFor({ timeout: 30_000 });
+    await shots(adaPage, "rail-mark");
+    await adaPage.goto(`/info?id=${duet}`);
+    await adaPage.getByText("Ben's encryption key changed — they set up encryption again.").waitFor();
+    await shots(adaPage, "details-changed");
+    await expect.poll(() => mark.count()).toBe(0);
     await adaPage.goto(`/s?id=${duet}`);
     await adaPage
       .getByText("Ben's encryption key changed — they set up encryption again.")
@@ -104,7 +126,7 @@ test(
 
     // 4. She compares the new codes, verifies again, and the conversation goes on.
     await adaPage.getByRole("button", { name: "Verify Ben again" }).click();
-    const adaNewCode = (await adaPage.getByTestId("safety-code").innerText()).replace(/\s+/g, " ").trim();
+    const adaNewCode = await shownCode(adaPage);
     expect(adaNewCode).not.toBe(adaCode);
     await adaPage.getByText("Ben's encryption key changed — they set up encryption again.").last().waitFor();
     await shots(adaPage, "verify-again");

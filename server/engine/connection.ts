@@ -1,10 +1,9 @@
 // One client connection: its subscriptions, their last results, and the order in which
 // results and mutation outcomes leave. Knows nothing about sockets; it is handed `send`.
 import type { QueryName } from "../../src/backend/contract";
+import { MAX_FRAME_BYTES, PROTOCOL_VERSION } from "../../src/backend/contract/limits";
 import {
   clientFrame,
-  MAX_FRAME_BYTES,
-  PROTOCOL_VERSION,
   type MutationOutcome,
   type QueryOutcome,
   type ServerFrame,

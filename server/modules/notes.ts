@@ -2,11 +2,8 @@
 // optional reminder. Only the owner ever reads or changes a note; the message's text is served
 // only while the owner may still see the message.
 import type { Box, NoteRecord } from "../../src/backend/contract";
-import {
-  REMINDER_AHEAD_MAX_MS,
-  TOMORROW_AHEAD_MAX_MS,
-  type NoteInSpace,
-} from "../../src/backend/contract/notes";
+import { REMINDER_AHEAD_MAX_MS, TOMORROW_AHEAD_MAX_MS } from "../../src/backend/contract/limits";
+import type { NoteInSpace } from "../../src/backend/contract/notes";
 import type { MutationCtx, QueryCtx, SignedIn } from "../engine/context";
 import { refuse } from "../engine/errors";
 import { dep } from "../engine/keys";

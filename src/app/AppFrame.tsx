@@ -1,6 +1,7 @@
 import { Outlet } from "react-router";
 import { useHistoryTrail } from "./back";
 import { useDraftWipe } from "../conversation/drafts/useDraftWipe";
+import { useRefuseStrayDrops } from "../conversation/uploads/useFileDrop";
 import { CompanyProvider } from "./company";
 import { CompanyNotice } from "./CompanyNotice";
 
@@ -8,6 +9,7 @@ import { CompanyNotice } from "./CompanyNotice";
 export function AppFrame() {
   useHistoryTrail();
   useDraftWipe();
+  useRefuseStrayDrops();
   return (
     <CompanyProvider>
       <Outlet />

@@ -3,11 +3,8 @@
 import { useEffect } from "react";
 import { Navigate, useNavigate, useSearchParams } from "react-router";
 import { useQuery } from "../backend/react";
-import { ConversationScreen } from "../conversation/ConversationScreen";
-import { DetailsPage } from "../conversation/DetailsPage";
-import { NotesScreen } from "../notes/NotesScreen";
-import { RemindersScreen } from "../notes/RemindersScreen";
 import { AppShell } from "./AppShell";
+import { ConversationScreen, DetailsPage, NotesScreen, RemindersScreen } from "./screens";
 import { inCompany, useCompany } from "./company";
 import { EncryptionGate } from "./EncryptionGate";
 import { HomePane } from "./HomePane";

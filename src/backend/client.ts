@@ -1,7 +1,8 @@
 // The client of the backend service: one connection per tab, live query results, mutations
 // with optimistic updates, reconnect with backoff, resubscribe and resend.
 import type { ArgsOf, MutationName, QueryName, ResultOf } from "./contract";
-import { PROTOCOL_VERSION, type ClientFrame, type ServerFrame } from "./contract/protocol";
+import { PROTOCOL_VERSION } from "./contract/limits";
+import type { ClientFrame, ServerFrame } from "./contract/protocol";
 import { overlayStore, type CachedQuery, type OptimisticUpdate } from "./localStore";
 import { browserNetwork, type ConnectionState, type Network } from "./network";
 import { applyPatch, share } from "./patch";

@@ -8,7 +8,9 @@ import {
   type ChangeEvent,
   type ClipboardEvent,
   type KeyboardEvent,
+  type RefObject,
 } from "react";
+import { createPortal } from "react-dom";
 import { Paperclip, SendHorizontal } from "lucide-react";
 import type { Person } from "../backend/contract";
 import { useMutation, useQuery } from "../backend/react";
@@ -18,12 +20,16 @@ import { prefersReducedMotion, useWide } from "../app/media";
 import { useE2EE } from "../crypto";
 import { readDraft, writeDraft } from "./drafts/drafts";
 import { setSendOrigin } from "./flight";
-import { NO_KEY_SHARE, postSealed, shareFiles, type ShareableFile } from "./fileShare";
+import { NO_KEY_SHARE, postSealed, type ShareableFile } from "./fileShare";
 import { insertMention, mentionHandles, mentionQuery, mentionSuggestions } from "./mentions";
 import { useOutbox, type SendOutgoing } from "./outbox";
 import { useReviewWaiting } from "./trust/TrustParts";
 import { SKIP_TARGET } from "../ui/SkipLink";
+import { UploadTiles } from "./uploads/UploadTiles";
+import { useFileDrop } from "./uploads/useFileDrop";
+import { useUploads } from "./uploads/useUploads";
 import styles from "./Composer.module.css";
+import uploadStyles from "./uploads/Uploads.module.css";
 
 export const TYPING_BEAT_MS = 2500;
 const LAUNCH_MS = 520;
@@ -40,9 +46,23 @@ export interface ComposerProps {
   /** Takes focus when it appears on a wide screen; the main one is also where the skip link leads. */
   focusOnOpen?: boolean;
   main?: boolean;
+  /** Files dropped on this element are shared from here, and an overlay with `dropLabel` says so. */
+  dropZone?: RefObject<HTMLElement | null>;
+  dropLabel?: string;
 }
 
-export function Composer({ spaceId, placeholder, parentId, onEditLast, focusOnOpen, main }: ComposerProps) {
+const NO_ZONE: RefObject<HTMLElement | null> = { current: null };
+
+export function Composer({
+  spaceId,
+  placeholder,
+  parentId,
+  onEditLast,
+  focusOnOpen,
+  main,
+  dropZone = NO_ZONE,
+  dropLabel = "Drop to share",
+}: ComposerProps) {
   const e2ee = useE2EE();
   const { companyId } = useCompany();
   const wide = useWide();
@@ -72,6 +92,12 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast, focusOnOp
   const heartbeat = useMutation("presence.heartbeat");
   const uploadUrl = useMutation("files.uploadUrl");
   const attach = useMutation("files.attach");
+  const uploads = useUploads(spaceId, parentId, {
+    encryptFileFor: (...args) => e2ee.encryptFileFor(...args),
+    uploadUrl: (args) => uploadUrl(args),
+    post: postSealed,
+    attach: (args) => attach(args),
+  });
 
   const [text, setText] = useState(() => readDraft(spaceId, parentId));
   const [error, setError] = useState<string | null>(null);
@@ -194,19 +220,9 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast, focusOnOp
       setError(review ?? NO_KEY_SHARE);
       return;
     }
-    void shareFiles(
-      spaceId,
-      files,
-      {
-        encryptFileFor: (...args) => e2ee.encryptFileFor(...args),
-        uploadUrl: (args) => uploadUrl(args),
-        post: postSealed,
-        attach: (args) => attach(args),
-        onError: setError,
-      },
-      parentId,
-    );
+    uploads.add(files);
   };
+  const dragging = useFileDrop(dropZone, share);
 
   const onPaste = (event: ClipboardEvent<HTMLTextAreaElement>) => {
     const files = [...event.clipboardData.files];
@@ -235,8 +251,18 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast, focusOnOp
     </button>
   );
 
+  const zone = dropZone.current;
   return (
     <div className={styles.composer}>
+      {dragging &&
+        zone &&
+        createPortal(
+          <div className={uploadStyles.dropOverlay} data-drop-overlay>
+            {dropLabel}
+          </div>,
+          zone,
+        )}
+      <UploadTiles uploads={uploads.uploads} onCancel={uploads.cancel} onRetry={uploads.retry} />
       {listOpen && (
         <div className={styles.suggestions}>
           <div className={styles.suggestionsHeading} id={`people-${spaceId}`}>

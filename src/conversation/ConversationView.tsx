@@ -115,6 +115,7 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
   const [notice, setNotice] = useState<string | null>(null);
   const noticeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
+  const screenRef = useRef<HTMLElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const newLineRef = useRef<HTMLDivElement>(null);
@@ -363,6 +364,7 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
   return (
     <div className={threadStyles.beside}>
       <section
+        ref={screenRef}
         className={`${styles.screen} ${spaceHue(spaceId)}`}
         style={screenStyle}
         aria-label="Conversation"
@@ -492,6 +494,8 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
             onEditLast={editLast}
             focusOnOpen
             main
+            dropZone={screenRef}
+            dropLabel={`Drop to share in ${space.name}`}
           />
         )}
       </section>

@@ -3,7 +3,7 @@
 import { useState, type KeyboardEvent } from "react";
 import { Link } from "react-router";
 import { MoreHorizontal } from "lucide-react";
-import { REMARK_MAX } from "../backend/contract/notes";
+import { REMARK_MAX } from "../backend/contract/limits";
 import { useMutation } from "../backend/react";
 import { Avatar } from "../app/Avatar";
 import { errorText } from "../app/errorText";

@@ -2,7 +2,7 @@
 // optional reminder, edits that note, or removes it.
 import { useId, useState, type KeyboardEvent } from "react";
 import { X } from "lucide-react";
-import { REMARK_MAX } from "../backend/contract/notes";
+import { REMARK_MAX } from "../backend/contract/limits";
 import { useMutation, useQuery } from "../backend/react";
 import { errorText } from "../app/errorText";
 import { linksIn } from "../conversation/links";

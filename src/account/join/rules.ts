@@ -1,8 +1,8 @@
 // The join screen's rules: the code a link carries, the reason texts, and the way to sign in and back.
-import { normalizeCode } from "../../backend/contract/invites";
+import { normalizeCode } from "../../backend/contract/limits";
 import { signInHref } from "../../app/links";
 
-export { MAX_INVITE_CODE, normalizeCode } from "../../backend/contract/invites";
+export { MAX_INVITE_CODE, normalizeCode } from "../../backend/contract/limits";
 
 /** The code of a join link: `invite`, or failing that `code`; blanks alone count as none. */
 export function codeFromLink(params: URLSearchParams): string {

@@ -3,7 +3,7 @@
 import { Building, Lock, LogOut, Star, Type, User, Volume2, type LucideIcon } from "lucide-react";
 import type { NotifySound, ReactionFx } from "../../backend/contract";
 
-export { TEXT_SIZES } from "../../backend/contract/profiles";
+export { TEXT_SIZES } from "../../backend/contract/limits";
 
 export interface ReactionFxOption {
   key: ReactionFx;

@@ -122,12 +122,26 @@ const messageArgs = z.object({ messageId: id }).strict();
 /** How long after a delete the author may still bring the message back. */
 export const RESTORE_WINDOW_MS = 60_000;
 
-/** One emoji: a short run of characters with no letters, digits or blanks. */
+/** The reactions the action bar offers. */
+export const QUICK_REACTIONS = ["👍", "🔥", "🙏"] as const;
+
+/** A pictograph, a flag (two regional indicators) or a keycap, with what may join or follow it. */
+const EMOJI = /^(?:\p{Extended_Pictographic}|\p{Regional_Indicator}{2}|[#*0-9]\uFE0F?\u20E3)/u;
+
+/** True for exactly one emoji: one grapheme that is a pictograph, a flag or a keycap, with no letters in it. */
+export function isOneEmoji(text: string): boolean {
+  const graphemes = [...new Intl.Segmenter("en", { granularity: "grapheme" }).segment(text)];
+  return graphemes.length === 1 && EMOJI.test(text) && !/\p{L}/u.test(text);
+}
+
+/** A reaction: one of the product's emoji, or one other emoji. */
 export const emojiSchema = z
   .string()
   .min(1)
-  .max(16)
-  .regex(/^[^\p{L}\p{N}\s]+$/u, { error: "A reaction is one emoji." });
+  .max(32, { error: "A reaction is one emoji." })
+  .refine((e) => (QUICK_REACTIONS as readonly string[]).includes(e) || isOneEmoji(e), {
+    error: "A reaction is one emoji.",
+  });
 
 export interface MessageThread {
   parent: Message | null;

@@ -1,19 +1,11 @@
 import { z } from "zod";
 import { id, inCompanyArgs, mutation, noArgs, query } from "./define";
+import { SNOOZE_MINUTES_MAX } from "./limits";
 import { sealedBoxSchema } from "./messages";
 import type { Box, SpaceKind } from "./records";
 
 export type NoteStatus = "ok" | "deleted" | "left" | "gone";
 export type ReminderState = "scheduled" | "due";
-
-/** A remark holds at most this many characters before it is sealed. */
-export const REMARK_MAX = 500;
-/** The latest a reminder may be set: a year ahead, with a day's room for the device's clock. */
-export const REMINDER_AHEAD_MAX_MS = 367 * 86_400_000;
-/** The longest snooze: a week. */
-export const SNOOZE_MINUTES_MAX = 7 * 24 * 60;
-/** "Tomorrow, 9:00" lies at most this far ahead, in any time zone. */
-export const TOMORROW_AHEAD_MAX_MS = 3 * 86_400_000;
 
 /** A person's note on a message, as the note queries serve it. */
 export interface NoteRecord {

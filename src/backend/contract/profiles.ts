@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { id, inCompanyArgs, mutation, noArgs, query, shortText } from "./define";
+import { TEXT_SIZES } from "./limits";
 import type { Profile } from "./records";
 
 const shape = z.enum(["plomi", "leaf", "pebble", "tab", "ticket", "spine"]);
@@ -16,9 +17,6 @@ const onboardingArgs = z
     shape,
   })
   .strict();
-
-/** The text sizes a person can choose, in percent, smallest first. */
-export const TEXT_SIZES = [85, 92, 100, 108, 116, 125] as const;
 
 /** Any of the profile's settings, and the name and department, as the settings panel writes them. */
 const settingsArgs = z

@@ -2,10 +2,6 @@
 // against `clientFrame`; the client trusts frames from its own server.
 import { z } from "zod";
 
-export const PROTOCOL_VERSION = 1;
-/** Frames larger than this are refused before parsing; the connection stays open. */
-export const MAX_FRAME_BYTES = 256 * 1024;
-
 const subId = z.number().int().nonnegative();
 /** Client-made mutation id: the key of exactly-once delivery. */
 const mutationId = z.string().min(8).max(64);

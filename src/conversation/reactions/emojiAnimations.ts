@@ -25,8 +25,12 @@ export function emojiAnimation(emoji: string): Promise<object | null> {
 type Player = LottiePlayer;
 let player: Promise<Player> | null = null;
 
+/**
+ * The light player: it runs no expressions, so an animation file from the emoji host can never
+ * run script in the page that holds the keys and the opened messages.
+ */
 export function loadPlayer(): Promise<Player> {
-  player ??= import("lottie-web/build/player/lottie_svg").then((m) => m.default);
+  player ??= import("lottie-web/build/player/lottie_light").then((m) => m.default);
   return player;
 }
 

@@ -5,7 +5,8 @@ import { useEffect, useState } from "react";
 import { BadgeCheck } from "lucide-react";
 import QRCode from "qrcode";
 import { Dialog } from "../../ui/Dialog";
-import { safetyQr, useTrust, useTrustPerson } from "../../crypto";
+import { IS_APP } from "../../app/native";
+import { safetyQr, sameCode, useTrust, useTrustPerson } from "../../crypto";
 import { firstName, keyChangedText } from "./words";
 import frame from "../../rail/Dialog.module.css";
 import styles from "./Trust.module.css";
@@ -19,6 +20,7 @@ export function VerifyDialog({ userId, name, onClose }: { userId: string; name: 
   const [code, setCode] = useState<Code>(undefined);
   const [qr, setQr] = useState<string | null>(null);
   const current = person?.pending?.publicKey ?? person?.publicKey;
+  const [scanned, setScanned] = useState<string | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -49,6 +51,16 @@ export function VerifyDialog({ userId, name, onClose }: { userId: string; name: 
   const verify = () => {
     if (code) book?.verify(userId, code.key);
   };
+  const scan = async () => {
+    if (!code) return;
+    const { scanCode } = await import("./scan");
+    const text = await scanCode();
+    if (text === null) return setScanned(`No code was found. Hold ${first}'s screen steady and try again.`);
+    if (!sameCode(text, code.code))
+      return setScanned(`That code doesn't match. Don't mark ${first} as verified until you know why.`);
+    verify();
+    setScanned(`The codes match. ${first} is verified.`);
+  };
 
   return (
     <Dialog
@@ -78,6 +90,16 @@ export function VerifyDialog({ userId, name, onClose }: { userId: string; name: 
             <p className={styles.quiet}>
               On a phone, {first} can scan this code. In a browser, compare the numbers.
             </p>
+            {IS_APP && (
+              <button type="button" className={frame.secondary} onClick={() => void scan()}>
+                Scan {first}&apos;s code
+              </button>
+            )}
+            {scanned && (
+              <p className={styles.quiet} role="status">
+                {scanned}
+              </p>
+            )}
           </>
         )}
         <div className={frame.foot}>

@@ -6,7 +6,8 @@ import { useMemo, useSyncExternalStore } from "react";
 import type { Profile } from "../backend/contract";
 import type { BackendClient } from "../backend/client";
 import { useAuthState, useBackend } from "../backend/react";
-import { newMessageId, type Message } from "../backend/contract/messages";
+import { newMessageId } from "../backend/contract/limits";
+import type { Message } from "../backend/contract/messages";
 import { optimisticSendEntry } from "./optimistic";
 import type { Readable } from "./readable";
 

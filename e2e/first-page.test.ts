@@ -20,9 +20,10 @@ test("the built client loads, connects to the server and shows its first page", 
   await page.getByRole("status").filter({ hasText: "Unlocking your conversations" }).waitFor();
 });
 
-test("an unknown path shows the not-found page", async () => {
+test("an unknown path shows the not-found page, answered as not found", async () => {
   const { page } = await h.person();
-  await page.goto("/no/such/page");
+  const response = await page.goto("/no/such/page");
+  expect(response?.status()).toBe(404);
   await page.getByText("This page could not be found.").waitFor();
   expect(await page.getByRole("heading").textContent()).toBe("404");
 });

@@ -86,7 +86,9 @@ test(
     await adaPage.getByRole("img", { name: "Verified" }).first().waitFor();
     await shots(adaPage, "details-verified");
 
-    // 2. Ben starts over on a new device.
+    // 2. Ben starts over on a new device, while Ada reads her notes.
+    await adaPage.goto("/notes");
+    await adaPage.getByRole("navigation", { name: "Conversations" }).waitFor();
     const { context: benNew, page: benNewPage } = await h.person({ width: 1280, height: 800 });
     const [cookieName, cookieValue] = ben.cookie.split("=") as [string, string];
     await benNew.addCookies([{ name: cookieName, value: cookieValue, url: h.url }]);
@@ -99,7 +101,17 @@ test(
     await benNewPage.getByRole("button", { name: "Reset and continue" }).click();
     await benNewPage.getByRole("navigation", { name: "Conversations" }).waitFor({ timeout: 30_000 });
 
-    // 3. Ada sees the key change, and her composer waits for her review.
+    // 3. Ada sees the key change: a mark on Ben's row until she looks, the notice on the details
+    // page and in the conversation, and her composer waits for her review.
+    const mark = adaPage
+      .getByRole("navigation", { name: "Conversations" })
+      .getByRole("img", { name: "Encryption key changed" });
+    await mark.waitFor({ timeout: 30_000 });
+    await shots(adaPage, "rail-mark");
+    await adaPage.goto(`/info?id=${duet}`);
+    await adaPage.getByText("Ben's encryption key changed — they set up encryption again.").waitFor();
+    await shots(adaPage, "details-changed");
+    await expect.poll(() => mark.count()).toBe(0);
     await adaPage.goto(`/s?id=${duet}`);
     await adaPage
       .getByText("Ben's encryption key changed — they set up encryption again.")

@@ -8,6 +8,7 @@ import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import { MAX_FRAME_BYTES } from "../../src/backend/contract/limits";
+import { isPagePath } from "../../src/backend/contract/pages";
 import type { Engine } from "../engine/engine";
 import { Connection } from "../engine/connection";
 import { Quota, TOO_MANY_CONNECTIONS } from "../engine/limits";
@@ -115,11 +116,16 @@ export async function buildHttp(engine: Engine): Promise<FastifyInstance> {
       },
     });
     const index = fs.readFileSync(path.join(staticDir, "index.html"));
-    // Every page of the client is the same document; the client draws the route, or its 404.
+    // Every page of the client is the same document; the client draws the route, or its 404
+    // page for an address it does not have, which is then answered as not found.
     app.setNotFoundHandler((request, reply) => {
       if (request.url.startsWith("/api/"))
         return reply.code(404).send({ error: "There is no such address." });
-      return reply.type("text/html; charset=utf-8").header("cache-control", "no-cache").send(index);
+      return reply
+        .code(isPagePath(request.url) ? 200 : 404)
+        .type("text/html; charset=utf-8")
+        .header("cache-control", "no-cache")
+        .send(index);
     });
   } else {
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "There is no such address." }));

@@ -16,7 +16,7 @@ export {
   useReadableMessages,
   useReadableText,
 } from "./readers";
-export { fileNameOf, readableFile, readableMessage, sealedState } from "./readable";
+export { fileNameOf, readableFile, readableMessage, sameFile, sealedState } from "./readable";
 export type { ReadableFile, ReadableMessage, SealedFileRecord, SealedMessage, SealedState } from "./readable";
 export { ReviewNeeded, type TrustLine, type TrustPerson } from "./trust";
 export {

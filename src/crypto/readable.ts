@@ -111,6 +111,34 @@ export function readableFile(file: SealedFileRecord, metaOutcome: ReadOutcome | 
   };
 }
 
+/** Whether two readable files show the same. */
+export function sameFile(a: ReadableFile | undefined, b: ReadableFile | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return (
+    a.url === b.url &&
+    a.meta === b.meta &&
+    a.blobIv === b.blobIv &&
+    a.name === b.name &&
+    a.mime === b.mime &&
+    a.size === b.size &&
+    a.ready === b.ready
+  );
+}
+
+/**
+ * The readable form of a message that is the same record as before: the form before when its
+ * opened parts read the same, so a row of it is not drawn again.
+ */
+export function sameReadable<M extends SealedMessage>(
+  before: ReadableMessage<M> | undefined,
+  next: ReadableMessage<M>,
+): ReadableMessage<M> {
+  if (!before) return next;
+  const same = before.sealed === next.sealed && before.body === next.body && sameFile(before.file, next.file);
+  return same ? before : next;
+}
+
 /**
  * A message with its text or file opened. A message that is not deleted and carries no box it
  * could be read from reads as failed: nothing in clear is ever shown as someone's words.

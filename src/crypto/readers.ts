@@ -1,12 +1,18 @@
 // The module-level readers: each re-renders its caller when its results change. Opening runs in
 // the background in the device's opened-text cache, so a box opened for one screen reads at once
 // on another.
-import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { Box } from "../backend/contract";
 import { useQuery } from "../backend/react";
 import { currentOpenedTexts, onOpenedTextsChange, readTextAt } from "./hub";
 import type { DecryptRequest } from "./opened";
-import { messageRequests, readableMessage, type ReadableMessage, type SealedMessage } from "./readable";
+import {
+  messageRequests,
+  readableMessage,
+  sameReadable,
+  type ReadableMessage,
+  type SealedMessage,
+} from "./readable";
 import type { ReadableFile } from "./readable";
 import { useE2EE, type E2EEService } from "./service";
 
@@ -39,8 +45,18 @@ export function useReadableMessages<M extends SealedMessage>(
   const requests = useMemo(() => (messages ? messageRequests(spaceId, messages) : []), [spaceId, messages]);
   const tick = useDecryption(requests);
   const lost = useLostVersions(spaceId);
+  // A record that is the same object as before keeps its readable form while its texts read the same.
+  const shown = useRef(new WeakMap<M, ReadableMessage<M>>());
   return useMemo(
-    () => messages?.map((m) => readableMessage(spaceId, m, (request) => readTextAt(request, tick), lost)),
+    () =>
+      messages?.map((m) => {
+        const readable = sameReadable(
+          shown.current.get(m),
+          readableMessage(spaceId, m, (request) => readTextAt(request, tick), lost),
+        );
+        shown.current.set(m, readable);
+        return readable;
+      }),
     [spaceId, messages, tick, lost],
   );
 }

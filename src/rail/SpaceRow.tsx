@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { Link } from "react-router";
 import type { SpaceSummary } from "../backend/contract";
 import { Avatar } from "../app/Avatar";
@@ -9,8 +10,8 @@ import styles from "./Rail.module.css";
 
 const KIND_LABEL: Record<Kind, string | undefined> = { duet: undefined, loop: "Loop", commons: "Commons" };
 
-/** One space in the list: its tile or the other person, name, second line and marks. */
-export function SpaceRow({
+/** One space in the list: its tile or the other person, name, second line and marks; drawn again only when they change. */
+export const SpaceRow = memo(function SpaceRow({
   space,
   line,
   typing,
@@ -77,4 +78,4 @@ export function SpaceRow({
       </span>
     </Link>
   );
-}
+});

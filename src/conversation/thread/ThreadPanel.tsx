@@ -1,7 +1,7 @@
 // A thread beside the conversation: the message on top, its replies, the new ones marked, and a
 // composer that replies into it.
 import { X } from "lucide-react";
-import { useEffect, useMemo, useRef, type ReactNode } from "react";
+import { memo, useEffect, useMemo, useRef, type ReactNode } from "react";
 import type { Message } from "../../backend/contract/messages";
 import { useQuery } from "../../backend/react";
 import { Avatar } from "../../app/Avatar";
@@ -22,7 +22,8 @@ import styles from "./Thread.module.css";
 
 const NEW_LINE_TOP_PX = 56;
 
-function Entry({ m, myHandle }: { m: Readable; myHandle: string | undefined }) {
+/** One message of the thread; drawn again only when its message changed. */
+const Entry = memo(function Entry({ m, myHandle }: { m: Readable; myHandle: string | undefined }) {
   const deleted = m.deletedAt !== undefined;
   const text = typeof m.body === "string" ? m.body : "";
   let bubble: ReactNode = null;
@@ -57,7 +58,7 @@ function Entry({ m, myHandle }: { m: Readable; myHandle: string | undefined }) {
       </div>
     </div>
   );
-}
+});
 
 export function ThreadPanel({
   spaceId,

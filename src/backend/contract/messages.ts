@@ -148,6 +148,25 @@ export interface MessageThread {
   replies: Message[];
 }
 
+/** The most top-level messages one history page holds. */
+export const HISTORY_PAGE_MAX = 200;
+
+/** A thread reply on a history page, with the message it answers. */
+export type HistoryReply = Message & { parentId: string };
+
+/**
+ * A stretch of a space's top-level messages, oldest first: the `limit` before the message
+ * `before`, the `limit` after the message `after`, the ones around the message `around` (a reply
+ * stands for its thread's message), or the newest. `atStart`: nothing older is left; `atEnd`:
+ * nothing newer. `replies` holds the threads of the page's messages when asked for.
+ */
+export interface HistoryPage {
+  messages: Message[];
+  replies: HistoryReply[];
+  atStart: boolean;
+  atEnd: boolean;
+}
+
 export interface ReaderEntry {
   userId: string;
   name: string;
@@ -168,6 +187,22 @@ export interface MessageReaders {
 export const messagesOps = {
   /** The newest stretch of a space's top-level messages, oldest first; null for non-members. */
   "messages.list": query<Message[] | null>()(spaceArgs),
+  /** A page of the space's history by a message id as cursor; null for non-members and unknown cursors. */
+  "messages.history": query<HistoryPage | null>()(
+    z
+      .object({
+        spaceId: id,
+        before: id.optional(),
+        after: id.optional(),
+        around: id.optional(),
+        limit: z.number().int().min(1).max(HISTORY_PAGE_MAX),
+        replies: z.boolean().optional(),
+      })
+      .strict()
+      .refine((a) => [a.before, a.after, a.around].filter((c) => c !== undefined).length <= 1, {
+        error: "A history page has at most one cursor.",
+      }),
+  ),
   /** Sends sealed text as the signed-in person under the id the box is bound to; `parentId` makes it a thread reply. */
   "messages.send": mutation<string>()(
     z

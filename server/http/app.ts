@@ -18,11 +18,13 @@ import { registerAuthRoutes } from "./authRoutes";
 import { registerFileRoutes } from "./fileRoutes";
 import { databaseRateLimits } from "./rateLimitStore";
 import { sameOrigin } from "./origin";
+import { registerPagePolicy } from "./pagePolicy";
 
 export const SOCKET_PATH = "/api/ws";
 
 export async function buildHttp(engine: Engine): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, trustProxy: false, bodyLimit: 64 * 1024 });
+  registerPagePolicy(app, engine.config);
   await app.register(fastifyCookie);
   // Counted in the store, so that every node counts the same attempts.
   await app.register(fastifyRateLimit, { global: false, store: databaseRateLimits(engine.db, engine.now) });

@@ -13,7 +13,7 @@ import {
 import { createPortal } from "react-dom";
 import { Paperclip, SendHorizontal } from "lucide-react";
 import type { Person } from "../backend/contract";
-import { newMessageId } from "../backend/contract/messages";
+import { newMessageId } from "../backend/contract/limits";
 import { useMutation, useQuery } from "../backend/react";
 import { Avatar } from "../app/Avatar";
 import { inCompany, useCompany } from "../app/company";

@@ -1,7 +1,7 @@
 // Sharing a file: it is encrypted on the device, its sealed bytes sent once to a one-time upload
 // address, and then attached to the space as a message.
 import type { Box } from "../backend/contract";
-import { newMessageId } from "../backend/contract/messages";
+import { newMessageId } from "../backend/contract/limits";
 import { errorText } from "../app/errorText";
 import { NoKey, type E2EEService } from "../crypto";
 

@@ -8,7 +8,6 @@ import { NoKey, type E2EEService } from "../crypto";
 export const MAX_FILES = 5;
 export const MAX_FILE_BYTES = 52_428_800;
 export const DEFAULT_MIME = "application/octet-stream";
-export const NO_KEY_SEND = "You can't send here until someone in this conversation shares its key with you.";
 export const NO_KEY_SHARE =
   "You can't share files here until someone in this conversation shares its key with you.";
 

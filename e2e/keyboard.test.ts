@@ -274,5 +274,5 @@ async function spaceIdOf(page: Page): Promise<string> {
 
 async function memberFromCookie(cookie: string) {
   const { TestClient } = await import("../server/test/harness");
-  return { userId: "", cookie, client: await TestClient.open(h.url, cookie) };
+  return { userId: "", email: "ada@corvel.example", cookie, client: await TestClient.open(h.url, cookie) };
 }

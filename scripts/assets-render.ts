@@ -136,21 +136,35 @@ async function drawPictures(page: Page, origin: string): Promise<Record<string, 
   return pictures;
 }
 
+/** Builds the client with its render page, which only a build of this mode has, into `outDir`. */
+export async function buildRenderClient(root: string, outDir: string): Promise<void> {
+  // React's production build, as served, also when a test runner (NODE_ENV=test) builds it.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({
+      root,
+      configFile: path.join(root, "vite.config.ts"),
+      logLevel: "warn",
+      mode: "render",
+      build: { outDir, emptyOutDir: true, sourcemap: false },
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
+}
+
 /** Builds the client, serves it and draws every PNG of the brand, by file name. */
 export async function renderBrandPngs(root: string): Promise<Record<string, Buffer>> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), "plomi-assets-"));
   const configFile = path.join(root, "vite.config.ts");
   try {
-    await build({
-      root,
-      configFile,
-      logLevel: "warn",
-      build: { outDir, emptyOutDir: true, sourcemap: false },
-    });
+    await buildRenderClient(root, outDir);
     const server = await preview({
       root,
       configFile,
       logLevel: "warn",
+      mode: "render",
       build: { outDir },
       preview: { host: "127.0.0.1", port: 0, open: false },
     });

@@ -10,7 +10,8 @@ import { argon2id } from "hash-wasm";
 import { readConfig } from "../server/config";
 import { newId } from "../server/ids";
 import { startServer } from "../server/server";
-import type { Box } from "../src/backend/contract";
+import { newMessageId } from "../src/backend/contract/limits";
+import type { DecryptRequest } from "../src/crypto";
 import { randomBytes, utf8 } from "../src/crypto/bytes";
 import { boxAad, KDF_DEFAULTS } from "../src/crypto/cipher";
 import { openTestDevice } from "../src/crypto/testing/node";
@@ -99,13 +100,17 @@ export async function benchCrypto(): Promise<string[]> {
 
       // 500 boxes, opened cold through the service's cache, as a timeline of 500 messages does.
       const plain = texts();
-      const boxes: Box[] = [];
-      for (const t of plain) boxes.push(await device.encryptFor(spaceId, t));
+      const requests: DecryptRequest[] = [];
+      for (const t of plain) {
+        const messageId = newMessageId();
+        const box = await device.encryptFor(spaceId, t, messageId);
+        requests.push({ scope: spaceId, box, messageId, authorId: userId });
+      }
       const openAll = () =>
         new Promise<void>((resolve) => {
-          device.opened.request(boxes.map((box) => ({ scope: spaceId, box })));
+          device.opened.request(requests);
           const check = () => {
-            if (boxes.every((b) => typeof device.opened.read(spaceId, b) === "string")) {
+            if (requests.every((r) => typeof device.opened.read(r) === "string")) {
               stop();
               resolve();
             }
@@ -118,9 +123,15 @@ export async function benchCrypto(): Promise<string[]> {
       const subtle = globalThis.crypto.subtle;
       const rawKey = await subtle.importKey("raw", randomBytes(32), "AES-GCM", false, ["encrypt", "decrypt"]);
       const rawBoxes = await Promise.all(
-        plain.map(async (t) => {
+        plain.map(async (t, i) => {
           const iv = randomBytes(12);
-          const additionalData = boxAad(spaceId, "text", 1);
+          const place = {
+            scope: spaceId,
+            kind: "text" as const,
+            messageId: requests[i]!.messageId!,
+            authorId: userId,
+          };
+          const additionalData = boxAad(place, 1);
           return {
             iv,
             additionalData,
@@ -148,19 +159,25 @@ export async function benchCrypto(): Promise<string[]> {
 
       // A 10 MB file: sealed with its description, then opened.
       const file = randomBytes(FILE_BYTES);
+      const binding = { messageId: newMessageId(), authorId: userId };
       let sealed: Awaited<ReturnType<typeof device.encryptFileFor>> | undefined;
       const sealService = await rounds(ROUNDS, async () => {
-        sealed = await device.encryptFileFor(spaceId, file, {
-          name: "bench.bin",
-          mime: "application/octet-stream",
-          size: FILE_BYTES,
-        });
+        sealed = await device.encryptFileFor(
+          spaceId,
+          file,
+          {
+            name: "bench.bin",
+            mime: "application/octet-stream",
+            size: FILE_BYTES,
+          },
+          binding.messageId,
+        );
       });
       const openService = await rounds(ROUNDS, () =>
-        device.decryptFile(spaceId, sealed!.meta.v, sealed!.iv, sealed!.data),
+        device.decryptFile(spaceId, sealed!.meta, sealed!.iv, sealed!.data, binding),
       );
       const iv = randomBytes(12);
-      const additionalData = boxAad(spaceId, "file", 1);
+      const additionalData = boxAad({ scope: spaceId, kind: "file", ...binding }, 1);
       let rawSealed: ArrayBuffer | undefined;
       const sealRaw = await rounds(ROUNDS, async () => {
         rawSealed = await subtle.encrypt({ name: "AES-GCM", iv, additionalData }, rawKey, file);

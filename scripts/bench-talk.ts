@@ -1,5 +1,6 @@
 // Opening a space of 500 sealed messages in headless Chromium until all are opened and drawn,
-// beside the same page drawing 500 plain-text messages, against the real server and a fresh build.
+// beside the same page drawing them again once opened (drawing alone), against the real server
+// and a fresh build. Every text is sealed as the product seals it, bound to its message.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -7,6 +8,7 @@ import type { Page } from "playwright-core";
 import { build } from "vite";
 import { launchBrowser } from "../e2e/browser";
 import { readConfig } from "../server/config";
+import { messageKeys } from "../server/engine/keys";
 import { newId } from "../server/ids";
 import { startServer } from "../server/server";
 import { signUp, TestClient } from "../server/test/harness";
@@ -36,15 +38,15 @@ window.__plomiService = () => {
   return null;
 };`;
 
-/** Seals the texts for the space, waiting for the space's first key if the device is still making it. */
-const SEAL = `async ({ spaceId, texts }) => {
+/** Seals each text for its message id, waiting for the space's first key if the device is still making it. */
+const SEAL = `async ({ spaceId, texts, ids }) => {
   const service = window.__plomiService();
   for (let i = 0; i < 200; i++) {
-    try { await service.encryptFor(spaceId, "warm-up"); break; }
+    try { await service.encryptFor(spaceId, "warm-up", ids[0]); break; }
     catch { await new Promise((r) => setTimeout(r, 100)); }
   }
   const boxes = [];
-  for (const text of texts) boxes.push(await service.encryptFor(spaceId, text));
+  for (let i = 0; i < texts.length; i++) boxes.push(await service.encryptFor(spaceId, texts[i], ids[i]));
   return boxes;
 }`;
 
@@ -67,8 +69,10 @@ const OPEN_AND_TIME = `async ({ href, count }) => {
   return performance.now() - start;
 }`;
 
-async function timeOpen(page: Page, lobby: string, spaceId: string): Promise<number> {
-  await page.goto(`/s?id=${lobby}`);
+/** From the lobby, loaded afresh (nothing opened yet) or reached in the same page (all texts already open). */
+async function timeOpen(page: Page, lobby: string, spaceId: string, fresh: boolean): Promise<number> {
+  if (fresh) await page.goto(`/s?id=${lobby}`);
+  else await page.locator(`a[href="/s?id=${lobby}"]`).click();
   await page.getByRole("textbox", { name: "Message Lobby" }).waitFor({ timeout: 30_000 });
   await page.locator(`a[href="/s?id=${spaceId}"]`).waitFor();
   return page.evaluate(`(${OPEN_AND_TIME})(${JSON.stringify({ href: `/s?id=${spaceId}`, count: COUNT })})`);
@@ -106,7 +110,6 @@ export async function benchTalk(): Promise<string[]> {
         memberIds: [ben.userId],
       });
     const sealedSpace = await loop("Sealed");
-    const plainSpace = await loop("Plain");
 
     const context = await browser.newContext({
       viewport: { width: 1280, height: 800 },
@@ -128,43 +131,40 @@ export async function benchTalk(): Promise<string[]> {
       { length: COUNT },
       (_, i) => `Message ${i + 1}: the plan for the launch, with a link https://plomi.example/${i} and @ben`,
     );
+    const ids = texts.map(() => newId());
     const boxes = (await page.evaluate(
-      `(${SEAL})(${JSON.stringify({ spaceId: sealedSpace, texts })})`,
+      `(${SEAL})(${JSON.stringify({ spaceId: sealedSpace, texts, ids })})`,
     )) as unknown[];
     const start = Date.now() - COUNT * 30_000;
-    const rows = (spaceId: string, sealed: boolean) =>
-      texts.map((text, i) => ({
-        id: newId(),
-        space_id: spaceId,
-        author_id: i % 3 === 0 ? ada.userId : ben.userId,
-        enc: sealed ? JSON.stringify(boxes[i]) : null,
-        body: sealed ? null : text,
-        mentions: "[]",
-        parent_id: null,
-        edited_at: null,
-        deleted_at: null,
-        created_at: start + i * 30_000,
-      }));
+    // Ada's device seals them all, so all are Ada's: each box is bound to its author.
+    const rows = texts.map((_text, i) => ({
+      id: ids[i]!,
+      space_id: sealedSpace,
+      author_id: ada.userId,
+      enc: JSON.stringify(boxes[i]),
+      body: null,
+      mentions: "[]",
+      parent_id: null,
+      edited_at: null,
+      deleted_at: null,
+      created_at: start + i * 30_000,
+    }));
     const db = server.engine.db;
-    for (const [spaceId, sealed] of [
-      [sealedSpace, true],
-      [plainSpace, false],
-    ] as const) {
-      const all = rows(spaceId, sealed);
-      for (let i = 0; i < all.length; i += 100)
-        await db
-          .insertInto("messages")
-          .values(all.slice(i, i + 100))
-          .execute();
-    }
+    for (let i = 0; i < rows.length; i += 100)
+      await db
+        .insertInto("messages")
+        .values(rows.slice(i, i + 100))
+        .execute();
+    // Written past the engine, so the timelines it keeps hear of them as of any write.
+    await server.engine.bus.publish(messageKeys(sealedSpace));
     // The page lands on the newest space, so the timed ones are opened from the Rail each time.
     const lobby = await loop("Lobby");
 
     const sealedRuns: number[] = [];
     const plainRuns: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      sealedRuns.push(await timeOpen(page, lobby, sealedSpace));
-      plainRuns.push(await timeOpen(page, lobby, plainSpace));
+      sealedRuns.push(await timeOpen(page, lobby, sealedSpace, true));
+      plainRuns.push(await timeOpen(page, lobby, sealedSpace, false));
     }
     const sealedMs = median(sealedRuns);
     const plainMs = median(plainRuns);
@@ -173,7 +173,7 @@ export async function benchTalk(): Promise<string[]> {
     const runs = (values: number[]) => values.map((v) => v.toFixed(0)).join(", ");
     return [
       `Open a space of ${COUNT} sealed messages, until all are opened and drawn: median ${sealedMs.toFixed(0)} ms (runs ${runs(sealedRuns)}; budget ${BUDGET_MS} ms)`,
-      `Draw ${COUNT} plain-text messages on the same page:                  median ${plainMs.toFixed(0)} ms (runs ${runs(plainRuns)})`,
+      `Draw them again on the same page, already opened:                    median ${plainMs.toFixed(0)} ms (runs ${runs(plainRuns)})`,
       `Cost of sealing: ${(sealedMs / plainMs).toFixed(2)}× the plain page`,
     ];
   } finally {

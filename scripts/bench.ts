@@ -4,12 +4,14 @@ import { benchLanding } from "./bench-landing";
 import { benchScale } from "./bench-scale";
 import { benchTalk } from "./bench-talk";
 import { benchEngine } from "./benchEngine";
+import { benchFirstPage } from "./bench-firstpage";
 
 const sections: Array<[string, () => Promise<string[]>]> = [
   ["Sync engine", benchEngine],
   ["Encryption", benchCrypto],
   ["Several nodes", benchScale],
   ["Landing page", benchLanding],
+  ["First page", benchFirstPage],
   ["Conversation", benchTalk],
 ];
 

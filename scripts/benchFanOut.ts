@@ -3,7 +3,7 @@
 import { performance } from "node:perf_hooks";
 import WebSocket from "ws";
 import { newId } from "../server/ids";
-import { PROTOCOL_VERSION } from "../src/backend/contract/protocol";
+import { PROTOCOL_VERSION } from "../src/backend/contract/limits";
 
 export function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;

@@ -5,7 +5,7 @@ import { hashToken, newId, newToken } from "../server/ids";
 import type { DB } from "../server/store/schema";
 
 /** A box of the size a short sealed sentence has; the server never opens it. */
-export const SHORT_BOX = { v: 1, iv: "A".repeat(16), ct: "B".repeat(96) };
+export const SHORT_BOX = { v: 1, ad: 2, iv: "A".repeat(16), ct: "B".repeat(96) };
 /** Members who wrote the filled timeline: each sees their own messages differently. */
 const AUTHORS = 20;
 

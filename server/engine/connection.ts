@@ -1,15 +1,16 @@
 // One client connection: its subscriptions, their last results, and the order in which
 // results and mutation outcomes leave. Knows nothing about sockets; it is handed `send`.
 import type { QueryName } from "../../src/backend/contract";
+import { MAX_FRAME_BYTES, PROTOCOL_VERSION } from "../../src/backend/contract/limits";
 import {
   clientFrame,
-  PROTOCOL_VERSION,
   type MutationOutcome,
   type QueryOutcome,
   type ServerFrame,
 } from "../../src/backend/contract/protocol";
 import type { Engine, Invalidatable } from "./engine";
 import { Refusal, sentenceFor } from "./errors";
+import { MutationLine, TOO_MANY_SUBSCRIPTIONS, type WaitingMutation } from "./limits";
 import { RawList, resultText } from "./rawJson";
 
 interface Subscription {
@@ -26,6 +27,8 @@ interface Subscription {
 
 /** Longest a time-driven re-run is put off; keeps timers within setTimeout's range. */
 const MAX_TIMER_MS = 24 * 60 * 60 * 1000;
+/** Most text of results in one update frame; more leave in several, the outcomes with the last. */
+const UPDATE_CHARS = 1024 * 1024;
 
 export class Connection implements Invalidatable {
   private readonly subs = new Map<number, Subscription>();
@@ -35,6 +38,8 @@ export class Connection implements Invalidatable {
   private queue: Promise<void> = Promise.resolve();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
+  /** Mutations run one at a time per connection, so a flood queues behind itself, not before others. */
+  private readonly mutations: MutationLine;
   /** Numbers the results sent: a patch names the one it applies to. */
   private versions = 0;
   /** The client said it applies patches; until then every result goes whole. */
@@ -46,6 +51,7 @@ export class Connection implements Invalidatable {
     /** Sends one frame's JSON text. */
     private readonly sendText: (text: string) => void,
   ) {
+    this.mutations = new MutationLine(engine.config.limits, (m) => this.mutate(m));
     this.send({ t: "welcome", v: PROTOCOL_VERSION, userId });
   }
 
@@ -55,6 +61,10 @@ export class Connection implements Invalidatable {
 
   /** Handles one raw frame; a bad frame is refused with a sentence and nothing else changes. */
   receive(raw: string): void {
+    if (Buffer.byteLength(raw) > MAX_FRAME_BYTES) {
+      this.send({ t: "refused", error: "That message is too large." });
+      return;
+    }
     let data: unknown;
     try {
       data = JSON.parse(raw);
@@ -84,9 +94,11 @@ export class Connection implements Invalidatable {
       case "unsub":
         this.unsubscribe(frame.id);
         return;
-      case "mut":
-        void this.mutate(frame.id, frame.op, frame.args);
+      case "mut": {
+        const refused = this.mutations.admit(frame);
+        if (refused) this.send({ t: "slowDown", id: frame.id, retryMs: refused.retryMs });
         return;
+      }
     }
   }
 
@@ -107,6 +119,8 @@ export class Connection implements Invalidatable {
     if (this.subs.has(id)) this.unsubscribe(id);
     let parsed: { op: QueryName; args: unknown };
     try {
+      if (this.subs.size >= this.engine.config.limits.subscriptionsPerConnection)
+        throw new Refusal(TOO_MANY_SUBSCRIPTIONS);
       parsed = this.engine.parseQuery(op, args);
     } catch (error) {
       this.enqueue(async () => {
@@ -127,7 +141,7 @@ export class Connection implements Invalidatable {
     this.retrack(sub.deps, new Set());
   }
 
-  private async mutate(id: string, op: string, args: unknown): Promise<void> {
+  private async mutate({ id, op, args }: WaitingMutation): Promise<void> {
     const outcome = await this.engine.mutate(this.userId, id, op, args);
     // The outcome leaves in the same frame as, or after, the results this mutation changed:
     // the commit has already marked them dirty, and this flush runs after it.
@@ -166,9 +180,21 @@ export class Connection implements Invalidatable {
       if (this.closed) return;
       this.armTimer();
       // Put together from each outcome's JSON, which is already written: the same text as
-      // JSON.stringify of the frame, without writing the results a second time.
-      if (results.length > 0 || done.length > 0)
-        this.sendText(`{"t":"update","results":[${results.join(",")}],"done":${JSON.stringify(done)}}`);
+      // JSON.stringify of the frame, without writing the results a second time. Many results
+      // leave in several frames of bounded size; the outcomes go with the last.
+      if (results.length === 0 && done.length === 0) return;
+      let from = 0;
+      do {
+        let to = from + 1;
+        for (let size = results[from]?.length ?? 0; to < results.length; to++) {
+          size += results[to]!.length + 1;
+          if (size > UPDATE_CHARS) break;
+        }
+        const last = to >= results.length;
+        const finished = last ? JSON.stringify(done) : "[]";
+        this.sendText(`{"t":"update","results":[${results.slice(from, to).join(",")}],"done":${finished}}`);
+        from = to;
+      } while (from < results.length);
     });
   }
 

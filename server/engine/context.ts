@@ -11,6 +11,14 @@ export interface BaseCtx {
   files: FileStore;
 }
 
+/** The engine's log of delivered writes, for results kept from one read to the next. */
+export interface ChangeLog {
+  /** Writes delivered so far. */
+  readonly count: number;
+  /** The keys of each write delivered after the count `since`, oldest first; null when no longer known. */
+  since(since: number): ReadonlyArray<readonly string[]> | null;
+}
+
 export interface QueryCtx extends BaseCtx {
   db: Kysely<DB>;
   /** Records the keys this result depends on. */
@@ -22,6 +30,7 @@ export interface QueryCtx extends BaseCtx {
    * The key must name everything the answer depends on; it must not depend on the person.
    */
   memo<T>(key: string, compute: () => Promise<T>): Promise<T>;
+  changes: ChangeLog;
 }
 
 export interface MutationCtx extends BaseCtx {

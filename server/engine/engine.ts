@@ -9,8 +9,9 @@ import type { FileStore } from "../files/fileStore";
 import { isRetryableConflict, isUniqueViolation, type Store } from "../store/db";
 import { readCacheOf } from "../store/readCache";
 import type { Bus } from "./bus";
-import type { MutationCtx, QueryCtx, SignedIn } from "./context";
+import type { ChangeLog, MutationCtx, QueryCtx, SignedIn } from "./context";
 import { describeInvalid, NOT_SIGNED_IN, Refusal, sentenceFor } from "./errors";
+import { dep } from "./keys";
 import type { Handlers, MutationDef, QueryDef } from "./registry";
 
 export interface QueryRun {
@@ -49,6 +50,11 @@ export interface EngineOptions {
   handlers: Handlers;
   now?: () => number;
   log?: (error: unknown) => void;
+  /**
+   * Tests only: a fault a query meets on the server, to see one screen fail alone. Handed in as
+   * code by a test's own start of the server; no setting reaches it.
+   */
+  queryFault?: (op: QueryName) => Error | undefined;
 }
 
 /** What a query sees while it runs, and what it records: one object per run, no closures. */
@@ -59,10 +65,12 @@ class QueryRunCtx implements QueryCtx {
   readonly now: number;
   readonly config: Config;
   readonly files: FileStore;
+  readonly changes: ChangeLog;
   constructor(
     engine: Engine,
     readonly userId: string | null,
   ) {
+    this.changes = engine;
     this.db = engine.db;
     this.now = engine.now();
     this.config = engine.config;
@@ -90,7 +98,7 @@ const MAX_ATTEMPTS = 10;
 type AnyQueryDef = QueryDef<QueryName>;
 type AnyMutationDef = MutationDef<MutationName>;
 
-export class Engine {
+export class Engine implements ChangeLog {
   readonly db: Store;
   readonly bus: Bus;
   readonly files: FileStore;
@@ -98,6 +106,7 @@ export class Engine {
   readonly now: () => number;
   readonly log: (error: unknown) => void;
   private readonly handlers: Handlers;
+  private readonly queryFault: EngineOptions["queryFault"];
   private readonly keyIndex = new Map<string, Set<Invalidatable>>();
   private readonly inFlight = new Map<string, Promise<MutationOutcome>>();
   private readonly unsubscribeBus: () => void;
@@ -119,6 +128,7 @@ export class Engine {
     this.files = options.files;
     this.config = options.config;
     this.handlers = options.handlers;
+    this.queryFault = options.queryFault;
     this.now = options.now ?? Date.now;
     this.log = options.log ?? ((e) => console.error(e));
     this.unsubscribeBus = this.bus.subscribe((keys) => this.deliver(keys));
@@ -143,6 +153,8 @@ export class Engine {
     this.queryRuns++;
     const handler = this.handlers[op] as AnyQueryDef | undefined;
     if (!handler) throw new Refusal(`${op} is not available yet.`);
+    const fault = this.queryFault?.(op);
+    if (fault) throw fault;
     const ctx = new QueryRunCtx(this, userId);
     type Run = (c: QueryCtx, a: unknown) => Promise<unknown>;
     let value: unknown;
@@ -155,6 +167,8 @@ export class Engine {
 
   /** Applies a mutation once per id; a resent id gets the first outcome again. */
   mutate(userId: string | null, mutationId: string, op: string, rawArgs: unknown): Promise<MutationOutcome> {
+    // Signed out, nothing can run: refused at once, without a row to keep.
+    if (userId === null) return Promise.resolve({ id: mutationId, ok: false, error: NOT_SIGNED_IN });
     const running = this.inFlight.get(mutationId);
     if (running) return running;
     const promise = this.mutateOnce(userId, mutationId, op, rawArgs).finally(() =>
@@ -165,18 +179,17 @@ export class Engine {
   }
 
   private async mutateOnce(
-    userId: string | null,
+    userId: string,
     mutationId: string,
     op: string,
     rawArgs: unknown,
   ): Promise<MutationOutcome> {
-    const owner = userId ?? "";
+    const owner = userId;
     const earlier = await this.recordedOutcome(mutationId, owner);
     if (earlier) return earlier;
 
     let parsed: { handler: AnyMutationDef; args: unknown };
     try {
-      if (userId === null) throw new Refusal(NOT_SIGNED_IN);
       parsed = this.parseMutation(op, rawArgs);
     } catch (error) {
       return this.recordFailure(mutationId, owner, sentenceFor(error, this.log));
@@ -346,6 +359,7 @@ export class Engine {
 
   /** Re-runs every live query on this node, for when invalidations from other nodes may have been missed. */
   rerunAll(): void {
+    this.note([dep.everything]);
     readCacheOf(this.db)?.invalidate();
     for (const [key, targets] of this.keyIndex) for (const target of targets) target.invalidate([key]);
   }
@@ -370,9 +384,23 @@ export class Engine {
     return false;
   }
 
-  private deliver(keys: readonly string[]): void {
+  get count(): number {
+    return this.deliveries;
+  }
+
+  since(since: number): ReadonlyArray<readonly string[]> | null {
+    const oldest = this.recent[0]?.n ?? this.deliveries + 1;
+    if (since + 1 < oldest) return null;
+    return this.recent.slice(since + 1 - oldest).map((d) => d.keys);
+  }
+
+  private note(keys: readonly string[]): void {
     this.recent.push({ n: ++this.deliveries, keys });
     if (this.recent.length > 2 * RECENT_DELIVERIES) this.recent = this.recent.slice(-RECENT_DELIVERIES);
+  }
+
+  private deliver(keys: readonly string[]): void {
+    this.note(keys);
     // A write, here or on another node: shared reads from before it are stale.
     readCacheOf(this.db)?.invalidate();
     const targets = new Set<Invalidatable>();

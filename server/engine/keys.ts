@@ -13,6 +13,14 @@ export const dep = {
   notesOf: (userId: string) => `notes:${userId}`,
   /** The messages of a space: added, edited, removed or restored. */
   messages: (spaceId: string) => `messages:${spaceId}`,
+  /**
+   * One message of a space that a write added or changed (its text, thread or reactions). A
+   * write that touches `messages` and names messages this way changed only those; a timeline
+   * reads only them again. Nobody depends on these keys.
+   */
+  message: (spaceId: string, messageId: string) => `message:${spaceId}:${messageId}`,
+  /** Delivered when writes may have been missed: everything read before may be stale. */
+  everything: "*",
   /** How far one person has read in a space. */
   readBy: (spaceId: string, userId: string) => `read:${spaceId}:${userId}`,
   /** How far anyone has read in a space (for receipts). */
@@ -31,9 +39,13 @@ export const dep = {
   constant: "constant",
 } as const;
 
-/** What a write to the messages of a space touches: a message sent, edited, removed or restored. */
-export function messageKeys(spaceId: string): string[] {
-  return [dep.messages(spaceId)];
+/**
+ * What a write to the messages of a space touches: a message sent, edited, removed or restored,
+ * naming each message it changed (for a thread reply, also the message it answers).
+ */
+export function messageKeys(spaceId: string, ...messageIds: Array<string | null>): string[] {
+  const named = messageIds.filter((id): id is string => id !== null);
+  return [dep.messages(spaceId), ...named.map((id) => dep.message(spaceId, id))];
 }
 
 /** What moving a person's read position touches. */

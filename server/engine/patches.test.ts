@@ -8,7 +8,7 @@ import type { ServerFrame } from "../../src/backend/contract/protocol";
 import { BackendClient } from "../../src/backend/client";
 import type { SocketLike } from "../../src/backend/socket";
 import { newId } from "../ids";
-import { startTestServer, TestClient, type TestServer } from "../test/harness";
+import { fakeBox, startTestServer, TestClient, type TestServer } from "../test/harness";
 import { companyOf, someone, type Someone } from "../test/members";
 
 let s: TestServer;
@@ -17,7 +17,7 @@ let companyId: string, spaceId: string;
 /** The Loop's older messages, by Ada, oldest first. */
 let old: string[];
 
-const box = (ct: string): Box => ({ v: 1, iv: "aXY9PQ==", ct });
+const box = (label: string): Box => fakeBox(label);
 const OLD_MESSAGES = 60;
 const SMALL = 2048;
 

@@ -70,11 +70,16 @@ export class RawList {
    * new order only where it is not the old one with the added records at the end.
    */
   private diff(base: RawList): string | null {
+    const put: string[] = [];
+    const same = this.sameOrder(base, put);
+    if (same) {
+      if (same.removed.length === 0 && put.length === 0) return null;
+      return `{"remove":${JSON.stringify(same.removed)},"put":[${put.join(",")}]}`;
+    }
+    put.length = 0;
     const before = base.byId();
     const after = this.byId();
-    const removed: string[] = [];
-    for (const id of base.ids) if (!after.has(id)) removed.push(JSON.stringify(id));
-    const put: string[] = [];
+    const removed = base.ids.filter((id) => !after.has(id));
     const added: string[] = [];
     this.ids.forEach((id, i) => {
       const text = this.texts[i]!;
@@ -86,7 +91,32 @@ export class RawList {
     const sameOrder = expected.length === this.ids.length && expected.every((id, i) => id === this.ids[i]);
     if (removed.length === 0 && put.length === 0 && sameOrder) return null;
     const order = sameOrder ? "" : `,"order":${JSON.stringify(this.ids)}`;
-    return `{"remove":[${removed.join(",")}],"put":[${put.join(",")}]${order}}`;
+    return `{"remove":${JSON.stringify(removed)},"put":[${put.join(",")}]${order}}`;
+  }
+
+  /**
+   * The usual change, found without indexing either list: the records of `base` from some point
+   * on, in their order, then new ones. Fills `put` and returns the ids dropped before that point;
+   * null when the change is another one.
+   */
+  private sameOrder(base: RawList, put: string[]): { removed: string[] } | null {
+    const n = base.ids.length;
+    let start = 0;
+    if (this.ids.length > 0) while (start < n && base.ids[start] !== this.ids[0]) start++;
+    let k = 0;
+    while (start + k < n && k < this.ids.length && base.ids[start + k] === this.ids[k]) {
+      if (base.texts[start + k] !== this.texts[k]) put.push(this.texts[k]!);
+      k++;
+    }
+    if (start + k !== n) return null;
+    const removed = base.ids.slice(0, start);
+    if (removed.length > 0 && k < this.ids.length) {
+      // One that was dropped and came back at the end moved: that is a new order.
+      const dropped = new Set(removed);
+      for (let i = k; i < this.ids.length; i++) if (dropped.has(this.ids[i]!)) return null;
+    }
+    for (let i = k; i < this.ids.length; i++) put.push(this.texts[i]!);
+    return { removed };
   }
 
   /** A handler's plain list, when it is one of records with `_id`: each record written once. */

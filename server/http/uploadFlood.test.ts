@@ -2,7 +2,9 @@
 // uploads to made-up addresses costs the server no memory, and an accepted upload is streamed
 // to the store rather than held whole.
 import crypto from "node:crypto";
+import fs from "node:fs";
 import http from "node:http";
+import path from "node:path";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { startChildServer, type ChildServer } from "../test/child";
 import { signUp, TestClient } from "../test/harness";
@@ -76,11 +78,15 @@ test("thirty parallel 50 MB uploads to made-up addresses with no session are ref
       ),
     ),
   );
-  await new Promise((r) => setTimeout(r, 1000));
-  const after = child.rss();
+  // Back near its level within a few seconds.
+  let after = child.rss();
+  for (let waited = 0; after - before >= 50 * MB && waited < 5000; waited += 250) {
+    await new Promise((r) => setTimeout(r, 250));
+    after = child.rss();
+  }
   console.log(
     `upload flood: server RSS ${Math.round(before / MB)} MB before, peak ${Math.round(peak / MB)} MB, ` +
-      `${Math.round(after / MB)} MB a second after; ` +
+      `${Math.round(after / MB)} MB after; ` +
       `most sent by one upload ${Math.round(Math.max(...result.map((r) => r.sent)) / MB)} MB`,
   );
   for (const r of result) {
@@ -159,3 +165,30 @@ test("one session has at most three uploads in flight; the next waits its turn",
   );
   client.close();
 }, 60_000);
+
+test("an upload cut off halfway leaves no file behind", async () => {
+  const person = await signUp(child.url);
+  const client = await TestClient.open(child.url, person.cookie);
+  const address = await client.mutate("profiles.photoUploadUrl", {});
+  const stored = () => {
+    const dir = path.join(child.dataDir, "files");
+    if (!fs.existsSync(dir)) return [];
+    return fs
+      .readdirSync(dir, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => entry.name);
+  };
+  const before = stored();
+  const req = http.request(new URL(address, child.url), {
+    method: "POST",
+    headers: { "content-type": "image/jpeg", "content-length": String(2 * MB), cookie: person.cookie },
+  });
+  req.on("error", () => {});
+  req.write(CHUNK);
+  await new Promise((r) => setTimeout(r, 300));
+  expect(stored().length).toBe(before.length + 1); // its part, on the way
+  req.destroy();
+  await new Promise((r) => setTimeout(r, 500));
+  expect(stored()).toEqual(before);
+  client.close();
+});

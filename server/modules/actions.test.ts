@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Box } from "../../src/backend/contract";
 import type { ArgsOf, QueryName, ResultOf } from "../../src/backend/contract";
-import { startTestServer, type TestClient, type TestServer } from "../test/harness";
+import { fakeBox, startTestServer, type TestClient, type TestServer } from "../test/harness";
 import { companyOf, someone } from "../test/members";
 
 let s: TestServer;
@@ -11,7 +11,7 @@ beforeAll(async () => {
 afterAll(async () => s?.close());
 
 const db = () => s.server.engine.db;
-const box = (ct: string): Box => ({ v: 1, iv: "aXY9PQ==", ct });
+const box = (label: string): Box => fakeBox(label);
 
 const person = (name: string) => someone(s.url, name);
 
@@ -179,8 +179,8 @@ test("who has seen a message follows read marks live; a thread holds its replies
   await cy.client.mutate("messages.send", { spaceId, enc: box("dHdv"), mentionHandles: [], parentId: id });
   const full = (await thread.until((t) => t?.replies.length === 2))!;
   expect(full.replies.map((r) => [r.author.name, r.enc?.ct])).toEqual([
-    ["Ben Ode", "b25l"],
-    ["Cy Twombly", "dHdv"],
+    ["Ben Ode", box("b25l").ct],
+    ["Cy Twombly", box("dHdv").ct],
   ]);
   // A reply is no thread of its own.
   expect(

@@ -5,8 +5,9 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { ArgsOf, MutationName, ResultOf } from "../../src/backend/contract";
 import type { CompanyMember } from "../../src/backend/contract/companies";
+import { newMessageId } from "../../src/backend/contract/limits";
 import { openTestDevice, type TestDevice } from "../../src/crypto/testing/node";
-import { signUp, startTestServer, TestClient, type TestServer } from "../test/harness";
+import { signUp, fakeBox, startTestServer, TestClient, type TestServer } from "../test/harness";
 
 let s: TestServer;
 const devices: TestDevice[] = [];
@@ -233,9 +234,10 @@ describe("removing and leaving", () => {
       memberIds: [ben.userId, cleo.userId],
     });
     for (const spaceId of [commons, loop]) {
-      const box = await adaDevice!.device.encryptFor(spaceId, "before");
+      const messageId = newMessageId();
+      const box = await adaDevice!.device.encryptFor(spaceId, "before", messageId);
       expect(box.v).toBe(1);
-      await ada.client.mutate("messages.send", { spaceId, enc: box, mentionHandles: [] });
+      await ada.client.mutate("messages.send", { spaceId, messageId, enc: box, mentionHandles: [] });
     }
 
     const photo = await setPhoto(ada, companyId);
@@ -259,7 +261,7 @@ describe("removing and leaving", () => {
     expect(
       await refusal(cleo.client, "messages.send", {
         spaceId: loop,
-        enc: { v: 1, iv: "AAAA", ct: "AAAA" },
+        enc: fakeBox("after leaving"),
         mentionHandles: [],
       }),
     ).toBe("You are not in that conversation.");
@@ -270,13 +272,15 @@ describe("removing and leaving", () => {
 
     for (const spaceId of [commons, loop]) {
       await rotationSeen(benDevice!, spaceId);
-      const next = await benDevice!.device.encryptFor(spaceId, "after");
+      const messageId = newMessageId();
+      const next = await benDevice!.device.encryptFor(spaceId, "after", messageId);
       expect(next.v).toBe(2);
       expect(await copiesOf(spaceId, 2)).toEqual([ada.userId, ben.userId].sort());
       expect(await copiesOf(spaceId, 1)).toContain(cleo.userId);
       // Ada's copy of the new version reaches her device live, as Ben's reached his.
       await versionHeld(adaDevice!, spaceId, 2);
-      expect(await adaDevice!.device.readText(spaceId, next)).toBe("after");
+      const at = { scope: spaceId, box: next, messageId, authorId: ben.userId };
+      expect(await adaDevice!.device.readText(at)).toBe("after");
     }
   });
 
@@ -308,7 +312,7 @@ describe("removing and leaving", () => {
     });
     await ada.client.mutate("messages.send", {
       spaceId,
-      enc: { v: 1, iv: "AAAAAAAAAAAAAAAA", ct: "AAAA" },
+      enc: fakeBox("to self"),
       mentionHandles: [],
     });
     const storageId = await setPhoto(ada, companyId);

@@ -2,7 +2,7 @@
 // space, after which only the space's members may read the bytes.
 import { defineModule } from "../engine/registry";
 import { attachUpload, issueUploadUrl } from "../files/uploads";
-import { checkCanPost, checkParent, insertMessage } from "./messages";
+import { checkCanPost, checkKeyVersion, checkParent, insertMessage } from "./messages";
 
 export const filesModule = defineModule({
   "files.uploadUrl": {
@@ -13,11 +13,13 @@ export const filesModule = defineModule({
   },
 
   "files.attach": {
-    async run(ctx, { spaceId, storageId, kind, meta, blobIv, parentId }) {
+    async run(ctx, { spaceId, messageId, storageId, kind, meta, blobIv, parentId }) {
       await checkCanPost(ctx.db, spaceId, ctx.userId);
       await checkParent(ctx.db, spaceId, parentId);
+      await checkKeyVersion(ctx.db, spaceId, meta);
       await attachUpload(ctx.db, ctx.userId, storageId, "file", { spaceId }, ctx.now);
       const id = await insertMessage(ctx, {
+        id: messageId,
         spaceId,
         kind,
         enc: null,

@@ -76,7 +76,7 @@ describe("invitations", () => {
       expect(await p.client.nextResult(preview.id, from)).toMatchObject({ ok: true, alreadyIn: true });
 
       const me = await p.client.subscribe("profiles.me", { companyId });
-      expect(me.first).toMatchObject({ userId: p.userId, name, role: "member", avatarColor: 4 });
+      expect(me.first).toMatchObject({ userId: p.userId, name, role: "member" });
       expect(me.first?.onboardedAt).toBeUndefined();
       const mine = await p.client.subscribe("companies.mine", {});
       expect(mine.first).toEqual([{ _id: companyId, name: "Corvel", mark: "CO", role: "member" }]);

@@ -2,12 +2,8 @@
 // and invitations for one address that work only for the person signed in with it, once.
 import crypto from "node:crypto";
 import type { Kysely } from "kysely";
-import {
-  MAX_INVITE_CODE,
-  type InvitePreview,
-  type InviteReason,
-  type InviteRecord,
-} from "../../src/backend/contract/invites";
+import { MAX_INVITE_CODE } from "../../src/backend/contract/limits";
+import type { InvitePreview, InviteReason, InviteRecord } from "../../src/backend/contract/invites";
 import type { MutationCtx } from "../engine/context";
 import { refuse } from "../engine/errors";
 import { dep } from "../engine/keys";

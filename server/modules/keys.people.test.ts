@@ -2,7 +2,9 @@
 // on Node's WebCrypto, each device with its own IndexedDB stand-in.
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { ArgsOf, Box, ResultOf } from "../../src/backend/contract";
-import { FAILED, LOCKED, NoKey, PERSONAL, WrongPassphrase } from "../../src/crypto/constants";
+import { newMessageId } from "../../src/backend/contract/limits";
+import { FAILED, LOCKED, NoKey, PERSONAL, WrongPassphrase, type BoxKind } from "../../src/crypto/constants";
+import type { DecryptRequest } from "../../src/crypto/opened";
 import { openTestDevice, type TestDevice } from "../../src/crypto/testing/node";
 import { startTestServer, type TestServer } from "../test/harness";
 import { addToSpace, makeSpace, makeTeam, removeFromSpace, type Member } from "../test/keysFixture";
@@ -23,8 +25,35 @@ afterAll(async () => s?.close());
 function deviceOf(member: Member, options: Parameters<typeof openTestDevice>[2] = {}): TestDevice {
   const d = openTestDevice(s.url, member.cookie, { workDelayMs: 0, ...options });
   open.push(d);
+  owners.set(d, member.userId);
   return d;
 }
+
+// Every box is bound to its message and author: each sealed box here remembers where it belongs.
+const owners = new Map<TestDevice, string>();
+const places = new Map<Box, DecryptRequest>();
+
+async function sealFor(d: TestDevice, spaceId: string, text: string): Promise<Box> {
+  const messageId = newMessageId();
+  const box = await d.device.encryptFor(spaceId, text, messageId);
+  places.set(box, { scope: spaceId, box, messageId, authorId: owners.get(d)! });
+  return box;
+}
+
+async function sealRemark(d: TestDevice, text: string): Promise<Box> {
+  const messageId = newMessageId();
+  const box = await d.device.sealPersonal(text, messageId);
+  places.set(box, { scope: PERSONAL, box, messageId });
+  return box;
+}
+
+/** The box where it was sealed to be, read under the given scope (and kind). */
+function placed(scope: string, box: Box, kind?: BoxKind): DecryptRequest {
+  return { ...places.get(box), scope, box, ...(kind ? { kind } : {}) };
+}
+
+const readAt = (d: TestDevice, scope: string, box: Box, kind?: BoxKind) =>
+  d.device.readText(placed(scope, box, kind));
 
 /** A device in the phase "ready": encryption turned on, or unlocked with the passphrase. */
 async function readyDevice(member: Member, options: Parameters<typeof openTestDevice>[2] = {}) {
@@ -90,47 +119,47 @@ describe("in a Loop of three", () => {
     const loop = await makeSpace(s, team, team.people);
 
     expect(await keyStatus(ada!, loop)).toEqual({ version: null, iHaveIt: false, withoutKeys: 0 });
-    const box = await ada!.device.encryptFor(loop, "Ship it on Friday 🚀");
+    const box = await sealFor(ada!, loop, "Ship it on Friday 🚀");
     expect(box.v).toBe(1);
     const bytes = new Uint8Array(256 * 1024).map((_, i) => (i * 7) % 251);
-    const file = await ada!.device.encryptFileFor(loop, bytes, {
-      name: "plan.pdf",
-      mime: "application/pdf",
-      size: bytes.length,
-    });
+    const fileAt = { messageId: newMessageId(), authorId: team.people[0]!.userId };
+    const description = { name: "plan.pdf", mime: "application/pdf", size: bytes.length };
+    const file = await ada!.device.encryptFileFor(loop, bytes, description, fileAt.messageId);
+    const meta = { scope: loop, box: file.meta, kind: "filemeta" as const, ...fileAt };
 
     for (const reader of [grace!, alan!]) {
-      expect(await reader.device.readText(loop, box)).toBe("Ship it on Friday 🚀");
-      expect(JSON.parse((await reader.device.readText(loop, file.meta, "filemeta")) as string)).toEqual({
-        name: "plan.pdf",
-        mime: "application/pdf",
-        size: bytes.length,
-      });
-      const opened = await reader.device.decryptFile(loop, file.meta.v, file.iv, file.data);
+      expect(await readAt(reader, loop, box)).toBe("Ship it on Friday 🚀");
+      expect(JSON.parse((await reader.device.readText(meta)) as string)).toEqual(description);
+      const opened = await reader.device.decryptFile(loop, file.meta, file.iv, file.data, fileAt);
       expect(Buffer.compare(Buffer.from(opened), bytes)).toBe(0);
       expect(await keyStatus(reader, loop)).toEqual({ version: 1, iHaveIt: true, withoutKeys: 0 });
     }
 
-    // A box read under another space, kind or version fails; it never reads as something else.
+    // A box read under another space, kind, version, message or author fails; it never reads as something else.
     const other = await makeSpace(s, team, team.people);
-    await ada!.device.encryptFor(other, "another conversation");
-    const cases: Array<[string, string, Box, "text" | "filemeta" | undefined, unknown]> = [
-      ["another space", other, box, undefined, FAILED],
-      ["another kind", loop, box, "filemeta", FAILED],
-      ["a file description read as text", loop, file.meta, undefined, FAILED],
-      ["a version no one made", loop, { ...box, v: 9 }, undefined, LOCKED],
+    await sealFor(ada!, other, "another conversation");
+    const here = placed(loop, box);
+    const cases: Array<[string, DecryptRequest]> = [
+      ["another space", { ...here, scope: other }],
+      ["another kind", { ...here, kind: "filemeta" }],
+      ["another message", { ...here, messageId: newMessageId() }],
+      ["another author", { ...here, authorId: team.people[1]!.userId }],
+      ["a file description read as text", { ...meta, kind: "text" }],
+      ["a version no one made", { ...here, box: { ...box, v: 9 } }],
       [
         "a damaged box",
-        loop,
-        { ...box, ct: box.ct.replace(/^./, (c) => (c === "A" ? "B" : "A")) },
-        undefined,
-        FAILED,
+        { ...here, box: { ...box, ct: box.ct.replace(/^./, (c) => (c === "A" ? "B" : "A")) } },
       ],
     ];
-    for (const [what, scope, moved, kind, expected] of cases) {
-      expect(await grace!.device.openBox(scope, moved, kind), what).toBe(expected);
-    }
-    await expect(grace!.device.decryptFile(other, 1, file.iv, file.data)).rejects.toThrow(
+    for (const [what, request] of cases) expect(await grace!.device.readText(request), what).toBe(FAILED);
+    for (const wrong of [
+      { ...fileAt, messageId: newMessageId() },
+      { ...fileAt, authorId: team.people[1]!.userId },
+    ])
+      await expect(grace!.device.decryptFile(loop, file.meta, file.iv, file.data, wrong)).rejects.toThrow(
+        "couldn't be decrypted",
+      );
+    await expect(grace!.device.decryptFile(other, file.meta, file.iv, file.data, fileAt)).rejects.toThrow(
       "couldn't be decrypted",
     );
   });
@@ -140,7 +169,7 @@ describe("in a Loop of three", () => {
     const [adaP, graceP, edsgerP] = team.people as [Member, Member, Member];
     const ada = await readyDevice(adaP);
     const loop = await makeSpace(s, team, [adaP, graceP]);
-    const box = await ada.device.encryptFor(loop, "before you joined");
+    const box = await sealFor(ada, loop, "before you joined");
     // Grace has not turned on encryption: she is counted, and she is shared the key once she does.
     expect(await keyStatus(ada, loop)).toMatchObject({ withoutKeys: 1 });
     ada.close();
@@ -148,21 +177,21 @@ describe("in a Loop of three", () => {
     const edsger = await readyDevice(edsgerP);
     await addToSpace(s, team, loop, edsgerP);
     expect(await keyStatus(edsger, loop)).toEqual({ version: 1, iHaveIt: false, withoutKeys: 1 });
-    expect(await edsger.device.readText(loop, box)).toBe(LOCKED);
-    await expect(edsger.device.encryptFor(loop, "hello?")).rejects.toBeInstanceOf(NoKey);
+    expect(await readAt(edsger, loop, box)).toBe(LOCKED);
+    await expect(sealFor(edsger, loop, "hello?")).rejects.toBeInstanceOf(NoKey);
 
     // Ada's device comes back online (her keys are still on it) and shares in the background.
     const adaAgain = deviceOf(adaP, { indexedDB: ada.indexedDB });
     expect(await adaAgain.device.until((p) => p !== "loading")).toBe("ready");
     await eventually(
-      () => edsger.device.opened.read(loop, box),
+      () => edsger.device.opened.read(placed(loop, box)),
       (v) => v === "before you joined",
     );
     expect(await keyStatus(edsger, loop)).toEqual({ version: 1, iHaveIt: true, withoutKeys: 1 });
 
     const grace = await readyDevice(graceP);
     await eventually(
-      () => grace.device.readText(loop, box),
+      () => readAt(grace, loop, box),
       (v) => v === "before you joined",
     );
     expect(await keyStatus(grace, loop)).toEqual({ version: 1, iHaveIt: true, withoutKeys: 0 });
@@ -173,7 +202,7 @@ describe("in a Loop of three", () => {
     const [adaP, , alanP] = team.people as [Member, Member, Member];
     const [ada, grace, alan] = await Promise.all(team.people.map((p) => readyDevice(p)));
     const loop = await makeSpace(s, team, team.people);
-    const first = await ada!.device.encryptFor(loop, "all three of us");
+    const first = await sealFor(ada!, loop, "all three of us");
 
     await removeFromSpace(s, team, loop, alanP);
     // The first remaining member's device that notices makes version 2, sealed to the two who stay.
@@ -190,14 +219,14 @@ describe("in a Loop of three", () => {
     expect(copies.map((c) => c.user_id).sort()).toEqual([adaP.userId, team.people[1]!.userId].sort());
 
     const after = await eventually(
-      () => grace!.device.encryptFor(loop, "just the two of us"),
+      () => sealFor(grace!, loop, "just the two of us"),
       (b) => b.v === 2,
     );
-    expect(await ada!.device.readText(loop, after)).toBe("just the two of us");
+    expect(await readAt(ada!, loop, after)).toBe("just the two of us");
     // A box whose version is changed to one that exists does not open with that key either.
-    expect(await ada!.device.openBox(loop, { ...first, v: 2 }, undefined)).toBe(FAILED);
-    expect(await ada!.device.readText(loop, first)).toBe("all three of us");
-    expect(await alan!.device.readText(loop, after)).toBe(LOCKED);
+    expect(await ada!.device.readText({ ...placed(loop, first), box: { ...first, v: 2 } })).toBe(FAILED);
+    expect(await readAt(ada!, loop, first)).toBe("all three of us");
+    expect(await readAt(alan!, loop, after)).toBe(LOCKED);
     expect(await keyStatus(alan!, loop)).toBeNull();
   });
 });
@@ -208,9 +237,9 @@ test("a second device of the same person unlocks with the passphrase and reads e
   const laptop = await readyDevice(adaP);
   const grace = await readyDevice(graceP);
   const duet = await makeSpace(s, team, team.people, "duet");
-  const mine = await laptop.device.encryptFor(duet, "from my laptop");
-  const hers = await grace.device.encryptFor(duet, "from Grace");
-  const remark = await laptop.device.sealPersonal("call the printer");
+  const mine = await sealFor(laptop, duet, "from my laptop");
+  const hers = await sealFor(grace, duet, "from Grace");
+  const remark = await sealRemark(laptop, "call the printer");
 
   const phone = deviceOf(adaP);
   expect(await phone.device.until((p) => p !== "loading")).toBe("unlock");
@@ -224,23 +253,23 @@ test("a second device of the same person unlocks with the passphrase and reads e
     [duet, hers, "from Grace"],
     [PERSONAL, remark, "call the printer"],
   ] as const) {
-    expect(await phone.device.readText(scope, box)).toBe(text);
+    expect(await readAt(phone, scope, box)).toBe(text);
   }
   // A personal box reads on no one else's device.
-  expect(await grace.device.readText(PERSONAL, remark)).not.toBe("call the printer");
+  expect(await readAt(grace, PERSONAL, remark)).not.toBe("call the printer");
 
   // Locking forgets the keys on this device only; unlocking brings reading back.
   await phone.device.lock();
   expect(phone.device.phase).toBe("unlock");
-  expect(await phone.device.readText(duet, hers)).toBe(LOCKED);
+  expect(await readAt(phone, duet, hers)).toBe(LOCKED);
   expect(laptop.device.phase).toBe("ready");
   await phone.device.unlock(PASSPHRASE);
-  expect(await phone.device.readText(duet, hers)).toBe("from Grace");
+  expect(await readAt(phone, duet, hers)).toBe("from Grace");
   // Keys stay on a device across a reload until it is locked.
   phone.close();
   const reloaded = deviceOf(adaP, { indexedDB: phone.indexedDB });
   expect(await reloaded.device.until((p) => p !== "loading")).toBe("ready");
-  expect(await reloaded.device.readText(duet, mine)).toBe("from my laptop");
+  expect(await readAt(reloaded, duet, mine)).toBe("from my laptop");
 });
 
 test("starting over locks earlier boxes until a teammate's device hands their versions back", async () => {
@@ -250,9 +279,9 @@ test("starting over locks earlier boxes until a teammate's device hands their ve
   const phone = await readyDevice(adaP);
   const grace = await readyDevice(graceP);
   const loop = await makeSpace(s, team, team.people);
-  const before = await laptop.device.encryptFor(loop, "before the reset");
-  const remarkBefore = await laptop.device.sealPersonal("old remark");
-  expect(await grace.device.readText(loop, before)).toBe("before the reset");
+  const before = await sealFor(laptop, loop, "before the reset");
+  const remarkBefore = await sealRemark(laptop, "old remark");
+  expect(await readAt(grace, loop, before)).toBe("before the reset");
   grace.close();
 
   await phone.device.lock();
@@ -263,27 +292,25 @@ test("starting over locks earlier boxes until a teammate's device hands their ve
   expect(await laptop.device.until((p) => p !== "ready")).toBe("unlock");
   await expect(laptop.device.unlock(PASSPHRASE)).rejects.toBeInstanceOf(WrongPassphrase);
 
-  const after = await phone.device.encryptFor(loop, "after the reset");
+  const after = await sealFor(phone, loop, "after the reset");
   expect(after.v).toBe(2);
   // While Grace's device is away nobody online can hand version 1 back, but she still holds it.
-  expect(await phone.device.readText(loop, before)).toBe(LOCKED);
+  expect(await readAt(phone, loop, before)).toBe(LOCKED);
   expect(await liveResult(phone, "keys.copies", loop)).toMatchObject({ lost: [] });
-  expect(await phone.device.readText(PERSONAL, remarkBefore)).toBe(LOCKED);
-  expect(await phone.device.readText(PERSONAL, await phone.device.sealPersonal("new remark"))).toBe(
-    "new remark",
-  );
+  expect(await readAt(phone, PERSONAL, remarkBefore)).toBe(LOCKED);
+  expect(await readAt(phone, PERSONAL, await sealRemark(phone, "new remark"))).toBe("new remark");
 
   // Grace's device comes back online and seals every version she holds for Ada's new key.
   const graceAgain = deviceOf(graceP, { indexedDB: grace.indexedDB });
   expect(await graceAgain.device.until((p) => p !== "loading")).toBe("ready");
   await eventually(
-    () => phone.device.opened.read(loop, before),
+    () => phone.device.opened.read(placed(loop, before)),
     (v) => v === "before the reset",
   );
-  expect(await graceAgain.device.readText(loop, after)).toBe("after the reset");
+  expect(await readAt(graceAgain, loop, after)).toBe("after the reset");
   await laptop.device.unlock(NEW_PASSPHRASE);
-  expect(await laptop.device.readText(loop, after)).toBe("after the reset");
-  expect(await laptop.device.readText(loop, before)).toBe("before the reset");
+  expect(await readAt(laptop, loop, after)).toBe("after the reset");
+  expect(await readAt(laptop, loop, before)).toBe("before the reset");
 });
 
 test("after a removal a member who joins later opens every earlier message once a teammate is online", async () => {
@@ -292,10 +319,10 @@ test("after a removal a member who joins later opens every earlier message once 
   const [ada, grace] = await Promise.all([adaP, graceP].map((p) => readyDevice(p)));
   await readyDevice(alanP);
   const loop = await makeSpace(s, team, [adaP, graceP, alanP]);
-  const first = await ada!.device.encryptFor(loop, "all three of us");
+  const first = await sealFor(ada!, loop, "all three of us");
   await removeFromSpace(s, team, loop, alanP);
   const second = await eventually(
-    () => grace!.device.encryptFor(loop, "just the two of us"),
+    () => sealFor(grace!, loop, "just the two of us"),
     (b) => b.v === 2,
   );
   ada!.close();
@@ -303,7 +330,7 @@ test("after a removal a member who joins later opens every earlier message once 
 
   const edsger = await readyDevice(edsgerP);
   await addToSpace(s, team, loop, edsgerP);
-  for (const box of [first, second]) expect(await edsger.device.readText(loop, box)).toBe(LOCKED);
+  for (const box of [first, second]) expect(await readAt(edsger, loop, box)).toBe(LOCKED);
 
   // One teammate's device is enough: it holds both versions and hands on both.
   const graceAgain = deviceOf(graceP, { indexedDB: grace!.indexedDB });
@@ -313,7 +340,7 @@ test("after a removal a member who joins later opens every earlier message once 
     [second, "just the two of us"],
   ] as const)
     await eventually(
-      () => edsger.device.opened.read(loop, box),
+      () => edsger.device.opened.read(placed(loop, box)),
       (v) => v === text,
     );
   const held = await s.server.engine.db
@@ -332,20 +359,20 @@ test("a version that no member holds any more reads as lost, not as waiting", as
   const ada = await readyDevice(adaP);
   const loop = await makeSpace(s, team, team.people);
   // Grace has no keys yet, so Ada's device is the only one that ever held version 1.
-  const before = await ada.device.encryptFor(loop, "only Ada had this key");
+  const before = await sealFor(ada, loop, "only Ada had this key");
   await ada.device.lock();
   await ada.device.setup(NEW_PASSPHRASE, { replace: true });
-  const after = await ada.device.encryptFor(loop, "a fresh start");
+  const after = await sealFor(ada, loop, "a fresh start");
   expect(after.v).toBe(2);
 
   const grace = await readyDevice(graceP);
   await eventually(
-    () => grace.device.readText(loop, after),
+    () => readAt(grace, loop, after),
     (v) => v === "a fresh start",
   );
   for (const d of [ada, grace]) {
     expect(await liveResult(d, "keys.copies", loop, (c) => c?.version === 2)).toMatchObject({ lost: [1] });
-    expect(await d.device.readText(loop, before)).toBe(LOCKED);
+    expect(await readAt(d, loop, before)).toBe(LOCKED);
   }
 });
 
@@ -358,7 +385,7 @@ test.each([
   const [ada, grace] = await Promise.all(team.people.map((p) => readyDevice(p, { workDelayMs: 60_000 })));
   const loop = await makeSpace(s, team, team.people);
   if (rotate) {
-    await ada!.device.encryptFor(loop, "first");
+    await sealFor(ada!, loop, "first");
     const touched = await markSpacesForRotation(s.server.engine.db, [loop], Date.now());
     expect(touched).toEqual([keyDep.space(loop)]);
     await s.server.engine.bus.publish(touched);
@@ -368,11 +395,11 @@ test.each([
   for (const d of [ada!, grace!]) await liveResult(d, "keys.copies", loop, (c) => c?.rotate === rotate);
 
   const [fromAda, fromGrace] = await Promise.all([
-    ada!.device.encryptFor(loop, "from Ada"),
-    grace!.device.encryptFor(loop, "from Grace"),
+    sealFor(ada!, loop, "from Ada"),
+    sealFor(grace!, loop, "from Grace"),
   ]);
   expect([fromAda.v, fromGrace.v]).toEqual([expected, expected]);
   expect(await versionsOf(loop)).toEqual(rotate ? [1, 2] : [1]);
-  expect(await ada!.device.readText(loop, fromGrace)).toBe("from Grace");
-  expect(await grace!.device.readText(loop, fromAda)).toBe("from Ada");
+  expect(await readAt(ada!, loop, fromGrace)).toBe("from Grace");
+  expect(await readAt(grace!, loop, fromAda)).toBe("from Ada");
 });

@@ -3,6 +3,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, expect, test } from "vitest";
+import { newMessageId } from "../../src/backend/contract/limits";
 import type { Message } from "../../src/backend/contract/messages";
 import { utf8 } from "../../src/crypto/bytes";
 import { openTestDevice, type TestDevice } from "../../src/crypto/testing/node";
@@ -69,15 +70,20 @@ test("known texts, a file and a remark sent through the server appear nowhere in
   }
   const loop = await makeSpace(s, team, team.people);
 
-  const enc = await ada.device.encryptFor(loop, SECRETS.text);
-  const messageId = await ada.client.mutate("messages.send", { spaceId: loop, enc, mentionHandles: [] });
+  const chosen = newMessageId();
+  const enc = await ada.device.encryptFor(loop, SECRETS.text, chosen);
+  const messageId = await ada.client.mutate("messages.send", {
+    spaceId: loop,
+    messageId: chosen,
+    enc,
+    mentionHandles: [],
+  });
+  expect(messageId).toBe(chosen);
 
   const contents = utf8(`${SECRETS.fileContents}\n`.repeat(200));
-  const sealed = await ada.device.encryptFileFor(loop, contents, {
-    name: SECRETS.fileName,
-    mime: "application/pdf",
-    size: contents.length,
-  });
+  const fileMessage = newMessageId();
+  const description = { name: SECRETS.fileName, mime: "application/pdf", size: contents.length };
+  const sealed = await ada.device.encryptFileFor(loop, contents, description, fileMessage);
   const uploadUrl = new URL(await ada.client.mutate("files.uploadUrl", { spaceId: loop }), s.url).toString();
   // Node's fetch keeps no cookies: the session goes along by hand, as a browser sends it.
   const posted = await fetch(uploadUrl, {
@@ -88,6 +94,7 @@ test("known texts, a file and a remark sent through the server appear nowhere in
   const { storageId } = (await posted.json()) as { storageId: string };
   await ada.client.mutate("files.attach", {
     spaceId: loop,
+    messageId: fileMessage,
     storageId,
     kind: "file",
     meta: sealed.meta,
@@ -95,7 +102,7 @@ test("known texts, a file and a remark sent through the server appear nowhere in
   });
 
   // The remark is sealed for Ada alone and saved with her note on the message.
-  const remarkEnc = await ada.device.sealPersonal(SECRETS.remark);
+  const remarkEnc = await ada.device.sealPersonal(SECRETS.remark, messageId);
   await ada.client.mutate("notes.save", { messageId, remarkEnc });
 
   // Grace reads it all back from the server.
@@ -104,9 +111,12 @@ test("known texts, a file and a remark sent through the server appear nowhere in
     (l) => grace.client.watch("messages.list", { spaceId: loop }, l),
   );
   const [text, file] = await eventuallyTwo(grace, loop, list);
-  expect(await grace.device.readText(loop, text.enc!)).toBe(SECRETS.text);
+  const at = (m: Message) => ({ scope: loop, messageId: m._id, authorId: m.authorId });
+  expect(await grace.device.readText({ ...at(text), box: text.enc! })).toBe(SECRETS.text);
   expect(
-    JSON.parse((await grace.device.readText(loop, file.file!.meta!, "filemeta")) as string),
+    JSON.parse(
+      (await grace.device.readText({ ...at(file), box: file.file!.meta!, kind: "filemeta" })) as string,
+    ),
   ).toMatchObject({
     name: SECRETS.fileName,
   });
@@ -115,7 +125,7 @@ test("known texts, a file and a remark sent through the server appear nowhere in
   });
   expect(response.status).toBe(200);
   const bytes = new Uint8Array(await response.arrayBuffer());
-  expect(await grace.device.decryptFile(loop, file.file!.meta!.v, file.file!.blobIv!, bytes)).toEqual(
+  expect(await grace.device.decryptFile(loop, file.file!.meta!, file.file!.blobIv!, bytes, at(file))).toEqual(
     contents,
   );
 

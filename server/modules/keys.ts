@@ -36,7 +36,7 @@ async function isSpaceMember(db: Kysely<DB>, spaceId: string, userId: string): P
   return row !== undefined;
 }
 
-async function identityOf(db: Kysely<DB>, userId: string) {
+export async function identityOf(db: Kysely<DB>, userId: string) {
   return (
     (await db
       .selectFrom("identity_keys")
@@ -46,7 +46,7 @@ async function identityOf(db: Kysely<DB>, userId: string) {
   );
 }
 
-async function currentVersion(db: Kysely<DB>, spaceId: string): Promise<number | null> {
+export async function currentVersion(db: Kysely<DB>, spaceId: string): Promise<number | null> {
   const row = await db
     .selectFrom("space_keys")
     .select((eb) => eb.fn.max("version").as("version"))

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Box, SpaceSummary } from "../../src/backend/contract";
 import { MESSAGES_LIST_LIMIT, type Message } from "../../src/backend/contract/messages";
 import type { SpaceRecord } from "../../src/backend/contract/spaces";
-import { startTestServer, type TestClient, type TestServer } from "../test/harness";
+import { fakeBox, startTestServer, type TestClient, type TestServer } from "../test/harness";
 import { companyOf, someone, type Someone } from "../test/members";
 import { TYPING_WINDOW_MS } from "./presence";
 
@@ -45,7 +45,7 @@ async function follow<T>(
   };
 }
 
-const box = (ct: string): Box => ({ v: 1, iv: "aXY9PQ==", ct });
+const box = (label: string): Box => fakeBox(label);
 
 test("a sent box reaches every member live, as the signed-in author, with its mention", async () => {
   const ada = await person("Ada Lovelace");
@@ -221,7 +221,7 @@ test("a shared file's sealed bytes are readable by the space's members only, and
   });
   const { storageId } = (await posted.json()) as { storageId: string };
   const meta = box("bWV0YQ==");
-  const attach = { spaceId, storageId, kind: "image" as const, meta, blobIv: "aXY9PQ==" };
+  const attach = { spaceId, storageId, kind: "image" as const, meta, blobIv: "AAAAAAAAAAAAAAAA" };
   await expect(ben.client.mutate("files.attach", attach)).rejects.toThrow(
     "That upload could not be found. Try again.",
   );
@@ -235,7 +235,7 @@ test("a shared file's sealed bytes are readable by the space's members only, and
     expect.objectContaining({
       _id: id,
       kind: "image",
-      file: { url: `/api/files/${storageId}`, meta, blobIv: "aXY9PQ==" },
+      file: { url: `/api/files/${storageId}`, meta, blobIv: "AAAAAAAAAAAAAAAA" },
     }),
   ]);
   const read = async (who: Someone) =>

@@ -6,6 +6,8 @@ import type { OnTheTable } from "../../src/backend/contract/spaces";
 import {
   MESSAGES_LIST_LIMIT,
   RESTORE_WINDOW_MS,
+  type HistoryPage,
+  type HistoryReply,
   type Message,
   type MessageKind,
   type MessageReaction,
@@ -32,6 +34,7 @@ import {
   spaceMembers,
   type PersonRow,
 } from "./people";
+import { currentVersion } from "./keys";
 import { stopTyping } from "./presence";
 import { parseJson } from "./stored";
 
@@ -52,6 +55,12 @@ export async function memberSpace(
     .where("space_members.user_id", "=", userId)
     .executeTakeFirst();
   return row ?? null;
+}
+
+/** Refuses a box naming a key version past the one the space could make next. */
+export async function checkKeyVersion(db: Kysely<DB>, spaceId: string, box: Box): Promise<void> {
+  const current = (await currentVersion(db, spaceId)) ?? 0;
+  if (box.v > current + 1) refuse("That box names a key version this conversation doesn't have.");
 }
 
 /** Refuses anyone who is not a member of the space. */
@@ -77,6 +86,8 @@ export async function checkParent(
 }
 
 export interface NewMessage {
+  /** The id the sender chose, which the message's boxes are bound to; made here when absent. */
+  id?: string | undefined;
   spaceId: string;
   kind: MessageKind;
   enc: Box | null;
@@ -97,7 +108,9 @@ export async function recordReadMark(ctx: MCtx, spaceId: string): Promise<void> 
  * before it, is read). Runs inside the caller's transaction, after its access checks.
  */
 export async function insertMessage(ctx: MCtx, message: NewMessage): Promise<string> {
-  const id = newId();
+  const id = message.id ?? newId();
+  const taken = await ctx.db.selectFrom("messages").select("id").where("id", "=", id).executeTakeFirst();
+  if (taken) refuse("That message id is already taken.");
   await ctx.db
     .insertInto("messages")
     .values({
@@ -123,7 +136,10 @@ export async function insertMessage(ctx: MCtx, message: NewMessage): Promise<str
     .execute();
   await recordReadMark(ctx, message.spaceId);
   await stopTyping(ctx, message.spaceId, ctx.userId);
-  ctx.touch(...messageKeys(message.spaceId), ...readKeys(message.spaceId, ctx.userId));
+  ctx.touch(
+    ...messageKeys(message.spaceId, id, message.parentId ?? null),
+    ...readKeys(message.spaceId, ctx.userId),
+  );
   const sent = { id, spaceId: message.spaceId, authorId: ctx.userId, kind: message.kind, at: ctx.now };
   ctx.afterCommit(() => pushMessage(ctx.config, { ...sent, isReply: message.parentId !== undefined }));
   return id;
@@ -143,7 +159,6 @@ function messageRows(db: Kysely<DB>, space: SpacesTable) {
       "messages.author_id",
       "messages.kind",
       "messages.enc",
-      "messages.body",
       "messages.mentions",
       "messages.edited_at",
       "messages.deleted_at",
@@ -168,7 +183,6 @@ export interface ReactionRow {
 
 export interface SharedTimeline {
   messages: SharedMessage[];
-  authors: string[];
   /** Who wrote, reacted to or last replied to one of the messages: their fields differ. */
   seenDifferently: Set<string>;
   /** Every handle mentioned, lower case. */
@@ -178,15 +192,14 @@ export interface SharedTimeline {
 }
 
 export function timelineOf(messages: SharedMessage[]): SharedTimeline {
-  const authors = new Set(messages.map((m) => m.message.authorId));
-  const seenDifferently = new Set(authors);
+  const seenDifferently = new Set(messages.map((m) => m.message.authorId));
   const mentioned = new Set<string>();
   for (const m of messages) {
     m.reactions.forEach((r) => seenDifferently.add(r.user_id));
     if (m.lastReplyBy !== undefined) seenDifferently.add(m.lastReplyBy);
     m.mentions.forEach((h) => mentioned.add(h));
   }
-  return { messages, authors: [...authors], seenDifferently, mentioned };
+  return { messages, seenDifferently, mentioned };
 }
 
 /** Whether the viewer's fields of a message differ from everyone else's. */
@@ -210,7 +223,7 @@ export function timelineJson(
 ): RawList {
   const everyone = (timeline.asEveryoneElse ??= new RawList(
     timeline.messages.map((m) => m.message._id),
-    timeline.messages.map((m) => viewedJson(m, "", undefined)),
+    timeline.messages.map((m) => (m.asEveryoneElse ??= viewedJson(m, "", undefined))),
   ));
   const asEveryone =
     !timeline.seenDifferently.has(viewerId) && (myHandle === undefined || !timeline.mentioned.has(myHandle));
@@ -226,57 +239,197 @@ export function timelineJson(
 /**
  * The newest stretch of a space's top-level messages with their threads and reactions, built
  * once per write for every member: each member's timeline differs only in its viewer fields.
+ * After a write that names the messages it changed, only those are read again.
  */
 async function sharedTimeline(ctx: QCtx, space: SpacesTable): Promise<SharedTimeline> {
   return ctx.memo(`messages.list:${space.id}`, async () => {
-    const newest = await messageRows(ctx.db, space)
-      .where("messages.parent_id", "is", null)
-      .orderBy("messages.created_at", "desc")
-      .orderBy("messages.id", "desc")
-      .limit(MESSAGES_LIST_LIMIT)
-      .execute();
-    const replies = await ctx.db
-      .selectFrom("messages")
-      .innerJoin("users", "users.id", "messages.author_id")
-      .leftJoin("profiles", (j) =>
-        j
-          .onRef("profiles.user_id", "=", "messages.author_id")
-          .on("profiles.company_id", "=", space.company_id),
-      )
-      .select([
-        "messages.parent_id",
-        "messages.author_id",
-        "messages.created_at",
-        "users.name as user_name",
-        "profiles.name as profile_name",
-        "profiles.avatar_color",
-        "profiles.photo_id",
-      ])
-      .where("messages.space_id", "=", space.id)
-      .where("messages.parent_id", "is not", null)
-      .where("messages.deleted_at", "is", null)
-      .orderBy("messages.created_at")
-      .orderBy("messages.id")
-      .execute();
-    const reactions = await ctx.db
-      .selectFrom("reactions")
-      .select(["message_id", "user_id", "emoji"])
-      .where("space_id", "=", space.id)
-      .orderBy("created_at")
-      .orderBy("user_id")
-      .execute();
-    const threads = threadsOf(replies);
-    const reactionsOf = new Map<string, ReactionRow[]>();
-    for (const r of reactions) {
-      const list = reactionsOf.get(r.message_id);
-      if (list) list.push(r);
-      else reactionsOf.set(r.message_id, [r]);
-    }
-    const messages = newest
-      .reverse()
-      .map((r) => sharedMessage(r, threads.get(r.id), reactionsOf.get(r.id) ?? []));
+    // Counted before reading: a write delivered while this reads is read again next time.
+    const since = ctx.changes.count;
+    const before = lastRead.get(space.id);
+    const current = before?.log === ctx.changes ? before : undefined;
+    const named = current && changedMessages(ctx.changes.since(current.since), space);
+    const messages =
+      (named && (await readChanged(ctx, space, current.messages, named))) ||
+      (await readNewest(ctx, space, before?.messages));
+    keepRead(space.id, { log: ctx.changes, since, messages });
     return timelineOf(messages);
   });
+}
+
+/** At most this many messages named since the last read are read one by one; more read all. */
+const MAX_NAMED = 100;
+
+/**
+ * The messages named by the writes delivered since the last read, or null when one of them
+ * may have changed more (or the log no longer reaches back): then everything is read.
+ */
+function changedMessages(deliveries: ReadonlyArray<readonly string[]> | null, space: SpacesTable) {
+  if (!deliveries) return null;
+  const all = dep.messages(space.id);
+  const people = dep.company(space.company_id);
+  const prefix = dep.message(space.id, "");
+  const named = new Set<string>();
+  for (const keys of deliveries) {
+    let touched = false;
+    let naming = false;
+    for (const key of keys) {
+      if (key === dep.everything || key === people) return null;
+      if (key === all) touched = true;
+      else if (key.startsWith(prefix)) {
+        naming = true;
+        named.add(key.slice(prefix.length));
+      }
+    }
+    if (touched && !naming) return null;
+  }
+  return named.size > MAX_NAMED ? null : named;
+}
+
+/** The newest top-level messages, read whole; a message as it was before is kept. */
+async function readNewest(ctx: QCtx, space: SpacesTable, before: readonly SharedMessage[] | undefined) {
+  const newest = await messageRows(ctx.db, space)
+    .where("messages.parent_id", "is", null)
+    .orderBy("messages.created_at", "desc")
+    .orderBy("messages.id", "desc")
+    .limit(MESSAGES_LIST_LIMIT)
+    .execute();
+  return sharedMessages(newest.reverse(), await threadParts(ctx, space), before);
+}
+
+/**
+ * The timeline before with the named messages read again: changed in place, new ones in their
+ * order, the oldest dropped past the limit. Null when a message in it is gone from the store,
+ * since an older one then comes back into it.
+ */
+async function readChanged(
+  ctx: QCtx,
+  space: SpacesTable,
+  before: readonly SharedMessage[],
+  named: ReadonlySet<string>,
+): Promise<SharedMessage[] | null> {
+  if (named.size === 0) return [...before];
+  const ids = [...named];
+  const rows = await messageRows(ctx.db, space)
+    .where("messages.parent_id", "is", null)
+    .where("messages.id", "in", ids)
+    .execute();
+  const fresh = sharedMessages(rows, await threadParts(ctx, space, ids), before);
+  const byId = new Map(fresh.map((m) => [m.message._id, m]));
+  const messages: SharedMessage[] = [];
+  for (const m of before) {
+    const changed = byId.get(m.message._id);
+    if (changed) byId.delete(m.message._id);
+    else if (named.has(m.message._id)) return null;
+    messages.push(changed ?? m);
+  }
+  for (const m of byId.values()) {
+    let at = messages.length;
+    while (at > 0 && later(messages[at - 1]!, m)) at--;
+    messages.splice(at, 0, m);
+  }
+  // Past the limit the oldest drop out, those written with an earlier time among them.
+  return messages.slice(-MESSAGES_LIST_LIMIT);
+}
+
+/** The timeline's order: oldest first, by time, then id. */
+function later(a: SharedMessage, b: SharedMessage): boolean {
+  const [x, y] = [a.message, b.message];
+  return x._creationTime !== y._creationTime ? x._creationTime > y._creationTime : x._id > y._id;
+}
+
+/** The threads and reactions of the space's messages, or of the given ones. */
+async function threadParts(ctx: QCtx, space: SpacesTable, ids?: string[]) {
+  let replyRows = ctx.db
+    .selectFrom("messages")
+    .innerJoin("users", "users.id", "messages.author_id")
+    .leftJoin("profiles", (j) =>
+      j.onRef("profiles.user_id", "=", "messages.author_id").on("profiles.company_id", "=", space.company_id),
+    )
+    .select([
+      "messages.parent_id",
+      "messages.author_id",
+      "messages.created_at",
+      "users.name as user_name",
+      "profiles.name as profile_name",
+      "profiles.avatar_color",
+      "profiles.photo_id",
+    ])
+    .where("messages.space_id", "=", space.id)
+    .where("messages.parent_id", "is not", null)
+    .where("messages.deleted_at", "is", null);
+  let reactionRows = ctx.db
+    .selectFrom("reactions")
+    .select(["message_id", "user_id", "emoji"])
+    .where("space_id", "=", space.id);
+  if (ids) {
+    replyRows = replyRows.where("messages.parent_id", "in", ids);
+    reactionRows = reactionRows.where("message_id", "in", ids);
+  }
+  const replies = await replyRows.orderBy("messages.created_at").orderBy("messages.id").execute();
+  const reactions = await reactionRows.orderBy("created_at").orderBy("user_id").execute();
+  const reactionsOf = new Map<string, ReactionRow[]>();
+  for (const r of reactions) {
+    const list = reactionsOf.get(r.message_id);
+    if (list) list.push(r);
+    else reactionsOf.set(r.message_id, [r]);
+  }
+  return { threads: threadsOf(replies), reactionsOf };
+}
+
+/** Shared messages of rows; one made from the same row, thread and reactions as before is kept. */
+function sharedMessages(
+  rows: readonly MessageRow[],
+  { threads, reactionsOf }: Awaited<ReturnType<typeof threadParts>>,
+  before: readonly SharedMessage[] | undefined,
+): SharedMessage[] {
+  const kept = new Map(before?.map((m) => [m.message._id, m]));
+  return rows.map((r) => {
+    const thread = threads.get(r.id);
+    const reactions = reactionsOf.get(r.id) ?? [];
+    const source = sourceOf(r, thread, reactions);
+    const previous = kept.get(r.id);
+    if (previous?.source === source) return previous;
+    const made = sharedMessage(r, thread, reactions);
+    made.source = source;
+    return made;
+  });
+}
+
+interface LastRead {
+  /** The change log whose count `since` is. */
+  log: object;
+  since: number;
+  messages: SharedMessage[];
+}
+
+/**
+ * The latest timeline read of each space, what the next read starts from. The space read
+ * longest ago goes first once they hold more than `LAST_READ_MESSAGES`.
+ */
+const lastRead = new Map<string, LastRead>();
+const LAST_READ_MESSAGES = 20_000;
+let lastReadCount = 0;
+
+function keepRead(spaceId: string, read: LastRead): void {
+  lastReadCount -= lastRead.get(spaceId)?.messages.length ?? 0;
+  lastRead.delete(spaceId);
+  lastRead.set(spaceId, read);
+  lastReadCount += read.messages.length;
+  for (const [id, kept] of lastRead) {
+    if (lastReadCount <= LAST_READ_MESSAGES || id === spaceId) break;
+    lastRead.delete(id);
+    lastReadCount -= kept.messages.length;
+  }
+}
+
+/** Everything a shared message is made from, as one string. */
+function sourceOf(r: MessageRow, thread: Thread | undefined, reactions: readonly ReactionRow[]): string {
+  let source = "";
+  for (const value of Object.values(r)) source += value === null ? "\u0000\u0001" : `${value}\u0001`;
+  if (thread)
+    source += `\u0002${thread.count}\u0001${thread.lastAt}\u0001${thread.lastBy}\u0001${JSON.stringify([...thread.repliers.values()])}`;
+  for (const x of reactions) source += `\u0003${x.user_id}\u0001${x.emoji}`;
+  return source;
 }
 
 /** One entry per emoji, in the order each emoji first came; the viewer's own one marked. */
@@ -358,6 +511,10 @@ export interface SharedMessage {
   mentions: string[];
   reactions: readonly ReactionRow[];
   lastReplyBy: string | undefined;
+  /** What it is made from, to keep it for the next read while that stays the same. */
+  source?: string;
+  /** Its JSON as everyone else sees it, once asked. */
+  asEveryoneElse?: string;
 }
 
 export function sharedMessage(
@@ -383,7 +540,6 @@ export function sharedMessage(
       ...(photo ? { photo } : {}),
     },
     ...(enc ? { enc } : {}),
-    ...(!deleted && r.body !== null ? { body: r.body } : {}),
     ...(r.edited_at !== null ? { editedAt: Number(r.edited_at) } : {}),
     ...(deleted ? { deletedAt: Number(r.deleted_at) } : {}),
     replyCount: thread?.count ?? 0,
@@ -467,6 +623,111 @@ function checkAuthor(message: { author_id: string }, userId: string, sentence: s
   if (message.author_id !== userId) refuse(sentence);
 }
 
+interface Cursor {
+  at: number;
+  id: string;
+}
+
+/**
+ * Up to `limit` top-level messages on one side of the cursor (not counting it), nearest first,
+ * and whether more lie beyond them.
+ */
+async function sideOf(
+  ctx: QCtx,
+  space: SpacesTable,
+  cursor: Cursor | null,
+  older: boolean,
+  limit: number,
+): Promise<{ rows: MessageRow[]; more: boolean }> {
+  if (limit === 0) {
+    if (!cursor) return { rows: [], more: false };
+    const beyond = await sideOf(ctx, space, cursor, older, 1);
+    return { rows: [], more: beyond.rows.length > 0 };
+  }
+  const [cmp, order] = older ? (["<", "desc"] as const) : ([">", "asc"] as const);
+  let query = messageRows(ctx.db, space).where("messages.parent_id", "is", null);
+  if (cursor)
+    query = query.where((eb) =>
+      eb.or([
+        eb("messages.created_at", cmp, cursor.at),
+        eb.and([eb("messages.created_at", "=", cursor.at), eb("messages.id", cmp, cursor.id)]),
+      ]),
+    );
+  const rows = await query
+    .orderBy("messages.created_at", order)
+    .orderBy("messages.id", order)
+    .limit(limit + 1)
+    .execute();
+  return { rows: rows.slice(0, limit), more: rows.length > limit };
+}
+
+/** The cursor message of the space, top-level; a reply stands for its thread's message when allowed. */
+async function cursorOf(
+  ctx: QCtx,
+  spaceId: string,
+  messageId: string,
+  replyToo: boolean,
+): Promise<Cursor | null> {
+  const row = await ctx.db
+    .selectFrom("messages")
+    .select(["id", "created_at", "parent_id"])
+    .where("id", "=", messageId)
+    .where("space_id", "=", spaceId)
+    .executeTakeFirst();
+  if (!row) return null;
+  if (row.parent_id !== null) return replyToo ? cursorOf(ctx, spaceId, row.parent_id, false) : null;
+  return { at: Number(row.created_at), id: row.id };
+}
+
+/** A page of the space's history for a member, as `messages.history` describes it. */
+async function historyPage(
+  ctx: QCtx,
+  space: SpacesTable,
+  myHandle: string | undefined,
+  args: { before?: string; after?: string; around?: string; limit: number; replies?: boolean },
+): Promise<HistoryPage | null> {
+  const cursorId = args.before ?? args.after ?? args.around;
+  const cursor = cursorId === undefined ? null : await cursorOf(ctx, space.id, cursorId, !!args.around);
+  if (cursorId !== undefined && !cursor) return null;
+  let rows: MessageRow[];
+  let atStart: boolean;
+  let atEnd: boolean;
+  if (args.after !== undefined) {
+    const newer = await sideOf(ctx, space, cursor, false, args.limit);
+    rows = newer.rows;
+    atEnd = !newer.more;
+    atStart = false;
+  } else if (args.around !== undefined) {
+    const half = Math.floor((args.limit - 1) / 2);
+    const older = await sideOf(ctx, space, cursor, true, half);
+    const newer = await sideOf(ctx, space, cursor, false, args.limit - 1 - half);
+    const self = await messageRows(ctx.db, space).where("messages.id", "=", cursor!.id).execute();
+    rows = [...older.rows.reverse(), ...self, ...newer.rows];
+    atStart = !older.more;
+    atEnd = !newer.more;
+  } else {
+    const older = await sideOf(ctx, space, cursor, true, args.limit);
+    rows = older.rows.reverse();
+    atStart = !older.more;
+    atEnd = cursor === null;
+  }
+  const ids = rows.map((r) => r.id);
+  if (ids.length === 0) return { messages: [], replies: [], atStart, atEnd };
+  const parts = await threadParts(ctx, space, ids);
+  const messages = sharedMessages(rows, parts, undefined).map((m) => viewedBy(ctx, space, m, myHandle));
+  let replies: HistoryReply[] = [];
+  if (args.replies) {
+    const replyRows = await messageRows(ctx.db, space)
+      .select("messages.parent_id")
+      .where("messages.parent_id", "in", ids)
+      .orderBy("messages.created_at")
+      .orderBy("messages.id")
+      .execute();
+    replies = replyRows.map((r) => ({ ...toMessage(ctx, space, r, myHandle), parentId: r.parent_id! }));
+  }
+  return { messages, replies, atStart, atEnd };
+}
+
 export const messagesModule = defineModule({
   "messages.list": {
     urgent: true,
@@ -478,16 +739,32 @@ export const messagesModule = defineModule({
       ctx.dep(dep.profile(space.company_id, ctx.userId));
       const myHandle = roster.handles.get(ctx.userId);
       const timeline = await sharedTimeline(ctx, space);
-      for (const author of timeline.authors) ctx.dep(dep.profile(space.company_id, author));
+      // Every change to how a person shows (name, handle, hue, photo, leaving) touches the
+      // company: one key for all the authors, however many wrote.
+      ctx.dep(dep.company(space.company_id));
       return rawList(timelineJson(timeline, ctx.userId, myHandle));
     },
   },
 
+  // Older stretches, paged by the client: live too, so a page on screen shows its changes.
+  "messages.history": {
+    async run(ctx, { spaceId, ...args }): Promise<HistoryPage | null> {
+      ctx.dep(dep.space(spaceId), dep.messages(spaceId));
+      const roster = await rosterOf(ctx, spaceId);
+      if (!roster?.handles.has(ctx.userId)) return null;
+      const { space } = roster;
+      ctx.dep(dep.profile(space.company_id, ctx.userId), dep.company(space.company_id));
+      return historyPage(ctx, space, roster.handles.get(ctx.userId), args);
+    },
+  },
+
   "messages.send": {
-    async run(ctx, { spaceId, enc, mentionHandles, parentId }) {
+    async run(ctx, { spaceId, messageId, enc, mentionHandles, parentId }) {
       await checkCanPost(ctx.db, spaceId, ctx.userId);
       await checkParent(ctx.db, spaceId, parentId);
+      await checkKeyVersion(ctx.db, spaceId, enc);
       return insertMessage(ctx, {
+        id: messageId,
         spaceId,
         kind: "text",
         enc,
@@ -504,17 +781,17 @@ export const messagesModule = defineModule({
       const message = await checkMessage(ctx, messageId);
       checkAuthor(message, ctx.userId, "Only its author can edit a message.");
       if (message.kind !== "text") refuse("Only a text message can be edited.");
+      await checkKeyVersion(ctx.db, message.space_id, enc);
       await ctx.db
         .updateTable("messages")
         .set({
           enc: JSON.stringify(enc),
-          body: null,
           mentions: JSON.stringify([...new Set(mentionHandles)]),
           edited_at: ctx.now,
         })
         .where("id", "=", messageId)
         .execute();
-      ctx.touch(...messageKeys(message.space_id));
+      ctx.touch(...messageKeys(message.space_id, messageId, message.parent_id));
       return null;
     },
   },
@@ -525,7 +802,7 @@ export const messagesModule = defineModule({
       checkAuthor(message, ctx.userId, "Only its author can delete a message.");
       await ctx.db.updateTable("messages").set({ deleted_at: ctx.now }).where("id", "=", messageId).execute();
       // Its reactions stay stored (and hidden) so that an undo brings them back with it.
-      ctx.touch(...messageKeys(message.space_id), dep.space(message.space_id));
+      ctx.touch(...messageKeys(message.space_id, messageId, message.parent_id), dep.space(message.space_id));
       return null;
     },
   },
@@ -537,7 +814,7 @@ export const messagesModule = defineModule({
       if (message.deleted_at === null) return null;
       if (ctx.now - Number(message.deleted_at) > RESTORE_WINDOW_MS) refuse("Too late to undo that one.");
       await ctx.db.updateTable("messages").set({ deleted_at: null }).where("id", "=", messageId).execute();
-      ctx.touch(...messageKeys(message.space_id), dep.space(message.space_id));
+      ctx.touch(...messageKeys(message.space_id, messageId, message.parent_id), dep.space(message.space_id));
       return null;
     },
   },
@@ -578,7 +855,7 @@ export const messagesModule = defineModule({
           })
           .execute();
       }
-      ctx.touch(...messageKeys(message.space_id));
+      ctx.touch(...messageKeys(message.space_id, messageId));
       return null;
     },
   },
@@ -623,8 +900,8 @@ export const messagesModule = defineModule({
         .execute();
       const result: MessageReaders = {
         spaceId,
+        authorId: message.author_id,
         enc: parseJson<Box>(message.enc) ?? null,
-        excerpt: message.body,
         read: [],
         notYet: [],
       };
@@ -659,7 +936,7 @@ export async function tableOf(ctx: QCtx, space: SpacesTable): Promise<OnTheTable
   ctx.dep(dep.messages(space.id), dep.profile(space.company_id, space.table_set_by));
   const message = await ctx.db
     .selectFrom("messages")
-    .select(["enc", "body", "deleted_at"])
+    .select(["enc", "author_id", "deleted_at"])
     .where("id", "=", space.table_message_id)
     .where("space_id", "=", space.id)
     .executeTakeFirst();
@@ -668,7 +945,8 @@ export async function tableOf(ctx: QCtx, space: SpacesTable): Promise<OnTheTable
   const enc = parseJson<Box>(message.enc) ?? null;
   return {
     messageId: space.table_message_id,
-    text: enc ? "" : (message.body ?? "A message"),
+    authorId: message.author_id,
+    text: enc ? "" : "A message",
     enc,
     setAt: Number(space.table_set_at ?? 0),
     setBy: setter ? personOf(setter) : { name: "Someone", avatarColor: NO_PROFILE_COLOR },

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Box, NoteRecord } from "../../src/backend/contract";
+import { newMessageId } from "../../src/backend/contract/limits";
 import type { NoteInSpace } from "../../src/backend/contract/notes";
 import { FAILED, PERSONAL } from "../../src/crypto/constants";
 import { openTestDevice, type TestDevice } from "../../src/crypto/testing/node";
 import { dep } from "../engine/keys";
 import { newId } from "../ids";
-import { signUp, startTestServer, TestClient, type TestServer } from "../test/harness";
+import { signUp, fakeBox, startTestServer, TestClient, type TestServer } from "../test/harness";
 import { addToSpace, makeSpace, makeTeam, removeFromSpace, type Team } from "../test/keysFixture";
 
 let s: TestServer;
@@ -21,7 +22,7 @@ afterAll(async () => {
 const db = () => s.server.engine.db;
 
 /** A box as a device makes it; the server only stores it. */
-const box = (ct: string): Box => ({ v: 1, iv: "aXY=", ct });
+const box = (label: string): Box => fakeBox(label);
 
 async function open(cookie: string): Promise<TestClient> {
   const client = await TestClient.open(s.url, cookie);
@@ -62,6 +63,7 @@ describe("saving and listing", () => {
       companyId,
       spaceId,
       messageId,
+      authorId: expect.any(String),
       enc: box("c2VhbGVk"),
       remarkEnc: box("cmVtYXJr"),
       space: { mark: "LA", name: "Launch", kind: "loop" },
@@ -151,7 +153,10 @@ describe("saving and listing", () => {
     const list = await ada.subscribe("notes.list", { companyId: team.companyId });
 
     await ada.mutate("notes.setRemark", { noteId, remarkEnc: box("bmV3") });
-    const { next } = await ada.resultWhere<NoteRecord[]>(list.id, (l) => l[0]?.remarkEnc?.ct === "bmV3");
+    const { next } = await ada.resultWhere<NoteRecord[]>(
+      list.id,
+      (l) => l[0]?.remarkEnc?.ct === box("bmV3").ct,
+    );
     await ada.mutate("notes.setRemark", { noteId });
     const { next: after } = await ada.resultWhere<NoteRecord[]>(
       list.id,
@@ -308,13 +313,15 @@ test("a remark sealed on the owner's device is stored only sealed and opens for 
     await d.device.setup("marmalade skylight fourteen", { replace: false });
   }
   const spaceId = await makeSpace(s, team, team.people);
+  const chosen = newMessageId();
   const messageId = await ben.client.mutate("messages.send", {
     spaceId,
-    enc: await ben.device.encryptFor(spaceId, "The launch moves to Friday"),
+    messageId: chosen,
+    enc: await ben.device.encryptFor(spaceId, "The launch moves to Friday", chosen),
     mentionHandles: [],
   });
   const remark = "Ask Grace before the embargo lifts";
-  const remarkEnc = await ada.device.sealPersonal(remark);
+  const remarkEnc = await ada.device.sealPersonal(remark, messageId);
   const noteId = await ada.client.mutate("notes.save", { messageId, remarkEnc });
 
   const row = await db()
@@ -325,8 +332,11 @@ test("a remark sealed on the owner's device is stored only sealed and opens for 
   expect(row?.remark).toBeNull();
   expect(row?.remark_enc).not.toContain(remark);
   expect(JSON.parse(row!.remark_enc!)).toEqual(remarkEnc);
-  expect(await ada.device.readText(PERSONAL, remarkEnc, "remark")).toBe(remark);
-  expect(await ben.device.readText(PERSONAL, remarkEnc, "remark")).toBe(FAILED);
+  const at = { scope: PERSONAL, box: remarkEnc, kind: "remark" as const, messageId };
+  expect(await ada.device.readText(at)).toBe(remark);
+  expect(await ben.device.readText(at)).toBe(FAILED);
+  // A remark is bound to the note of its message: moved to another note it does not open.
+  expect(await ada.device.readText({ ...at, messageId: newMessageId() })).toBe(FAILED);
 });
 
 test("due reminders are the person's own, longest due first, and one coming due is pushed without any write", async () => {

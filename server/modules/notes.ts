@@ -1,12 +1,9 @@
 // Notes: a person's private notes on messages, each with a remark sealed for them alone and an
 // optional reminder. Only the owner ever reads or changes a note; the message's text is served
 // only while the owner may still see the message.
-import type { NoteRecord } from "../../src/backend/contract";
-import {
-  REMINDER_AHEAD_MAX_MS,
-  TOMORROW_AHEAD_MAX_MS,
-  type NoteInSpace,
-} from "../../src/backend/contract/notes";
+import type { Box, NoteRecord } from "../../src/backend/contract";
+import { REMINDER_AHEAD_MAX_MS, TOMORROW_AHEAD_MAX_MS } from "../../src/backend/contract/limits";
+import type { NoteInSpace } from "../../src/backend/contract/notes";
 import type { MutationCtx, QueryCtx, SignedIn } from "../engine/context";
 import { refuse } from "../engine/errors";
 import { dep } from "../engine/keys";
@@ -14,6 +11,7 @@ import { defineModule } from "../engine/registry";
 import { newId } from "../ids";
 import type { NotesTable } from "../store/schema";
 import { membership } from "./access";
+import { identityOf } from "./keys";
 import { memberSpace } from "./messages";
 import { PERSON_COLUMNS, personOf } from "./people";
 import { parseBox } from "./stored";
@@ -65,7 +63,6 @@ function notesOfPerson(ctx: Ctx) {
       "messages.id as found_message",
       "messages.author_id",
       "messages.enc",
-      "messages.body",
       "messages.deleted_at",
       "messages.created_at as sent_at",
       "message_files.storage_id",
@@ -109,8 +106,8 @@ export function toNoteRecord(ctx: Ctx, row: NoteRow): NoteRecord {
     companyId: row.company_id,
     spaceId: row.space_id,
     messageId: row.message_id,
+    ...(known && row.author_id !== null ? { authorId: row.author_id } : {}),
     ...(enc ? { enc } : {}),
-    ...(shown && row.body !== null ? { text: row.body } : {}),
     ...(remarkEnc ? { remarkEnc } : {}),
     ...(row.remark !== null ? { remark: row.remark } : {}),
     ...(shown && row.storage_id && meta
@@ -131,6 +128,13 @@ function untilNextReminder(ctx: Ctx, remindTimes: Iterable<number | null>): void
   let next = Infinity;
   for (const at of remindTimes) if (at !== null && Number(at) > ctx.now) next = Math.min(next, Number(at));
   if (next !== Infinity) ctx.until(next);
+}
+
+/** A remark is sealed with the person's keys: their generation, or the next one while starting over. */
+async function checkRemarkVersion(ctx: MCtx, remarkEnc: Box | undefined): Promise<void> {
+  if (!remarkEnc) return;
+  const generation = (await identityOf(ctx.db, ctx.userId))?.generation ?? 0;
+  if (remarkEnc.v > Number(generation) + 1) refuse("That remark names a key version you don't have.");
 }
 
 /** The person's own note; anyone else's reads as missing. Runs inside the caller's transaction. */
@@ -253,6 +257,7 @@ export const notesModule = defineModule({
   "notes.save": {
     async run(ctx, { messageId, remarkEnc }) {
       const { spaceId } = await checkCanNote(ctx, messageId);
+      await checkRemarkVersion(ctx, remarkEnc);
       const remark = remarkEnc ? JSON.stringify(remarkEnc) : null;
       // One note per person and message: saving again updates the remark of the same note.
       await ctx.db
@@ -285,6 +290,7 @@ export const notesModule = defineModule({
   "notes.setRemark": {
     async run(ctx, { noteId, remarkEnc }) {
       await checkOwnNote(ctx, noteId);
+      await checkRemarkVersion(ctx, remarkEnc);
       await ctx.db
         .updateTable("notes")
         .set({ remark_enc: remarkEnc ? JSON.stringify(remarkEnc) : null, remark: null })

@@ -28,7 +28,6 @@ export const reactionsModule = defineModule({
           "reactions.emoji",
           "reactions.created_at",
           "messages.enc",
-          "messages.body",
           ...PERSON_COLUMNS,
         ])
         .where("reactions.space_id", "=", spaceId)
@@ -46,10 +45,10 @@ export const reactionsModule = defineModule({
           _id: `${r.message_id}:${r.user_id}:${r.created_at}`,
           at: Number(r.created_at),
           messageId: r.message_id,
+          authorId: ctx.userId,
           emoji: r.emoji,
           by: { name: personName(r) },
           ...(enc ? { enc } : {}),
-          ...(r.body !== null ? { excerpt: r.body } : {}),
         };
       });
     },

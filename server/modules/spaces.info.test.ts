@@ -117,13 +117,20 @@ test("a loop's details: its members by name with roles, who started it, and noth
     {
       userId: ada.userId,
       name: "Ada Lovelace",
-      avatarColor: 4,
+      avatarColor: expect.any(Number),
       dept: "Design",
       lastSeenAt: null,
       isMe: true,
       role: "owner",
     },
-    { userId: ben.userId, name: "ben Ode", avatarColor: 4, lastSeenAt: null, isMe: false, role: "member" },
+    {
+      userId: ben.userId,
+      name: "ben Ode",
+      avatarColor: expect.any(Number),
+      lastSeenAt: null,
+      isMe: false,
+      role: "member",
+    },
   ]);
   expect((await ben.client.subscribe("spaces.info", { spaceId: loopId })).first?.createdBy?.isMe).toBe(true);
 

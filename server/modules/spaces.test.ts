@@ -3,7 +3,7 @@ import type { Box, SpaceSummary } from "../../src/backend/contract";
 import type { MutationCtx } from "../engine/context";
 import { dep, messageKeys, readKeys } from "../engine/keys";
 import { newId } from "../ids";
-import { startTestServer, type TestServer } from "../test/harness";
+import { fakeBox, startTestServer, type TestServer } from "../test/harness";
 import { companyOf, someone, type Someone } from "../test/members";
 import { recordPresence, TYPING_WINDOW_MS } from "./presence";
 
@@ -24,7 +24,7 @@ const company = (admin: Someone, ...members: Someone[]) => companyOf(db(), admin
 async function message(
   spaceId: string,
   authorId: string,
-  fields: { body?: string; enc?: Box; mentions?: string[]; parentId?: string; at?: number },
+  fields: { enc?: Box; mentions?: string[]; parentId?: string; at?: number },
 ): Promise<string> {
   const id = newId();
   await db()
@@ -34,7 +34,7 @@ async function message(
       space_id: spaceId,
       author_id: authorId,
       enc: fields.enc ? JSON.stringify(fields.enc) : null,
-      body: fields.body ?? null,
+      body: null,
       mentions: JSON.stringify(fields.mentions ?? []),
       parent_id: fields.parentId ?? null,
       edited_at: null,
@@ -94,7 +94,7 @@ async function follow<T>(who: Someone, op: "spaces.mine", companyId: string) {
   };
 }
 
-const box: Box = { v: 1, iv: "aXY=", ct: "Y3Q=" };
+const box: Box = fakeBox("ct");
 const find = (list: SpaceSummary[], id: string) => list.find((x) => x._id === id);
 
 test("a loop's summary changes live for every member on a message, a read, typing and presence", async () => {
@@ -135,11 +135,16 @@ test("a loop's summary changes live for every member on a message, a read, typin
   const adaSees = await adaList.until((l) => find(l, loopId)?.preview !== undefined);
   expect(find(adaSees, loopId)).toMatchObject({ unread: 0, mentionsMe: false });
 
-  // A plain message from Cy becomes the preview; a thread reply neither previews nor counts.
-  const first = await message(loopId, cy.userId, { body: "Shipping Friday" });
-  await message(loopId, cy.userId, { body: "in the thread", parentId: first });
+  // A message from Cy becomes the preview, with where its box belongs; a thread reply neither previews nor counts.
+  const first = await message(loopId, cy.userId, { enc: box });
+  await message(loopId, cy.userId, { enc: box, parentId: first });
   const two = await benList.until((l) => find(l, loopId)?.unread === 2);
-  expect(find(two, loopId)?.preview).toEqual({ who: "Cy Twombly", text: "Shipping Friday" });
+  expect(find(two, loopId)?.preview).toEqual({
+    who: "Cy Twombly",
+    enc: box,
+    messageId: first,
+    authorId: cy.userId,
+  });
 
   // Ben reads: his counts clear.
   await markRead(loopId, ben.userId);
@@ -242,7 +247,7 @@ test("a loop is seen only by its members; outsiders of the company see nothing",
     isPrivate: true,
     memberIds: [ada.userId],
   });
-  await message(loopId, ben.userId, { body: "Cake on Friday" });
+  await message(loopId, ben.userId, { enc: box });
 
   const cyView = (await cy.client.subscribe("spaces.mine", { companyId })).first!;
   expect(cyView.map((x) => x._id)).not.toContain(loopId);

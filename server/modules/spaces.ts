@@ -154,7 +154,6 @@ const latestRead = prepared((db, v: { companyId: string; userId: string }) => {
       "messages.author_id",
       "messages.kind",
       "messages.enc",
-      "messages.body",
       "messages.created_at",
       ...PERSON_COLUMNS,
     ])
@@ -288,9 +287,11 @@ async function spaceSummaries(ctx: QCtx, companyId: string, me: ProfilesTable): 
     if (last) {
       ctx.dep(dep.profile(companyId, last.author_id));
       const enc = parseBox(last.enc);
-      const text = last.body ?? (enc ? undefined : attachmentWord(last.kind));
+      const text = enc ? undefined : attachmentWord(last.kind);
       summary.preview = {
         who: personName(last),
+        messageId: last.id,
+        authorId: last.author_id,
         ...(text !== undefined ? { text } : {}),
         ...(enc ? { enc } : {}),
       };

@@ -10,7 +10,6 @@ function row(id: string, author: string, extra: Partial<MessageRow> = {}): Messa
     author_id: author,
     kind: "text",
     enc: JSON.stringify({ v: 1, iv: "aXY=", ct: "Y3Q=" }),
-    body: null,
     mentions: "[]",
     edited_at: null,
     deleted_at: null,

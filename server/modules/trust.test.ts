@@ -1,12 +1,13 @@
 // Trust on first use through the real server and real crypto: what each device notices when the
 // server changes a key or a space's members behind everyone's back, and what it then seals.
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { newMessageId } from "../../src/backend/contract/limits";
 import { createIdentity } from "../../src/crypto/cipher";
 import { openTestDevice, type TestDevice } from "../../src/crypto/testing/node";
 import { linesOf, ReviewNeeded, type TrustLine } from "../../src/crypto/trust";
 import { safetyCodeWith } from "../../src/crypto/verify";
 import { dep } from "../engine/keys";
-import { signUp, startTestServer, type TestServer } from "../test/harness";
+import { signUp, startTestServer, TestClient, type TestServer } from "../test/harness";
 import { makeSpace, makeTeam, type Member } from "../test/keysFixture";
 import { keyDep } from "./keys";
 
@@ -124,7 +125,7 @@ describe("a key the server changes", () => {
     const [ada, ben] = await Promise.all([readyDevice(adaP), readyDevice(benP)]);
     const loop = await makeSpace(s, team, [adaP, benP]);
     await seesSpaces(ada, [loop]);
-    await ada.device.encryptFor(loop, "before");
+    await ada.device.encryptFor(loop, "before", newMessageId());
     await eventually(
       () => copiesFor(loop, benP),
       (g) => g.length === 1,
@@ -140,7 +141,7 @@ describe("a key the server changes", () => {
       (held) => held,
     );
     expect(lines(ada, loop)).toEqual([`key ${benP.userId}`]);
-    await expect(ada.device.encryptFor(loop, "after")).rejects.toBeInstanceOf(ReviewNeeded);
+    await expect(ada.device.encryptFor(loop, "after", newMessageId())).rejects.toBeInstanceOf(ReviewNeeded);
     // Ada's device holds the only key and is asked to share it with the new key: it does not.
     await new Promise((r) => setTimeout(r, 600));
     expect(await copiesFor(loop, benP)).toEqual([1]);
@@ -151,7 +152,7 @@ describe("a key the server changes", () => {
       () => copiesFor(loop, benP),
       (g) => g.includes(2),
     );
-    expect((await ada.device.encryptFor(loop, "after review")).v).toBe(1);
+    expect((await ada.device.encryptFor(loop, "after review", newMessageId())).v).toBe(1);
   });
 });
 
@@ -204,4 +205,61 @@ test("a member the server adds to a space on its own shows as a join on every me
     () => lines(devices[0]!, loop),
     (l) => l.includes(`left ${ghost.userId}`),
   );
+});
+
+test("admins see counts of who verified whom, a start-over leaves them behind, and a request reaches everyone", async () => {
+  const team = await makeTeam(s, ["Ada Lovelace", "Ben Okafor", "Cleo Park"]);
+  const [adaP, benP, cleoP] = team.people as [Member, Member, Member];
+  const [ada, ben, cleo] = await Promise.all([readyDevice(adaP), readyDevice(benP), readyDevice(cleoP)]);
+  const loop = await makeSpace(s, team, team.people);
+  await Promise.all([ada, ben, cleo].map((d) => seesSpaces(d, [loop])));
+  const verify = async (d: TestDevice, who: Member) =>
+    d.device.trust.verify(who.userId, (await safetyCodeWith(d.device, who.userId))!.key);
+  await verify(ada, benP);
+  await verify(ben, adaP);
+  await verify(cleo, benP);
+
+  const counts = async (m: Member) => {
+    const client = await TestClient.open(s.url, m.cookie);
+    try {
+      return (await client.subscribe("trust.counts", { companyId: team.companyId })).first;
+    } finally {
+      client.close();
+    }
+  };
+  const figures = (list: Awaited<ReturnType<typeof counts>>) =>
+    Object.fromEntries((list ?? []).map((c) => [c.name, [c.verified, c.verifiedBy]]));
+  await eventually(
+    async () => figures(await counts(adaP)),
+    (f) => f["Ben Okafor"]?.[1] === 2 && f["Ada Lovelace"]?.[1] === 1,
+  );
+  expect(figures(await counts(adaP))).toEqual({
+    "Ada Lovelace": [1, 1],
+    "Ben Okafor": [1, 2],
+    "Cleo Park": [1, 0],
+  });
+  expect(await counts(benP)).toBeNull();
+
+  // Verifications of Ben's old key no longer count, on either side.
+  await ben.device.setup("a second orchard, later", { replace: true });
+  expect(figures(await counts(adaP))).toEqual({
+    "Ada Lovelace": [0, 1],
+    "Ben Okafor": [1, 0],
+    "Cleo Park": [0, 0],
+  });
+
+  const benClient = await TestClient.open(s.url, benP.cookie);
+  const adaClient = await TestClient.open(s.url, adaP.cookie);
+  try {
+    await expect(benClient.mutate("trust.ask", { companyId: team.companyId })).rejects.toThrow(
+      "Only an admin",
+    );
+    expect((await benClient.subscribe("trust.asked", { companyId: team.companyId })).first).toBeNull();
+    await adaClient.mutate("trust.ask", { companyId: team.companyId });
+    const asked = (await benClient.subscribe("trust.asked", { companyId: team.companyId })).first;
+    expect(asked?.askedAt).toBeGreaterThan(0);
+  } finally {
+    benClient.close();
+    adaClient.close();
+  }
 });

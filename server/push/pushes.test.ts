@@ -5,7 +5,7 @@ import { generateKeyPairSync, verify, type KeyObject } from "node:crypto";
 import { afterAll, beforeAll, expect, test, vi } from "vitest";
 import type { Box } from "../../src/backend/contract";
 import { newId } from "../ids";
-import { signUp, startTestServer, TestClient, type TestServer } from "../test/harness";
+import { signUp, fakeBox, startTestServer, TestClient, type TestServer } from "../test/harness";
 import { pusherFor } from "./pusher";
 import { FAKE_ACCESS_TOKEN, fakeApns, fakeFcm, type FakeService } from "./testing/fakes";
 
@@ -17,7 +17,7 @@ let fcm: Awaited<ReturnType<typeof fakeFcm>>;
 let apns: Awaited<ReturnType<typeof fakeApns>>;
 let keysDir: string;
 let publicKeys: { fcm: KeyObject; apns: KeyObject };
-const box: Box = { v: 1, iv: "aXY9PQ==", ct: "c2VhbGVk" };
+const box: Box = fakeBox("sealed");
 
 beforeAll(async () => {
   [fcm, apns] = await Promise.all([fakeFcm(dead), fakeApns(dead)]);

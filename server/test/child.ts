@@ -8,6 +8,8 @@ import path from "node:path";
 export interface ChildServer {
   url: string;
   proc: ChildProcess;
+  /** Its data folder: the SQLite store and stored files. */
+  dataDir: string;
   /** The server process's resident memory in bytes. */
   rss(): number;
   close(): void;
@@ -34,7 +36,7 @@ export function startChildServer(env: Record<string, string> = {}): Promise<Chil
     proc.stdout!.on("data", (chunk: Buffer) => {
       out += chunk.toString();
       const m = /running at (http:\/\/[\d.:]+)/.exec(out);
-      if (m) resolve({ url: m[1]!, proc, rss, close });
+      if (m) resolve({ url: m[1]!, proc, dataDir, rss, close });
     });
     proc.on("exit", (code) => reject(new Error(`server exited with ${code}: ${out}`)));
   });

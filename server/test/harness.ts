@@ -4,12 +4,31 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
-import type { ArgsOf, MutationName, QueryName, ResultOf } from "../../src/backend/contract";
-import { PROTOCOL_VERSION, type QueryOutcome, type ServerFrame } from "../../src/backend/contract/protocol";
+import type { ArgsOf, Box, MutationName, QueryName, ResultOf } from "../../src/backend/contract";
+import { PROTOCOL_VERSION } from "../../src/backend/contract/limits";
+import type { QueryOutcome, ServerFrame } from "../../src/backend/contract/protocol";
 import { applyPatch } from "../../src/backend/patch";
 import { readConfig, type Config } from "../config";
 import { startServer, type RunningServer, type ServerParts } from "../server";
 import { clusterAt, type PostgresCluster } from "./postgres";
+
+/**
+ * A box of the shape the server accepts, whose ciphertext spells the label (padded to the 16
+ * bytes of a tag): what tests send where no device needs to open it.
+ */
+export function fakeBox(label: string, v = 1): Box {
+  return {
+    v,
+    ad: 2,
+    iv: "AAAAAAAAAAAAAAAA",
+    ct: Buffer.from(label.padEnd(16, ".")).toString("base64url"),
+  };
+}
+
+/** The label a `fakeBox` was made from. */
+export function labelOf(box: Box): string {
+  return Buffer.from(box.ct, "base64url").toString().replace(/\.+$/, "");
+}
 
 export interface TestServer {
   server: RunningServer;
@@ -209,15 +228,25 @@ export class TestClient {
     return id;
   }
 
-  /** Runs a mutation; resolves with its value, rejects with the server's sentence. */
+  /**
+   * Runs a mutation; resolves with its value, rejects with the server's sentence. Told to slow
+   * down, it sends the mutation again when the server says, as the app's client does.
+   */
   async mutate<N extends MutationName>(op: N, args: ArgsOf<N>, id?: string): Promise<ResultOf<N>> {
-    const from = this.frames.length;
-    const mid = this.sendMutation(op, args, id);
-    const frame = (await this.waitFor(
-      (f) => f.t === "update" && f.done.some((d) => d.id === mid),
-      from,
-    )) as Update;
-    const outcome = frame.done.find((d) => d.id === mid)!;
+    const mid = id ?? this.mutationId();
+    let frame: ServerFrame;
+    for (;;) {
+      const from = this.frames.length;
+      this.sendMutation(op, args, mid);
+      frame = await this.waitFor(
+        (f) => (f.t === "update" && f.done.some((d) => d.id === mid)) || (f.t === "slowDown" && f.id === mid),
+        from,
+      );
+      const wait = frame.t === "slowDown" ? frame.retryMs : null;
+      if (wait === null) break;
+      await new Promise((r) => setTimeout(r, wait));
+    }
+    const outcome = (frame as Update).done.find((d) => d.id === mid)!;
     if (!outcome.ok) throw new Error(outcome.error);
     return outcome.value as ResultOf<N>;
   }

@@ -113,3 +113,24 @@ export async function removeFromSpace(
     ...membershipKeys(team.companyId, spaceId, [member.userId]),
   ]);
 }
+
+/** A message row as a server writing its own store would put it there: past every check. */
+export function storedMessage(
+  spaceId: string,
+  authorId: string,
+  fields: { id?: string; enc?: string | null; body?: string | null; at?: number },
+) {
+  return {
+    id: fields.id ?? newId(),
+    space_id: spaceId,
+    author_id: authorId,
+    kind: "text" as const,
+    enc: fields.enc ?? null,
+    body: fields.body ?? null,
+    mentions: "[]",
+    parent_id: null,
+    edited_at: null,
+    deleted_at: null,
+    created_at: fields.at ?? Date.now(),
+  };
+}

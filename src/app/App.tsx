@@ -1,19 +1,48 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
+import { Suspense, type ComponentType, type ReactNode } from "react";
 import { BrowserRouter, Route, Routes } from "react-router";
+import type { AppPath, PublicPath } from "../backend/contract/pages";
 import { BackendProvider } from "../backend/react";
-import { E2EEProvider } from "../crypto";
-import { Join } from "../account/Join";
-import { SignIn } from "../account/SignIn";
-import { Welcome } from "../account/Welcome";
+import { E2EEProvider } from "../crypto/E2EEProvider";
 import { AppFrame } from "./AppFrame";
+import { chunk, type Chunk } from "./chunks";
 import { NotFound } from "./NotFound";
-import { HomeRoute, InfoRoute, NotesRoute, RemindersRoute, SpaceRoute } from "./routes";
+import { GateLoader } from "./PlomiLoader";
 
-// Public pages that signed-in people rarely open are their own chunks.
-const LandingPage = lazy(() => import("../landing/LandingPage").then((m) => ({ default: m.LandingPage })));
-const BrandPage = lazy(() => import("../brand/BrandPage").then((m) => ({ default: m.BrandPage })));
-const Brand3DPage = lazy(() => import("../brand/Brand3DPage").then((m) => ({ default: m.Brand3DPage })));
-const RenderPage = lazy(() => import("../brand/RenderPage").then((m) => ({ default: m.RenderPage })));
+// Every page is a chunk of its own, so a link to sign in or to the landing page waits only for
+// what that page draws. The signed-in screens share the app's chunk, whose screens load in turn.
+const appRoutes = () => import("./routes");
+
+/** The app's own pages: they know the device's keys. The server serves exactly these paths. */
+const APP_PAGES: Record<AppPath, Chunk<ComponentType>> = {
+  "/": chunk(appRoutes, "HomeRoute"),
+  "/s": chunk(appRoutes, "SpaceRoute"),
+  "/info": chunk(appRoutes, "InfoRoute"),
+  "/notes": chunk(appRoutes, "NotesRoute"),
+  "/reminders": chunk(appRoutes, "RemindersRoute"),
+  "/welcome": chunk(() => import("../account/welcome/WelcomeScreen"), "WelcomeScreen"),
+  "/signin": chunk(() => import("../account/signin/SignInScreen"), "SignInScreen"),
+  "/join": chunk(() => import("../account/join/JoinScreen"), "JoinScreen"),
+};
+
+/** The public pages: they open no connection. */
+const PUBLIC_PAGES: Record<PublicPath, Chunk<ComponentType>> = {
+  "/landing": chunk(() => import("../landing/LandingPage"), "LandingPage"),
+  "/brand": chunk(() => import("../brand/BrandPage"), "BrandPage"),
+  "/brand/3d": chunk(() => import("../brand/Brand3DPage"), "Brand3DPage"),
+};
+
+/** The asset script's render page exists only in its own build, never in the served client. */
+const BUILD_PAGES: Record<string, Chunk<ComponentType>> = import.meta.env.DEV ||
+import.meta.env.MODE === "render"
+  ? { "/brand/3d/render": chunk(() => import("../brand/RenderPage"), "RenderPage") }
+  : {};
+
+/** Fetches the chunk of the page at this path, so that the page's first draw is the page itself. */
+export function preloadPage(pathname: string): Promise<unknown> {
+  const pages: Record<string, Chunk<ComponentType>> = { ...APP_PAGES, ...PUBLIC_PAGES, ...BUILD_PAGES };
+  const page = pages[pathname];
+  return page ? page.preload().catch(() => {}) : Promise.resolve();
+}
 
 export function App() {
   return (
@@ -25,12 +54,15 @@ export function App() {
   );
 }
 
+const routesOf = (pages: Record<string, ComponentType>) =>
+  Object.entries(pages).map(([path, Page]) => <Route key={path} path={path} element={<Page />} />);
+
 /** Every route of the site. `Keys` provides the device's encryption service to the app's pages. */
 export function AppRoutes({ Keys = E2EEProvider }: { Keys?: ComponentType<{ children: ReactNode }> }) {
   return (
-    <Suspense fallback={null}>
+    // While a page's chunk loads, the loader the page first painted stays.
+    <Suspense fallback={<GateLoader />}>
       <Routes>
-        {/* Only the app's own pages know the device's keys; the public pages open no connection. */}
         <Route
           element={
             <Keys>
@@ -38,19 +70,10 @@ export function AppRoutes({ Keys = E2EEProvider }: { Keys?: ComponentType<{ chil
             </Keys>
           }
         >
-          <Route path="/" element={<HomeRoute />} />
-          <Route path="/s" element={<SpaceRoute />} />
-          <Route path="/info" element={<InfoRoute />} />
-          <Route path="/notes" element={<NotesRoute />} />
-          <Route path="/reminders" element={<RemindersRoute />} />
-          <Route path="/welcome" element={<Welcome />} />
-          <Route path="/signin" element={<SignIn />} />
-          <Route path="/join" element={<Join />} />
+          {routesOf(APP_PAGES)}
         </Route>
-        <Route path="/landing" element={<LandingPage />} />
-        <Route path="/brand" element={<BrandPage />} />
-        <Route path="/brand/3d" element={<Brand3DPage />} />
-        <Route path="/brand/3d/render" element={<RenderPage />} />
+        {routesOf(PUBLIC_PAGES)}
+        {routesOf(BUILD_PAGES)}
         <Route path="*" element={<NotFound />} />
       </Routes>
     </Suspense>

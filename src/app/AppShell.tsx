@@ -1,7 +1,11 @@
-import type { ReactNode } from "react";
+import { Suspense, type ReactNode } from "react";
 import { Rail } from "../rail/Rail";
+import { MessageNotifications } from "../conversation/MessageNotifications";
 import { SoundCues } from "../conversation/SoundCues";
+import { ConnectionBanner } from "./ConnectionBanner";
+import { ScreenBoundary } from "./ScreenBoundary";
 import { SkipLink } from "../ui/SkipLink";
+import { PlomiLoader } from "./PlomiLoader";
 import { TabBar, type TabKey } from "./TabBar";
 import styles from "./AppShell.module.css";
 
@@ -25,11 +29,26 @@ export function AppShell({
     >
       <SkipLink />
       <aside className={styles.rail}>
-        <Rail />
+        <ScreenBoundary sentence="Your conversations couldn't load.">
+          <Rail />
+        </ScreenBoundary>
       </aside>
-      <main className={styles.screen}>{children}</main>
+      <main className={styles.screen}>
+        {/* A screen whose chunk is still loading shows the loader beside the Rail. */}
+        <Suspense
+          fallback={
+            <div className={styles.pending}>
+              <PlomiLoader />
+            </div>
+          }
+        >
+          {children}
+        </Suspense>
+      </main>
       {tab && <TabBar active={tab} />}
       <SoundCues />
+      <ConnectionBanner />
+      <MessageNotifications />
     </div>
   );
 }

@@ -1,7 +1,16 @@
 import { act, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import type { SpaceSummary } from "../backend/contract";
-import { corvel, makeProfile, navigation, renderApp, stubMedia, wait, where } from "../test/appHarness";
+import {
+  corvel,
+  loadScreens,
+  makeProfile,
+  navigation,
+  renderApp,
+  stubMedia,
+  wait,
+  where,
+} from "../test/appHarness";
 
 const screens = vi.hoisted(() => ({ conversation: vi.fn(), details: vi.fn() }));
 vi.mock("../conversation/ConversationScreen", () => ({
@@ -17,6 +26,7 @@ vi.mock("../conversation/DetailsPage", () => ({
   },
 }));
 
+beforeAll(loadScreens);
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   vi.useRealTimers();
@@ -79,7 +89,7 @@ describe("the home route", () => {
     expect(screen.getByRole("heading", { name: "Nothing here yet" })).toBeInTheDocument();
     expect(
       screen.getByText(
-        "You are not in any Loops yet. Ask someone to add you, or run the seed script to create the first ones.",
+        "You are not in any conversations yet. Start one with “New conversation”, or ask someone in your company to add you to theirs.",
       ),
     ).toBeInTheDocument();
   });

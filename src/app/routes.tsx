@@ -3,16 +3,14 @@
 import { useEffect } from "react";
 import { Navigate, useNavigate, useSearchParams } from "react-router";
 import { useQuery } from "../backend/react";
-import { ConversationScreen } from "../conversation/ConversationScreen";
-import { DetailsPage } from "../conversation/DetailsPage";
-import { NotesScreen } from "../notes/NotesScreen";
-import { RemindersScreen } from "../notes/RemindersScreen";
 import { AppShell } from "./AppShell";
+import { ConversationScreen, DetailsPage, NotesScreen, RemindersScreen } from "./screens";
 import { inCompany, useCompany } from "./company";
 import { EncryptionGate } from "./EncryptionGate";
 import { HomePane } from "./HomePane";
 import { backHref, infoHref, kindOf, originOf, spaceHref } from "./links";
 import { useWide } from "./media";
+import { HomeLink, ScreenBoundary, UNAVAILABLE } from "./ScreenBoundary";
 
 function Home() {
   const [params] = useSearchParams();
@@ -48,7 +46,9 @@ export function SpaceRoute() {
   return (
     <EncryptionGate>
       <AppShell>
-        <ConversationScreen key={id} spaceId={id} backHref={backHref(from)} infoHref={infoHref(id, from)} />
+        <ScreenBoundary key={id} sentence={UNAVAILABLE} extra={<HomeLink />}>
+          <ConversationScreen spaceId={id} backHref={backHref(from)} infoHref={infoHref(id, from)} />
+        </ScreenBoundary>
       </AppShell>
     </EncryptionGate>
   );
@@ -61,7 +61,9 @@ export function InfoRoute() {
   return (
     <EncryptionGate>
       <AppShell>
-        <DetailsPage key={id} spaceId={id} from={originOf(params.get("from"))} />
+        <ScreenBoundary key={id} sentence="These details couldn't load." extra={<HomeLink />}>
+          <DetailsPage spaceId={id} from={originOf(params.get("from"))} />
+        </ScreenBoundary>
       </AppShell>
     </EncryptionGate>
   );
@@ -71,7 +73,9 @@ export function NotesRoute() {
   return (
     <EncryptionGate>
       <AppShell tab="notes">
-        <NotesScreen />
+        <ScreenBoundary sentence="Your notes couldn't load.">
+          <NotesScreen />
+        </ScreenBoundary>
       </AppShell>
     </EncryptionGate>
   );
@@ -81,7 +85,9 @@ export function RemindersRoute() {
   return (
     <EncryptionGate>
       <AppShell tab="reminders">
-        <RemindersScreen />
+        <ScreenBoundary sentence="Your reminders couldn't load.">
+          <RemindersScreen />
+        </ScreenBoundary>
       </AppShell>
     </EncryptionGate>
   );

@@ -176,6 +176,53 @@ describe("the data layer", () => {
     expect(screen.getByTestId("names").textContent).toBe("Corvel,Nimbus");
   });
 
+  test("told to slow down, it holds that mutation and every later one, and sends them again in order after a growing wait", async () => {
+    vi.useFakeTimers();
+    const { factory, sockets } = controlledSockets();
+    let n = 0;
+    const client = new BackendClient({
+      url: "ws://x",
+      socket: factory,
+      random: () => 0,
+      newId: () => `m${++n}`,
+    });
+    client.getAuth();
+    const socket = sockets[0]!;
+    socket.open();
+    const settled: string[] = [];
+    const mutate = (name: string) =>
+      void client.mutate("companies.create", { name }).then((v) => settled.push(String(v)));
+    const sentIds = () => socket.sentOf("mut").map((f) => f.id);
+    const after = async (ms: number) => vi.advanceTimersByTimeAsync(ms);
+    const done = (...ids: string[]) =>
+      socket.deliver({ t: "update", results: [], done: ids.map((id) => ({ id, ok: true, value: id })) });
+
+    ["A", "B", "C"].forEach(mutate);
+    socket.deliver({ t: "slowDown", id: "m2", retryMs: 100 });
+    socket.deliver({ t: "slowDown", id: "m3", retryMs: 100 });
+    mutate("D"); // made while slowed: waits its turn behind the held ones
+    done("m1");
+    expect(sentIds()).toEqual(["m1", "m2", "m3"]);
+    // The first round waits the server's time or half the base backoff, whichever is longer.
+    await after(124);
+    expect(sentIds()).toHaveLength(3);
+    await after(1);
+    expect(sentIds()).toEqual(["m1", "m2", "m3", "m2", "m3", "m4"]);
+
+    // Slowed again at once: the wait doubles.
+    socket.deliver({ t: "slowDown", id: "m4", retryMs: 10 });
+    done("m2", "m3");
+    await after(249);
+    expect(sentIds()).toHaveLength(6);
+    await after(1);
+    expect(sentIds().slice(6)).toEqual(["m4"]);
+    done("m4");
+    await after(0);
+    // Each settles once, with its own outcome; nothing was lost or run twice.
+    expect(settled).toEqual(["m1", "m2", "m3", "m4"]);
+    client.close();
+  });
+
   test("reconnect delays grow with jitter up to a ceiling", async () => {
     vi.useFakeTimers();
     const { factory, sockets } = controlledSockets();

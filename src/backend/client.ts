@@ -1,14 +1,19 @@
 // The client of the backend service: one connection per tab, live query results, mutations
 // with optimistic updates, reconnect with backoff, resubscribe and resend.
 import type { ArgsOf, MutationName, QueryName, ResultOf } from "./contract";
-import { PROTOCOL_VERSION, type ClientFrame, type ServerFrame } from "./contract/protocol";
+import { PROTOCOL_VERSION } from "./contract/limits";
+import type { ClientFrame, ServerFrame } from "./contract/protocol";
 import { overlayStore, type CachedQuery, type OptimisticUpdate } from "./localStore";
+import { browserNetwork, type ConnectionState, type Network } from "./network";
 import { applyPatch, share } from "./patch";
 import { browserSocket, type SocketFactory, type SocketLike } from "./socket";
 import { queryKey } from "./stableKey";
 
 export const RECONNECT_BASE_MS = 300;
 export const RECONNECT_MAX_MS = 10_000;
+/** Told to slow down, mutations wait at least this long, doubled for each slowed round in a row. */
+export const SLOW_DOWN_BASE_MS = 250;
+export const SLOW_DOWN_MAX_MS = 5000;
 /** A subscription no one reads is kept this long, so a screen that remounts at once keeps its result. */
 const RELEASE_DELAY_MS = 1000;
 
@@ -32,6 +37,8 @@ interface PendingMutation {
   op: string;
   args: unknown;
   update?: OptimisticUpdate<never>;
+  /** Told to slow down, or made while slowed: waits for the next round. */
+  held?: boolean;
   resolve(value: unknown): void;
   reject(error: Error): void;
 }
@@ -47,6 +54,7 @@ export interface ClientOptions {
   socket?: SocketFactory;
   random?: () => number;
   newId?: () => string;
+  network?: Network;
 }
 
 export class BackendClient {
@@ -69,19 +77,63 @@ export class BackendClient {
   private readonly authListeners = new Set<() => void>();
   private auth: AuthSnapshot = { isLoading: true, isAuthenticated: false, userId: null };
   private welcomeWaiters: Array<() => void> = [];
+  private readonly network: Network;
+  private connection: ConnectionState = "connecting";
+  private readonly connectionListeners = new Set<() => void>();
+  private stopNetwork?: () => void;
+  /** While set, mutations wait for it; it sends the held ones again, in the order they were made. */
+  private slowTimer: ReturnType<typeof setTimeout> | undefined;
+  private slowRounds = 0;
 
   constructor(options: ClientOptions) {
     this.url = options.url;
     this.makeSocket = options.socket ?? browserSocket;
     this.random = options.random ?? Math.random;
     this.newId = options.newId ?? (() => crypto.randomUUID());
+    this.network = options.network ?? browserNetwork;
   }
 
   /** The connection opens on first use, so a page that reads nothing of the backend opens no socket. */
   private started = false;
   private start(): void {
     if (this.started) return;
+    this.begin();
+    this.connect();
+  }
+
+  private begin(): void {
     this.started = true;
+    this.stopNetwork = this.network.watch((online) => (online ? this.networkBack() : this.networkGone()));
+  }
+
+  // Connection state.
+
+  getConnection(): ConnectionState {
+    return this.connection;
+  }
+
+  onConnection(listener: () => void): () => void {
+    this.connectionListeners.add(listener);
+    return () => this.connectionListeners.delete(listener);
+  }
+
+  private setConnection(state: ConnectionState): void {
+    if (this.connection === state) return;
+    this.connection = state;
+    this.connectionListeners.forEach((l) => l());
+  }
+
+  /** The browser lost its network: the socket is of no use until it is back. */
+  private networkGone(): void {
+    clearTimeout(this.reconnectTimer);
+    this.dropSocket();
+    this.setConnection("offline");
+  }
+
+  private networkBack(): void {
+    if (this.closed || this.socket) return;
+    clearTimeout(this.reconnectTimer);
+    this.attempts = 0;
     this.connect();
   }
 
@@ -101,7 +153,7 @@ export class BackendClient {
   /** Drops the connection and opens a new one (after sign-in or sign-out); resolves on welcome. */
   reconnect(): Promise<void> {
     const welcomed = new Promise<void>((resolve) => this.welcomeWaiters.push(resolve));
-    this.started = true;
+    if (!this.started) this.begin();
     clearTimeout(this.reconnectTimer);
     this.attempts = 0;
     this.dropSocket();
@@ -112,6 +164,8 @@ export class BackendClient {
   close(): void {
     this.closed = true;
     clearTimeout(this.reconnectTimer);
+    this.stopNetwork?.();
+    clearTimeout(this.slowTimer);
     this.dropSocket();
   }
 
@@ -154,6 +208,16 @@ export class BackendClient {
     };
   }
 
+  /** Subscribes again to every query whose last result was an error (a screen's "Try again"). */
+  retryFailed(): void {
+    for (const entry of this.entries.values()) {
+      if (entry.error === undefined) continue;
+      entry.error = undefined;
+      this.sendFrame({ t: "sub", id: entry.subId, op: entry.op, args: entry.args });
+    }
+    this.recompute();
+  }
+
   private release(entry: QueryEntry): void {
     if (entry.refs > 0 || this.entries.get(entry.key) !== entry) return;
     this.entries.delete(entry.key);
@@ -172,16 +236,18 @@ export class BackendClient {
     this.start();
     const id = this.newId();
     return new Promise<ResultOf<N>>((resolve, reject) => {
+      const held = this.slowTimer !== undefined;
       this.pending.set(id, {
         id,
         op,
         args,
         update: update as OptimisticUpdate<never> | undefined,
+        held,
         resolve: resolve as (value: unknown) => void,
         reject,
       });
       if (update) this.recompute();
-      this.sendFrame({ t: "mut", id, op, args });
+      if (!held) this.sendFrame({ t: "mut", id, op, args });
     });
   }
 
@@ -189,6 +255,8 @@ export class BackendClient {
 
   private connect(): void {
     if (this.closed) return;
+    if (!this.network.online()) return this.setConnection("offline");
+    if (this.connection !== "connecting") this.setConnection("reconnecting");
     const socket = this.makeSocket(this.url);
     this.socket = socket;
     socket.onopen = () => {
@@ -204,6 +272,8 @@ export class BackendClient {
       if (this.socket !== socket) return;
       this.socket = null;
       this.ready = false;
+      if (this.connection !== "connecting")
+        this.setConnection(this.network.online() ? "reconnecting" : "offline");
       this.scheduleReconnect();
     };
   }
@@ -219,7 +289,8 @@ export class BackendClient {
   }
 
   private scheduleReconnect(): void {
-    if (this.closed) return;
+    // Offline, the next try waits for the network to come back.
+    if (this.closed || !this.network.online()) return;
     const ceiling = Math.min(RECONNECT_MAX_MS, RECONNECT_BASE_MS * 2 ** this.attempts);
     // Full jitter between half and all of the ceiling, so many tabs do not return at once.
     const delay = ceiling * (0.5 + this.random() / 2);
@@ -245,7 +316,32 @@ export class BackendClient {
         return;
       case "pong":
         return;
+      case "slowDown":
+        this.slowDown(frame.id, frame.retryMs);
+        return;
     }
+  }
+
+  /**
+   * The server ran nothing of this mutation: it waits, with every mutation made meanwhile, and
+   * all go again in order after the server's wait or a backoff that grows while refusals go on.
+   */
+  private slowDown(id: string, retryMs: number): void {
+    const m = this.pending.get(id);
+    if (!m) return;
+    m.held = true;
+    if (this.slowTimer !== undefined) return;
+    const backoff = Math.min(SLOW_DOWN_MAX_MS, SLOW_DOWN_BASE_MS * 2 ** this.slowRounds);
+    this.slowRounds++;
+    const delay = Math.max(retryMs, backoff * (0.5 + this.random() / 2));
+    this.slowTimer = setTimeout(() => {
+      this.slowTimer = undefined;
+      for (const held of this.pending.values()) {
+        if (!held.held) continue;
+        held.held = false;
+        this.sendFrame({ t: "mut", id: held.id, op: held.op, args: held.args });
+      }
+    }, delay);
   }
 
   private onWelcome(userId: string | null): void {
@@ -266,7 +362,11 @@ export class BackendClient {
       entry.resyncing = false;
       this.socket?.send(JSON.stringify({ t: "sub", id: entry.subId, op: entry.op, args: entry.args }));
     }
+    // A new connection starts with its full share: whatever was held goes now.
+    clearTimeout(this.slowTimer);
+    this.slowTimer = undefined;
     for (const m of this.pending.values()) {
+      m.held = false;
       this.socket?.send(JSON.stringify({ t: "mut", id: m.id, op: m.op, args: m.args }));
     }
     if (changedUser) {
@@ -274,6 +374,7 @@ export class BackendClient {
       this.authListeners.forEach((l) => l());
     }
     this.welcomeWaiters.splice(0).forEach((w) => w());
+    this.setConnection("online");
   }
 
   private applyUpdate(frame: Extract<ServerFrame, { t: "update" }>): void {
@@ -305,6 +406,8 @@ export class BackendClient {
       }
     }
     const settled: Array<() => void> = [];
+    // Answers while nothing waits: the server keeps up again.
+    if (frame.done.length > 0 && this.slowTimer === undefined) this.slowRounds = 0;
     for (const outcome of frame.done) {
       const m = this.pending.get(outcome.id);
       if (!m) continue;

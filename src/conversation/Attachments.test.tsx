@@ -8,6 +8,7 @@ const sealedFile: ReadableFile = {
   url: "/api/files/f1",
   meta: { v: 2, iv: "aXY=", ct: "bWV0YQ==" },
   blobIv: "Yi1pdg==",
+  binding: { messageId: "m1", authorId: "u2" },
   name: "Launch plan.final.pdf",
   mime: "application/pdf",
   size: 2_411_725,
@@ -34,7 +35,7 @@ afterEach(() => {
 
 function renderTile(
   file: ReadableFile,
-  decryptFile = async (_s: string, _v: number, _iv: string, b: Uint8Array) => b,
+  decryptFile = async (_s: string, _meta: unknown, _iv: string, b: Uint8Array) => b,
 ) {
   const e2ee = fakeE2EE({ decryptFile: vi.fn(decryptFile) });
   render(
@@ -58,7 +59,16 @@ test("an encrypted file shows its label and size, opens once at a time and is sa
   expect(tile).toHaveTextContent("Decrypting…");
   expect(fetch).toHaveBeenCalledTimes(1);
   await act(async () => answer(new Response(new Uint8Array([1, 2, 3]))));
-  expect(e2ee.decryptFile).toHaveBeenCalledWith("s1", 2, "Yi1pdg==", new Uint8Array([1, 2, 3]));
+  expect(e2ee.decryptFile).toHaveBeenCalledWith(
+    "s1",
+    sealedFile.meta,
+    "Yi1pdg==",
+    new Uint8Array([1, 2, 3]),
+    {
+      messageId: "m1",
+      authorId: "u2",
+    },
+  );
   expect(saved).toEqual([{ name: "Launch plan.final.pdf", href: "blob:plain" }]);
   expect(tile).toHaveTextContent("2.3 MB");
 });

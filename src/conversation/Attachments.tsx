@@ -93,15 +93,15 @@ export function FileTile({ spaceId, file, radius, style }: AttachmentProps) {
     );
 
   const open = async () => {
-    const { url, meta, blobIv } = file;
-    if (!url || !meta || !blobIv || !file.ready || busy) return;
+    const { url, meta, blobIv, binding } = file;
+    if (!url || !meta || !blobIv || !binding || !file.ready || busy) return;
     setBusy(true);
     setFailed(false);
     try {
       const response = await fetch(url, { credentials: "include" });
       if (!response.ok) throw new Error(`The file could not be fetched (${response.status}).`);
       const sealed = new Uint8Array(await response.arrayBuffer());
-      const plain = await decryptFile(spaceId, meta.v, blobIv, sealed);
+      const plain = await decryptFile(spaceId, meta, blobIv, sealed, binding);
       saveBytes(plain, file.name, file.mime);
     } catch {
       setFailed(true);

@@ -1,29 +1,35 @@
 // The input at the foot of a conversation: seals text before it leaves the device, offers people
 // to mention, tells the space that the person is typing, shares files, and launches the send flight.
 import {
+  useCallback,
   useEffect,
-  useMemo,
   useRef,
   useState,
   type ChangeEvent,
   type ClipboardEvent,
   type KeyboardEvent,
+  type RefObject,
 } from "react";
+import { createPortal } from "react-dom";
 import { Paperclip, SendHorizontal } from "lucide-react";
 import type { Person } from "../backend/contract";
 import { useMutation, useQuery } from "../backend/react";
 import { Avatar } from "../app/Avatar";
 import { inCompany, useCompany } from "../app/company";
-import { errorText } from "../app/errorText";
 import { prefersReducedMotion, useWide } from "../app/media";
 import { useE2EE } from "../crypto";
 import { readDraft, writeDraft } from "./drafts/drafts";
 import { setSendOrigin } from "./flight";
-import { isNoKey, NO_KEY_SEND, NO_KEY_SHARE, postSealed, shareFiles, type ShareableFile } from "./fileShare";
+import { NO_KEY_SHARE, postSealed, type ShareableFile } from "./fileShare";
 import { insertMention, mentionHandles, mentionQuery, mentionSuggestions } from "./mentions";
-import { applyOptimisticSend } from "./optimistic";
+import { useOutbox, type SendOutgoing } from "./outbox";
+import { useReviewWaiting } from "./trust/TrustParts";
 import { SKIP_TARGET } from "../ui/SkipLink";
+import { UploadTiles } from "./uploads/UploadTiles";
+import { useFileDrop } from "./uploads/useFileDrop";
+import { useUploads } from "./uploads/useUploads";
 import styles from "./Composer.module.css";
+import uploadStyles from "./uploads/Uploads.module.css";
 
 export const TYPING_BEAT_MS = 2500;
 const LAUNCH_MS = 520;
@@ -40,15 +46,23 @@ export interface ComposerProps {
   /** Takes focus when it appears on a wide screen; the main one is also where the skip link leads. */
   focusOnOpen?: boolean;
   main?: boolean;
+  /** Files dropped on this element are shared from here, and an overlay with `dropLabel` says so. */
+  dropZone?: RefObject<HTMLElement | null>;
+  dropLabel?: string;
 }
 
-function uuid(): string {
-  return typeof crypto !== "undefined" && "randomUUID" in crypto
-    ? crypto.randomUUID()
-    : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-}
+const NO_ZONE: RefObject<HTMLElement | null> = { current: null };
 
-export function Composer({ spaceId, placeholder, parentId, onEditLast, focusOnOpen, main }: ComposerProps) {
+export function Composer({
+  spaceId,
+  placeholder,
+  parentId,
+  onEditLast,
+  focusOnOpen,
+  main,
+  dropZone = NO_ZONE,
+  dropLabel = "Drop to share",
+}: ComposerProps) {
   const e2ee = useE2EE();
   const { companyId } = useCompany();
   const wide = useWide();
@@ -56,22 +70,36 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast, focusOnOp
   // Subscribed so that the optimistic entry of a send finds the profile in the cache.
   useQuery("profiles.me", inCompany(companyId));
   const keyStatus = useQuery("keys.space", e2ee.phase === "ready" ? { spaceId } : "skip");
-  const waiting = !!keyStatus && keyStatus.version !== null && !keyStatus.iHaveIt;
+  const review = useReviewWaiting(spaceId);
+  const waiting = (!!keyStatus && keyStatus.version !== null && !keyStatus.iHaveIt) || review !== null;
 
   const sendMutation = useMutation("messages.send");
-  const send = useMemo(
-    () =>
-      sendMutation.withOptimisticUpdate((store, args) =>
-        applyOptimisticSend(store, args, Date.now(), uuid()),
-      ),
-    [sendMutation],
+  const outbox = useOutbox();
+  // Runs from the outbox, one message of the space after another, even after this composer is gone.
+  const sendOutgoing = useCallback<SendOutgoing>(
+    async (item) => {
+      const enc = await e2ee.encryptFor(item.spaceId, item.text, item.localId);
+      await sendMutation({
+        spaceId: item.spaceId,
+        messageId: item.localId,
+        enc,
+        mentionHandles: mentionHandles(item.text),
+        ...(item.parentId ? { parentId: item.parentId } : {}),
+      });
+    },
+    [e2ee, sendMutation],
   );
   const heartbeat = useMutation("presence.heartbeat");
   const uploadUrl = useMutation("files.uploadUrl");
   const attach = useMutation("files.attach");
+  const uploads = useUploads(spaceId, parentId, {
+    encryptFileFor: (...args) => e2ee.encryptFileFor(...args),
+    uploadUrl: (args) => uploadUrl(args),
+    post: postSealed,
+    attach: (args) => attach(args),
+  });
 
   const [text, setText] = useState(() => readDraft(spaceId, parentId));
-  const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [query, setQuery] = useState<string | null>(null);
   const [highlight, setHighlight] = useState(0);
@@ -117,9 +145,9 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast, focusOnOp
     }
   };
 
-  const submit = async () => {
+  const submit = () => {
     const trimmed = text.trim();
-    if (trimmed === "" || sending || waiting) return;
+    if (trimmed === "" || waiting) return;
     const button = sendButton.current;
     if (!prefersReducedMotion() && button) {
       const box = button.getBoundingClientRect();
@@ -132,24 +160,9 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast, focusOnOp
     writeDraft(spaceId, parentId, "");
     setQuery(null);
     setError(null);
-    setSending(true);
     requestAnimationFrame(() => grow(field.current));
-    try {
-      const enc = await e2ee.encryptFor(spaceId, trimmed);
-      await send({
-        spaceId,
-        enc,
-        mentionHandles: mentionHandles(trimmed),
-        ...(parentId ? { parentId } : {}),
-      });
-    } catch (failure) {
-      setText(trimmed);
-      writeDraft(spaceId, parentId, trimmed);
-      setError(isNoKey(failure) ? NO_KEY_SEND : errorText(failure, "That didn't send. Try again."));
-      requestAnimationFrame(() => grow(field.current));
-    } finally {
-      setSending(false);
-    }
+    // Shows at once as a pending bubble; a send while another is pending waits behind it.
+    outbox.add({ spaceId, text: trimmed, ...(parentId ? { parentId } : {}) }, sendOutgoing);
   };
 
   const choose = (person: Person) => {
@@ -204,22 +217,12 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast, focusOnOp
   const share = (files: ShareableFile[]) => {
     setError(null);
     if (waiting) {
-      setError(NO_KEY_SHARE);
+      setError(review ?? NO_KEY_SHARE);
       return;
     }
-    void shareFiles(
-      spaceId,
-      files,
-      {
-        encryptFileFor: (...args) => e2ee.encryptFileFor(...args),
-        uploadUrl: (args) => uploadUrl(args),
-        post: postSealed,
-        attach: (args) => attach(args),
-        onError: setError,
-      },
-      parentId,
-    );
+    uploads.add(files);
   };
+  const dragging = useFileDrop(dropZone, share);
 
   const onPaste = (event: ClipboardEvent<HTMLTextAreaElement>) => {
     const files = [...event.clipboardData.files];
@@ -248,8 +251,18 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast, focusOnOp
     </button>
   );
 
+  const zone = dropZone.current;
   return (
     <div className={styles.composer}>
+      {dragging &&
+        zone &&
+        createPortal(
+          <div className={uploadStyles.dropOverlay} data-drop-overlay>
+            {dropLabel}
+          </div>,
+          zone,
+        )}
+      <UploadTiles uploads={uploads.uploads} onCancel={uploads.cancel} onRetry={uploads.retry} />
       {listOpen && (
         <div className={styles.suggestions}>
           <div className={styles.suggestionsHeading} id={`people-${spaceId}`}>
@@ -284,7 +297,7 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast, focusOnOp
           rows={1}
           value={text}
           disabled={waiting}
-          placeholder={waiting ? WAITING_PLACEHOLDER : placeholder}
+          placeholder={review ?? (waiting ? WAITING_PLACEHOLDER : placeholder)}
           aria-label={placeholder}
           onChange={(event) =>
             update(event.target.value, event.target.selectionStart ?? event.target.value.length)
@@ -298,7 +311,7 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast, focusOnOp
           type="button"
           className={[styles.send, ready ? styles.ready : "", launch.on ? styles.launching : ""].join(" ")}
           aria-label="Send"
-          disabled={text.trim() === "" || sending}
+          disabled={text.trim() === ""}
           onClick={() => void submit()}
         >
           <span key={launch.count} className={styles.arrow}>
@@ -310,7 +323,9 @@ export function Composer({ spaceId, placeholder, parentId, onEditLast, focusOnOp
         <div className={styles.below}>
           {attachButton}
           <span className={styles.hint}>
-            🔒 Encrypted · @ to mention · ↑ to edit your last · Enter to send
+            {onEditLast
+              ? "🔒 Encrypted · @ to mention · ↑ to edit your last · Enter to send"
+              : "🔒 Encrypted · @ to mention · Enter to send"}
           </span>
         </div>
       )}

@@ -33,6 +33,8 @@ import { SaveToNotesDialog } from "../notes/SaveToNotesDialog";
 import { newRepliesTime } from "./thread/rules";
 import { ThreadPanel } from "./thread/ThreadPanel";
 import { glow } from "./motion";
+import { HomeLink, ScreenBoundary } from "../app/ScreenBoundary";
+import { useWithOutgoing } from "./outbox";
 import type { Readable } from "./readable";
 import { shapeOf } from "./shapes";
 import {
@@ -53,6 +55,7 @@ import {
   type CatchUpWindow,
 } from "./timeline";
 import { CatchUpBar, EmptyTimeline, JumpPill, LoadingRows, TableStrip, TypingRow } from "./TimelineParts";
+import { ReviewBar, TrustLines } from "./trust/TrustParts";
 import { useTimelineScroll } from "./useTimelineScroll";
 import { useArrivalAnnouncements } from "./announce";
 import { ShortcutsDialog } from "./ShortcutsDialog";
@@ -91,7 +94,7 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
   const profile = useQuery("profiles.me", inCompany(companyId));
   const space = useQuery("spaces.get", { spaceId });
   const list = useQuery("messages.list", { spaceId });
-  const readable = useTimelineMessages(spaceId, list);
+  const readable = useWithOutgoing(spaceId, useTimelineMessages(spaceId, list), profile);
   const { withoutKeys } = useConversationKey(spaceId);
   const openDuet = useMutation("spaces.openDuet");
   const navigate = useNavigate();
@@ -112,6 +115,7 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
   const [notice, setNotice] = useState<string | null>(null);
   const noticeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
+  const screenRef = useRef<HTMLElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const newLineRef = useRef<HTMLDivElement>(null);
@@ -223,11 +227,14 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
 
   const table = space?.onTheTable ?? null;
   const tableBoxes = useMemo(
-    () => (table?.enc ? [{ scope: spaceId, box: table.enc }] : []),
-    [table?.enc, spaceId],
+    () =>
+      table?.enc
+        ? [{ scope: spaceId, box: table.enc, messageId: table.messageId, authorId: table.authorId }]
+        : [],
+    [table?.enc, table?.messageId, table?.authorId, spaceId],
   );
   const tableTick = useDecryption(tableBoxes);
-  const tableText = table?.enc ? readTextAt(spaceId, table.enc, tableTick) : undefined;
+  const tableText = readTextAt(tableBoxes[0], tableTick);
 
   const typing = space?.typing ?? [];
   const now = useNow(typing.length > 0);
@@ -312,6 +319,9 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
     return (
       <section className={styles.screen} aria-label="Conversation">
         <p className={styles.gone}>That space is gone.</p>
+        <p className={styles.gone}>
+          <HomeLink />
+        </p>
       </section>
     );
   }
@@ -354,6 +364,7 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
   return (
     <div className={threadStyles.beside}>
       <section
+        ref={screenRef}
         className={`${styles.screen} ${spaceHue(spaceId)}`}
         style={screenStyle}
         aria-label="Conversation"
@@ -400,6 +411,11 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
             ) : (
               readable.map((m, i) => (
                 <div key={m._id}>
+                  <TrustLines
+                    spaceId={spaceId}
+                    after={i === 0 ? -Infinity : readable[i - 1]!._creationTime}
+                    until={m._creationTime}
+                  />
                   {startsDay(readable, i) && (
                     <div
                       className={styles.dayLine}
@@ -442,6 +458,13 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
                 </div>
               ))
             )}
+            {!loading && (
+              <TrustLines
+                spaceId={spaceId}
+                after={readable.at(-1)?._creationTime ?? -Infinity}
+                until={Infinity}
+              />
+            )}
             {!loading && <TypingRow typers={typers} />}
           </div>
         </div>
@@ -463,6 +486,7 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
             scroll.jumpCount > 0 && <JumpPill count={scroll.jumpCount} onPress={onJump} />
           )}
         </div>
+        <ReviewBar spaceId={spaceId} />
         {space && (
           <Composer
             spaceId={spaceId}
@@ -470,17 +494,20 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
             onEditLast={editLast}
             focusOnOpen
             main
+            dropZone={screenRef}
+            dropLabel={`Drop to share in ${space.name}`}
           />
         )}
       </section>
       {thread && (
-        <ThreadPanel
-          key={thread.id}
-          spaceId={spaceId}
-          parentId={thread.id}
-          since={thread.since}
-          onClose={() => setOpenThread(null)}
-        />
+        <ScreenBoundary key={thread.id} sentence="This thread couldn't load.">
+          <ThreadPanel
+            spaceId={spaceId}
+            parentId={thread.id}
+            since={thread.since}
+            onClose={() => setOpenThread(null)}
+          />
+        </ScreenBoundary>
       )}
       {cheer.showing && fx !== "off" && (
         <>

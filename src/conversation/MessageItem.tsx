@@ -25,6 +25,7 @@ import { MessageText } from "./MessageText";
 import { fallIn, ripple, sendFlight, textChange } from "./motion";
 import type { Readable } from "./readable";
 import { bubbleRadius, groupGap, mediaRadius, SHAPE_GEOMETRY, ticketNotchMask } from "./shapes";
+import { FAILED_SEND_TEXT, useOutbox } from "./outbox";
 import styles from "./MessageItem.module.css";
 
 export interface Receipt {
@@ -105,7 +106,8 @@ function MessageItemView(props: MessageItemProps) {
   const makeBar = barMade ? undefined : () => setBarMade(true);
   const [menuOpen, setMenuOpen] = useState(false);
   // Opened from the keyboard, the bar stays shown while focus is anywhere in the message.
-  const [barHeld, setBarHeld] = useState(false);
+  // Counts the openings, so that each one shows a bar that stepped away after an action.
+  const [barHeld, setBarHeld] = useState(0);
 
   const rowRef = useRef<HTMLDivElement>(null);
   const columnRef = useRef<HTMLDivElement>(null);
@@ -248,7 +250,7 @@ function MessageItemView(props: MessageItemProps) {
     } else if (event.key === "Enter") {
       event.preventDefault();
       setBarMade(true);
-      setBarHeld(true);
+      setBarHeld((n) => n + 1);
       requestAnimationFrame(() =>
         rowRef.current?.querySelector<HTMLElement>("[data-action-bar] button")?.focus(),
       );
@@ -284,7 +286,7 @@ function MessageItemView(props: MessageItemProps) {
       onMouseEnter={makeBar}
       onFocus={makeBar}
       onBlur={(event) => {
-        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setBarHeld(false);
+        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setBarHeld(0);
       }}
     >
       {(!own || spine) && (
@@ -334,14 +336,6 @@ function MessageItemView(props: MessageItemProps) {
         )}
         <div className={styles.content}>
           {content}
-          {barMade && barProps && (
-            <ActionBar
-              {...barProps}
-              held={barHeld}
-              onMore={() => setMenuOpen(true)}
-              onBack={() => rowRef.current?.focus()}
-            />
-          )}
           {menuOpen && barProps && (
             <ActionMenu
               {...barProps}
@@ -351,6 +345,14 @@ function MessageItemView(props: MessageItemProps) {
             />
           )}
         </div>
+        {barMade && barProps && (
+          <ActionBar
+            {...barProps}
+            held={barHeld}
+            onMore={() => setMenuOpen(true)}
+            onBack={() => rowRef.current?.focus()}
+          />
+        )}
         {!editing && actions && (
           <ReactionsRow reactions={m.reactions} onReact={(emoji) => actions.onReact(m, emoji)} />
         )}
@@ -378,24 +380,46 @@ function MessageItemView(props: MessageItemProps) {
             )}
           </button>
         )}
-        {own && !joinNext && !editing && (
-          <div className={styles.foot}>
-            <span
-              className={[
-                styles.sent,
-                m.pending ? styles.sentPending : styles.sentDone,
-                props.sentNow ? styles.sentNow : "",
-              ].join(" ")}
-              aria-hidden="true"
-            />
-            <span>{m.pending ? "Sending…" : hhmm(m._creationTime)}</span>
-            {edited && <span> · edited</span>}
-            {props.receipt && !m.pending && actions && (
-              <SeenLine receipt={props.receipt} onOpen={() => actions.onOpenReaders(m)} />
-            )}
-          </div>
+        {m.failed ? (
+          <FailedFoot messageId={m._id} />
+        ) : (
+          own &&
+          (!joinNext || m.pending) &&
+          !editing && (
+            <div className={styles.foot}>
+              <span
+                className={[
+                  styles.sent,
+                  m.pending ? styles.sentPending : styles.sentDone,
+                  props.sentNow ? styles.sentNow : "",
+                ].join(" ")}
+                aria-hidden="true"
+              />
+              <span>{m.pending ? "Sending…" : hhmm(m._creationTime)}</span>
+              {edited && <span> · edited</span>}
+              {props.receipt && !m.pending && actions && (
+                <SeenLine receipt={props.receipt} onOpen={() => actions.onOpenReaders(m)} />
+              )}
+            </div>
+          )
         )}
       </div>
+    </div>
+  );
+}
+
+/** A send the server refused: it stays here until it is tried again or deleted. */
+export function FailedFoot({ messageId }: { messageId: string }) {
+  const outbox = useOutbox();
+  return (
+    <div className={`${styles.foot} ${styles.failedFoot}`} role="alert">
+      <span>{FAILED_SEND_TEXT}</span>
+      <button type="button" className={styles.footAction} onClick={() => outbox.retry(messageId)}>
+        Retry
+      </button>
+      <button type="button" className={styles.footAction} onClick={() => outbox.discard(messageId)}>
+        Delete
+      </button>
     </div>
   );
 }

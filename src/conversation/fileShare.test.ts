@@ -1,6 +1,21 @@
+import { act, renderHook, waitFor } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
 import { NoKey } from "../crypto";
-import { MAX_FILE_BYTES, shareFiles, type ShareableFile, type ShareDeps } from "./fileShare";
+import { MAX_FILE_BYTES, type ShareableFile, type ShareDeps } from "./fileShare";
+import { useUploads } from "./uploads/useUploads";
+
+/** Shares the files from one composer and waits until each is through or has failed. */
+async function shareFiles(
+  spaceId: string,
+  files: ShareableFile[],
+  d: ShareDeps & { onError(text: string): void },
+) {
+  const { result } = renderHook(() => useUploads(spaceId, undefined, d));
+  act(() => result.current.add(files));
+  await waitFor(() => expect(result.current.uploads.every((u) => u.stage === "failed")).toBe(true));
+  for (const u of result.current.uploads) d.onError(u.error!);
+  return result;
+}
 
 const file = (name: string, size: number, type = "text/plain"): ShareableFile => ({
   name,
@@ -14,7 +29,7 @@ function deps(over: Partial<ShareDeps> = {}) {
   const described: Array<{ name: string; mime: string; size: number }> = [];
   const errors: string[] = [];
   let n = 0;
-  const d: ShareDeps = {
+  const d: ShareDeps & { onError(text: string): void } = {
     encryptFileFor: async (_spaceId, _bytes, description) => {
       described.push(description);
       return { data: new Uint8Array([1]), meta: { v: 3, iv: "aXY=", ct: "bWV0YQ==" }, iv: "Yi1pdg==" };
@@ -26,7 +41,7 @@ function deps(over: Partial<ShareDeps> = {}) {
       json: async () => ({ storageId: `stored-${url.split("/").pop()}` }),
     }),
     attach: async (args) => void attached.push(args),
-    onError: (text) => errors.push(text),
+    onError: (text) => void errors.push(text),
     ...over,
   };
   return { d, attached, described, errors };
@@ -70,6 +85,7 @@ describe("sharing files", () => {
     expect(attached).toEqual([
       {
         spaceId: "s1",
+        messageId: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/),
         storageId: "stored-1",
         kind: "image",
         meta: { v: 3, iv: "aXY=", ct: "bWV0YQ==" },
@@ -77,6 +93,7 @@ describe("sharing files", () => {
       },
       {
         spaceId: "s1",
+        messageId: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/),
         storageId: "stored-2",
         kind: "file",
         meta: { v: 3, iv: "aXY=", ct: "bWV0YQ==" },
@@ -118,6 +135,43 @@ describe("sharing files", () => {
     await shareFiles("s1", [file("a.txt", 3)], run.d);
     expect(run.errors).toEqual([sentence]);
     expect(run.attached).toHaveLength(0);
+  });
+
+  test("a file on its way shows its progress and can be cancelled; a failed one can be tried again", async () => {
+    let send: ((fraction: number) => void) | undefined;
+    let calls = 0;
+    const run = deps({
+      post: (url, _body, progress) =>
+        new Promise((resolve, reject) => {
+          calls++;
+          if (calls === 2) return resolve({ ok: false, status: 503, json: async () => ({}) });
+          if (calls === 3)
+            return resolve({ ok: true, status: 200, json: async () => ({ storageId: "again" }) });
+          send = progress!.onProgress;
+          progress!.signal.addEventListener("abort", () =>
+            reject(new DOMException("Cancelled", "AbortError")),
+          );
+        }),
+    });
+    const { result } = renderHook(() => useUploads("s1", "m1", run.d));
+    act(() => result.current.add([file("slow.bin", 2_000_000), file("next.txt", 3)]));
+    await waitFor(() => expect(result.current.uploads[0]?.stage).toBe("sending"));
+    expect(result.current.uploads.map((u) => [u.name, u.size, u.stage])).toEqual([
+      ["slow.bin", 2_000_000, "sending"],
+      ["next.txt", 3, "waiting"],
+    ]);
+    act(() => send!(0.4));
+    expect(result.current.uploads[0]?.sent).toBe(0.4);
+
+    act(() => result.current.cancel(result.current.uploads[0]!.id));
+    await waitFor(() => expect(result.current.uploads[0]?.stage).toBe("failed"));
+    expect(result.current.uploads).toHaveLength(1);
+    expect(result.current.uploads[0]).toMatchObject({ name: "next.txt", error: "Upload failed (503)" });
+
+    act(() => result.current.retry(result.current.uploads[0]!.id));
+    await waitFor(() => expect(result.current.uploads).toHaveLength(0));
+    // Only the file tried again was attached, into the thread.
+    expect(run.attached).toMatchObject([{ storageId: "again", parentId: "m1" }]);
   });
 
   test("after a failed file the next one goes on", async () => {

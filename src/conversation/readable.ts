@@ -1,22 +1,11 @@
 // The message as every part of the conversation view reads it: opened by the encryption service.
 import type { Message } from "../backend/contract/messages";
-import type { ReadableMessage } from "../crypto";
+import { sameFile, type ReadableMessage } from "../crypto";
 
-export type Readable = ReadableMessage<Message>;
-
-function sameFile(a: Readable["file"], b: Readable["file"]): boolean {
-  if (a === b) return true;
-  if (!a || !b) return false;
-  return (
-    a.url === b.url &&
-    a.meta === b.meta &&
-    a.blobIv === b.blobIv &&
-    a.name === b.name &&
-    a.mime === b.mime &&
-    a.size === b.size &&
-    a.ready === b.ready
-  );
-}
+export type Readable = ReadableMessage<Message> & {
+  /** An own message that the server refused, or that could not be sealed: it waits to be retried. */
+  failed?: boolean;
+};
 
 function sameMessage(a: Readable, b: Readable): boolean {
   const keys = new Set([...Object.keys(a), ...Object.keys(b)]) as Set<keyof Readable>;

@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { arrivedElsewhere, unreadSeen } from "./soundCues";
+import { arrivedElsewhere, notifies, unreadSeen } from "./soundCues";
 
 const before = unreadSeen([
   { _id: "a", unread: 0 },
@@ -42,4 +42,13 @@ test.each([
   ],
 ] as const)("%s", (_name, seen, spaces, lookingAt, sounds) => {
   expect(arrivedElsewhere(seen, spaces, lookingAt)).toBe(sounds);
+});
+
+test.each([
+  ["a Duet, wanting only mentions and Duets", "duet", false, false, true],
+  ["a mention in a Loop, wanting only mentions and Duets", "loop", true, false, true],
+  ["a plain Loop message, wanting only mentions and Duets", "loop", false, false, false],
+  ["a plain Commons message, wanting every message", "commons", false, true, true],
+] as const)("notifies for %s", (_name, kind, mentionsMe, every, shown) => {
+  expect(notifies({ kind, mentionsMe }, every)).toBe(shown);
 });

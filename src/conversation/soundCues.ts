@@ -1,21 +1,41 @@
-// When the notification sound plays: a message arrives in a space the person is not looking at.
+// When a message counts as arriving somewhere the person is not looking: for the notification
+// sound, and for the system notification of a message.
+import type { SpaceKind } from "../backend/contract";
 
 /** Unread counts by space, as last seen. */
 export type UnreadSeen = ReadonlyMap<string, number>;
 
-/**
- * Whether a new result of the person's spaces brings a message somewhere they are not looking:
- * a space's unread count grew, and it is not the space open in front of them.
- */
-export function arrivedElsewhere(
-  before: UnreadSeen | null,
-  spaces: readonly { _id: string; unread: number }[],
-  lookingAt: string | null,
-): boolean {
-  if (!before) return false;
-  return spaces.some((s) => s._id !== lookingAt && s.unread > (before.get(s._id) ?? 0));
+interface Counted {
+  _id: string;
+  unread: number;
 }
 
-export function unreadSeen(spaces: readonly { _id: string; unread: number }[]): UnreadSeen {
+/**
+ * The spaces where a new result of the person's spaces brings a message somewhere they are not
+ * looking: the unread count grew, and it is not the space open in front of them.
+ */
+export function arrivalsElsewhere<S extends Counted>(
+  before: UnreadSeen | null,
+  spaces: readonly S[],
+  lookingAt: string | null,
+): S[] {
+  if (!before) return [];
+  return spaces.filter((s) => s._id !== lookingAt && s.unread > (before.get(s._id) ?? 0));
+}
+
+export function arrivedElsewhere(
+  before: UnreadSeen | null,
+  spaces: readonly Counted[],
+  lookingAt: string | null,
+): boolean {
+  return arrivalsElsewhere(before, spaces, lookingAt).length > 0;
+}
+
+export function unreadSeen(spaces: readonly Counted[]): UnreadSeen {
   return new Map(spaces.map((s) => [s._id, s.unread]));
+}
+
+/** Mentions and Duets always notify; other messages only when the person wants every message. */
+export function notifies(space: { kind: SpaceKind; mentionsMe: boolean }, notifyEvery: boolean): boolean {
+  return space.kind === "duet" || space.mentionsMe || notifyEvery;
 }

@@ -1,6 +1,6 @@
 // The provider's phase follows the sign-in state and the server's identity record, over a socket
 // whose delivery the test controls; and it opens no connection until a screen asks for it.
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import { expect, test } from "vitest";
 import { authActions } from "../backend/auth";
 import { BackendClient } from "../backend/client";
@@ -33,18 +33,22 @@ function answerMe(socket: ControlledSocket, me: KeysMe) {
   act(() => socket.deliver({ t: "update", results: [{ id: sub.id, v: ++versions, value: me }], done: [] }));
 }
 
-test("no connection opens until a screen reads the service", () => {
+test("no connection opens until a screen reads the service", async () => {
   const { sockets, page } = setup();
   const view = render(page(<p>Landing</p>));
+  await act(() => new Promise((r) => setTimeout(r, 50)));
   expect(sockets).toHaveLength(0);
   view.rerender(page(<Phase />));
-  expect(sockets).toHaveLength(1);
+  expect(screen.getByTestId("phase")).toHaveTextContent("loading");
+  // The device's code arrives, then its connection opens.
+  await waitFor(() => expect(sockets).toHaveLength(1));
   expect(screen.getByTestId("phase")).toHaveTextContent("loading");
 });
 
 test("the phase follows sign-in and the identity record", async () => {
   const { sockets, page } = setup();
   render(page(<Phase />));
+  await waitFor(() => expect(sockets).toHaveLength(1));
   act(() => sockets[0]!.open(null));
   expect(screen.getByTestId("phase")).toHaveTextContent("signed-out");
 

@@ -3,16 +3,7 @@
 // wrapped with a passphrase-derived key, and fingerprints. The rules are numbered in README.md.
 import type { Box } from "../backend/contract";
 import type { WrappedBundle } from "../backend/contract/keys";
-import {
-  concatBytes,
-  fromBase64,
-  fromBase64Url,
-  fromUtf8,
-  randomBytes,
-  toBase64,
-  toBase64Url,
-  utf8,
-} from "./bytes";
+import { concatBytes, fromBase64, fromBase64Url, fromUtf8, randomBytes, toBase64Url, utf8 } from "./bytes";
 import { PERSONAL, WrongPassphrase, type BoxKind } from "./constants";
 
 const subtle = () => globalThis.crypto.subtle;
@@ -27,9 +18,38 @@ const P256 = { name: "ECDH", namedCurve: "P-256" } as const;
 export const KDF_DEFAULTS = { memoryKiB: 65536, passes: 3, parallelism: 1 } as const;
 const SALT_BYTES = 16;
 
-/** Rule 4: the associated data of a box names its scope, kind and key version. */
-export function boxAad(scope: string, kind: BoxKind, version: number): Uint8Array<ArrayBuffer> {
+/** Where a box belongs beyond its key: rule 13 binds all of it into the associated data. */
+export interface BoxPlace {
+  /** The space id, or `personalScope(userId)` for remarks. */
+  scope: string;
+  kind: BoxKind;
+  /** The message the box is of: its own text, its file, or the noted message for a remark. */
+  messageId: string;
+  /** Who sealed it: the message's author, or the note's owner. */
+  authorId: string;
+}
+
+/** The rule of the associated data a box was sealed under (rules 4 and 9). */
+export type BoxRule = 1 | 2;
+
+/** Rule 13: every box sealed now names its message and author beside its scope, kind and version. */
+export const BOX_RULE = 2;
+
+/** Rule 4, kept for opening the boxes stored before rule 13: scope, kind and version only. */
+export function ruleOneAad(scope: string, kind: BoxKind, version: number): Uint8Array<ArrayBuffer> {
   return utf8(`plomi/box/1|${scope}|${kind}|${version}`);
+}
+
+/** Rule 13: a JSON list, so that no field can run into the next one. */
+export function boxAad(place: BoxPlace, version: number): Uint8Array<ArrayBuffer> {
+  const { scope, kind, messageId, authorId } = place;
+  return utf8(`plomi/box/2|${JSON.stringify([scope, kind, version, messageId, authorId])}`);
+}
+
+/** The rule a box names: absent is rule 1; anything else unknown reads as failed. */
+export function ruleOf(box: Box): BoxRule | null {
+  if (box.ad === undefined) return 1;
+  return box.ad === BOX_RULE ? 2 : null;
 }
 
 /** The scope string that personal boxes are bound to: the person, never a space. */
@@ -63,21 +83,38 @@ export async function openBytes(
   return new Uint8Array(await subtle().decrypt({ name: "AES-GCM", iv, additionalData: aad }, key, ct));
 }
 
-export async function sealText(
-  key: CryptoKey,
-  scope: string,
-  kind: BoxKind,
-  version: number,
-  text: string,
-): Promise<Box> {
-  const { iv, ct } = await sealBytes(key, boxAad(scope, kind, version), utf8(text));
-  return { v: version, iv: toBase64(iv), ct: toBase64(ct) };
+export async function sealText(key: CryptoKey, place: BoxPlace, version: number, text: string): Promise<Box> {
+  const { iv, ct } = await sealBytes(key, boxAad(place, version), utf8(text));
+  return { v: version, ad: BOX_RULE, iv: toBase64Url(iv), ct: toBase64Url(ct) };
 }
 
-/** Throws when the box does not open under this scope, kind and version. */
-export async function openText(key: CryptoKey, scope: string, kind: BoxKind, box: Box): Promise<string> {
-  const plain = await openBytes(key, boxAad(scope, kind, box.v), fromBase64(box.iv), fromBase64(box.ct));
-  return fromUtf8(plain);
+/** The associated data and decoded IV of a box or file under the rule it names; throws on an unknown rule. */
+export function ruleParts(
+  rule: BoxRule | null,
+  place: BoxPlace,
+  version: number,
+  iv: string,
+): {
+  aad: Uint8Array<ArrayBuffer>;
+  iv: Uint8Array<ArrayBuffer>;
+  decode: (text: string) => Uint8Array<ArrayBuffer>;
+} {
+  if (rule === 2) return { aad: boxAad(place, version), iv: fromBase64Url(iv), decode: fromBase64Url };
+  if (rule === 1)
+    return { aad: ruleOneAad(place.scope, place.kind, version), iv: fromBase64(iv), decode: fromBase64 };
+  throw new Error("Unknown box rule.");
+}
+
+/** Throws when the box does not open at this place; says which rule it opened under. */
+export async function openText(
+  key: CryptoKey,
+  place: BoxPlace,
+  box: Box,
+): Promise<{ text: string; rule: BoxRule }> {
+  const rule = ruleOf(box);
+  const parts = ruleParts(rule, place, box.v, box.iv);
+  const plain = await openBytes(key, parts.aad, parts.iv, parts.decode(box.ct));
+  return { text: fromUtf8(plain), rule: rule! };
 }
 
 /** True when the value has the shape of a box; anything else reads as failed. */
@@ -88,6 +125,7 @@ export function isBox(value: unknown): value is Box {
     typeof b.v === "number" &&
     Number.isInteger(b.v) &&
     b.v >= 1 &&
+    (b.ad === undefined || b.ad === BOX_RULE) &&
     typeof b.iv === "string" &&
     typeof b.ct === "string"
   );

@@ -4,7 +4,7 @@
 import type { BackendClient } from "../backend/client";
 import type { Box } from "../backend/contract";
 import type { KeysMe, KeyWork, Recipient, ShareWork, SpaceKeyCopies } from "../backend/contract/keys";
-import { fromBase64, toBase64 } from "./bytes";
+import { toBase64Url } from "./bytes";
 import {
   boxAad,
   createIdentity,
@@ -14,17 +14,20 @@ import {
   openBytes,
   openText,
   personalScope,
+  ruleOf,
+  ruleParts,
   sealBytes,
   sealKeyFor,
   sealText,
   unsealKey,
   unwrapIdentity,
+  type BoxPlace,
 } from "./cipher";
-import { FAILED, LOCKED, MIN_PASSPHRASE, NoKey, PERSONAL, type BoxKind, type ReadOutcome } from "./constants";
+import { FAILED, LOCKED, MIN_PASSPHRASE, NoKey, PERSONAL, type ReadOutcome } from "./constants";
 import { openDeviceStore, type DeviceStore, type HeldIdentity } from "./deviceStore";
 import { fetchOnce, watchQuery } from "./live";
-import { OpenedTexts } from "./opened";
-import type { E2EEService, FileDescription, Phase, SealedFile } from "./service";
+import { OpenedTexts, type DecryptRequest, type OpenPlace, type Opening } from "./opened";
+import type { Binding, E2EEService, FileDescription, Phase, SealedFile } from "./service";
 import { ReviewNeeded, TrustBook } from "./trust";
 import { openTrustStore, type TrustStore } from "./trustStore";
 
@@ -95,7 +98,7 @@ export class E2EEDevice implements E2EEService {
     this.client = options.client;
     this.store = options.store ?? openDeviceStore();
     this.workDelayMs = options.workDelayMs ?? (() => 300 + Math.random() * 1200);
-    this.opened = new OpenedTexts((scope, box, kind) => this.openBox(scope, box, kind));
+    this.opened = new OpenedTexts((place) => this.openBox(place));
     this.trust = new TrustBook(options.trustStore ?? openTrustStore(), (userId, generation) => {
       void this.client.mutate("trust.mark", { userId, generation }).catch(() => {});
       this.latestWork ??= this.lastWork;
@@ -360,48 +363,65 @@ export class E2EEDevice implements E2EEService {
     this.update();
   }
 
-  // Sealing.
+  // Sealing: every box names its message and its author, who is always this person (rule 13).
 
-  encryptFor = async (spaceId: string, text: string): Promise<Box> => {
+  encryptFor = async (spaceId: string, text: string, messageId: string): Promise<Box> => {
+    const held = this.readyKeys();
     const { version, key } = await this.currentKey(spaceId);
-    return sealText(key, spaceId, "text", version, text);
+    return sealText(key, { scope: spaceId, kind: "text", messageId, authorId: held.userId }, version, text);
   };
 
   encryptFileFor = async (
     spaceId: string,
     bytes: Uint8Array,
     description: FileDescription,
+    messageId: string,
   ): Promise<SealedFile> => {
+    const held = this.readyKeys();
     const { version, key } = await this.currentKey(spaceId);
     const { name, mime, size } = description;
-    const meta = await sealText(key, spaceId, "filemeta", version, JSON.stringify({ name, mime, size }));
-    const { iv, ct } = await sealBytes(key, boxAad(spaceId, "file", version), asArrayBufferView(bytes));
-    return { data: ct, meta, iv: toBase64(iv) };
+    const place = { scope: spaceId, messageId, authorId: held.userId };
+    const meta = await sealText(
+      key,
+      { ...place, kind: "filemeta" },
+      version,
+      JSON.stringify({ name, mime, size }),
+    );
+    const { iv, ct } = await sealBytes(
+      key,
+      boxAad({ ...place, kind: "file" }, version),
+      asArrayBufferView(bytes),
+    );
+    return { data: ct, meta, iv: toBase64Url(iv) };
   };
 
   decryptFile = async (
     spaceId: string,
-    version: number,
+    meta: Box,
     iv: string,
     sealed: Uint8Array,
+    binding: Binding,
   ): Promise<Uint8Array> => {
-    const key = await this.spaceKey(spaceId, version);
+    const key = await this.spaceKey(spaceId, meta.v);
     if (!key) throw new NoKey();
     try {
-      return await openBytes(
-        key,
-        boxAad(spaceId, "file", version),
-        fromBase64(iv),
-        asArrayBufferView(sealed),
-      );
+      const place: BoxPlace = { scope: spaceId, kind: "file", ...binding };
+      const parts = ruleParts(ruleOf(meta), place, meta.v, iv);
+      return await openBytes(key, parts.aad, parts.iv, asArrayBufferView(sealed));
     } catch {
       throw new Error("This file couldn't be decrypted.");
     }
   };
 
-  sealPersonal = async (text: string): Promise<Box> => {
+  sealPersonal = async (text: string, messageId: string): Promise<Box> => {
     const held = this.readyKeys();
-    return sealText(held.personalKey, personalScope(held.userId), "remark", held.generation, text);
+    const place = {
+      scope: personalScope(held.userId),
+      kind: "remark" as const,
+      messageId,
+      authorId: held.userId,
+    };
+    return sealText(held.personalKey, place, held.generation, text);
   };
 
   private readyKeys(): HeldIdentity {
@@ -411,29 +431,44 @@ export class E2EEDevice implements E2EEService {
 
   // Opening.
 
-  /** Opens one box; never throws. */
-  async openBox(scope: string, box: Box, kind: BoxKind | undefined): Promise<ReadOutcome> {
-    if (!isBox(box)) return FAILED;
+  /** Opens one box at its place; never throws. */
+  async openBox(place: OpenPlace): Promise<Opening> {
+    const { box, scope } = place;
+    if (!isBox(box)) return { outcome: FAILED };
     const held = this.phase === "ready" ? this.held : null;
-    if (!held) return LOCKED;
+    if (!held) return { outcome: LOCKED };
     try {
       if (scope === PERSONAL) {
-        if (box.v !== held.generation) return LOCKED;
-        return await openText(held.personalKey, personalScope(held.userId), kind ?? "remark", box);
+        // Remarks of an earlier generation stay locked after starting over; later ones cannot exist.
+        if (box.v > held.generation) return { outcome: FAILED };
+        if (box.v !== held.generation) return { outcome: LOCKED };
+        const at = { ...place, scope: personalScope(held.userId), authorId: held.userId };
+        return await this.openAt(held.personalKey, at, box);
       }
       const key = await this.spaceKey(scope, box.v);
-      if (!key) return LOCKED;
-      return await openText(key, scope, kind ?? "text", box);
+      if (!key) {
+        const copies = this.spaces.get(scope)?.copies;
+        // A version the space has not made reads as failed, not as waiting for a key forever.
+        if (copies && (copies.version === null || box.v > copies.version))
+          return { outcome: FAILED, unknownVersion: true };
+        return { outcome: LOCKED };
+      }
+      return await this.openAt(key, place, box);
     } catch {
-      return FAILED;
+      return { outcome: FAILED };
     }
   }
 
+  private async openAt(key: CryptoKey, place: BoxPlace, box: Box): Promise<Opening> {
+    const { text, rule } = await openText(key, place, box);
+    return { outcome: text, rule };
+  }
+
   /** Reads through the opened-text cache, opening the box first when needed. */
-  async readText(scope: string, box: Box, kind?: BoxKind): Promise<ReadOutcome> {
-    this.opened.request([{ scope, box, kind }]);
+  async readText(request: DecryptRequest): Promise<ReadOutcome> {
+    this.opened.request([request]);
     for (;;) {
-      const outcome = this.opened.read(scope, box);
+      const outcome = this.opened.read(request);
       if (outcome !== undefined) return outcome;
       await new Promise<void>((resolve) => {
         const stop = this.opened.subscribe(() => {
@@ -507,8 +542,9 @@ export class E2EEDevice implements E2EEService {
         // A copy that does not open for this key is of no use here; others may be.
       }
     }
+    const grown = (copies?.version ?? 0) > (state.copies?.version ?? 0);
     state.copies = copies;
-    if (added) this.opened.retryLocked(spaceId);
+    if (added || grown) this.opened.retryLocked(spaceId);
   }
 
   private async spaceKey(spaceId: string, version: number): Promise<CryptoKey | null> {
@@ -658,15 +694,16 @@ export class E2EEDevice implements E2EEService {
 
   private async share(item: ShareWork): Promise<void> {
     const held = this.readyKeys();
+    await this.trust.whenLoaded();
+    // A verified teammate's new key gets nothing until the person reviews it.
+    const members = this.trust.screen(item.members).allowed;
+    if (members.length === 0) return;
     const raw = await unsealKey(item.sealed, held.privateKey, {
       spaceId: item.spaceId,
       version: item.version,
       userId: held.userId,
       publicKey: held.publicKey,
     });
-    await this.trust.whenLoaded();
-    // A verified teammate's new key gets nothing until the person reviews it.
-    const members = this.trust.screen(item.members).allowed;
     try {
       for (let i = 0; i < members.length; i += SHARE_CHUNK) {
         const chunk = members.slice(i, i + SHARE_CHUNK);

@@ -1,8 +1,7 @@
 // The device's opened texts as the module-level readers reach them: the encryption provider
 // attaches its device here, so `readTextAt` needs no React context.
-import type { Box } from "../backend/contract";
 import type { ReadOutcome } from "./constants";
-import type { OpenedTexts } from "./opened";
+import type { DecryptRequest, OpenedTexts } from "./opened";
 
 let current: OpenedTexts | null = null;
 const listeners = new Set<() => void>();
@@ -27,14 +26,13 @@ export function onOpenedTextsChange(listener: () => void): () => void {
 }
 
 /**
- * The read outcome of one box at once: its text, `LOCKED`, `FAILED`, or undefined while pending.
- * The tick (from `useDecryption`, or 1 in event handlers) only makes callers re-read.
+ * The read outcome of one box at its place at once: its text, `LOCKED`, `FAILED`, or undefined
+ * while pending. The tick (from `useDecryption`, or 1 in event handlers) only makes callers re-read.
  */
 export function readTextAt(
-  scope: string,
-  box: Box | null | undefined,
+  request: DecryptRequest | null | undefined,
   _tick: number,
 ): ReadOutcome | undefined {
-  if (!box) return undefined;
-  return current?.read(scope, box);
+  if (!request?.box) return undefined;
+  return current?.read(request);
 }

@@ -1,26 +1,60 @@
 // The opened texts of one device: each box handed in is opened once in the background, and its
 // outcome is kept so that every screen reads it at once. Listeners hear of new outcomes through
-// a tick that changes at most once per task.
+// a tick that changes at most once per task. An outcome belongs to the box at one place (scope,
+// kind, message and author): the same box asked for at another place is opened again, there.
 import type { Box } from "../backend/contract";
-import { FAILED, LOCKED, type BoxKind, type ReadOutcome } from "./constants";
+import { FAILED, LOCKED, PERSONAL, type BoxKind, type ReadOutcome } from "./constants";
 
+/** A box and where the reader found it. */
 export interface DecryptRequest {
+  /** The space id, or `PERSONAL` for remarks. */
   scope: string;
   box: Box;
+  /** "text" by default, "remark" for `PERSONAL`. */
   kind?: BoxKind;
+  /** The message the box is of (for a remark: the noted message). */
+  messageId?: string;
+  /** The message's author; a remark's is its owner, whom the device knows. */
+  authorId?: string;
 }
 
-export type Opener = (scope: string, box: Box, kind: BoxKind | undefined) => Promise<ReadOutcome>;
+export interface OpenPlace {
+  scope: string;
+  box: Box;
+  kind: BoxKind;
+  messageId: string;
+  authorId: string;
+}
+
+export interface Opening {
+  outcome: ReadOutcome;
+  /** The rule a box that opened was sealed under. */
+  rule?: 1 | 2;
+  /** The box names a key version the space does not have (yet): opened again when one comes. */
+  unknownVersion?: boolean;
+}
+
+export type Opener = (place: OpenPlace) => Promise<Opening>;
 
 interface Entry {
-  scope: string;
-  box: Box;
-  /** Outcome per kind asked for; null while opening. */
-  byKind: Map<BoxKind | undefined, ReadOutcome | null>;
+  place: OpenPlace;
+  /** Null while opening. */
+  opening: Opening | null;
 }
 
-function entryKey(scope: string, box: Box): string {
-  return `${scope}\u0000${box.v}\u0000${box.iv}\u0000${box.ct}`;
+export function placeOf(request: DecryptRequest): OpenPlace {
+  return {
+    scope: request.scope,
+    box: request.box,
+    kind: request.kind ?? (request.scope === PERSONAL ? "remark" : "text"),
+    messageId: request.messageId ?? "",
+    authorId: request.authorId ?? "",
+  };
+}
+
+function entryKey(p: OpenPlace): string {
+  const { box } = p;
+  return [p.scope, p.kind, p.messageId, p.authorId, box.v, box.ad ?? "", box.iv, box.ct].join("\u0000");
 }
 
 export class OpenedTexts {
@@ -33,43 +67,34 @@ export class OpenedTexts {
 
   constructor(private readonly open: Opener) {}
 
-  /** Starts opening every box not yet open or opening. */
+  /** Starts opening every box not yet open or opening at its place. */
   request(items: readonly DecryptRequest[]): void {
     for (const item of items) {
       if (!item?.box || typeof item.scope !== "string") continue;
-      const key = entryKey(item.scope, item.box);
-      let entry = this.entries.get(key);
-      if (!entry) {
-        entry = { scope: item.scope, box: item.box, byKind: new Map() };
-        this.entries.set(key, entry);
-      }
-      if (!entry.byKind.has(item.kind)) this.start(entry, item.kind);
+      const place = placeOf(item);
+      const key = entryKey(place);
+      if (this.entries.has(key)) continue;
+      const entry: Entry = { place, opening: null };
+      this.entries.set(key, entry);
+      this.start(entry);
     }
   }
 
   /** The outcome at once: text, LOCKED, FAILED, or undefined while pending or never asked. */
-  read(scope: string, box: Box): ReadOutcome | undefined {
-    if (!box) return undefined;
-    const entry = this.entries.get(entryKey(scope, box));
-    if (!entry) return undefined;
-    let pending = false;
-    let locked = false;
-    let failed = false;
-    for (const outcome of entry.byKind.values()) {
-      if (typeof outcome === "string") return outcome;
-      if (outcome === null) pending = true;
-      else if (outcome === LOCKED) locked = true;
-      else failed = true;
-    }
-    if (pending) return undefined;
-    return locked ? LOCKED : failed ? FAILED : undefined;
+  read(request: DecryptRequest): ReadOutcome | undefined {
+    return this.opening(request)?.outcome;
   }
 
-  /** Opens again what read as locked in this scope, once a new key for it is held. */
+  /** The rule the box opened under at this place; undefined unless it opened. */
+  ruleOf(request: DecryptRequest): 1 | 2 | undefined {
+    return this.opening(request)?.rule;
+  }
+
+  /** Opens again what read as locked, or as of an unknown version, once a new key for the scope is held. */
   retryLocked(scope: string): void {
     for (const entry of this.entries.values()) {
-      if (entry.scope !== scope) continue;
-      for (const [kind, outcome] of entry.byKind) if (outcome === LOCKED) this.start(entry, kind);
+      const o = entry.opening;
+      if (entry.place.scope === scope && o && (o.outcome === LOCKED || o.unknownVersion)) this.start(entry);
     }
   }
 
@@ -87,16 +112,21 @@ export class OpenedTexts {
     return () => this.listeners.delete(listener);
   };
 
-  private start(entry: Entry, kind: BoxKind | undefined): void {
-    entry.byKind.set(kind, null);
+  private opening(request: DecryptRequest): Opening | null | undefined {
+    if (!request?.box) return undefined;
+    return this.entries.get(entryKey(placeOf(request)))?.opening;
+  }
+
+  private start(entry: Entry): void {
+    entry.opening = null;
     const epoch = this.epoch;
-    const settle = (outcome: ReadOutcome) => {
+    const settle = (opening: Opening) => {
       if (epoch !== this.epoch) return;
-      entry.byKind.set(kind, outcome);
+      entry.opening = opening;
       this.scheduleNotify();
     };
     // Opening never throws to a reader: any fault reads as failed.
-    this.open(entry.scope, entry.box, kind).then(settle, () => settle(FAILED));
+    this.open(entry.place).then(settle, () => settle({ outcome: FAILED }));
   }
 
   private scheduleNotify(): void {

@@ -1,8 +1,10 @@
 // Readable forms of the records that carry boxes: pure functions of the records and the read
 // outcomes, used by the readers.
 import type { Box } from "../backend/contract";
+import { isBox } from "./cipher";
 import { FAILED, LOCKED, type ReadOutcome } from "./constants";
 import type { DecryptRequest } from "./opened";
+import type { Binding } from "./service";
 
 export interface SealedFileRecord {
   url?: string;
@@ -12,11 +14,16 @@ export interface SealedFileRecord {
   name?: string;
   mime?: string;
   size?: number;
+  /** The message the file is of, with its author, set by `readableMessage`. */
+  binding?: Binding;
 }
 
 export interface SealedMessage {
+  _id: string;
+  authorId: string;
+  kind?: string;
+  deletedAt?: number;
   enc?: Box;
-  body?: string;
   file?: SealedFileRecord;
 }
 
@@ -34,7 +41,7 @@ export interface ReadableFile extends SealedFileRecord {
   ready: boolean;
 }
 
-export type ReadableMessage<M extends SealedMessage> = Omit<M, "body" | "file"> & {
+export type ReadableMessage<M extends SealedMessage> = Omit<M, "file"> & {
   body?: string;
   sealed: SealedState;
   file?: ReadableFile;
@@ -49,12 +56,13 @@ export function sealedState(outcome: ReadOutcome | undefined, lost = false): Sea
   return lost ? "lost" : "locked";
 }
 
-/** The boxes of a list of messages, each under the space's scope. */
+/** The boxes of a list of messages, each under the space's scope, bound to its message and author. */
 export function messageRequests(spaceId: string, messages: readonly SealedMessage[]): DecryptRequest[] {
   const out: DecryptRequest[] = [];
   for (const m of messages) {
-    if (m.enc) out.push({ scope: spaceId, box: m.enc });
-    if (m.file?.meta) out.push({ scope: spaceId, box: m.file.meta, kind: "filemeta" });
+    const at = { scope: spaceId, messageId: m._id, authorId: m.authorId };
+    if (isBox(m.enc)) out.push({ ...at, box: m.enc });
+    if (isBox(m.file?.meta)) out.push({ ...at, box: m.file.meta, kind: "filemeta" });
   }
   return out;
 }
@@ -103,20 +111,61 @@ export function readableFile(file: SealedFileRecord, metaOutcome: ReadOutcome | 
   };
 }
 
+/** Whether two readable files show the same. */
+export function sameFile(a: ReadableFile | undefined, b: ReadableFile | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return (
+    a.url === b.url &&
+    a.meta === b.meta &&
+    a.blobIv === b.blobIv &&
+    a.name === b.name &&
+    a.mime === b.mime &&
+    a.size === b.size &&
+    a.ready === b.ready
+  );
+}
+
+/**
+ * The readable form of a message that is the same record as before: the form before when its
+ * opened parts read the same, so a row of it is not drawn again.
+ */
+export function sameReadable<M extends SealedMessage>(
+  before: ReadableMessage<M> | undefined,
+  next: ReadableMessage<M>,
+): ReadableMessage<M> {
+  if (!before) return next;
+  const same = before.sealed === next.sealed && before.body === next.body && sameFile(before.file, next.file);
+  return same ? before : next;
+}
+
+/**
+ * A message with its text or file opened. A message that is not deleted and carries no box it
+ * could be read from reads as failed: nothing in clear is ever shown as someone's words.
+ */
 export function readableMessage<M extends SealedMessage>(
+  spaceId: string,
   message: M,
-  read: (box: Box) => ReadOutcome | undefined,
+  read: (request: DecryptRequest) => ReadOutcome | undefined,
   lostVersions: readonly number[] = [],
 ): ReadableMessage<M> {
   const { file, ...rest } = message;
-  const readable: ReadableMessage<M> = { ...(rest as Omit<M, "body" | "file">), sealed: false };
-  if (message.enc) {
-    const outcome = read(message.enc);
+  const readable: ReadableMessage<M> = { ...(rest as Omit<M, "file">), sealed: false };
+  delete (readable as { body?: unknown }).body;
+  const at = { scope: spaceId, messageId: message._id, authorId: message.authorId };
+  const deleted = message.deletedAt !== undefined;
+  if (isBox(message.enc)) {
+    const outcome = read({ ...at, box: message.enc });
     readable.sealed = sealedState(outcome, lostVersions.includes(message.enc.v));
-    readable.body = typeof outcome === "string" ? outcome : message.body;
-  } else {
-    readable.body = message.body;
+    if (typeof outcome === "string") readable.body = outcome;
+  } else if (!deleted && (message.kind ?? "text") === "text") {
+    readable.sealed = "failed";
   }
-  if (file) readable.file = readableFile(file, file.meta ? read(file.meta) : undefined);
+  if (file && isBox(file.meta)) {
+    const binding = { messageId: message._id, authorId: message.authorId };
+    readable.file = readableFile({ ...file, binding }, read({ ...at, box: file.meta, kind: "filemeta" }));
+  } else if (!deleted && message.kind !== undefined && message.kind !== "text") {
+    readable.sealed = "failed";
+  }
   return readable;
 }

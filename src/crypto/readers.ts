@@ -1,14 +1,20 @@
 // The module-level readers: each re-renders its caller when its results change. Opening runs in
 // the background in the device's opened-text cache, so a box opened for one screen reads at once
 // on another.
-import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { Box } from "../backend/contract";
 import { useQuery } from "../backend/react";
 import { currentOpenedTexts, onOpenedTextsChange, readTextAt } from "./hub";
 import type { DecryptRequest } from "./opened";
-import { messageRequests, readableMessage, type ReadableMessage, type SealedMessage } from "./readable";
+import {
+  messageRequests,
+  readableMessage,
+  sameReadable,
+  type ReadableMessage,
+  type SealedMessage,
+} from "./readable";
 import type { ReadableFile } from "./readable";
-import { useE2EE } from "./service";
+import { useE2EE, type E2EEService } from "./service";
 
 const noTick = () => 0;
 const noSubscribe = () => () => {};
@@ -39,22 +45,35 @@ export function useReadableMessages<M extends SealedMessage>(
   const requests = useMemo(() => (messages ? messageRequests(spaceId, messages) : []), [spaceId, messages]);
   const tick = useDecryption(requests);
   const lost = useLostVersions(spaceId);
+  // A record that is the same object as before keeps its readable form while its texts read the same.
+  const shown = useRef(new WeakMap<M, ReadableMessage<M>>());
   return useMemo(
-    () => messages?.map((m) => readableMessage(m, (box) => readTextAt(spaceId, box, tick), lost)),
+    () =>
+      messages?.map((m) => {
+        const readable = sameReadable(
+          shown.current.get(m),
+          readableMessage(spaceId, m, (request) => readTextAt(request, tick), lost),
+        );
+        shown.current.set(m, readable);
+        return readable;
+      }),
     [spaceId, messages, tick, lost],
   );
 }
 
-/** The text of the box when open; the fallback when no box is given; absent otherwise. */
+/** The text of the box at its place when open; the fallback when no box is given; absent otherwise. */
 export function useReadableText(
-  scope: string,
-  box: Box | null | undefined,
+  request: DecryptRequest | null | undefined,
   fallback?: string | null,
 ): string | undefined {
-  const requests = useMemo(() => (box ? [{ scope, box }] : []), [scope, box]);
+  const { scope, box, kind, messageId, authorId } = request ?? {};
+  const requests = useMemo(
+    () => (box && scope !== undefined ? [{ scope, box, kind, messageId, authorId }] : []),
+    [scope, box, kind, messageId, authorId],
+  );
   const tick = useDecryption(requests);
+  const outcome = readTextAt(requests[0], tick);
   if (!box) return fallback ?? undefined;
-  const outcome = readTextAt(scope, box, tick);
   return typeof outcome === "string" ? outcome : undefined;
 }
 
@@ -75,7 +94,7 @@ export function useConversationKey(spaceId: string): { withoutKeys: number } {
   return { withoutKeys: status?.withoutKeys ?? 0 };
 }
 
-type Decrypt = (spaceId: string, version: number, iv: string, sealed: Uint8Array) => Promise<Uint8Array>;
+type Decrypt = E2EEService["decryptFile"];
 
 interface FileUrlEntry {
   refs: number;
@@ -129,10 +148,11 @@ async function fetchAndOpen(
   spaceId: string,
   file: ReadableFile & { url: string; meta: Box; blobIv: string },
 ): Promise<Blob> {
+  if (!file.binding) throw new Error("The file is not bound to a message.");
   const response = await fetch(file.url, { credentials: "include" });
   if (!response.ok) throw new Error("The file could not be fetched.");
   const sealed = new Uint8Array(await response.arrayBuffer());
-  const plain = await decrypt(spaceId, file.meta.v, file.blobIv, sealed);
+  const plain = await decrypt(spaceId, file.meta, file.blobIv, sealed, file.binding);
   return new Blob([plain as Uint8Array<ArrayBuffer>], { type: file.mime });
 }
 
@@ -149,7 +169,7 @@ export function useDecryptedFileUrl(
   const encrypted = !!file?.meta && !!file.blobIv;
   const key =
     encrypted && file?.ready && file.url && phase === "ready"
-      ? `${spaceId}\u0000${file.url}\u0000${file.blobIv}`
+      ? [spaceId, file.url, file.blobIv, file.binding?.messageId, file.binding?.authorId].join("\u0000")
       : null;
   const [held, setHeld] = useState<{ key: string; entry: FileUrlEntry } | null>(null);
 

@@ -11,6 +11,12 @@ export interface FileDescription {
   size: number;
 }
 
+/** The message a box is of, and its author: what rule 13 binds every box to beside its scope and kind. */
+export interface Binding {
+  messageId: string;
+  authorId: string;
+}
+
 export interface SealedFile {
   /** The sealed contents to upload. */
   data: Uint8Array;
@@ -27,10 +33,24 @@ export interface E2EEService {
   setup(passphrase: string, options: { replace: boolean }): Promise<void>;
   unlock(passphrase: string): Promise<void>;
   lock(): Promise<void>;
-  encryptFor(spaceId: string, text: string): Promise<Box>;
-  encryptFileFor(spaceId: string, bytes: Uint8Array, description: FileDescription): Promise<SealedFile>;
-  decryptFile(spaceId: string, version: number, iv: string, sealed: Uint8Array): Promise<Uint8Array>;
-  sealPersonal(text: string): Promise<Box>;
+  /** The text of the message with this id, which the caller chose for it (a new one, or the edited one). */
+  encryptFor(spaceId: string, text: string, messageId: string): Promise<Box>;
+  encryptFileFor(
+    spaceId: string,
+    bytes: Uint8Array,
+    description: FileDescription,
+    messageId: string,
+  ): Promise<SealedFile>;
+  /** The file's bytes, opened with the key and rule its description `meta` names. */
+  decryptFile(
+    spaceId: string,
+    meta: Box,
+    iv: string,
+    sealed: Uint8Array,
+    binding: Binding,
+  ): Promise<Uint8Array>;
+  /** A remark on the note of the message with this id, for the person alone. */
+  sealPersonal(text: string, messageId: string): Promise<Box>;
 }
 
 export const E2EEContext = createContext<E2EEService | null>(null);

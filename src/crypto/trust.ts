@@ -41,6 +41,8 @@ export interface TrustRecord {
 export interface TrustSnapshot {
   /** False until this device's record is read. */
   loaded: boolean;
+  /** The person whose book it is. */
+  owner: string | null;
   people: ReadonlyMap<string, TrustPerson>;
   members: ReadonlyMap<string, readonly string[]>;
   lines: readonly TrustLine[];
@@ -57,7 +59,7 @@ export class ReviewNeeded extends Error {
 /** Lines kept per device; the oldest go first. */
 const MAX_LINES = 2000;
 
-const EMPTY: TrustSnapshot = { loaded: false, people: new Map(), members: new Map(), lines: [] };
+const EMPTY: TrustSnapshot = { loaded: false, owner: null, people: new Map(), members: new Map(), lines: [] };
 
 export class TrustBook {
   private owner: string | null = null;
@@ -273,6 +275,7 @@ export class TrustBook {
   private changed(save: boolean): void {
     this.snapshot = {
       loaded: this.isLoaded,
+      owner: this.owner,
       people: new Map(this.people),
       members: new Map(this.members),
       lines: [...this.lines],

@@ -40,7 +40,7 @@ export function DueReminderAlert() {
   const requests = useMemo(() => dueRequests(due ?? []), [due]);
   const tick = useDecryption(requests);
   const entries = useMemo(
-    () => (due ?? []).map((note) => dueEntry(note, (scope, box) => readTextAt(scope, box, tick))),
+    () => (due ?? []).map((note) => dueEntry(note, (request) => readTextAt(request, tick))),
     [due, tick],
   );
   const now = useNow(entries.length > 0, ALERT_TICK_MS);

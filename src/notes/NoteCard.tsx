@@ -3,7 +3,7 @@
 import { useState, type KeyboardEvent } from "react";
 import { Link } from "react-router";
 import { MoreHorizontal } from "lucide-react";
-import { REMARK_MAX } from "../backend/contract/notes";
+import { REMARK_MAX } from "../backend/contract/limits";
 import { useMutation } from "../backend/react";
 import { Avatar } from "../app/Avatar";
 import { errorText } from "../app/errorText";
@@ -22,7 +22,9 @@ import styles from "./Notes.module.css";
 
 export function NoteCard({ note, now, compact }: { note: ReadableNote; now: number; compact: boolean }) {
   const [editing, setEditing] = useState(false);
-  const [draft, setDraft] = useState(note.remark ?? "");
+  // A remark that does not open is shown as such, and editing it starts from nothing.
+  const typedRemark = note.remarkSealed ? "" : (note.remark ?? "");
+  const [draft, setDraft] = useState(typedRemark);
   const [error, setError] = useState<string | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
   const setRemark = useMutation("notes.setRemark");
@@ -36,18 +38,18 @@ export function NoteCard({ note, now, compact }: { note: ReadableNote; now: numb
 
   const startEdit = () => {
     setMenuOpen(false);
-    setDraft(note.remark ?? "");
+    setDraft(typedRemark);
     setEditing(true);
   };
   const cancelEdit = () => {
-    setDraft(note.remark ?? "");
+    setDraft(typedRemark);
     setEditing(false);
   };
   const save = async () => {
     setError(null);
     try {
       const trimmed = draft.trim();
-      const remarkEnc = trimmed === "" ? undefined : await sealPersonal(trimmed);
+      const remarkEnc = trimmed === "" ? undefined : await sealPersonal(trimmed, note.messageId);
       await setRemark({ noteId: note._id, ...(remarkEnc ? { remarkEnc } : {}) });
       setEditing(false);
     } catch (e) {

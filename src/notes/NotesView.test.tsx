@@ -58,8 +58,7 @@ describe("the notes screen", () => {
       makeNote({
         _id: "d",
         space: { kind: "commons", name: "Everyone", mark: "EV" },
-        enc: undefined,
-        text: "Lunch?",
+        enc: sealed("Lunch?"),
       }),
     ]);
     expect(cards()).toEqual(["Note from Launch", "Note from Budget", "Note from Everyone"]);
@@ -218,6 +217,15 @@ describe("a note card", () => {
     expect(sent(fake, "notes.setRemark").map((m) => m.args)).toEqual([{ noteId: "n1" }]);
     await refuse(fake, "notes.setRemark", "Uncaught Error: That note isn't in your notes any more.");
     expect(screen.getByRole("alert")).toHaveTextContent("That note isn't in your notes any more.");
+    expect(screen.getByRole("textbox", { name: "Remark" })).toHaveValue("");
+  });
+
+  it("shows a remark that does not open as such, so that one click never overwrites it unseen", async () => {
+    const { user } = await show([makeNote({ remarkEnc: sealed("bad") })]);
+    const c = card("Launch");
+    expect(within(c).getByText("🔒 This remark couldn't be decrypted")).toBeInTheDocument();
+    expect(within(c).queryByRole("button", { name: "Add remark" })).toBeNull();
+    await user.click(within(c).getByRole("button", { name: "Edit remark" }));
     expect(screen.getByRole("textbox", { name: "Remark" })).toHaveValue("");
   });
 

@@ -2,7 +2,7 @@
 // optional reminder, edits that note, or removes it.
 import { useId, useState, type KeyboardEvent } from "react";
 import { X } from "lucide-react";
-import { REMARK_MAX } from "../backend/contract/notes";
+import { REMARK_MAX } from "../backend/contract/limits";
 import { useMutation, useQuery } from "../backend/react";
 import { errorText } from "../app/errorText";
 import { linksIn } from "../conversation/links";
@@ -35,7 +35,10 @@ export function SaveToNotesDialog(props: SaveToNotesProps) {
 function NoteDialog({ spaceId, message, onClose, onDone }: SaveToNotesProps) {
   const inSpace = useQuery("notes.inSpace", { spaceId });
   const note = inSpace?.find((n) => n.messageId === message._id) ?? null;
-  const openedRemark = useReadableText(PERSONAL, note?.remarkEnc ?? null, note?.remark ?? null);
+  const openedRemark = useReadableText(
+    note?.remarkEnc ? { scope: PERSONAL, box: note.remarkEnc, kind: "remark", messageId: message._id } : null,
+    note?.remark ?? null,
+  );
   const { sealPersonal } = useE2EE();
   const saveNote = useMutation("notes.save");
   const setReminder = useMutation("notes.setReminder");
@@ -61,7 +64,7 @@ function NoteDialog({ spaceId, message, onClose, onDone }: SaveToNotesProps) {
     let noteId: string;
     try {
       const trimmed = remark.trim();
-      const remarkEnc = trimmed === "" ? undefined : await sealPersonal(trimmed);
+      const remarkEnc = trimmed === "" ? undefined : await sealPersonal(trimmed, message._id);
       noteId = await saveNote({ messageId: message._id, ...(remarkEnc ? { remarkEnc } : {}) });
     } catch (e) {
       setError(errorText(e, "Couldn't save that note."));

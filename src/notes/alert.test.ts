@@ -4,7 +4,7 @@ import { LOCKED, type ReadOutcome } from "../crypto";
 import { alertMessageLine, dueEntry, notificationBody, sourceLine, tomorrowAtNine } from "./alert";
 import { makeNote, sealed } from "./testing/fixtures";
 
-const read = (_scope: string, box: Box): ReadOutcome | undefined =>
+const read = ({ box }: { box: Box }): ReadOutcome | undefined =>
   box.ct === "pending" ? undefined : box.ct === "locked" ? LOCKED : box.ct;
 
 const me = { name: "Ada Lovelace", avatarColor: 4, isMe: true };
@@ -26,7 +26,6 @@ describe("a due reminder", () => {
     ["an opened message", { enc: sealed("Ship it") }, "Ship it", true],
     ["a message still opening", { enc: sealed("pending") }, "Decrypting…", false],
     ["a message without a key here", { enc: sealed("locked") }, "Decrypting…", false],
-    ["a message in clear", { enc: undefined, text: "Plain" }, "Plain", true],
     ["a file", { enc: undefined }, "A file you noted", true],
     [
       "a deleted message",

@@ -1,8 +1,8 @@
 // The due-reminder alert's rules: what each due entry reads as, who it came from, and when
 // "Tomorrow, 9:00" is.
-import type { Box, NoteRecord } from "../backend/contract";
-import { PERSONAL, type DecryptRequest } from "../crypto";
-import type { ReadBox } from "./readable";
+import type { NoteRecord } from "../backend/contract";
+import type { DecryptRequest } from "../crypto";
+import { boxesOfNote, type ReadBox } from "./readable";
 
 /** A repeated notification for the same reminder replaces the earlier one by this tag. */
 export const REMINDER_TAG_PREFIX = "corvel-reminder-";
@@ -17,22 +17,24 @@ export interface DueEntry {
 }
 
 export function dueRequests(notes: readonly NoteRecord[]): DecryptRequest[] {
-  const out: DecryptRequest[] = [];
-  for (const n of notes) {
-    if (n.enc) out.push({ scope: n.spaceId, box: n.enc });
-    if (n.remarkEnc) out.push({ scope: PERSONAL, box: n.remarkEnc, kind: "remark" });
-  }
-  return out;
+  return notes.flatMap((n) => {
+    const { text, remark } = boxesOfNote(n);
+    return [text, remark].filter((r) => r !== undefined);
+  });
 }
 
 export function dueEntry(note: NoteRecord, read: ReadBox): DueEntry {
-  const open = (scope: string, box: Box | undefined, plain: string | undefined) => {
-    if (!box) return { value: typeof plain === "string" ? plain : null, opened: true };
-    const outcome = read(scope, box);
+  const boxes = boxesOfNote(note);
+  const open = (request: DecryptRequest | undefined, plain: string | null) => {
+    if (!request) return { value: plain, opened: true };
+    const outcome = read(request);
     return { value: typeof outcome === "string" ? outcome : null, opened: typeof outcome === "string" };
   };
-  const text = open(note.spaceId, note.enc, note.text);
-  const remark = open(PERSONAL, note.remarkEnc, note.remark);
+  const text = open(boxes.text, null);
+  const remark = open(
+    boxes.remark,
+    boxes.remark ? null : typeof note.remark === "string" ? note.remark : null,
+  );
   return { note, text: text.value, remark: remark.value, ready: text.opened && remark.opened };
 }
 

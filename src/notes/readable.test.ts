@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { Box } from "../backend/contract";
 import { FAILED, LOCKED, PERSONAL, type ReadOutcome } from "../crypto";
-import { noteRequests, readableNote } from "./readable";
+import { noteRequests, readableNote, REMARK_UNREADABLE } from "./readable";
 import { makeNote, sealed } from "./testing/fixtures";
 
 /** Reads a box by its ciphertext: "pending" stays unopened, "locked" and "failed" are markers. */
-function read(_scope: string, box: Box): ReadOutcome | undefined {
+function read({ box }: { box: Box }): ReadOutcome | undefined {
   if (box.ct === "pending") return undefined;
   if (box.ct === "locked") return LOCKED;
   if (box.ct === "failed") return FAILED;
@@ -18,15 +18,17 @@ describe("the readable note", () => {
     ["a message still opening", { enc: sealed("pending") }, null, "pending"],
     ["a message without a key here", { enc: sealed("locked") }, null, "locked"],
     ["a message that cannot be opened", { enc: sealed("failed") }, null, "locked"],
-    ["a message in clear", { enc: undefined, text: "Plain" }, "Plain", null],
-    ["a message with no text", { enc: undefined }, null, null],
+    ["a message with neither box nor file", { enc: undefined }, null, "locked"],
+    ["a file", { enc: undefined, file: { name: "", meta: sealed("{}") } }, null, null],
   ])("of %s reads its text and sealed state", (_, over, text, state) => {
     expect(readableNote(makeNote(over), read)).toMatchObject({ text, sealed: state });
   });
 
   it.each([
     ["a sealed remark", { remarkEnc: sealed("Call back") }, "Call back"],
-    ["a remark that cannot be opened", { remarkEnc: sealed("locked") }, null],
+    ["a remark without a key here", { remarkEnc: sealed("locked") }, REMARK_UNREADABLE],
+    ["a remark that cannot be opened", { remarkEnc: sealed("failed") }, REMARK_UNREADABLE],
+    ["a remark still opening", { remarkEnc: sealed("pending") }, null],
     ["a remark in clear", { remark: "Old remark" }, "Old remark"],
     ["the sealed remark over one in clear", { remarkEnc: sealed("New"), remark: "Old" }, "New"],
     ["no remark", {}, null],
@@ -66,9 +68,9 @@ describe("the readable note", () => {
       file: { name: "", meta: sealed("c") },
     });
     expect(noteRequests([note, makeNote({ enc: undefined })])).toEqual([
-      { scope: "s9", box: sealed("a") },
-      { scope: PERSONAL, box: sealed("b"), kind: "remark" },
-      { scope: "s9", box: sealed("c"), kind: "filemeta" },
+      { scope: "s9", box: sealed("a"), messageId: "m-n1", authorId: "u2" },
+      { scope: PERSONAL, box: sealed("b"), kind: "remark", messageId: "m-n1" },
+      { scope: "s9", box: sealed("c"), kind: "filemeta", messageId: "m-n1", authorId: "u2" },
     ]);
   });
 });

@@ -6,45 +6,75 @@ import { fileNameOf, LOCKED, FAILED, PERSONAL, type DecryptRequest, type ReadOut
 
 export type NoteSealed = null | "pending" | "locked";
 
+/** A remark whose box does not open: shown, so that one click never overwrites it unseen. */
+export const REMARK_UNREADABLE = "🔒 This remark couldn't be decrypted";
+
 export interface ReadableNote extends Omit<NoteRecord, "text" | "remark" | "file"> {
   text: string | null;
   remark: string | null;
+  /** The remark is sealed and not (yet) open; `remark` then holds what to show in its place. */
+  remarkSealed: NoteSealed;
   file: { name: string; url?: string; meta?: Box } | null;
   sealed: NoteSealed;
 }
 
-export type ReadBox = (scope: string, box: Box) => ReadOutcome | undefined;
+export type ReadBox = (request: DecryptRequest) => ReadOutcome | undefined;
 
-/** Every box of the notes, each under the scope it opens with. */
+/** The boxes of a note, each at its place: the message's text and file under the space, bound to the message and its author; the remark under the person, bound to the noted message. */
+export function boxesOfNote(note: NoteRecord): {
+  text?: DecryptRequest;
+  remark?: DecryptRequest;
+  file?: DecryptRequest;
+} {
+  const at = { scope: note.spaceId, messageId: note.messageId, authorId: note.authorId ?? "" };
+  return {
+    ...(note.enc ? { text: { ...at, box: note.enc } } : {}),
+    ...(note.remarkEnc
+      ? {
+          remark: {
+            scope: PERSONAL,
+            box: note.remarkEnc,
+            kind: "remark" as const,
+            messageId: note.messageId,
+          },
+        }
+      : {}),
+    ...(note.file?.meta ? { file: { ...at, box: note.file.meta, kind: "filemeta" as const } } : {}),
+  };
+}
+
+/** Every box of the notes, each at its place. */
 export function noteRequests(notes: readonly NoteRecord[]): DecryptRequest[] {
-  const out: DecryptRequest[] = [];
-  for (const note of notes) {
-    if (note.enc) out.push({ scope: note.spaceId, box: note.enc });
-    if (note.remarkEnc) out.push({ scope: PERSONAL, box: note.remarkEnc, kind: "remark" });
-    if (note.file?.meta) out.push({ scope: note.spaceId, box: note.file.meta, kind: "filemeta" });
-  }
-  return out;
+  return notes.flatMap((note) => Object.values(boxesOfNote(note)));
 }
 
 function textOf(outcome: ReadOutcome | undefined): string | null {
   return typeof outcome === "string" ? outcome : null;
 }
 
+function sealedOf(outcome: ReadOutcome | undefined): NoteSealed {
+  if (typeof outcome === "string") return null;
+  return outcome === LOCKED || outcome === FAILED ? "locked" : "pending";
+}
+
 export function readableNote(note: NoteRecord, read: ReadBox): ReadableNote {
-  const opened = note.enc ? read(note.spaceId, note.enc) : undefined;
-  let sealed: NoteSealed = null;
-  if (note.enc && typeof opened !== "string")
-    sealed = opened === LOCKED || opened === FAILED ? "locked" : "pending";
-  const text = note.enc ? textOf(opened) : typeof note.text === "string" ? note.text : null;
-  const remark = note.remarkEnc
-    ? textOf(read(PERSONAL, note.remarkEnc))
-    : typeof note.remark === "string"
-      ? note.remark
-      : null;
+  const boxes = boxesOfNote(note);
+  const opened = boxes.text ? read(boxes.text) : undefined;
+  let sealed: NoteSealed = boxes.text ? sealedOf(opened) : null;
+  // A message that is there but has neither text nor file to open has nothing readable in it.
+  if (!boxes.text && !note.file && note.status === "ok") sealed = "locked";
+  const text = textOf(opened);
+  let remark: string | null = typeof note.remark === "string" && !boxes.remark ? note.remark : null;
+  let remarkSealed: NoteSealed = null;
+  if (boxes.remark) {
+    const outcome = read(boxes.remark);
+    remarkSealed = sealedOf(outcome);
+    remark = remarkSealed === "locked" ? REMARK_UNREADABLE : textOf(outcome);
+  }
   let file: ReadableNote["file"] = null;
   if (note.file) {
-    const name = note.file.meta ? fileNameOf(read(note.spaceId, note.file.meta)) : (note.file.name ?? "");
+    const name = boxes.file ? fileNameOf(read(boxes.file)) : (note.file.name ?? "");
     file = { ...note.file, name };
   }
-  return { ...note, text, remark, file, sealed };
+  return { ...note, text, remark, remarkSealed, file, sealed };
 }

@@ -14,7 +14,7 @@ export function useReadableNotes(): { notes: NoteRecord[] | null | undefined; re
   const requests = useMemo(() => noteRequests(notes ?? NONE), [notes]);
   const tick = useDecryption(requests);
   const readable = useMemo(
-    () => (notes ?? NONE).map((n) => readableNote(n, (scope, box) => readTextAt(scope, box, tick))),
+    () => (notes ?? NONE).map((n) => readableNote(n, (request) => readTextAt(request, tick))),
     [notes, tick],
   );
   return { notes, readable };

@@ -1,15 +1,17 @@
+import { memo } from "react";
 import { Link } from "react-router";
 import type { SpaceSummary } from "../backend/contract";
 import { Avatar } from "../app/Avatar";
 import { spaceHue } from "../app/hues";
 import { spaceHref, type Kind } from "../app/links";
+import { DuetTrustMarks } from "../conversation/trust/TrustParts";
 import { capped, ROW_COUNT_CAP } from "./rules";
 import styles from "./Rail.module.css";
 
 const KIND_LABEL: Record<Kind, string | undefined> = { duet: undefined, loop: "Loop", commons: "Commons" };
 
-/** One space in the list: its tile or the other person, name, second line and marks. */
-export function SpaceRow({
+/** One space in the list: its tile or the other person, name, second line and marks; drawn again only when they change. */
+export const SpaceRow = memo(function SpaceRow({
   space,
   line,
   typing,
@@ -57,6 +59,7 @@ export function SpaceRow({
             {space.name}
           </span>
           {kindLabel && <span className={styles.kind}>{kindLabel}</span>}
+          {space.kind === "duet" && <DuetTrustMarks spaceId={space._id} />}
         </span>
         <span className={typing ? `${styles.second} ${styles.typing}` : styles.second}>{line}</span>
       </span>
@@ -75,4 +78,4 @@ export function SpaceRow({
       </span>
     </Link>
   );
-}
+});

@@ -70,7 +70,8 @@ export type PreviewOutcome = { text: string } | "locked" | "pending";
 
 export function previewLine(preview: SpacePreview | undefined, outcome: PreviewOutcome): string {
   if (!preview) return "No messages yet";
-  if (!preview.enc) return `${preview.who}: ${preview.text ?? ""}`;
+  // Only a file's word comes in clear; a text message without its box reads as locked.
+  if (!preview.enc) return `${preview.who}: ${preview.text ?? LOCKED_PREVIEW}`;
   const shown =
     outcome === "locked" ? LOCKED_PREVIEW : outcome === "pending" ? PENDING_PREVIEW : outcome.text;
   return `${preview.who}: ${shown}`;

@@ -12,7 +12,8 @@ import { CompanyProvider } from "../app/company";
 import { EncryptionGate } from "../app/EncryptionGate";
 import { createLoaderFlag, LoaderFlagContext, type LoaderFlag } from "../app/loaderFlag";
 import { REDUCED_MOTION_QUERY, WIDE_QUERY } from "../app/media";
-import { AppRoutes } from "../app/App";
+import { AppRoutes, preloadPage } from "../app/App";
+import * as screens from "../app/screens";
 
 export const corvel: CompanyEntry = { _id: "c1", name: "Corvel", mark: "CO", role: "admin" };
 
@@ -82,7 +83,21 @@ export interface GateCase {
 }
 
 export function renderGate(c: GateCase, content: ReactNode = <p>Content</p>) {
-  return renderWith(c, <Route path="*" element={<EncryptionGate>{content}</EncryptionGate>} />);
+  return renderWith(
+    c,
+    <>
+      <Route path="/signin" element={<p>Sign-in page</p>} />
+      <Route path="*" element={<EncryptionGate>{content}</EncryptionGate>} />
+    </>,
+  );
+}
+
+/** Fetches the app's page and screen chunks, so that under fake timers they draw at once. */
+export async function loadScreens(): Promise<void> {
+  await Promise.all(
+    ["/", "/s", "/info", "/notes", "/reminders", "/welcome", "/signin", "/join"].map(preloadPage),
+  );
+  await Promise.all(Object.values(screens).map((s) => s.preload()));
 }
 
 /** The site's own routes, behind a gate whose loader has had its time. */

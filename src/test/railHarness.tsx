@@ -8,9 +8,9 @@ import type { Creatable, Person, Profile, SpaceSummary } from "../backend/contra
 import { BackendProvider } from "../backend/react";
 import { CompanyProvider } from "../app/company";
 import { WIDE_QUERY } from "../app/media";
-import { FAILED, LOCKED, type ReadOutcome } from "../crypto";
+import { FAILED, LOCKED } from "../crypto";
 import { attachOpenedTexts } from "../crypto/hub";
-import { OpenedTexts } from "../crypto/opened";
+import { OpenedTexts, type Opening } from "../crypto/opened";
 import { FakeBackend } from "./fakeBackend";
 
 export const COMPANY = { _id: "c1", name: "Corvel", mark: "CO", role: "admin" as const };
@@ -64,10 +64,10 @@ export function setWide(wide: boolean): void {
 /** Sealed previews open through this: the ciphertext "locked" reads as LOCKED, "bad" as FAILED, others as their text. */
 export function fakeOpener(): () => void {
   return attachOpenedTexts(
-    new OpenedTexts(async (_scope, box): Promise<ReadOutcome> => {
-      if (box.ct === "locked") return LOCKED;
-      if (box.ct === "bad") return FAILED;
-      return `opened ${box.ct}`;
+    new OpenedTexts(async ({ box }): Promise<Opening> => {
+      if (box.ct === "locked") return { outcome: LOCKED };
+      if (box.ct === "bad") return { outcome: FAILED };
+      return { outcome: `opened ${box.ct}` };
     }),
   );
 }

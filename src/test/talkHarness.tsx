@@ -10,9 +10,9 @@ import type { SpaceRecord } from "../backend/contract/spaces";
 import { BackendProvider } from "../backend/react";
 import { CompanyProvider } from "../app/company";
 import { WIDE_QUERY } from "../app/media";
-import { E2EEContext, LOCKED, NoKey, type E2EEService, type ReadOutcome } from "../crypto";
+import { E2EEContext, LOCKED, NoKey, type E2EEService } from "../crypto";
 import { attachOpenedTexts } from "../crypto/hub";
-import { OpenedTexts } from "../crypto/opened";
+import { OpenedTexts, type Opening } from "../crypto/opened";
 import { FakeBackend } from "./fakeBackend";
 import { ConversationView } from "../conversation/ConversationView";
 
@@ -116,7 +116,7 @@ export function fakeE2EE(over: Partial<E2EEService> = {}): FakeE2EE {
     encryptFileFor: async () => {
       throw new NoKey();
     },
-    decryptFile: async (_s, _v, _iv, bytes) => bytes,
+    decryptFile: async (_s, _meta, _iv, bytes) => bytes,
     sealPersonal: async (text) => sealed(text),
     sealedTexts,
     ...over,
@@ -129,7 +129,9 @@ let detachOpener: (() => void) | null = null;
 export function attachFakeOpener(): void {
   detachOpener?.();
   detachOpener = attachOpenedTexts(
-    new OpenedTexts(async (_scope, box): Promise<ReadOutcome> => (box.ct === "locked" ? LOCKED : box.ct)),
+    new OpenedTexts(async ({ box }): Promise<Opening> => ({
+      outcome: box.ct === "locked" ? LOCKED : box.ct,
+    })),
   );
 }
 

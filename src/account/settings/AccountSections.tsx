@@ -4,6 +4,7 @@ import type { Profile } from "../../backend/contract";
 import { useAuthActions } from "../../backend/react";
 import type { Phase } from "../../crypto/service";
 import { failureText, type StatusReport } from "./status";
+import { VerifyRequest } from "./VerifyRequest";
 import styles from "./Section.module.css";
 import own from "./AccountSections.module.css";
 
@@ -27,6 +28,7 @@ export function PrivacySection({
         people in a conversation can read them — not the people who run Plomi, and not anyone with database
         access.
       </p>
+      <VerifyRequest />
       <div className={styles.card}>
         <p className={own.state}>
           <span className={`${own.dot} ${unlocked ? own.on : ""}`} aria-hidden="true" />

@@ -31,6 +31,21 @@ function Wave({ at }: { at: number }) {
   );
 }
 
+function Switch({ label, on, onChange }: { label: string; on: boolean; onChange(on: boolean): void }) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={on}
+      aria-label={label}
+      className={sound.switch}
+      onClick={() => onChange(!on)}
+    >
+      <span className={sound.knob} />
+    </button>
+  );
+}
+
 /** Notification permission here, read again each time the window gains focus. */
 function usePermission(): NotificationPermission {
   const [permission, setPermission] = useState(() => Notification.permission);
@@ -43,7 +58,7 @@ function usePermission(): NotificationPermission {
   return permission;
 }
 
-function NotificationsHere() {
+function NotificationsHere({ settings, change }: { settings: Settings; change: ChangeSetting }) {
   const permission = usePermission();
   const turnOn = () => {
     void Promise.resolve(Notification.requestPermission())
@@ -67,6 +82,16 @@ function NotificationsHere() {
           ? "This browser is blocking notifications from Plomi. Allow them in its site settings to see new messages and reminders here."
           : "A notification when a message or reminder arrives and Plomi isn't the window you're looking at."}
       </p>
+      {permission === "granted" && (
+        <div className={styles.cardHead}>
+          <span className={styles.text}>Every message, not only mentions and Duets</span>
+          <Switch
+            label="Notify for every message"
+            on={settings.notifyEvery}
+            onChange={(on) => change("notifyEvery", on)}
+          />
+        </div>
+      )}
     </div>
   );
 }
@@ -128,23 +153,14 @@ export function SoundsSection({ settings, change }: { settings: Settings; change
       <div className={styles.card}>
         <div className={styles.cardHead}>
           <h4 className={styles.cardTitle}>Tap sound</h4>
-          <button
-            type="button"
-            role="switch"
-            aria-checked={settings.tapSound}
-            aria-label="Tap sound"
-            className={sound.switch}
-            onClick={() => change("tapSound", !settings.tapSound)}
-          >
-            <span className={sound.knob} />
-          </button>
+          <Switch label="Tap sound" on={settings.tapSound} onChange={(on) => change("tapSound", on)} />
         </div>
         <p className={styles.text}>
           A soft drip when you tap buttons, tabs and links — quiet enough to feel, not to notice.
         </p>
       </div>
 
-      {notificationsHere && <NotificationsHere />}
+      {notificationsHere && <NotificationsHere settings={settings} change={change} />}
 
       <div className={styles.card}>
         <div className={styles.cardHead}>

@@ -3,7 +3,7 @@
 import { Building, Lock, LogOut, Star, Type, User, Volume2, type LucideIcon } from "lucide-react";
 import type { NotifySound, ReactionFx } from "../../backend/contract";
 
-export { TEXT_SIZES } from "../../backend/contract/profiles";
+export { TEXT_SIZES } from "../../backend/contract/limits";
 
 export interface ReactionFxOption {
   key: ReactionFx;
@@ -53,8 +53,6 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
   { key: "account", title: "Account", tint: 7, icon: LogOut },
 ];
 
-/** How long a status text stays after it was last set. */
-export const STATUS_MS = 2500;
 /** How long a sound option stays marked as playing. */
 export const PLAYING_MS = 1400;
 
@@ -65,4 +63,5 @@ export const SETTING_FALLBACK = {
   reactionFx: "Couldn't change that.",
   notifySound: "Couldn't change the sound.",
   tapSound: "Couldn't change that.",
+  notifyEvery: "Couldn't change that.",
 } as const;

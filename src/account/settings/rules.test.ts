@@ -106,6 +106,7 @@ describe("the section list", () => {
       reactionFx: "burst",
       notifySound: "plomi1",
       tapSound: true,
+      notifyEvery: true,
     });
   });
 

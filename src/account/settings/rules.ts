@@ -15,6 +15,7 @@ export interface Settings {
   reactionFx: ReactionFx;
   notifySound: NotifySound;
   tapSound: boolean;
+  notifyEvery: boolean;
 }
 
 /** The profile's settings, with the default for every one it lacks. */
@@ -25,6 +26,7 @@ export function settingsOf(profile: Profile | null | undefined): Settings {
     reactionFx: REACTION_FX.find((o) => o.key === profile?.reactionFx)?.key ?? "burst",
     notifySound: NOTIFY_SOUNDS.find((o) => o.key === profile?.notifySound)?.key ?? "plomi1",
     tapSound: profile?.tapSound ?? true,
+    notifyEvery: profile?.notifyEvery ?? true,
   };
 }
 
@@ -36,6 +38,7 @@ export function withSettings(profile: Profile, args: SettingsArgs): Profile {
   if (args.notifySound) next.notifySound = args.notifySound;
   if ("textSize" in args && args.textSize !== undefined) next.textSize = args.textSize;
   if ("tapSound" in args && args.tapSound !== undefined) next.tapSound = args.tapSound;
+  if (args.notifyEvery !== undefined) next.notifyEvery = args.notifyEvery;
   const name = args.name?.trim();
   if (name) next.name = name;
   if (args.dept !== undefined) {

@@ -1,9 +1,6 @@
 import { z } from "zod";
 import { id, mutation } from "./define";
-import { boxSchema } from "./messages";
-
-/** Bytes of a file's IV, in base64. */
-const blobIv = z.string().min(1).max(64);
+import { boxSchema, ivSchema, messageIdSchema } from "./messages";
 
 export const filesOps = {
   /** A one-time address for the sealed bytes of one file shared in the space. */
@@ -13,10 +10,11 @@ export const filesOps = {
     z
       .object({
         spaceId: id,
+        messageId: messageIdSchema.optional(),
         storageId: id,
         kind: z.enum(["image", "file"]),
         meta: boxSchema,
-        blobIv,
+        blobIv: ivSchema,
         parentId: id.optional(),
       })
       .strict(),

@@ -1,14 +1,7 @@
 import { z } from "zod";
 import { id, inCompanyArgs, mutation, query } from "./define";
+import { MAX_INVITE_CODE, normalizeCode } from "./limits";
 import type { Role } from "./records";
-
-/** Typed-code fields and links hold at most this many characters. */
-export const MAX_INVITE_CODE = 16;
-
-/** Codes are compared without regard to letter case or blanks around them. */
-export function normalizeCode(code: string): string {
-  return code.trim().toUpperCase();
-}
 
 const code = z
   .string()

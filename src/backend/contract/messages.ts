@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { id, mutation, query } from "./define";
+import { QUICK_REACTIONS } from "./limits";
 import type { Box } from "./records";
 
 /** The most recent top-level messages `messages.list` serves for a space. */
@@ -9,14 +10,42 @@ const MAX_BOX_CT = 60_000;
 /** More handles than anyone types into one message. */
 const MAX_MENTIONS = 50;
 
-/** A box as the encryption service makes it; the server only ever stores it. */
-export const boxSchema = z
-  .object({
-    v: z.number().int().min(1).max(1_000_000),
-    iv: z.string().min(1).max(64),
-    ct: z.string().min(1).max(MAX_BOX_CT, { error: "That message is too long." }),
-  })
-  .strict();
+/** A message id the sender's device chose, so that its box can be bound to it: 128 random bits, URL-safe. */
+export const messageIdSchema = z
+  .string()
+  .regex(/^[A-Za-z0-9_-]{22}$/, { error: "A message id is 22 characters of base64url." });
+
+const NOT_BOUND = "That box is not sealed to its message.";
+
+/** Base64url of a 96-bit IV: what every box and sealed file carries. */
+export const ivSchema = z
+  .string()
+  .regex(/^[A-Za-z0-9_-]{16}$/, { error: "A box's IV is 16 characters of base64url." });
+
+/**
+ * The shape of a box as the encryption service makes it, under the rule that binds it to its
+ * message: the server only ever stores it, and refuses what no device could have sealed.
+ */
+export function sealedBoxSchema(maxCt: number, tooLong: string) {
+  return z
+    .object({
+      v: z.number().int().min(1).max(1_000_000),
+      // Optional in the type, as `Box` is (stored boxes of the first rule have none); required here.
+      ad: z.literal(2, { error: NOT_BOUND }).optional(),
+      iv: ivSchema,
+      ct: z
+        .string()
+        .max(maxCt, { error: tooLong })
+        .regex(/^[A-Za-z0-9_-]{22,}$/, { error: "A box's ciphertext is base64url of at least 16 bytes." })
+        .refine((ct) => ct.length % 4 !== 1, {
+          error: "A box's ciphertext is base64url of at least 16 bytes.",
+        }),
+    })
+    .strict()
+    .refine((box) => box.ad === 2, { error: NOT_BOUND, path: ["ad"] });
+}
+
+export const boxSchema = sealedBoxSchema(MAX_BOX_CT, "That message is too long.");
 
 export const handleSchema = z
   .string()
@@ -67,7 +96,6 @@ export interface Message {
   author: MessageAuthor;
   mine: boolean;
   enc?: Box;
-  body?: string;
   editedAt?: number;
   deletedAt?: number;
   reactions: MessageReaction[];
@@ -87,16 +115,46 @@ const messageArgs = z.object({ messageId: id }).strict();
 /** How long after a delete the author may still bring the message back. */
 export const RESTORE_WINDOW_MS = 60_000;
 
-/** One emoji: a short run of characters with no letters, digits or blanks. */
+/** A pictograph, a flag (two regional indicators) or a keycap, with what may join or follow it. */
+const EMOJI = /^(?:\p{Extended_Pictographic}|\p{Regional_Indicator}{2}|[#*0-9]\uFE0F?\u20E3)/u;
+
+/** True for exactly one emoji: one grapheme that is a pictograph, a flag or a keycap, with no letters in it. */
+export function isOneEmoji(text: string): boolean {
+  const graphemes = [...new Intl.Segmenter("en", { granularity: "grapheme" }).segment(text)];
+  return graphemes.length === 1 && EMOJI.test(text) && !/\p{L}/u.test(text);
+}
+
+/** A reaction: one of the product's emoji, or one other emoji. */
 export const emojiSchema = z
   .string()
   .min(1)
-  .max(16)
-  .regex(/^[^\p{L}\p{N}\s]+$/u, { error: "A reaction is one emoji." });
+  .max(32, { error: "A reaction is one emoji." })
+  .refine((e) => (QUICK_REACTIONS as readonly string[]).includes(e) || isOneEmoji(e), {
+    error: "A reaction is one emoji.",
+  });
 
 export interface MessageThread {
   parent: Message | null;
   replies: Message[];
+}
+
+/** The most top-level messages one history page holds. */
+export const HISTORY_PAGE_MAX = 200;
+
+/** A thread reply on a history page, with the message it answers. */
+export type HistoryReply = Message & { parentId: string };
+
+/**
+ * A stretch of a space's top-level messages, oldest first: the `limit` before the message
+ * `before`, the `limit` after the message `after`, the ones around the message `around` (a reply
+ * stands for its thread's message), or the newest. `atStart`: nothing older is left; `atEnd`:
+ * nothing newer. `replies` holds the threads of the page's messages when asked for.
+ */
+export interface HistoryPage {
+  messages: Message[];
+  replies: HistoryReply[];
+  atStart: boolean;
+  atEnd: boolean;
 }
 
 export interface ReaderEntry {
@@ -109,8 +167,9 @@ export interface ReaderEntry {
 
 export interface MessageReaders {
   spaceId: string;
+  /** The message's author, whom its box is bound to. */
+  authorId: string;
   enc: Box | null;
-  excerpt: string | null;
   read: Array<ReaderEntry & { readAt?: number; readBy?: number }>;
   notYet: ReaderEntry[];
 }
@@ -118,11 +177,28 @@ export interface MessageReaders {
 export const messagesOps = {
   /** The newest stretch of a space's top-level messages, oldest first; null for non-members. */
   "messages.list": query<Message[] | null>()(spaceArgs),
-  /** Sends sealed text as the signed-in person; `parentId` makes it a thread reply. */
+  /** A page of the space's history by a message id as cursor; null for non-members and unknown cursors. */
+  "messages.history": query<HistoryPage | null>()(
+    z
+      .object({
+        spaceId: id,
+        before: id.optional(),
+        after: id.optional(),
+        around: id.optional(),
+        limit: z.number().int().min(1).max(HISTORY_PAGE_MAX),
+        replies: z.boolean().optional(),
+      })
+      .strict()
+      .refine((a) => [a.before, a.after, a.around].filter((c) => c !== undefined).length <= 1, {
+        error: "A history page has at most one cursor.",
+      }),
+  ),
+  /** Sends sealed text as the signed-in person under the id the box is bound to; `parentId` makes it a thread reply. */
   "messages.send": mutation<string>()(
     z
       .object({
         spaceId: id,
+        messageId: messageIdSchema.optional(),
         enc: boxSchema,
         mentionHandles: z.array(handleSchema).max(MAX_MENTIONS),
         parentId: id.optional(),

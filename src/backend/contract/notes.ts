@@ -1,18 +1,11 @@
 import { z } from "zod";
 import { id, inCompanyArgs, mutation, noArgs, query } from "./define";
+import { SNOOZE_MINUTES_MAX } from "./limits";
+import { sealedBoxSchema } from "./messages";
 import type { Box, SpaceKind } from "./records";
 
 export type NoteStatus = "ok" | "deleted" | "left" | "gone";
 export type ReminderState = "scheduled" | "due";
-
-/** A remark holds at most this many characters before it is sealed. */
-export const REMARK_MAX = 500;
-/** The latest a reminder may be set: a year ahead, with a day's room for the device's clock. */
-export const REMINDER_AHEAD_MAX_MS = 367 * 86_400_000;
-/** The longest snooze: a week. */
-export const SNOOZE_MINUTES_MAX = 7 * 24 * 60;
-/** "Tomorrow, 9:00" lies at most this far ahead, in any time zone. */
-export const TOMORROW_AHEAD_MAX_MS = 3 * 86_400_000;
 
 /** A person's note on a message, as the note queries serve it. */
 export interface NoteRecord {
@@ -21,10 +14,10 @@ export interface NoteRecord {
   companyId: string;
   spaceId: string;
   messageId: string;
+  /** The message's author, while the message is known; its boxes are bound to them. */
+  authorId?: string;
   /** The message text sealed for the space. */
   enc?: Box;
-  /** The message text in clear, for a message that has no box. */
-  text?: string;
   /** The remark sealed for the owner alone. */
   remarkEnc?: Box;
   remark?: string;
@@ -50,13 +43,7 @@ export interface NoteInSpace {
 }
 
 /** A remark sealed for the owner: 500 characters need well under 4,000 of ciphertext. */
-export const remarkBoxSchema = z
-  .object({
-    v: z.number().int().min(1).max(1_000_000),
-    iv: z.string().min(1).max(64),
-    ct: z.string().min(1).max(4_000, { error: "That remark is too long." }),
-  })
-  .strict();
+export const remarkBoxSchema = sealedBoxSchema(4_000, "That remark is too long.");
 
 const time = z.number().int().min(0).max(8_640_000_000_000);
 const noteArgs = z.object({ noteId: id }).strict();

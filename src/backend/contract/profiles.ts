@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { id, inCompanyArgs, mutation, noArgs, query, shortText } from "./define";
+import { TEXT_SIZES } from "./limits";
 import type { Profile } from "./records";
 
 const shape = z.enum(["plomi", "leaf", "pebble", "tab", "ticket", "spine"]);
@@ -17,9 +18,6 @@ const onboardingArgs = z
   })
   .strict();
 
-/** The text sizes a person can choose, in percent, smallest first. */
-export const TEXT_SIZES = [85, 92, 100, 108, 116, 125] as const;
-
 /** Any of the profile's settings, and the name and department, as the settings panel writes them. */
 const settingsArgs = z
   .object({
@@ -34,6 +32,7 @@ const settingsArgs = z
     reactionFx: z.enum(["burst", "gentle", "off"]).optional(),
     notifySound: z.enum(["plomi1", "plomi2", "plomi3", "plomi4", "off"]).optional(),
     tapSound: z.boolean().optional(),
+    notifyEvery: z.boolean().optional(),
     name: shortText("A name").optional(),
     dept: z
       .string()

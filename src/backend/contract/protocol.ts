@@ -2,10 +2,6 @@
 // against `clientFrame`; the client trusts frames from its own server.
 import { z } from "zod";
 
-export const PROTOCOL_VERSION = 1;
-/** Frames larger than this are refused before parsing. */
-export const MAX_FRAME_BYTES = 256 * 1024;
-
 const subId = z.number().int().nonnegative();
 /** Client-made mutation id: the key of exactly-once delivery. */
 const mutationId = z.string().min(8).max(64);
@@ -60,5 +56,10 @@ export type ServerFrame =
    */
   | { t: "update"; results: QueryOutcome[]; done: MutationOutcome[] }
   | { t: "pong" }
+  /**
+   * A mutation refused unrun because its connection sent too many too fast: nothing of it was
+   * kept. The client sends it again, with the same id, no sooner than `retryMs` from now.
+   */
+  | { t: "slowDown"; id: string; retryMs: number }
   /** A frame the server could not accept; the connection stays open. */
   | { t: "refused"; error: string };

@@ -7,10 +7,11 @@ export interface ReactionEvent {
   _id: string;
   at: number;
   messageId: string;
+  /** The reacted message's author (the person), whom its box is bound to. */
+  authorId: string;
   emoji: string;
   by: { name: string };
   enc?: Box;
-  excerpt?: string;
 }
 
 export const reactionsOps = {

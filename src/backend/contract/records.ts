@@ -20,14 +20,19 @@ export interface TypingEntry {
 export interface Box {
   /** Key version. */
   v: number;
-  /** Base64 of the 96-bit IV. */
+  /** The rule of its associated data; absent on boxes sealed before it was numbered. */
+  ad?: 2;
+  /** Base64url of the 96-bit IV (base64 under the first rule). */
   iv: string;
-  /** Base64 of the ciphertext. */
+  /** Base64url of the ciphertext (base64 under the first rule). */
   ct: string;
 }
 
 export interface SpacePreview {
   who: string;
+  /** The last message and its author, whom its box is bound to. */
+  messageId?: string;
+  authorId?: string;
   text?: string;
   enc?: Box;
 }
@@ -71,6 +76,8 @@ export interface ProfileSettings {
   reactionFx?: ReactionFx;
   notifySound?: NotifySound;
   tapSound?: boolean;
+  /** System notifications for every message; off leaves only mentions and Duets. */
+  notifyEvery?: boolean;
 }
 
 export interface Profile extends ProfileSettings {

@@ -67,6 +67,8 @@ export interface SpaceTyper {
 
 export interface OnTheTable {
   messageId: string;
+  /** The message's author, whom its box is bound to. */
+  authorId: string;
   text: string;
   enc: Box | null;
   setAt: number;

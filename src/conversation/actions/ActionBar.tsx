@@ -3,7 +3,7 @@
 // the menu key opens. In the bar the arrow keys move between buttons and Escape goes back to the
 // message.
 import { Bookmark, CornerDownRight, Ellipsis, Keyboard, Pencil, Pin, Trash2 } from "lucide-react";
-import type { KeyboardEvent, ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { isMenuKey, moveAmong } from "../../ui/keys";
 import { useMenu } from "../../ui/useMenu";
 import type { Readable } from "../readable";
@@ -86,8 +86,58 @@ function messageActions(props: ActionBarProps): MessageAction[] {
   return list;
 }
 
-export function ActionBar(props: ActionBarProps & { held: boolean; onMore(): void; onBack(): void }) {
+/**
+ * Where the bar was, the message above now lies under the pointer: no bar shows until the pointer
+ * moves again.
+ */
+function restBars(): void {
+  const body = document.body;
+  body.dataset.barsRest = "";
+  const wake = () => {
+    delete body.dataset.barsRest;
+    window.removeEventListener("pointermove", wake, true);
+  };
+  window.addEventListener("pointermove", wake, true);
+}
+
+/**
+ * After an action the bar steps away until the pointer has left its message and focus has left
+ * it too, so it never stays over what the action changed. Focus goes back to the message.
+ */
+function useClosing(back: () => void) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [closed, setClosed] = useState(false);
+  useEffect(() => {
+    const row = ref.current?.closest<HTMLElement>("[data-message-id]");
+    if (!row || !closed) return;
+    const reopen = () => setClosed(false);
+    const onFocusOut = (event: FocusEvent) => {
+      if (!row.contains(event.relatedTarget as Node | null)) reopen();
+    };
+    row.addEventListener("pointerleave", reopen);
+    row.addEventListener("focusout", onFocusOut);
+    return () => {
+      row.removeEventListener("pointerleave", reopen);
+      row.removeEventListener("focusout", onFocusOut);
+    };
+  }, [closed]);
+  const after = (action: () => void) => () => {
+    setClosed(true);
+    restBars();
+    if (ref.current?.contains(document.activeElement)) back();
+    action();
+  };
+  const reopen = useCallback(() => setClosed(false), []);
+  return { ref, closed, after, reopen };
+}
+
+/** `held` counts the keyboard's openings of the bar; 0 while it is not held open. */
+export function ActionBar(props: ActionBarProps & { held: number; onMore(): void; onBack(): void }) {
   const { message: m } = props;
+  const { ref, closed, after, reopen } = useClosing(props.onBack);
+  useEffect(() => {
+    if (props.held > 0) reopen();
+  }, [props.held, reopen]);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key === "Escape") {
       event.preventDefault();
@@ -100,7 +150,12 @@ export function ActionBar(props: ActionBarProps & { held: boolean; onMore(): voi
   };
   return (
     <div
-      className={[styles.bar, m.mine ? styles.barOwn : "", props.held ? styles.held : ""].join(" ")}
+      ref={ref}
+      className={[
+        styles.bar,
+        m.mine ? styles.barOwn : "",
+        closed ? styles.closed : props.held > 0 ? styles.held : "",
+      ].join(" ")}
       role="toolbar"
       aria-label="Message actions"
       data-action-bar
@@ -114,7 +169,7 @@ export function ActionBar(props: ActionBarProps & { held: boolean; onMore(): voi
           title={a.title}
           aria-label={a.label}
           aria-pressed={a.pressed}
-          onClick={a.run}
+          onClick={after(a.run)}
         >
           {a.icon}
         </button>

@@ -309,6 +309,7 @@ describe("the table", () => {
       setAt: T0,
       setBy: { name: "Ben Ode", avatarColor: 1 },
       mine: false,
+      authorId: "u2",
     };
     const { fake } = renderConversation({ space: { ...space, onTheTable: table }, list: [own, theirs] });
     await settle();

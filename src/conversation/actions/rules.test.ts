@@ -53,6 +53,10 @@ describe("what a message offers", () => {
     ];
     expect(lastEditable(list)?._id).toBe("b");
     expect(lastEditable([])).toBeUndefined();
+    // The newest own message still sealed: not an older one either.
+    expect(
+      lastEditable([...list, { ...makeMessage({ _id: "g", mine: true }), sealed: "pending" as const }]),
+    ).toBeUndefined();
   });
 });
 
@@ -68,10 +72,7 @@ function cache(entries: Array<[string, object, unknown]>) {
 }
 
 describe("optimistic changes", () => {
-  const listed = [
-    makeMessage({ _id: "m1", body: "old", reactions: [r("👍", 1, true)] }),
-    makeMessage({ _id: "m2" }),
-  ];
+  const listed = [makeMessage({ _id: "m1", reactions: [r("👍", 1, true)] }), makeMessage({ _id: "m2" })];
 
   test("edit, remove and react change the message in every cached timeline that holds it", () => {
     const { store, value } = cache([
@@ -94,10 +95,11 @@ describe("optimistic changes", () => {
     expect(value<typeof listed>("messages.list", { spaceId: "s2" })).toEqual([makeMessage({ _id: "x" })]);
   });
 
+  const AUTHOR = makeMessage({ _id: "m1" }).authorId;
   test.each([
-    ["a sealed message", { enc: sealed("hi") }, { text: "", enc: sealed("hi") }],
-    ["a clear one", { enc: undefined, body: "plain" }, { text: "plain", enc: null }],
-    ["one not in any timeline", null, { text: "A message", enc: null }],
+    ["a sealed message", { enc: sealed("hi") }, { text: "", enc: sealed("hi"), authorId: AUTHOR }],
+    ["one without a box", { enc: undefined }, { text: "A message", enc: null, authorId: AUTHOR }],
+    ["one not in any timeline", null, { text: "A message", enc: null, authorId: "" }],
   ])("putting %s on the table", (_name, over, shown) => {
     const message = over && makeMessage({ _id: "m1", ...over });
     const { store, value } = cache([

@@ -9,7 +9,7 @@ import type { OptimisticLocalStore } from "../../backend/localStore";
 export const UNDO_MS = 8000;
 /** The shatter plays this long before the undo offer shows. */
 export const SHATTER_WAIT_MS = 380;
-export const QUICK_REACTIONS = ["👍", "🔥", "🙏"] as const;
+export { QUICK_REACTIONS } from "../../backend/contract/limits";
 
 type Actionable = Pick<Message, "mine" | "kind" | "deletedAt" | "pending"> & { sealed?: unknown };
 
@@ -21,11 +21,15 @@ export function isDeletable(m: Actionable): boolean {
   return m.mine && m.deletedAt === undefined && !m.pending;
 }
 
-/** The newest own text message that is neither deleted nor pending: what Arrow Up edits. */
+/**
+ * The newest own text message that is neither deleted nor pending: what Arrow Up edits. While its
+ * text is still sealed there is nothing to edit, and Arrow Up does nothing.
+ */
 export function lastEditable<M extends Actionable>(list: readonly M[]): M | undefined {
   for (let i = list.length - 1; i >= 0; i--) {
     const m = list[i]!;
-    if (m.mine && m.kind === "text" && m.deletedAt === undefined && !m.pending) return m;
+    if (m.mine && m.kind === "text" && m.deletedAt === undefined && !m.pending)
+      return m.sealed ? undefined : m;
   }
   return undefined;
 }
@@ -59,11 +63,11 @@ export function applyOptimisticEdit(
   args: { messageId: string; enc: Box },
   now: number,
 ): void {
-  changeMessage(store, args.messageId, ({ body: _body, ...m }) => ({ ...m, enc: args.enc, editedAt: now }));
+  changeMessage(store, args.messageId, (m) => ({ ...m, enc: args.enc, editedAt: now }));
 }
 
 export function applyOptimisticRemove(store: OptimisticLocalStore, args: { messageId: string }, now: number) {
-  changeMessage(store, args.messageId, ({ body: _body, ...m }) => ({ ...m, deletedAt: now, reactions: [] }));
+  changeMessage(store, args.messageId, (m) => ({ ...m, deletedAt: now, reactions: [] }));
 }
 
 export function applyOptimisticReact(
@@ -91,7 +95,8 @@ export function applyOptimisticTable(
     const profile = store.getAllQueries("profiles.me").find((q) => q.value)?.value;
     onTheTable = {
       messageId,
-      text: message?.body ?? (message?.enc ? "" : "A message"),
+      authorId: message?.authorId ?? "",
+      text: message?.enc ? "" : "A message",
       enc: message?.enc ?? null,
       setAt: now,
       setBy: profile

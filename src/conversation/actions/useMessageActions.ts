@@ -13,6 +13,7 @@ import {
   applyOptimisticReact,
   applyOptimisticRemove,
   applyOptimisticTable,
+  isEditable,
   SHATTER_WAIT_MS,
   UNDO_MS,
 } from "./rules";
@@ -84,14 +85,16 @@ export function useMessageActions(opts: {
     );
   }, [spaceId, setTable, showNotice]);
 
-  const onStartEdit = useCallback((m: Readable) => setEditingId(m._id), []);
+  const onStartEdit = useCallback((m: Readable) => {
+    if (isEditable(m)) setEditingId(m._id);
+  }, []);
   const onCancelEdit = useCallback(() => setEditingId(null), []);
   const onSaveEdit = useCallback(
     async (m: Readable, typed: string) => {
       setEditingId(null);
       const text = typed.trim();
       try {
-        const enc = await e2ee.encryptFor(spaceId, text);
+        const enc = await e2ee.encryptFor(spaceId, text, m._id);
         await edit({ messageId: m._id, enc, mentionHandles: mentionHandles(text) });
       } catch (failure) {
         showNotice(errorText(failure, "That edit didn't save."));

@@ -20,6 +20,7 @@ import {
   WHO_CAN_JOIN,
   type SavedCounts,
 } from "./details";
+import { VerifiedCheck, VerifyButton } from "../trust/TrustParts";
 import styles from "./Details.module.css";
 
 type OnOpen = (event: MouseEvent<HTMLAnchorElement>) => void;
@@ -202,11 +203,14 @@ function People({
               <span className={styles.memberText}>
                 <span className={styles.memberName}>
                   {m.name}
-                  {m.isMe && <em className={styles.you}> · You</em>}
+                  {m.isMe ? <em className={styles.you}> · You</em> : <VerifiedCheck userId={m.userId} />}
                 </span>
                 <span className={styles.memberLine}>{memberLine(m, here(m), now)}</span>
               </span>
               {!duet && m.role === "owner" && <span className={styles.badge}>Admin</span>}
+              {!m.isMe && (
+                <VerifyButton userId={m.userId} name={m.name} label={`Verify ${firstName(m.name)}`} />
+              )}
             </li>
           ))}
         </ul>

@@ -10,6 +10,7 @@ import { spaceHref, type Origin } from "../../app/links";
 import { useNow } from "../../app/useNow";
 import { DETAILS_TICK_MS, savedCounts } from "./details";
 import { DetailsSections } from "./DetailsSections";
+import { TrustNotices } from "../trust/TrustParts";
 import styles from "./Details.module.css";
 
 const TITLE: Record<SpaceKind, string> = {
@@ -44,13 +45,16 @@ export function DetailsView({ spaceId, from }: { spaceId: string; from?: Origin 
       ) : info === null ? (
         <p className={styles.gone}>This conversation isn&apos;t available.</p>
       ) : (
-        <DetailsSections
-          info={info}
-          saved={notes ? savedCounts(notes) : undefined}
-          now={now}
-          conversation={conversation}
-          onOpen={onBack}
-        />
+        <>
+          <TrustNotices spaceId={spaceId} />
+          <DetailsSections
+            info={info}
+            saved={notes ? savedCounts(notes) : undefined}
+            now={now}
+            conversation={conversation}
+            onOpen={onBack}
+          />
+        </>
       )}
     </section>
   );

@@ -15,6 +15,7 @@ import {
 const ev = (id: string, at: number, emoji = "👍", name = "Ben Ode", messageId = "m1"): ReactionEvent => ({
   _id: id,
   at,
+  authorId: "u1",
   messageId,
   emoji,
   by: { name },

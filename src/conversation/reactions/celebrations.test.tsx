@@ -32,6 +32,7 @@ const own = makeMessage({ _id: "mine", mine: true, enc: sealed("the deck is read
 const event = (id: string, at: number, emoji = "🔥", name = "Ben Ode"): ReactionEvent => ({
   _id: id,
   at,
+  authorId: "u1",
   messageId: "mine",
   emoji,
   by: { name },

@@ -2,9 +2,10 @@
 // that no reaction is celebrated twice on any device.
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from "react";
 import type { ReactionFx } from "../../backend/contract";
+import type { ReactionEvent } from "../../backend/contract/reactions";
 import { useMutation, useQuery } from "../../backend/react";
 import { prefersReducedMotion } from "../../app/media";
-import { readTextAt, useDecryption } from "../../crypto";
+import { readTextAt, useDecryption, type DecryptRequest } from "../../crypto";
 import type { CatchUpWindow } from "../timeline";
 import {
   arrivedLive,
@@ -26,6 +27,13 @@ export interface Showing {
   inView: boolean;
 }
 
+/** The reacted message's box at its place. */
+function requestOf(spaceId: string, event: ReactionEvent): DecryptRequest | undefined {
+  return event.enc
+    ? { scope: spaceId, box: event.enc, messageId: event.messageId, authorId: event.authorId }
+    : undefined;
+}
+
 export function useCelebrations(opts: {
   spaceId: string;
   known: boolean;
@@ -44,15 +52,12 @@ export function useCelebrations(opts: {
   const [visibleTick, setVisibleTick] = useState(0);
   const inFlight = useRef<string | null>(null);
 
-  const boxes = useMemo(
-    () => (events ?? []).flatMap((e) => (e.enc ? [{ scope: spaceId, box: e.enc }] : [])),
-    [events, spaceId],
-  );
+  const boxes = useMemo(() => (events ?? []).flatMap((e) => requestOf(spaceId, e) ?? []), [events, spaceId]);
   const tick = useDecryption(boxes);
   const quoteOf = useCallback(
     (first: NonNullable<typeof events>[number]) => {
-      const opened = first.enc ? readTextAt(spaceId, first.enc, tick) : undefined;
-      return typeof opened === "string" ? opened : first.excerpt;
+      const opened = readTextAt(requestOf(spaceId, first), tick);
+      return typeof opened === "string" ? opened : undefined;
     },
     [spaceId, tick],
   );

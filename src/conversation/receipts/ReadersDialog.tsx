@@ -41,7 +41,9 @@ function Row({
 export function ReadersDialog({ messageId, onClose }: { messageId: string; onClose(): void }) {
   const record = useQuery("messages.readBy", { messageId });
   const now = useNow(true, CLOCK_MS);
-  const quote = useReadableText(record?.spaceId ?? "", record?.enc, record?.excerpt);
+  const quote = useReadableText(
+    record?.enc ? { scope: record.spaceId, box: record.enc, messageId, authorId: record.authorId } : null,
+  );
   const titleId = useId();
 
   return (

@@ -1,6 +1,7 @@
 // Under the sender's newest message: who has seen it, opening the readers dialog.
 import { Avatar } from "../../app/Avatar";
 import type { Receipt } from "../MessageItem";
+import { VerifiedCheck } from "../trust/TrustParts";
 import { seenText } from "./rules";
 import styles from "./Receipts.module.css";
 
@@ -28,6 +29,9 @@ export function SeenLine({ receipt, onOpen }: { receipt: Receipt; onOpen(): void
               fontSize={7}
               ring
             />
+          ))}
+          {readers.slice(0, SHOWN_AVATARS).map((r) => (
+            <VerifiedCheck key={r.userId} userId={r.userId} size={12} />
           ))}
         </span>
       )}

@@ -102,8 +102,8 @@ describe("the seen line", () => {
         { messageId: "newest" },
         {
           spaceId: "s1",
+          authorId: "u1",
           enc: sealed("see you there"),
-          excerpt: null,
           read: [
             { userId: "u2", name: "Ben Ode", avatarColor: 1, dept: "Design", readAt: NOW - 10_000 },
             { userId: "u3", name: "Cy Twombly", avatarColor: 2, readBy: NOW - 120_000 },

@@ -36,9 +36,13 @@ const reply = (id: string, at: number, over = {}) =>
   makeMessage({ _id: id, _creationTime: at, enc: sealed(`reply ${id}`), ...over });
 const replies = [
   reply("r1", SINCE - 5000),
-  reply("r2", SINCE + 1000),
+  reply("r2", SINCE + 1000, { enc: sealed("reply r2 for @ada") }),
   reply("r3", SINCE + 2000, { mine: true, author: { name: "Ada Lovelace", handle: "ada", avatarColor: 4 } }),
-  reply("r4", SINCE + 3000, { enc: undefined, kind: "file" }),
+  reply("r4", SINCE + 3000, {
+    enc: undefined,
+    kind: "file",
+    file: { url: "/api/files/f4", meta: sealed('{"name":"plan.pdf"}'), blobIv: "aXY=" },
+  }),
   reply("r5", SINCE + 3000, { deletedAt: SINCE + 4000, enc: undefined }),
 ];
 
@@ -65,7 +69,11 @@ test("a thread with new replies marks them, and a second opening in the visit ma
     "r4",
     "r5",
   ]);
-  expect(panel().getByText("reply r2")).toHaveAttribute("data-glowing");
+  expect(
+    panel()
+      .getByText(/reply r2/)
+      .closest("[data-glow]"),
+  ).toHaveAttribute("data-glowing");
   expect(panel().getByText("reply r1")).not.toHaveAttribute("data-glowing");
   // A file shows its author only; a deleted reply says so.
   expect(document.querySelector("aside [data-message-id='r4'] [data-glow]")).toBeNull();
@@ -89,14 +97,19 @@ test("the thread whose latest reply is the viewer's marks nothing; its composer 
   expect(panel().queryByText("New replies")).toBeNull();
   await user.type(panel().getByLabelText("Reply in thread"), "I will{Enter}");
   await settle();
-  expect(fake.mutations.find((m) => m.op === "messages.send")!.args).toEqual({
+  const sent = fake.mutations.find((m) => m.op === "messages.send")!.args as { messageId: string };
+  expect(sent).toEqual({
     spaceId: "s1",
+    messageId: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/),
     enc: sealed("I will"),
     mentionHandles: [],
     parentId: "top",
   });
-  // Thread replies add no optimistic entry to the timeline.
-  expect(document.querySelector("[data-message-id^='optimistic-']")).toBeNull();
+  // The reply waits in the thread as pending, and adds nothing to the timeline.
+  const pending = document.querySelector<HTMLElement>(`aside [data-message-id='${sent.messageId}']`)!;
+  expect(within(pending).getByText("I will")).toBeInTheDocument();
+  expect(within(pending).getByText("Sending…")).toBeInTheDocument();
+  expect(document.querySelectorAll(`[data-message-id='${sent.messageId}']`)).toHaveLength(1);
 });
 
 test("Reply in thread opens it from the action bar", async () => {
@@ -107,4 +120,13 @@ test("Reply in thread opens it from the action bar", async () => {
   await user.click(screen.getByRole("button", { name: "Reply in thread" }));
   expect(screen.getByRole("complementary", { name: "Thread" })).toBeInTheDocument();
   expect(screen.getByRole("heading", { name: "Thread" })).toBeInTheDocument();
+});
+
+test("a mention in a reply stands out, and the reply field offers no ↑ to edit", async () => {
+  const { panel } = await openThread();
+  const rendered = panel();
+  expect(rendered.getByText("@ada")).toBeInTheDocument();
+  expect(rendered.getByText(/Encrypted · @ to mention · Enter to send/)).toBeInTheDocument();
+  expect(rendered.queryByText(/↑ to edit/)).toBeNull();
+  expect(screen.getByText(/↑ to edit your last/)).toBeInTheDocument();
 });

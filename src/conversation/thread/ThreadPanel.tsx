@@ -1,18 +1,21 @@
 // A thread beside the conversation: the message on top, its replies, the new ones marked, and a
 // composer that replies into it.
 import { X } from "lucide-react";
-import { useEffect, useMemo, useRef } from "react";
+import { memo, useEffect, useMemo, useRef, type ReactNode } from "react";
 import type { Message } from "../../backend/contract/messages";
 import { useQuery } from "../../backend/react";
 import { Avatar } from "../../app/Avatar";
 import { personHue } from "../../app/hues";
 import { prefersReducedMotion } from "../../app/media";
 import { useReadableMessages } from "../../crypto";
+import { inCompany, useCompany } from "../../app/company";
 import { useFocusReturn } from "../../ui/focus";
 import { useEscapeLayer } from "../../ui/layers";
 import { useMessageLog } from "../../ui/roving";
 import { Composer } from "../Composer";
-import { rowLabel } from "../MessageItem";
+import { FailedFoot, rowLabel } from "../MessageItem";
+import { useWithOutgoing } from "../outbox";
+import { MessageText } from "../MessageText";
 import { glow } from "../motion";
 import type { Readable } from "../readable";
 import { newReplies, newRepliesBadge, THREAD_GLOW_START_MS, THREAD_GLOW_STEP_MS } from "./rules";
@@ -20,15 +23,16 @@ import styles from "./Thread.module.css";
 
 const NEW_LINE_TOP_PX = 56;
 
-function Entry({ m }: { m: Readable }) {
+/** One message of the thread; drawn again only when its message changed. */
+const Entry = memo(function Entry({ m, myHandle }: { m: Readable; myHandle: string | undefined }) {
   const deleted = m.deletedAt !== undefined;
   const text = typeof m.body === "string" ? m.body : "";
-  let bubble: string | null = null;
+  let bubble: ReactNode = null;
   if (deleted) bubble = "Message deleted";
   else if (m.sealed === "pending") bubble = "…";
   else if (m.sealed === "lost") bubble = "This message was sealed with a key no one here still has";
   else if (m.sealed) bubble = "🔒 This message can't be decrypted on this browser yet.";
-  else if (text !== "") bubble = text;
+  else if (text !== "") bubble = <MessageText text={text} myHandle={myHandle} />;
   return (
     <div
       className={`${styles.entry} ${personHue(m.author.avatarColor)}`}
@@ -52,10 +56,15 @@ function Entry({ m }: { m: Readable }) {
             {bubble}
           </div>
         )}
+        {m.failed ? (
+          <FailedFoot messageId={m._id} />
+        ) : (
+          m.pending && <div className={styles.author}>Sending…</div>
+        )}
       </div>
     </div>
   );
-}
+});
 
 export function ThreadPanel({
   spaceId,
@@ -70,16 +79,20 @@ export function ThreadPanel({
   onClose(): void;
 }) {
   const thread = useQuery("messages.thread", { parentId });
+  const { companyId } = useCompany();
+  const profile = useQuery("profiles.me", inCompany(companyId));
+  const myHandle = profile?.handle;
   const entries = useMemo<Message[] | undefined>(
     () => (thread ? [...(thread.parent ? [thread.parent] : []), ...thread.replies] : undefined),
     [thread],
   );
   const readable = useReadableMessages(spaceId, entries);
   const parent = thread?.parent ? readable?.[0] : undefined;
-  const replies = useMemo(
+  const served = useMemo(
     () => (thread?.parent ? readable?.slice(1) : readable) ?? [],
     [readable, thread?.parent],
   );
+  const replies = useWithOutgoing(spaceId, served, profile, parentId) ?? served;
   const fresh = useMemo(() => newReplies(replies, since), [replies, since]);
   const firstNewId = fresh[0]?._id;
 
@@ -124,7 +137,7 @@ export function ThreadPanel({
           </button>
         </header>
         <div className={styles.list} ref={listRef} {...log}>
-          {parent && <Entry m={parent} />}
+          {parent && <Entry m={parent} myHandle={myHandle} />}
           <hr className={styles.rule} />
           {replies.map((m) => (
             <div key={m._id}>
@@ -133,11 +146,18 @@ export function ThreadPanel({
                   New replies
                 </div>
               )}
-              <Entry m={m} />
+              <Entry m={m} myHandle={myHandle} />
             </div>
           ))}
         </div>
-        <Composer spaceId={spaceId} placeholder="Reply in thread" parentId={parentId} focusOnOpen />
+        <Composer
+          spaceId={spaceId}
+          placeholder="Reply in thread"
+          parentId={parentId}
+          focusOnOpen
+          dropZone={panelRef}
+          dropLabel="Drop to share in this thread"
+        />
       </div>
     </aside>
   );

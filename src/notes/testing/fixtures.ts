@@ -19,6 +19,7 @@ export function makeNote(over: Partial<NoteRecord> & { _id?: string } = {}): Not
     companyId: "c1",
     spaceId: "s1",
     messageId: `m-${id}`,
+    authorId: "u2",
     enc: sealed(`text of ${id}`),
     space: { mark: "LA", name: "Launch", kind: "loop" },
     author: { name: "Ben Ode", avatarColor: 1, isMe: false },
@@ -34,5 +35,5 @@ export function makeNote(over: Partial<NoteRecord> & { _id?: string } = {}): Not
 /** A note as the readable-notes source gives it, its boxes opened. */
 export function makeReadable(over: Partial<ReadableNote> = {}): ReadableNote {
   const { enc: _enc, ...note } = makeNote();
-  return { ...note, text: "text of n1", remark: null, file: null, sealed: null, ...over };
+  return { ...note, text: "text of n1", remark: null, remarkSealed: null, file: null, sealed: null, ...over };
 }

@@ -5,13 +5,13 @@ import { act, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { vi } from "vitest";
-import type { Box, CompanyEntry, MutationName } from "../../backend/contract";
+import type { CompanyEntry, MutationName } from "../../backend/contract";
 import { BackendProvider } from "../../backend/react";
 import { CompanyProvider } from "../../app/company";
 import { WIDE_QUERY } from "../../app/media";
-import { E2EEContext, LOCKED, type E2EEService, type ReadOutcome } from "../../crypto";
+import { E2EEContext, FAILED, LOCKED, type E2EEService } from "../../crypto";
 import { attachOpenedTexts } from "../../crypto/hub";
-import { OpenedTexts } from "../../crypto/opened";
+import { OpenedTexts, type Opening } from "../../crypto/opened";
 // This file is itself a test helper; production code cannot import it (it sits under testing/).
 // eslint-disable-next-line no-restricted-imports
 import { FakeBackend, type SentMutation } from "../../test/fakeBackend";
@@ -61,13 +61,14 @@ function attachFakeOpener(): void {
   detach?.();
   waiting = [];
   detach = attachOpenedTexts(
-    new OpenedTexts(async (_scope, box: Box): Promise<ReadOutcome> => {
-      if (box.ct === "locked") return LOCKED;
+    new OpenedTexts(async ({ box }): Promise<Opening> => {
+      if (box.ct === "locked") return { outcome: LOCKED };
+      if (box.ct === "bad") return { outcome: FAILED };
       if (box.ct.startsWith("wait:")) {
         await new Promise<void>((resolve) => waiting.push(resolve));
-        return box.ct.slice("wait:".length);
+        return { outcome: box.ct.slice("wait:".length) };
       }
-      return box.ct;
+      return { outcome: box.ct };
     }),
   );
 }

@@ -2,7 +2,7 @@ import { useId, useState, type FormEvent } from "react";
 import { useNavigate } from "react-router";
 import { useCompany } from "../../app/company";
 import { errorText } from "../../app/errorText";
-import { MAX_INVITE_CODE, normalizeCode } from "../../backend/contract/invites";
+import { MAX_INVITE_CODE, normalizeCode } from "../../backend/contract/limits";
 import { useAuthActions, useMutation } from "../../backend/react";
 import { BrandMark } from "../../brand";
 import ui from "../../account/welcome/onboarding.module.css";

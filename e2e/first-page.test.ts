@@ -17,12 +17,13 @@ test("the built client loads, connects to the server and shows its first page", 
   await page.goto("/");
   expect(await page.title()).toBe("Plomi");
   expect(await welcomed).toEqual({ t: "welcome", v: 1, userId: null });
-  await page.getByRole("status").filter({ hasText: "Unlocking your conversations" }).waitFor();
+  await page.getByRole("heading", { name: "Sign in" }).waitFor();
 });
 
-test("an unknown path shows the not-found page", async () => {
+test("an unknown path shows the not-found page, answered as not found", async () => {
   const { page } = await h.person();
-  await page.goto("/no/such/page");
+  const response = await page.goto("/no/such/page");
+  expect(response?.status()).toBe(404);
   await page.getByText("This page could not be found.").waitFor();
   expect(await page.getByRole("heading").textContent()).toBe("404");
 });

@@ -17,13 +17,19 @@ afterAll(async () => h?.close());
 
 /** Screenshots at both widths, when TRUST_SHOTS names a folder. */
 const SHOTS = process.env.TRUST_SHOTS;
-async function shots(page: Page, name: string): Promise<void> {
+async function shots(page: Page, name: string, again?: () => Promise<void>): Promise<void> {
   if (!SHOTS) return;
   fs.mkdirSync(SHOTS, { recursive: true });
   const size = page.viewportSize()!;
   for (const width of [1280, 390]) {
     await page.setViewportSize({ width, height: width === 390 ? 844 : 800 });
     await page.waitForTimeout(250);
+    // Screens that a change of width closes are opened again.
+    if (again && width === 390) {
+      await page.goto("/");
+      await page.getByRole("navigation", { name: "Conversations" }).waitFor();
+      await again();
+    }
     await page.screenshot({ path: path.join(SHOTS, `${name}-${width}.png`) });
   }
   await page.setViewportSize(size);
@@ -86,7 +92,9 @@ test(
     await adaPage.getByRole("img", { name: "Verified" }).first().waitFor();
     await shots(adaPage, "details-verified");
 
-    // 2. Ben starts over on a new device.
+    // 2. Ben starts over on a new device, while Ada reads her notes.
+    await adaPage.goto("/notes");
+    await adaPage.getByRole("navigation", { name: "Conversations" }).waitFor();
     const { context: benNew, page: benNewPage } = await h.person({ width: 1280, height: 800 });
     const [cookieName, cookieValue] = ben.cookie.split("=") as [string, string];
     await benNew.addCookies([{ name: cookieName, value: cookieValue, url: h.url }]);
@@ -99,7 +107,17 @@ test(
     await benNewPage.getByRole("button", { name: "Reset and continue" }).click();
     await benNewPage.getByRole("navigation", { name: "Conversations" }).waitFor({ timeout: 30_000 });
 
-    // 3. Ada sees the key change, and her composer waits for her review.
+    // 3. Ada sees the key change: a mark on Ben's row until she looks, the notice on the details
+    // page and in the conversation, and her composer waits for her review.
+    const mark = adaPage
+      .getByRole("navigation", { name: "Conversations" })
+      .getByRole("img", { name: "Encryption key changed" });
+    await mark.waitFor({ timeout: 30_000 });
+    await shots(adaPage, "rail-mark");
+    await adaPage.goto(`/info?id=${duet}`);
+    await adaPage.getByText("Ben's encryption key changed — they set up encryption again.").waitFor();
+    await shots(adaPage, "details-changed");
+    await expect.poll(() => mark.count()).toBe(0);
     await adaPage.goto(`/s?id=${duet}`);
     await adaPage
       .getByText("Ben's encryption key changed — they set up encryption again.")
@@ -142,10 +160,13 @@ test(
     await adaPage.getByRole("button", { name: "Ask everyone to verify" }).click();
     await adaPage.getByText("Everyone has been asked to verify").waitFor();
     await counts.scrollIntoViewIfNeeded();
-    await shots(adaPage, "admin-verifying");
+    await shots(adaPage, "admin-verifying", async () => {
+      await openSettings(adaPage, "Company");
+      await adaPage.getByRole("list", { name: "Verifications" }).scrollIntoViewIfNeeded();
+    });
     await openSettings(benNewPage, "Privacy & encryption");
     await benNewPage.getByText(/Your company asks everyone to verify/).waitFor({ timeout: 20_000 });
-    await shots(benNewPage, "settings-asked");
+    await shots(benNewPage, "settings-asked", () => openSettings(benNewPage, "Privacy & encryption"));
   },
 );
 

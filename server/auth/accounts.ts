@@ -6,7 +6,7 @@ import { Refusal } from "../engine/errors";
 import { newId } from "../ids";
 import { isUniqueViolation } from "../store/db";
 import type { DB } from "../store/schema";
-import { burnPasswordCheck, hashPassword, MIN_PASSWORD, verifyPassword } from "./passwords";
+import { hashPassword, MIN_PASSWORD, standInHash, verifyPassword } from "./passwords";
 
 export const passwordForm = z.object({
   flow: z.enum(["signIn", "signUp"]),
@@ -50,18 +50,19 @@ export async function signUp(
   return id;
 }
 
+/** One answer for an unknown address and a wrong password, so that addresses cannot be told apart. */
+export const NO_MATCH = "InvalidSecret: that email and password do not match an account.";
+
+/** Both outcomes check one password hash the same way, so they take the same time too. */
 export async function signIn(db: Kysely<DB>, form: PasswordForm): Promise<string> {
   const user = await db
     .selectFrom("users")
     .select(["id", "password_hash"])
     .where("email", "=", form.email)
     .executeTakeFirst();
-  if (!user || !user.password_hash) {
-    await burnPasswordCheck(form.password);
-    throw new Refusal("InvalidAccountId: no account with that email.");
-  }
-  if (!(await verifyPassword(form.password, user.password_hash))) {
-    throw new Refusal("InvalidSecret: the password does not match.");
-  }
+  const stand = await standInHash();
+  const stored = user?.password_hash ?? stand;
+  const matches = await verifyPassword(form.password, stored);
+  if (!user?.password_hash || !matches) throw new Refusal(NO_MATCH);
   return user.id;
 }

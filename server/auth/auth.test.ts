@@ -39,7 +39,7 @@ describe("accounts", () => {
 
     const cases: Array<[Record<string, string>, RegExp]> = [
       [{ flow: "signIn", email: "GRACE@example.com ", password: "wrong password" }, /InvalidSecret/],
-      [{ flow: "signIn", email: "nobody@example.com", password: "whatever123" }, /InvalidAccountId/],
+      [{ flow: "signIn", email: "nobody@example.com", password: "whatever123" }, /InvalidSecret/],
       [{ flow: "signUp", email, password: "another long one" }, /InvalidAccountId/],
       [{ flow: "signUp", email: "short@example.com", password: "1234567" }, /password.*8/i],
       [
@@ -47,11 +47,16 @@ describe("accounts", () => {
         /^Enter a valid email address\.$/,
       ],
     ];
+    const answers: unknown[] = [];
     for (const [body, message] of cases) {
       const r = await password(s.url, body);
       expect(r.status, JSON.stringify(body)).toBe(400);
       expect(r.body.error).toMatch(message);
+      answers.push(r.body);
     }
+    // A wrong password and an unknown address get the same answer: addresses cannot be enumerated.
+    expect(answers[1]).toEqual(answers[0]);
+    expect(answers[0]).toEqual({ error: "InvalidSecret: that email and password do not match an account." });
     const back = await password(s.url, { flow: "signIn", email, password: "long enough pass" });
     expect(back.body.userId).toBe(made.body.userId);
   });

@@ -39,9 +39,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return crypto.timingSafeEqual(actual, expected);
 }
 
-/** Spends the same time as a real check, so unknown addresses answer no faster. */
-let dummyHash: Promise<string> | undefined;
-export async function burnPasswordCheck(password: string): Promise<void> {
-  dummyHash ??= hashPassword("not a real password");
-  await verifyPassword(password, await dummyHash);
+/**
+ * A hash no password opens to, checked in place of a missing one, so that unknown addresses
+ * answer no faster. Made once; every sign-in awaits it, so the first one costs the same both ways.
+ */
+let standIn: Promise<string> | undefined;
+export function standInHash(): Promise<string> {
+  standIn ??= hashPassword(crypto.randomBytes(32).toString("base64"));
+  return standIn;
 }

@@ -1,5 +1,6 @@
 import { Suspense, type ComponentType, type ReactNode } from "react";
 import { BrowserRouter, Route, Routes } from "react-router";
+import type { AppPath, PublicPath } from "../backend/contract/pages";
 import { BackendProvider } from "../backend/react";
 import { E2EEProvider } from "../crypto/E2EEProvider";
 import { AppFrame } from "./AppFrame";
@@ -11,8 +12,8 @@ import { GateLoader } from "./PlomiLoader";
 // what that page draws. The signed-in screens share the app's chunk, whose screens load in turn.
 const appRoutes = () => import("./routes");
 
-/** The app's own pages: they know the device's keys. */
-const APP_PAGES: Record<string, Chunk<ComponentType>> = {
+/** The app's own pages: they know the device's keys. The server serves exactly these paths. */
+const APP_PAGES: Record<AppPath, Chunk<ComponentType>> = {
   "/": chunk(appRoutes, "HomeRoute"),
   "/s": chunk(appRoutes, "SpaceRoute"),
   "/info": chunk(appRoutes, "InfoRoute"),
@@ -24,19 +25,22 @@ const APP_PAGES: Record<string, Chunk<ComponentType>> = {
 };
 
 /** The public pages: they open no connection. */
-const PUBLIC_PAGES: Record<string, Chunk<ComponentType>> = {
+const PUBLIC_PAGES: Record<PublicPath, Chunk<ComponentType>> = {
   "/landing": chunk(() => import("../landing/LandingPage"), "LandingPage"),
   "/brand": chunk(() => import("../brand/BrandPage"), "BrandPage"),
   "/brand/3d": chunk(() => import("../brand/Brand3DPage"), "Brand3DPage"),
-  // The asset script's render page exists only in its own build, never in the served client.
-  ...(import.meta.env.DEV || import.meta.env.MODE === "render"
-    ? { "/brand/3d/render": chunk(() => import("../brand/RenderPage"), "RenderPage") }
-    : {}),
 };
+
+/** The asset script's render page exists only in its own build, never in the served client. */
+const BUILD_PAGES: Record<string, Chunk<ComponentType>> = import.meta.env.DEV ||
+import.meta.env.MODE === "render"
+  ? { "/brand/3d/render": chunk(() => import("../brand/RenderPage"), "RenderPage") }
+  : {};
 
 /** Fetches the chunk of the page at this path, so that the page's first draw is the page itself. */
 export function preloadPage(pathname: string): Promise<unknown> {
-  const page = APP_PAGES[pathname] ?? PUBLIC_PAGES[pathname];
+  const pages: Record<string, Chunk<ComponentType>> = { ...APP_PAGES, ...PUBLIC_PAGES, ...BUILD_PAGES };
+  const page = pages[pathname];
   return page ? page.preload().catch(() => {}) : Promise.resolve();
 }
 
@@ -69,6 +73,7 @@ export function AppRoutes({ Keys = E2EEProvider }: { Keys?: ComponentType<{ chil
           {routesOf(APP_PAGES)}
         </Route>
         {routesOf(PUBLIC_PAGES)}
+        {routesOf(BUILD_PAGES)}
         <Route path="*" element={<NotFound />} />
       </Routes>
     </Suspense>

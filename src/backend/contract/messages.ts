@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { id, mutation, query } from "./define";
+import { QUICK_REACTIONS } from "./limits";
 import type { Box } from "./records";
 
 /** The most recent top-level messages `messages.list` serves for a space. */
@@ -13,14 +14,6 @@ const MAX_MENTIONS = 50;
 export const messageIdSchema = z
   .string()
   .regex(/^[A-Za-z0-9_-]{22}$/, { error: "A message id is 22 characters of base64url." });
-
-/** A fresh message id, made on the sender's device before sealing. */
-export function newMessageId(): string {
-  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
-  let binary = "";
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
-}
 
 const NOT_BOUND = "That box is not sealed to its message.";
 
@@ -122,9 +115,6 @@ const messageArgs = z.object({ messageId: id }).strict();
 /** How long after a delete the author may still bring the message back. */
 export const RESTORE_WINDOW_MS = 60_000;
 
-/** The reactions the action bar offers. */
-export const QUICK_REACTIONS = ["👍", "🔥", "🙏"] as const;
-
 /** A pictograph, a flag (two regional indicators) or a keycap, with what may join or follow it. */
 const EMOJI = /^(?:\p{Extended_Pictographic}|\p{Regional_Indicator}{2}|[#*0-9]\uFE0F?\u20E3)/u;
 
@@ -148,6 +138,25 @@ export interface MessageThread {
   replies: Message[];
 }
 
+/** The most top-level messages one history page holds. */
+export const HISTORY_PAGE_MAX = 200;
+
+/** A thread reply on a history page, with the message it answers. */
+export type HistoryReply = Message & { parentId: string };
+
+/**
+ * A stretch of a space's top-level messages, oldest first: the `limit` before the message
+ * `before`, the `limit` after the message `after`, the ones around the message `around` (a reply
+ * stands for its thread's message), or the newest. `atStart`: nothing older is left; `atEnd`:
+ * nothing newer. `replies` holds the threads of the page's messages when asked for.
+ */
+export interface HistoryPage {
+  messages: Message[];
+  replies: HistoryReply[];
+  atStart: boolean;
+  atEnd: boolean;
+}
+
 export interface ReaderEntry {
   userId: string;
   name: string;
@@ -168,6 +177,22 @@ export interface MessageReaders {
 export const messagesOps = {
   /** The newest stretch of a space's top-level messages, oldest first; null for non-members. */
   "messages.list": query<Message[] | null>()(spaceArgs),
+  /** A page of the space's history by a message id as cursor; null for non-members and unknown cursors. */
+  "messages.history": query<HistoryPage | null>()(
+    z
+      .object({
+        spaceId: id,
+        before: id.optional(),
+        after: id.optional(),
+        around: id.optional(),
+        limit: z.number().int().min(1).max(HISTORY_PAGE_MAX),
+        replies: z.boolean().optional(),
+      })
+      .strict()
+      .refine((a) => [a.before, a.after, a.around].filter((c) => c !== undefined).length <= 1, {
+        error: "A history page has at most one cursor.",
+      }),
+  ),
   /** Sends sealed text as the signed-in person under the id the box is bound to; `parentId` makes it a thread reply. */
   "messages.send": mutation<string>()(
     z

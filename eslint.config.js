@@ -41,6 +41,52 @@ export default tseslint.config(
       ],
     },
   },
+  // The schemas stay on the server: the client takes only types from the contract, and values from
+  // its schema-free files.
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/backend/contract/**", "src/**/*.test.{ts,tsx}", "src/test/**", "src/**/testing/**"],
+    rules: {
+      "no-restricted-imports": "off",
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["**/server/**", "../server/*"], message: "The client never imports the server." },
+            {
+              group: ["**/test/**", "**/*.test", "**/testing/**"],
+              message: "Production code never imports test helpers.",
+            },
+            {
+              regex: "(^|/)contract(/(?!limits$|records$)[a-z]+)?$",
+              allowTypeImports: true,
+              message: "The contract's schemas stay on the server: import values from contract/limits.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // The schemas stay on the server: the client takes only types from the contract, and values from
+  // its schema-free files.
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/backend/contract/**", "src/**/*.test.{ts,tsx}", "src/test/**", "src/**/testing/**"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "(^|/)contract(/(?!limits$|records$)[a-z]+)?$",
+              allowTypeImports: true,
+              message: "The contract's schemas stay on the server: import values from contract/limits.",
+            },
+          ],
+        },
+      ],
+    },
+  },
   // The server speaks to the client only through the operation contract.
   {
     files: ["server/**/*.ts"],

@@ -17,7 +17,7 @@ test("the built client loads, connects to the server and shows its first page", 
   await page.goto("/");
   expect(await page.title()).toBe("Plomi");
   expect(await welcomed).toEqual({ t: "welcome", v: 1, userId: null });
-  await page.getByRole("status").filter({ hasText: "Unlocking your conversations" }).waitFor();
+  await page.getByRole("heading", { name: "Sign in" }).waitFor();
 });
 
 test("an unknown path shows the not-found page, answered as not found", async () => {

@@ -7,7 +7,7 @@ beforeAll(async () => {
 });
 afterAll(async () => h?.close());
 
-test("a signed-out visit to / shows the loader with its first label from the first paint on", async () => {
+test("a signed-out visit to / shows the loader from the first paint on, then sign-in", async () => {
   // Without scripts the page shows exactly what it paints before they run.
   const bare = await h.browser.newContext({ javaScriptEnabled: false, baseURL: h.url });
   const first = await bare.newPage();
@@ -20,10 +20,9 @@ test("a signed-out visit to / shows the loader with its first label from the fir
   const scripts: string[] = [];
   page.on("request", (r) => r.resourceType() === "script" && scripts.push(r.url()));
   await page.goto("/");
-  await page.getByRole("status").filter({ hasText: "Unlocking your conversations" }).waitFor();
-  // The gate keeps the loader for a signed-out visitor in a browser; the label moves on.
-  await page.getByRole("status").filter({ hasText: "Almost there" }).waitFor({ timeout: 8000 });
-  expect(new URL(page.url()).pathname).toBe("/");
+  // The gate sends a signed-out visitor to sign in, and back to the page asked for afterwards.
+  await page.waitForURL((url) => url.pathname === "/signin" && url.searchParams.get("next") === "/");
+  await page.getByRole("heading", { name: "Sign in" }).waitFor();
   expect(await page.title()).toBe("Plomi");
   // The phone shell's bridge is not part of the first page.
   expect(scripts.filter((u) => /capacitor|nativePlugins/i.test(u))).toEqual([]);
@@ -36,9 +35,8 @@ test("an unknown path shows the not-found page", async () => {
   expect(await page.getByRole("heading").textContent()).toBe("404");
 });
 
-test.each(["/s", "/info?from=notes"])("%s without an id lands on /", async (path) => {
+test.each(["/s", "/info?from=notes"])("%s without an id leads home, so to sign in for home", async (path) => {
   const { page } = await h.person();
   await page.goto(path);
-  await page.waitForURL((url) => url.pathname === "/" && url.search === "");
-  await page.getByRole("status").filter({ hasText: "Unlocking your conversations" }).waitFor();
+  await page.waitForURL((url) => url.pathname === "/signin" && url.searchParams.get("next") === "/");
 });

@@ -29,7 +29,7 @@ export interface Harness {
  */
 export async function startHarness(
   env: Record<string, string> = {},
-  { dist = path.resolve("dist"), ...parts }: Pick<ServerParts, "now"> & { dist?: string } = {},
+  { dist = path.resolve("dist"), ...parts }: Pick<ServerParts, "now" | "queryFault"> & { dist?: string } = {},
 ): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plomi-e2e-"));
   if (!fs.existsSync(path.join(dist, "index.html"))) throw new Error("Build the client first: npm run build");

@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { FIND_SERVICE, SEAL } from "../scripts/bench-talk";
-import { newMessageId } from "../src/backend/contract/messages";
+import { newMessageId } from "../src/backend/contract/limits";
 import type { Box } from "../src/backend/contract";
 import { startHarness, type Harness } from "./harness";
 import { makeLoop, openAs, teamOf, turnOnEncryption, type Member } from "./people";

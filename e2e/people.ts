@@ -22,6 +22,7 @@ export async function turnOnEncryption(page: Page, passphrase = PASSPHRASE): Pro
 
 export interface Member {
   userId: string;
+  email: string;
   cookie: string;
   client: TestClient;
 }
@@ -82,4 +83,23 @@ export async function teamOf(
   for (const [i, [name, dept]] of people.entries())
     await joinCompany(admin, companyId, members[i]!, name, dept);
   return { companyId, members };
+}
+
+/** A person with a company of their own and one Loop, "Launch week", in it. */
+export async function personWithLoop(
+  h: Harness,
+  name: string,
+): Promise<{ who: Member; companyId: string; loop: string }> {
+  const who = await member(h, name);
+  const companyId = await who.client.mutate("companies.create", { name: "Corvel" });
+  await joinCompany(who, companyId, who, name, "Design");
+  const loop = await who.client.mutate("spaces.create", {
+    companyId,
+    kind: "loop",
+    name: "Launch week",
+    purpose: "Shipping on Friday",
+    isPrivate: false,
+    memberIds: [],
+  });
+  return { who, companyId, loop };
 }

@@ -2,7 +2,7 @@
 // people's messages, a text in clear and a box that is not JSON each show in the browser as a
 // message that couldn't be decrypted, in its place, and the real messages read as they were sent.
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { newMessageId } from "../src/backend/contract/messages";
+import { newMessageId } from "../src/backend/contract/limits";
 import { openTestDevice } from "../src/crypto/testing/node";
 import { messageKeys } from "../server/engine/keys";
 import { storedMessage } from "../server/test/keysFixture";

@@ -17,13 +17,19 @@ afterAll(async () => h?.close());
 
 /** Screenshots at both widths, when TRUST_SHOTS names a folder. */
 const SHOTS = process.env.TRUST_SHOTS;
-async function shots(page: Page, name: string): Promise<void> {
+async function shots(page: Page, name: string, again?: () => Promise<void>): Promise<void> {
   if (!SHOTS) return;
   fs.mkdirSync(SHOTS, { recursive: true });
   const size = page.viewportSize()!;
   for (const width of [1280, 390]) {
     await page.setViewportSize({ width, height: width === 390 ? 844 : 800 });
     await page.waitForTimeout(250);
+    // Screens that a change of width closes are opened again.
+    if (again && width === 390) {
+      await page.goto("/");
+      await page.getByRole("navigation", { name: "Conversations" }).waitFor();
+      await again();
+    }
     await page.screenshot({ path: path.join(SHOTS, `${name}-${width}.png`) });
   }
   await page.setViewportSize(size);
@@ -154,10 +160,13 @@ test(
     await adaPage.getByRole("button", { name: "Ask everyone to verify" }).click();
     await adaPage.getByText("Everyone has been asked to verify").waitFor();
     await counts.scrollIntoViewIfNeeded();
-    await shots(adaPage, "admin-verifying");
+    await shots(adaPage, "admin-verifying", async () => {
+      await openSettings(adaPage, "Company");
+      await adaPage.getByRole("list", { name: "Verifications" }).scrollIntoViewIfNeeded();
+    });
     await openSettings(benNewPage, "Privacy & encryption");
     await benNewPage.getByText(/Your company asks everyone to verify/).waitFor({ timeout: 20_000 });
-    await shots(benNewPage, "settings-asked");
+    await shots(benNewPage, "settings-asked", () => openSettings(benNewPage, "Privacy & encryption"));
   },
 );
 

@@ -10,7 +10,7 @@ import { argon2id } from "hash-wasm";
 import { readConfig } from "../server/config";
 import { newId } from "../server/ids";
 import { startServer } from "../server/server";
-import { newMessageId } from "../src/backend/contract/messages";
+import { newMessageId } from "../src/backend/contract/limits";
 import type { DecryptRequest } from "../src/crypto";
 import { randomBytes, utf8 } from "../src/crypto/bytes";
 import { boxAad, KDF_DEFAULTS } from "../src/crypto/cipher";

@@ -8,6 +8,7 @@ import type { Page } from "playwright-core";
 import { build } from "vite";
 import { launchBrowser } from "../e2e/browser";
 import { readConfig } from "../server/config";
+import { messageKeys } from "../server/engine/keys";
 import { newId } from "../server/ids";
 import { startServer } from "../server/server";
 import { signUp, TestClient } from "../server/test/harness";
@@ -154,6 +155,8 @@ export async function benchTalk(): Promise<string[]> {
         .insertInto("messages")
         .values(rows.slice(i, i + 100))
         .execute();
+    // Written past the engine, so the timelines it keeps hear of them as of any write.
+    await server.engine.bus.publish(messageKeys(sealedSpace));
     // The page lands on the newest space, so the timed ones are opened from the Rail each time.
     const lobby = await loop("Lobby");
 

@@ -60,6 +60,8 @@ export interface Config {
   origin?: string;
   /** Built client to serve; absent in tests that only speak the protocol. */
   staticDir?: string;
+  /** The origin of the animated-emoji host the client is built with; the pages may fetch from it. */
+  emojiOrigin?: string;
   /** When set, only addresses at this domain may create accounts. */
   signupDomain?: string;
   google?: GoogleConfig;
@@ -135,6 +137,15 @@ function push(env: NodeJS.ProcessEnv): PushSettings {
   return { ...(fcm ? { fcm } : {}), ...(apns ? { apns } : {}) };
 }
 
+/** The origin of an http(s) address; none for none, or for a path on the page's own origin. */
+function originOf(name: string, value: string | undefined): string | undefined {
+  if (!value || value.startsWith("/")) return undefined;
+  const url = URL.canParse(value) ? new URL(value) : null;
+  if (!url || (url.protocol !== "https:" && url.protocol !== "http:"))
+    throw new Error(`${name} must be an http(s) address.`);
+  return url.origin;
+}
+
 function int(value: string | undefined, fallback: number): number {
   if (value === undefined || value === "") return fallback;
   const n = Number(value);
@@ -158,6 +169,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir: path.resolve(env.PLOMI_DATA || "./data"),
     origin,
     staticDir: env.PLOMI_STATIC === "" ? undefined : path.resolve(env.PLOMI_STATIC || "./dist"),
+    // The client's build setting of the same name: one setting for both sides.
+    emojiOrigin: originOf("VITE_PLOMI_EMOJI_BASE", env.VITE_PLOMI_EMOJI_BASE),
     signupDomain: env.PLOMI_SIGNUP_DOMAIN?.replace(/^@/, "").toLowerCase() || undefined,
     google,
     signInPerMinute: int(env.PLOMI_SIGNIN_PER_MINUTE, 10),

@@ -2,7 +2,7 @@
 import path from "node:path";
 import type { Config } from "./config";
 import { LocalBus, type Bus } from "./engine/bus";
-import { Engine } from "./engine/engine";
+import { Engine, type EngineOptions } from "./engine/engine";
 import { PgBus } from "./engine/pgBus";
 import { DiskFileStore, type FileStore } from "./files/fileStore";
 import { S3FileStore } from "./files/s3FileStore";
@@ -30,6 +30,8 @@ export interface ServerParts {
   bus?: Bus;
   files?: FileStore;
   now?: () => number;
+  /** Tests only; see the engine's option of the same name. */
+  queryFault?: EngineOptions["queryFault"];
 }
 
 export async function startServer(config: Config, parts: ServerParts = {}): Promise<RunningServer> {
@@ -50,7 +52,15 @@ export async function startServer(config: Config, parts: ServerParts = {}): Prom
   const files =
     parts.files ??
     (config.s3 ? new S3FileStore(config.s3) : new DiskFileStore(path.join(config.dataDir, "files")));
-  const engine = new Engine({ db, bus, files, config, handlers, now: parts.now });
+  const engine = new Engine({
+    db,
+    bus,
+    files,
+    config,
+    handlers,
+    now: parts.now,
+    queryFault: parts.queryFault,
+  });
   // Back on the channel after a drop: changes made meanwhile on other nodes were not heard.
   if (bus instanceof PgBus) bus.onResync(() => engine.rerunAll());
   const push = startPush(engine);

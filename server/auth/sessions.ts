@@ -18,23 +18,42 @@ export async function createSession(
   return token;
 }
 
+export interface LiveSession {
+  userId: string;
+  tokenHash: string;
+  expiresAt: number;
+}
+
+/** The session a token names, or null for an unknown, ended or expired one. */
+export async function sessionOf(
+  db: Kysely<DB>,
+  token: string | undefined,
+  now: number,
+): Promise<LiveSession | null> {
+  if (!token || token.length > 128) return null;
+  const tokenHash = hashToken(token);
+  const row = await db
+    .selectFrom("sessions")
+    .select(["user_id", "expires_at"])
+    .where("token_hash", "=", tokenHash)
+    .where("expires_at", ">", now)
+    .executeTakeFirst();
+  return row ? { userId: row.user_id, tokenHash, expiresAt: Number(row.expires_at) } : null;
+}
+
 /** The person a session token belongs to, or null for an unknown, ended or expired one. */
 export async function sessionUser(
   db: Kysely<DB>,
   token: string | undefined,
   now: number,
 ): Promise<string | null> {
-  if (!token || token.length > 128) return null;
-  const row = await db
-    .selectFrom("sessions")
-    .select("user_id")
-    .where("token_hash", "=", hashToken(token))
-    .where("expires_at", ">", now)
-    .executeTakeFirst();
-  return row?.user_id ?? null;
+  return (await sessionOf(db, token, now))?.userId ?? null;
 }
 
-export async function endSession(db: Kysely<DB>, token: string | undefined): Promise<void> {
-  if (!token) return;
-  await db.deleteFrom("sessions").where("token_hash", "=", hashToken(token)).execute();
+/** Ends the session; returns its hash, so that its open connections can be told. */
+export async function endSession(db: Kysely<DB>, token: string | undefined): Promise<string | null> {
+  if (!token) return null;
+  const tokenHash = hashToken(token);
+  await db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
+  return tokenHash;
 }

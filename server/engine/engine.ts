@@ -50,6 +50,11 @@ export interface EngineOptions {
   handlers: Handlers;
   now?: () => number;
   log?: (error: unknown) => void;
+  /**
+   * Tests only: a fault a query meets on the server, to see one screen fail alone. Handed in as
+   * code by a test's own start of the server; no setting reaches it.
+   */
+  queryFault?: (op: QueryName) => Error | undefined;
 }
 
 /** What a query sees while it runs, and what it records: one object per run, no closures. */
@@ -101,6 +106,7 @@ export class Engine implements ChangeLog {
   readonly now: () => number;
   readonly log: (error: unknown) => void;
   private readonly handlers: Handlers;
+  private readonly queryFault: EngineOptions["queryFault"];
   private readonly keyIndex = new Map<string, Set<Invalidatable>>();
   private readonly inFlight = new Map<string, Promise<MutationOutcome>>();
   private readonly unsubscribeBus: () => void;
@@ -122,6 +128,7 @@ export class Engine implements ChangeLog {
     this.files = options.files;
     this.config = options.config;
     this.handlers = options.handlers;
+    this.queryFault = options.queryFault;
     this.now = options.now ?? Date.now;
     this.log = options.log ?? ((e) => console.error(e));
     this.unsubscribeBus = this.bus.subscribe((keys) => this.deliver(keys));
@@ -146,6 +153,8 @@ export class Engine implements ChangeLog {
     this.queryRuns++;
     const handler = this.handlers[op] as AnyQueryDef | undefined;
     if (!handler) throw new Refusal(`${op} is not available yet.`);
+    const fault = this.queryFault?.(op);
+    if (fault) throw fault;
     const ctx = new QueryRunCtx(this, userId);
     type Run = (c: QueryCtx, a: unknown) => Promise<unknown>;
     let value: unknown;

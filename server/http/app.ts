@@ -11,18 +11,20 @@ import { MAX_FRAME_BYTES } from "../../src/backend/contract/limits";
 import { isPagePath } from "../../src/backend/contract/pages";
 import type { Engine } from "../engine/engine";
 import { Connection } from "../engine/connection";
+import { sessionOf, SESSION_COOKIE, type LiveSession } from "../auth/sessions";
 import { Quota, TOO_MANY_CONNECTIONS } from "../engine/limits";
-import { hashToken } from "../ids";
-import { sessionUser, SESSION_COOKIE } from "../auth/sessions";
 import { registerAuthRoutes } from "./authRoutes";
 import { registerFileRoutes } from "./fileRoutes";
+import { LiveSessions, SESSION_ENDED_CODE, SESSION_ENDED_TEXT } from "./liveSessions";
 import { databaseRateLimits } from "./rateLimitStore";
 import { sameOrigin } from "./origin";
+import { registerPagePolicy } from "./pagePolicy";
 
 export const SOCKET_PATH = "/api/ws";
 
 export async function buildHttp(engine: Engine): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, trustProxy: false, bodyLimit: 64 * 1024 });
+  registerPagePolicy(app, engine.config);
   await app.register(fastifyCookie);
   // Counted in the store, so that every node counts the same attempts.
   await app.register(fastifyRateLimit, { global: false, store: databaseRateLimits(engine.db, engine.now) });
@@ -36,6 +38,8 @@ export async function buildHttp(engine: Engine): Promise<FastifyInstance> {
   const { connectionsPerSession, signedOutConnectionsPerAddress } = engine.config.limits;
   const perSession = new Quota(connectionsPerSession);
   const perAddress = new Quota(signedOutConnectionsPerAddress);
+  const liveSessions = new LiveSessions(engine.bus, () => engine.now());
+  app.addHook("onClose", async () => liveSessions.close());
 
   app.get(SOCKET_PATH, { websocket: true }, (socket, request) => {
     if (!sameOrigin(request, engine.config)) {
@@ -45,34 +49,51 @@ export async function buildHttp(engine: Engine): Promise<FastifyInstance> {
     // Frames that arrive while the session is being looked up wait their turn.
     const early: string[] = [];
     let connection: Connection | undefined;
-    socket.on("message", (data, isBinary) => {
-      const text = isBinary ? "" : data.toString();
-      if (connection) connection.receive(text);
-      else early.push(text);
-    });
+    let session: LiveSession | null = null;
     let release = () => {};
-    const ended = () => {
-      connection?.close();
+    // A signed-out or expired session reads and writes nothing more: the socket ends, and the
+    // page connects again as nobody.
+    const endSession = () => {
       release();
       release = () => {};
+      connection?.close();
+      connection = undefined;
+      if (socket.readyState !== socket.OPEN) return;
+      socket.send(JSON.stringify({ t: "refused", error: SESSION_ENDED_TEXT }));
+      socket.close(SESSION_ENDED_CODE, SESSION_ENDED_TEXT);
     };
-    socket.on("close", ended);
-    socket.on("error", ended);
-    const session = request.cookies[SESSION_COOKIE];
-    void sessionUser(engine.db, session, engine.now()).then(
-      (userId) => {
+    socket.on("message", (data, isBinary) => {
+      const text = isBinary ? "" : data.toString();
+      if (session && liveSessions.expired(session)) endSession();
+      else if (connection) connection.receive(text);
+      else if (socket.readyState === socket.OPEN) early.push(text);
+    });
+    const closed = () => {
+      release();
+      release = () => {};
+      connection?.close();
+    };
+    socket.on("close", closed);
+    socket.on("error", closed);
+    void sessionOf(engine.db, request.cookies[SESSION_COOKIE], engine.now()).then(
+      (found) => {
         if (socket.readyState !== socket.OPEN) return;
         // Connections are counted per session once signed in, and per address before.
-        const [quota, key] = userId && session ? [perSession, hashToken(session)] : [perAddress, request.ip];
+        const [quota, key] = found ? [perSession, found.tokenHash] : [perAddress, request.ip];
         if (!quota.take(key)) {
           socket.close(1013, TOO_MANY_CONNECTIONS);
           return;
         }
-        release = () => quota.give(key);
-        connection = new Connection(engine, userId, (text) => {
+        session = found;
+        const stopHolding = found ? liveSessions.hold(found, endSession) : () => {};
+        release = () => {
+          quota.give(key);
+          stopHolding();
+        };
+        connection = new Connection(engine, found?.userId ?? null, (text) => {
           if (socket.readyState === socket.OPEN) socket.send(text);
         });
-        for (const text of early.splice(0)) connection.receive(text);
+        for (const text of early.splice(0)) connection?.receive(text);
       },
       (error) => {
         engine.log(error);

@@ -4,6 +4,7 @@ import { describeInvalid, Refusal, sentenceFor } from "../engine/errors";
 import { passwordForm, signIn, signUp } from "../auth/accounts";
 import { registerGoogleRoutes } from "../auth/google";
 import { createSession, endSession, SESSION_COOKIE } from "../auth/sessions";
+import { sessionEnded } from "./liveSessions";
 import { sameOrigin } from "./origin";
 
 export function setSessionCookie(reply: FastifyReply, engine: Engine, token: string): void {
@@ -64,7 +65,9 @@ export async function registerAuthRoutes(app: FastifyInstance, engine: Engine): 
     if (!sameOrigin(request, config))
       return reply.code(403).send({ error: "This request came from another site." });
     const token = request.cookies[SESSION_COOKIE];
-    await endSession(db, token);
+    const ended = await endSession(db, token);
+    // Every open socket of this session, on every node, ends with it.
+    if (ended) await engine.bus.publish([sessionEnded(ended)]);
     reply.clearCookie(SESSION_COOKIE, { path: "/" });
     return reply.send({ ok: true });
   });

@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { ArgsOf, MutationName, ResultOf } from "../../src/backend/contract";
 import type { CompanyMember } from "../../src/backend/contract/companies";
-import { newMessageId } from "../../src/backend/contract/messages";
+import { newMessageId } from "../../src/backend/contract/limits";
 import { openTestDevice, type TestDevice } from "../../src/crypto/testing/node";
 import { signUp, fakeBox, startTestServer, TestClient, type TestServer } from "../test/harness";
 

@@ -2,7 +2,7 @@
 // on Node's WebCrypto, each device with its own IndexedDB stand-in.
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { ArgsOf, Box, ResultOf } from "../../src/backend/contract";
-import { newMessageId } from "../../src/backend/contract/messages";
+import { newMessageId } from "../../src/backend/contract/limits";
 import { FAILED, LOCKED, NoKey, PERSONAL, WrongPassphrase, type BoxKind } from "../../src/crypto/constants";
 import type { DecryptRequest } from "../../src/crypto/opened";
 import { openTestDevice, type TestDevice } from "../../src/crypto/testing/node";

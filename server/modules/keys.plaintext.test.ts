@@ -3,7 +3,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { newMessageId, type Message } from "../../src/backend/contract/messages";
+import { newMessageId } from "../../src/backend/contract/limits";
+import type { Message } from "../../src/backend/contract/messages";
 import { utf8 } from "../../src/crypto/bytes";
 import { openTestDevice, type TestDevice } from "../../src/crypto/testing/node";
 import { startTestServer, type TestServer } from "../test/harness";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Box, NoteRecord } from "../../src/backend/contract";
-import { newMessageId } from "../../src/backend/contract/messages";
+import { newMessageId } from "../../src/backend/contract/limits";
 import type { NoteInSpace } from "../../src/backend/contract/notes";
 import { FAILED, PERSONAL } from "../../src/crypto/constants";
 import { openTestDevice, type TestDevice } from "../../src/crypto/testing/node";

@@ -3,7 +3,8 @@
 // reactions that no device could have made are refused at the door, each with one sentence.
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { Box } from "../../src/backend/contract";
-import { newMessageId, type Message } from "../../src/backend/contract/messages";
+import { newMessageId } from "../../src/backend/contract/limits";
+import type { Message } from "../../src/backend/contract/messages";
 import { readableMessage } from "../../src/crypto/readable";
 import { FAILED } from "../../src/crypto/constants";
 import type { DecryptRequest } from "../../src/crypto/opened";

@@ -1,7 +1,7 @@
 // Trust on first use through the real server and real crypto: what each device notices when the
 // server changes a key or a space's members behind everyone's back, and what it then seals.
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { newMessageId } from "../../src/backend/contract/messages";
+import { newMessageId } from "../../src/backend/contract/limits";
 import { createIdentity } from "../../src/crypto/cipher";
 import { openTestDevice, type TestDevice } from "../../src/crypto/testing/node";
 import { linesOf, ReviewNeeded, type TrustLine } from "../../src/crypto/trust";

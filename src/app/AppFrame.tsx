@@ -3,6 +3,7 @@ import { useHistoryTrail } from "./back";
 import { useDraftWipe } from "../conversation/drafts/useDraftWipe";
 import { useRefuseStrayDrops } from "../conversation/uploads/useFileDrop";
 import { CompanyProvider } from "./company";
+import { CompanyNotice } from "./CompanyNotice";
 
 /** What every signed-in page stands in: the company context and the record of history entries. */
 export function AppFrame() {
@@ -12,6 +13,7 @@ export function AppFrame() {
   return (
     <CompanyProvider>
       <Outlet />
+      <CompanyNotice />
     </CompanyProvider>
   );
 }

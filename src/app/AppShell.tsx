@@ -2,6 +2,8 @@ import { Suspense, type ReactNode } from "react";
 import { Rail } from "../rail/Rail";
 import { MessageNotifications } from "../conversation/MessageNotifications";
 import { SoundCues } from "../conversation/SoundCues";
+import { ConnectionBanner } from "./ConnectionBanner";
+import { ScreenBoundary } from "./ScreenBoundary";
 import { SkipLink } from "../ui/SkipLink";
 import { PlomiLoader } from "./PlomiLoader";
 import { TabBar, type TabKey } from "./TabBar";
@@ -27,7 +29,9 @@ export function AppShell({
     >
       <SkipLink />
       <aside className={styles.rail}>
-        <Rail />
+        <ScreenBoundary sentence="Your conversations couldn't load.">
+          <Rail />
+        </ScreenBoundary>
       </aside>
       <main className={styles.screen}>
         {/* A screen whose chunk is still loading shows the loader beside the Rail. */}
@@ -43,6 +47,7 @@ export function AppShell({
       </main>
       {tab && <TabBar active={tab} />}
       <SoundCues />
+      <ConnectionBanner />
       <MessageNotifications />
     </div>
   );

@@ -9,8 +9,8 @@ vi.hoisted(() => {
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-test("signed out inside the phone shell, the gate replaces the route with /signin", async () => {
+test("signed out inside the phone shell, the gate replaces the route with sign-in", async () => {
   renderGate({ phase: "signed-out", signedOut: true, path: "/notes" });
   await wait(0);
-  expect(where()).toBe("/signin");
+  expect(where()).toBe("/signin?next=%2Fnotes");
 });

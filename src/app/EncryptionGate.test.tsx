@@ -5,6 +5,7 @@ import { createLoaderFlag } from "./loaderFlag";
 import {
   corvel,
   makeProfile,
+  navigation,
   stubMedia,
   renderGate,
   shown,
@@ -37,7 +38,6 @@ describe("what the gate shows once the loader has had its time", () => {
     ["no company and no keys", { phase: "setup", companies: [] }, "first company"],
     ["no company while ready", { phase: "ready", companies: [] }, "first company"],
     ["no company while the phase is loading", { phase: "loading", companies: [] }, stillLoading],
-    ["signed out in a browser", { phase: "signed-out", signedOut: true }, stillLoading],
     ["the company list still loading", { phase: "ready" }, stillLoading],
     ["the profile still loading", { phase: "ready", companies: [corvel] }, stillLoading],
     ["a null profile", { phase: "ready", companies: [corvel], profile: null }, stillLoading],
@@ -133,10 +133,23 @@ describe("moving on", () => {
     expect(where()).toBe("/s");
   });
 
-  test("signed out in a browser, the loader stays and the route stays", async () => {
-    renderGate({ phase: "signed-out", signedOut: true, path: "/reminders" });
-    await wait(10_000);
-    expect(shown()).toBe(loader.replace("Unlocking your conversations", "Almost there"));
-    expect(where()).toBe("/reminders");
+  test.each([
+    ["/reminders", "/signin?next=%2Freminders"],
+    ["/s?id=abc&from=loop", "/signin?next=%2Fs%3Fid%3Dabc%26from%3Dloop"],
+    ["/", "/signin?next=%2F"],
+  ])("signed out in a browser, %s leads to sign-in and back there afterwards", async (path, target) => {
+    renderGate({ phase: "signed-out", signedOut: true, path });
+    await wait(0);
+    expect(where()).toBe(target);
+    expect(navigation()).toBe("REPLACE");
+  });
+
+  test("a session that ends while the app is open leads to sign-in from where the person was", async () => {
+    const gate = renderGate({ phase: "ready", companies: [corvel], profile: onboarded, path: "/notes" });
+    await wait(2400);
+    expect(shown()).toBe("content");
+    gate.setPhase("signed-out");
+    await wait(0);
+    expect(where()).toBe("/signin?next=%2Fnotes");
   });
 });

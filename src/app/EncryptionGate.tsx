@@ -1,12 +1,12 @@
 import { useEffect, type ReactNode } from "react";
-import { useNavigate } from "react-router";
+import { useLocation, useNavigate } from "react-router";
 import { useQuery } from "../backend/react";
 import { useE2EE } from "../crypto/service";
 import { EncryptionSetup } from "../account/EncryptionSetup";
 import { FirstCompanySetup } from "../rail/FirstCompanySetup";
 import { inCompany, useCompany } from "./company";
 import { useLoaderShownLongEnough } from "./loaderFlag";
-import { IS_APP } from "./native";
+import { signInHref } from "./links";
 import { GateLoader } from "./PlomiLoader";
 
 /** Decides for an app route between the loader, the first-company setup, the encryption setup and its content. */
@@ -16,18 +16,21 @@ export function EncryptionGate({ children }: { children: ReactNode }) {
   const profile = useQuery("profiles.me", inCompany(companyId));
   const shownLongEnough = useLoaderShownLongEnough();
   const navigate = useNavigate();
+  const location = useLocation();
 
   const settled = phase !== "signed-out" && phase !== "loading";
   const noCompany = !loading && companies?.length === 0;
   const needsOnboarding = !!profile && profile.onboardedAt === undefined;
-  const signedOutInShell = IS_APP && phase === "signed-out";
+  const signedOut = phase === "signed-out";
+  const asked = `${location.pathname}${location.search}`;
 
   useEffect(() => {
     if (needsOnboarding) void navigate("/welcome", { replace: true });
   }, [needsOnboarding, navigate]);
   useEffect(() => {
-    if (signedOutInShell) void navigate("/signin", { replace: true });
-  }, [signedOutInShell, navigate]);
+    // Signed out (never signed in, the session ended or expired): sign in, then back here.
+    if (signedOut) void navigate(signInHref(asked), { replace: true });
+  }, [signedOut, asked, navigate]);
 
   if (shownLongEnough && settled && noCompany) return <FirstCompanySetup />;
   if (

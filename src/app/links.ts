@@ -41,3 +41,8 @@ export function backHref(from?: string | null): string {
   const origin = originOf(from);
   return origin ? BACK_TARGETS[origin] : "/";
 }
+
+/** The sign-in route that leads back to `next` (a path on this site) afterwards. */
+export function signInHref(next: string): string {
+  return `/signin?next=${encodeURIComponent(next)}`;
+}

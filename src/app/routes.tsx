@@ -10,6 +10,7 @@ import { EncryptionGate } from "./EncryptionGate";
 import { HomePane } from "./HomePane";
 import { backHref, infoHref, kindOf, originOf, spaceHref } from "./links";
 import { useWide } from "./media";
+import { HomeLink, ScreenBoundary, UNAVAILABLE } from "./ScreenBoundary";
 
 function Home() {
   const [params] = useSearchParams();
@@ -45,7 +46,9 @@ export function SpaceRoute() {
   return (
     <EncryptionGate>
       <AppShell>
-        <ConversationScreen key={id} spaceId={id} backHref={backHref(from)} infoHref={infoHref(id, from)} />
+        <ScreenBoundary key={id} sentence={UNAVAILABLE} extra={<HomeLink />}>
+          <ConversationScreen spaceId={id} backHref={backHref(from)} infoHref={infoHref(id, from)} />
+        </ScreenBoundary>
       </AppShell>
     </EncryptionGate>
   );
@@ -58,7 +61,9 @@ export function InfoRoute() {
   return (
     <EncryptionGate>
       <AppShell>
-        <DetailsPage key={id} spaceId={id} from={originOf(params.get("from"))} />
+        <ScreenBoundary key={id} sentence="These details couldn't load." extra={<HomeLink />}>
+          <DetailsPage spaceId={id} from={originOf(params.get("from"))} />
+        </ScreenBoundary>
       </AppShell>
     </EncryptionGate>
   );
@@ -68,7 +73,9 @@ export function NotesRoute() {
   return (
     <EncryptionGate>
       <AppShell tab="notes">
-        <NotesScreen />
+        <ScreenBoundary sentence="Your notes couldn't load.">
+          <NotesScreen />
+        </ScreenBoundary>
       </AppShell>
     </EncryptionGate>
   );
@@ -78,7 +85,9 @@ export function RemindersRoute() {
   return (
     <EncryptionGate>
       <AppShell tab="reminders">
-        <RemindersScreen />
+        <ScreenBoundary sentence="Your reminders couldn't load.">
+          <RemindersScreen />
+        </ScreenBoundary>
       </AppShell>
     </EncryptionGate>
   );

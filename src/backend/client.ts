@@ -4,6 +4,7 @@ import type { ArgsOf, MutationName, QueryName, ResultOf } from "./contract";
 import { PROTOCOL_VERSION } from "./contract/limits";
 import type { ClientFrame, ServerFrame } from "./contract/protocol";
 import { overlayStore, type CachedQuery, type OptimisticUpdate } from "./localStore";
+import { browserNetwork, type ConnectionState, type Network } from "./network";
 import { applyPatch, share } from "./patch";
 import { browserSocket, type SocketFactory, type SocketLike } from "./socket";
 import { queryKey } from "./stableKey";
@@ -53,6 +54,7 @@ export interface ClientOptions {
   socket?: SocketFactory;
   random?: () => number;
   newId?: () => string;
+  network?: Network;
 }
 
 export class BackendClient {
@@ -75,6 +77,10 @@ export class BackendClient {
   private readonly authListeners = new Set<() => void>();
   private auth: AuthSnapshot = { isLoading: true, isAuthenticated: false, userId: null };
   private welcomeWaiters: Array<() => void> = [];
+  private readonly network: Network;
+  private connection: ConnectionState = "connecting";
+  private readonly connectionListeners = new Set<() => void>();
+  private stopNetwork?: () => void;
   /** While set, mutations wait for it; it sends the held ones again, in the order they were made. */
   private slowTimer: ReturnType<typeof setTimeout> | undefined;
   private slowRounds = 0;
@@ -84,13 +90,50 @@ export class BackendClient {
     this.makeSocket = options.socket ?? browserSocket;
     this.random = options.random ?? Math.random;
     this.newId = options.newId ?? (() => crypto.randomUUID());
+    this.network = options.network ?? browserNetwork;
   }
 
   /** The connection opens on first use, so a page that reads nothing of the backend opens no socket. */
   private started = false;
   private start(): void {
     if (this.started) return;
+    this.begin();
+    this.connect();
+  }
+
+  private begin(): void {
     this.started = true;
+    this.stopNetwork = this.network.watch((online) => (online ? this.networkBack() : this.networkGone()));
+  }
+
+  // Connection state.
+
+  getConnection(): ConnectionState {
+    return this.connection;
+  }
+
+  onConnection(listener: () => void): () => void {
+    this.connectionListeners.add(listener);
+    return () => this.connectionListeners.delete(listener);
+  }
+
+  private setConnection(state: ConnectionState): void {
+    if (this.connection === state) return;
+    this.connection = state;
+    this.connectionListeners.forEach((l) => l());
+  }
+
+  /** The browser lost its network: the socket is of no use until it is back. */
+  private networkGone(): void {
+    clearTimeout(this.reconnectTimer);
+    this.dropSocket();
+    this.setConnection("offline");
+  }
+
+  private networkBack(): void {
+    if (this.closed || this.socket) return;
+    clearTimeout(this.reconnectTimer);
+    this.attempts = 0;
     this.connect();
   }
 
@@ -110,7 +153,7 @@ export class BackendClient {
   /** Drops the connection and opens a new one (after sign-in or sign-out); resolves on welcome. */
   reconnect(): Promise<void> {
     const welcomed = new Promise<void>((resolve) => this.welcomeWaiters.push(resolve));
-    this.started = true;
+    if (!this.started) this.begin();
     clearTimeout(this.reconnectTimer);
     this.attempts = 0;
     this.dropSocket();
@@ -121,6 +164,7 @@ export class BackendClient {
   close(): void {
     this.closed = true;
     clearTimeout(this.reconnectTimer);
+    this.stopNetwork?.();
     clearTimeout(this.slowTimer);
     this.dropSocket();
   }
@@ -164,6 +208,16 @@ export class BackendClient {
     };
   }
 
+  /** Subscribes again to every query whose last result was an error (a screen's "Try again"). */
+  retryFailed(): void {
+    for (const entry of this.entries.values()) {
+      if (entry.error === undefined) continue;
+      entry.error = undefined;
+      this.sendFrame({ t: "sub", id: entry.subId, op: entry.op, args: entry.args });
+    }
+    this.recompute();
+  }
+
   private release(entry: QueryEntry): void {
     if (entry.refs > 0 || this.entries.get(entry.key) !== entry) return;
     this.entries.delete(entry.key);
@@ -201,6 +255,8 @@ export class BackendClient {
 
   private connect(): void {
     if (this.closed) return;
+    if (!this.network.online()) return this.setConnection("offline");
+    if (this.connection !== "connecting") this.setConnection("reconnecting");
     const socket = this.makeSocket(this.url);
     this.socket = socket;
     socket.onopen = () => {
@@ -216,6 +272,8 @@ export class BackendClient {
       if (this.socket !== socket) return;
       this.socket = null;
       this.ready = false;
+      if (this.connection !== "connecting")
+        this.setConnection(this.network.online() ? "reconnecting" : "offline");
       this.scheduleReconnect();
     };
   }
@@ -231,7 +289,8 @@ export class BackendClient {
   }
 
   private scheduleReconnect(): void {
-    if (this.closed) return;
+    // Offline, the next try waits for the network to come back.
+    if (this.closed || !this.network.online()) return;
     const ceiling = Math.min(RECONNECT_MAX_MS, RECONNECT_BASE_MS * 2 ** this.attempts);
     // Full jitter between half and all of the ceiling, so many tabs do not return at once.
     const delay = ceiling * (0.5 + this.random() / 2);
@@ -315,6 +374,7 @@ export class BackendClient {
       this.authListeners.forEach((l) => l());
     }
     this.welcomeWaiters.splice(0).forEach((w) => w());
+    this.setConnection("online");
   }
 
   private applyUpdate(frame: Extract<ServerFrame, { t: "update" }>): void {

@@ -11,6 +11,7 @@ import type { ArgsOf, MutationName, QueryName, ResultOf } from "./contract";
 import { authActions, type AuthActions } from "./auth";
 import { BackendClient, type AuthSnapshot } from "./client";
 import type { OptimisticUpdate } from "./localStore";
+import type { ConnectionState } from "./network";
 import { queryKey } from "./stableKey";
 
 export interface Backend {
@@ -97,4 +98,14 @@ export function useAuthState(): AuthSnapshot {
 
 export function useAuthActions(): AuthActions {
   return useBackend().auth;
+}
+
+/** The connection's state: online, offline, or reconnecting after a drop. */
+export function useConnectionState(): ConnectionState {
+  const { client } = useBackend();
+  return useSyncExternalStore(
+    useCallback((l: () => void) => client.onConnection(l), [client]),
+    () => client.getConnection(),
+    () => client.getConnection(),
+  );
 }

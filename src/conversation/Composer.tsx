@@ -1,8 +1,8 @@
 // The input at the foot of a conversation: seals text before it leaves the device, offers people
 // to mention, tells the space that the person is typing, shares files, and launches the send flight.
 import {
+  useCallback,
   useEffect,
-  useMemo,
   useRef,
   useState,
   type ChangeEvent,
@@ -13,18 +13,16 @@ import {
 import { createPortal } from "react-dom";
 import { Paperclip, SendHorizontal } from "lucide-react";
 import type { Person } from "../backend/contract";
-import { newMessageId } from "../backend/contract/messages";
 import { useMutation, useQuery } from "../backend/react";
 import { Avatar } from "../app/Avatar";
 import { inCompany, useCompany } from "../app/company";
-import { errorText } from "../app/errorText";
 import { prefersReducedMotion, useWide } from "../app/media";
 import { useE2EE } from "../crypto";
 import { readDraft, writeDraft } from "./drafts/drafts";
 import { setSendOrigin } from "./flight";
-import { isNoKey, NO_KEY_SEND, NO_KEY_SHARE, postSealed, type ShareableFile } from "./fileShare";
+import { NO_KEY_SHARE, postSealed, type ShareableFile } from "./fileShare";
 import { insertMention, mentionHandles, mentionQuery, mentionSuggestions } from "./mentions";
-import { applyOptimisticSend } from "./optimistic";
+import { useOutbox, type SendOutgoing } from "./outbox";
 import { useReviewWaiting } from "./trust/TrustParts";
 import { SKIP_TARGET } from "../ui/SkipLink";
 import { UploadTiles } from "./uploads/UploadTiles";
@@ -76,9 +74,20 @@ export function Composer({
   const waiting = (!!keyStatus && keyStatus.version !== null && !keyStatus.iHaveIt) || review !== null;
 
   const sendMutation = useMutation("messages.send");
-  const send = useMemo(
-    () => sendMutation.withOptimisticUpdate((store, args) => applyOptimisticSend(store, args, Date.now())),
-    [sendMutation],
+  const outbox = useOutbox();
+  // Runs from the outbox, one message of the space after another, even after this composer is gone.
+  const sendOutgoing = useCallback<SendOutgoing>(
+    async (item) => {
+      const enc = await e2ee.encryptFor(item.spaceId, item.text, item.localId);
+      await sendMutation({
+        spaceId: item.spaceId,
+        messageId: item.localId,
+        enc,
+        mentionHandles: mentionHandles(item.text),
+        ...(item.parentId ? { parentId: item.parentId } : {}),
+      });
+    },
+    [e2ee, sendMutation],
   );
   const heartbeat = useMutation("presence.heartbeat");
   const uploadUrl = useMutation("files.uploadUrl");
@@ -91,7 +100,6 @@ export function Composer({
   });
 
   const [text, setText] = useState(() => readDraft(spaceId, parentId));
-  const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [query, setQuery] = useState<string | null>(null);
   const [highlight, setHighlight] = useState(0);
@@ -137,9 +145,9 @@ export function Composer({
     }
   };
 
-  const submit = async () => {
+  const submit = () => {
     const trimmed = text.trim();
-    if (trimmed === "" || sending || waiting) return;
+    if (trimmed === "" || waiting) return;
     const button = sendButton.current;
     if (!prefersReducedMotion() && button) {
       const box = button.getBoundingClientRect();
@@ -152,26 +160,9 @@ export function Composer({
     writeDraft(spaceId, parentId, "");
     setQuery(null);
     setError(null);
-    setSending(true);
     requestAnimationFrame(() => grow(field.current));
-    try {
-      const messageId = newMessageId();
-      const enc = await e2ee.encryptFor(spaceId, trimmed, messageId);
-      await send({
-        spaceId,
-        messageId,
-        enc,
-        mentionHandles: mentionHandles(trimmed),
-        ...(parentId ? { parentId } : {}),
-      });
-    } catch (failure) {
-      setText(trimmed);
-      writeDraft(spaceId, parentId, trimmed);
-      setError(isNoKey(failure) ? NO_KEY_SEND : errorText(failure, "That didn't send. Try again."));
-      requestAnimationFrame(() => grow(field.current));
-    } finally {
-      setSending(false);
-    }
+    // Shows at once as a pending bubble; a send while another is pending waits behind it.
+    outbox.add({ spaceId, text: trimmed, ...(parentId ? { parentId } : {}) }, sendOutgoing);
   };
 
   const choose = (person: Person) => {
@@ -320,7 +311,7 @@ export function Composer({
           type="button"
           className={[styles.send, ready ? styles.ready : "", launch.on ? styles.launching : ""].join(" ")}
           aria-label="Send"
-          disabled={text.trim() === "" || sending}
+          disabled={text.trim() === ""}
           onClick={() => void submit()}
         >
           <span key={launch.count} className={styles.arrow}>

@@ -348,7 +348,7 @@ test("waiting for the key disables the field and refuses files at once", async (
   expect(fake.mutations.filter((m) => m.op === "files.uploadUrl")).toHaveLength(0);
 });
 
-test("a space with no key yet does not block the composer; a NoKey failure puts the text back", async () => {
+test("a space with no key yet does not block the composer; a send that fails waits with Retry and Delete", async () => {
   const e2ee = fakeE2EE({
     encryptFor: async () => {
       throw new NoKey();
@@ -366,11 +366,13 @@ test("a space with no key yet does not block the composer; a NoKey failure puts 
   expect(field).toBeEnabled();
   await user.type(field, "  hi  {Enter}");
   await settle();
-  expect(field).toHaveValue("hi");
-  expect(screen.getByRole("alert")).toHaveTextContent(
-    "You can't send here until someone in this conversation shares its key with you.",
-  );
+  expect(field).toHaveValue("");
+  const alert = screen.getByRole("alert");
+  expect(alert).toHaveTextContent("That didn't send");
   expect(fake.mutations.filter((m) => m.op === "messages.send")).toHaveLength(0);
+  await user.click(within(alert).getByRole("button", { name: "Delete" }));
+  expect(screen.queryByText("hi")).toBeNull();
+  expect(screen.queryByRole("alert")).toBeNull();
 });
 
 test("the mention list opens on an at sign, moves with the arrows and inserts on Enter without sending", async () => {
@@ -391,4 +393,40 @@ test("the mention list opens on an at sign, moves with the arrows and inserts on
   expect(
     fake.mutations.filter((m) => m.op === "presence.heartbeat" && (m.args as { typing?: boolean }).typing),
   ).toHaveLength(1);
+});
+
+test("a send while another is pending waits behind it; a refused one says so and goes again on Retry", async () => {
+  const { fake } = renderConversation({ space: makeSpace({ lastReadAt: OPENED }), list: [] });
+  await settle();
+  const user = userEvent.setup();
+  const field = screen.getByLabelText("Message Launch");
+  await user.type(field, "one{Enter}");
+  await user.type(field, "two{Enter}");
+  await settle();
+  const texts = () =>
+    [...document.querySelectorAll("[data-message-id] [data-glow]")].map((b) => b.textContent);
+  // Both show at once, in order, pending; only the first has left.
+  expect(texts()).toEqual(["one", "two"]);
+  expect(screen.getAllByText("Sending…")).toHaveLength(2);
+  const sends = () => fake.mutations.filter((m) => m.op === "messages.send");
+  expect(sends()).toHaveLength(1);
+
+  act(() => fake.reject(sends()[0]!.id, "Uncaught Error: You are not a member of that conversation."));
+  await settle();
+  expect(sends()).toHaveLength(2);
+  expect((sends()[1]!.args as { enc: { ct: string } }).enc.ct).toBe("two");
+  const alert = screen.getByRole("alert");
+  expect(alert).toHaveTextContent("That didn't send");
+
+  await user.click(within(alert).getByRole("button", { name: "Retry" }));
+  await settle();
+  expect(screen.queryByRole("alert")).toBeNull();
+  // The retry waits for "two", which is still pending, then goes with the same id.
+  expect(sends()).toHaveLength(2);
+  act(() => fake.resolve(sends()[1]!.id));
+  await settle();
+  expect(sends()).toHaveLength(3);
+  expect((sends()[2]!.args as { messageId: string }).messageId).toBe(
+    (sends()[0]!.args as { messageId: string }).messageId,
+  );
 });

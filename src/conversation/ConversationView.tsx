@@ -33,6 +33,8 @@ import { SaveToNotesDialog } from "../notes/SaveToNotesDialog";
 import { newRepliesTime } from "./thread/rules";
 import { ThreadPanel } from "./thread/ThreadPanel";
 import { glow } from "./motion";
+import { HomeLink, ScreenBoundary } from "../app/ScreenBoundary";
+import { useWithOutgoing } from "./outbox";
 import type { Readable } from "./readable";
 import { shapeOf } from "./shapes";
 import {
@@ -98,7 +100,7 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
   const contentRef = useRef<HTMLDivElement>(null);
   const scroll = useTimelineScroll(scrollRef, contentRef);
   const history = useHistoryPages(spaceId, list, scrollRef, scroll);
-  const readable = useTimelineMessages(spaceId, history.messages);
+  const readable = useWithOutgoing(spaceId, useTimelineMessages(spaceId, history.messages), profile);
   const { withoutKeys } = useConversationKey(spaceId);
   const openDuet = useMutation("spaces.openDuet");
   const navigate = useNavigate();
@@ -335,6 +337,9 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
     return (
       <section className={styles.screen} aria-label="Conversation">
         <p className={styles.gone}>That space is gone.</p>
+        <p className={styles.gone}>
+          <HomeLink />
+        </p>
       </section>
     );
   }
@@ -516,13 +521,14 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
         )}
       </section>
       {thread && (
-        <ThreadPanel
-          key={thread.id}
-          spaceId={spaceId}
-          parentId={thread.id}
-          since={thread.since}
-          onClose={() => setOpenThread(null)}
-        />
+        <ScreenBoundary key={thread.id} sentence="This thread couldn't load.">
+          <ThreadPanel
+            spaceId={spaceId}
+            parentId={thread.id}
+            since={thread.since}
+            onClose={() => setOpenThread(null)}
+          />
+        </ScreenBoundary>
       )}
       {cheer.showing && fx !== "off" && (
         <>

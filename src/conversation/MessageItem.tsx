@@ -25,6 +25,7 @@ import { MessageText } from "./MessageText";
 import { fallIn, ripple, sendFlight, textChange } from "./motion";
 import type { Readable } from "./readable";
 import { bubbleRadius, groupGap, mediaRadius, SHAPE_GEOMETRY, ticketNotchMask } from "./shapes";
+import { FAILED_SEND_TEXT, useOutbox } from "./outbox";
 import styles from "./MessageItem.module.css";
 
 export interface Receipt {
@@ -367,24 +368,46 @@ function MessageItemView(props: MessageItemProps) {
             )}
           </button>
         )}
-        {own && !joinNext && !editing && (
-          <div className={styles.foot}>
-            <span
-              className={[
-                styles.sent,
-                m.pending ? styles.sentPending : styles.sentDone,
-                props.sentNow ? styles.sentNow : "",
-              ].join(" ")}
-              aria-hidden="true"
-            />
-            <span>{m.pending ? "Sending…" : hhmm(m._creationTime)}</span>
-            {edited && <span> · edited</span>}
-            {props.receipt && !m.pending && actions && (
-              <SeenLine receipt={props.receipt} onOpen={() => actions.onOpenReaders(m)} />
-            )}
-          </div>
+        {m.failed ? (
+          <FailedFoot messageId={m._id} />
+        ) : (
+          own &&
+          (!joinNext || m.pending) &&
+          !editing && (
+            <div className={styles.foot}>
+              <span
+                className={[
+                  styles.sent,
+                  m.pending ? styles.sentPending : styles.sentDone,
+                  props.sentNow ? styles.sentNow : "",
+                ].join(" ")}
+                aria-hidden="true"
+              />
+              <span>{m.pending ? "Sending…" : hhmm(m._creationTime)}</span>
+              {edited && <span> · edited</span>}
+              {props.receipt && !m.pending && actions && (
+                <SeenLine receipt={props.receipt} onOpen={() => actions.onOpenReaders(m)} />
+              )}
+            </div>
+          )
         )}
       </div>
+    </div>
+  );
+}
+
+/** A send the server refused: it stays here until it is tried again or deleted. */
+export function FailedFoot({ messageId }: { messageId: string }) {
+  const outbox = useOutbox();
+  return (
+    <div className={`${styles.foot} ${styles.failedFoot}`} role="alert">
+      <span>{FAILED_SEND_TEXT}</span>
+      <button type="button" className={styles.footAction} onClick={() => outbox.retry(messageId)}>
+        Retry
+      </button>
+      <button type="button" className={styles.footAction} onClick={() => outbox.discard(messageId)}>
+        Delete
+      </button>
     </div>
   );
 }

@@ -1,14 +1,13 @@
 // Sharing a file: it is encrypted on the device, its sealed bytes sent once to a one-time upload
 // address, and then attached to the space as a message.
 import type { Box } from "../backend/contract";
-import { newMessageId } from "../backend/contract/messages";
+import { newMessageId } from "../backend/contract/limits";
 import { errorText } from "../app/errorText";
 import { NoKey, type E2EEService } from "../crypto";
 
 export const MAX_FILES = 5;
 export const MAX_FILE_BYTES = 52_428_800;
 export const DEFAULT_MIME = "application/octet-stream";
-export const NO_KEY_SEND = "You can't send here until someone in this conversation shares its key with you.";
 export const NO_KEY_SHARE =
   "You can't share files here until someone in this conversation shares its key with you.";
 

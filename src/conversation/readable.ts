@@ -2,7 +2,10 @@
 import type { Message } from "../backend/contract/messages";
 import { sameFile, type ReadableMessage } from "../crypto";
 
-export type Readable = ReadableMessage<Message>;
+export type Readable = ReadableMessage<Message> & {
+  /** An own message that the server refused, or that could not be sealed: it waits to be retried. */
+  failed?: boolean;
+};
 
 function sameMessage(a: Readable, b: Readable): boolean {
   const keys = new Set([...Object.keys(a), ...Object.keys(b)]) as Set<keyof Readable>;

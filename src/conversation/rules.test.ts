@@ -1,10 +1,7 @@
 import { describe, expect, test } from "vitest";
-import type { Person, Profile } from "../backend/contract";
-import type { Message } from "../backend/contract/messages";
-import type { OptimisticLocalStore } from "../backend/localStore";
+import type { Person } from "../backend/contract";
 import { flightFrames, setSendOrigin, splashOffsets, takeSendOrigin } from "./flight";
 import { insertMention, mentionHandles, mentionQuery, mentionSuggestions } from "./mentions";
-import { applyOptimisticSend } from "./optimistic";
 
 describe("mentions", () => {
   test.each([
@@ -85,75 +82,5 @@ describe("the send flight", () => {
     expect(takeSendOrigin(2500)).toBeNull();
     setSendOrigin({ x: 1, y: 2 }, 1000);
     expect(takeSendOrigin(2501)).toBeNull();
-  });
-});
-
-describe("the optimistic send entry", () => {
-  const profile = {
-    _id: "p1",
-    _creationTime: 1,
-    userId: "u1",
-    companyId: "c1",
-    name: "Ada Quist",
-    handle: "ada",
-    dept: "Design",
-    avatarColor: 3,
-    role: "member",
-  } satisfies Profile;
-  const box = { v: 1, iv: "aXY=", ct: "Y3Q=" };
-
-  function fakeStore(cached: Map<string, unknown>): OptimisticLocalStore {
-    const key = (op: string, args: unknown) => `${op}|${JSON.stringify(args)}`;
-    return {
-      getQuery: (op, args) => cached.get(key(op, args)) as never,
-      setQuery: (op, args, value) => void cached.set(key(op, args), value),
-      getAllQueries: (op) =>
-        [...cached]
-          .filter(([k]) => k.startsWith(`${op}|`))
-          .map(([k, value]) => ({
-            args: JSON.parse(k.slice(op.length + 1)) as never,
-            value: value as never,
-          })),
-    };
-  }
-
-  test("appends a pending entry made from the cached profile", () => {
-    const cached = new Map<string, unknown>([
-      ['messages.list|{"spaceId":"s1"}', []],
-      ['profiles.me|{"companyId":"c1"}', profile],
-    ]);
-    applyOptimisticSend(fakeStore(cached), { spaceId: "s1", messageId: "m-chosen", enc: box }, 42);
-    expect(cached.get('messages.list|{"spaceId":"s1"}')).toEqual([
-      {
-        _id: "m-chosen",
-        _creationTime: 42,
-        kind: "text",
-        enc: box,
-        authorId: "u1",
-        author: { name: "Ada Quist", handle: "ada", dept: "Design", avatarColor: 3 },
-        mine: true,
-        reactions: [],
-        replyCount: 0,
-        repliers: [],
-        mentionsMe: false,
-        pending: true,
-      } satisfies Message,
-    ]);
-  });
-
-  test.each([
-    ["without a cached profile", [['messages.list|{"spaceId":"s1"}', []]], {}],
-    [
-      "for a thread reply",
-      [
-        ['messages.list|{"spaceId":"s1"}', []],
-        ['profiles.me|{"companyId":"c1"}', profile],
-      ],
-      { parentId: "m1" },
-    ],
-  ] as const)("adds nothing %s", (_name, entries, extra) => {
-    const cached = new Map<string, unknown>(entries as unknown as [string, unknown][]);
-    applyOptimisticSend(fakeStore(cached), { spaceId: "s1", messageId: "m-chosen", enc: box, ...extra }, 42);
-    expect(cached.get('messages.list|{"spaceId":"s1"}')).toEqual([]);
   });
 });

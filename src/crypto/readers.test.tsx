@@ -6,13 +6,22 @@ import { BackendProvider } from "../backend/react";
 import { fakeE2EE } from "../test/appHarness";
 import { FakeBackend } from "../test/fakeBackend";
 import type { Box } from "../backend/contract";
-import { boxAad, importAesKey, newSpaceKey, openBytes, openText, sealBytes, sealText } from "./cipher";
+import {
+  boxAad,
+  importAesKey,
+  newSpaceKey,
+  openBytes,
+  openText,
+  ruleOneAad,
+  sealBytes,
+  sealText,
+} from "./cipher";
 import { FAILED, LOCKED, type BoxKind } from "./constants";
 import { attachOpenedTexts, readTextAt } from "./hub";
 import { OpenedTexts } from "./opened";
 import { fileNameOf, type SealedMessage } from "./readable";
 import { useDecryptedFileUrl, useDecryption, useReadableMessages, useReadableText } from "./readers";
-import { fromBase64Url, toBase64Url } from "./bytes";
+import { fromBase64Url, toBase64, toBase64Url, utf8 } from "./bytes";
 import { E2EEContext, type Binding, type E2EEService } from "./service";
 
 const SPACE = "space1";
@@ -171,6 +180,20 @@ describe("readable messages", () => {
       for (const r of asked) expect(cache.read(r)).toBe(r === right ? DESCRIPTION : FAILED);
       expect(cache.ruleOf(right)).toBe(2);
     }
+  });
+
+  test("a box stored under the first rule still opens, marked as the first rule", async () => {
+    const { key, cache } = await deviceCache();
+    const { iv, ct } = await sealBytes(key, ruleOneAad(SPACE, "text", 1), utf8("from before"));
+    const request = {
+      scope: SPACE,
+      box: { v: 1, iv: toBase64(iv), ct: toBase64(ct) },
+      messageId: "m1",
+      authorId: ADA,
+    };
+    cache.request([request]);
+    await waitFor(() => expect(cache.read(request)).toBe("from before"));
+    expect(cache.ruleOf(request)).toBe(1);
   });
 
   test("readable text gives the fallback without a box and the text once open", async () => {

@@ -220,6 +220,15 @@ describe("a note card", () => {
     expect(screen.getByRole("textbox", { name: "Remark" })).toHaveValue("");
   });
 
+  it("shows a remark that does not open as such, so that one click never overwrites it unseen", async () => {
+    const { user } = await show([makeNote({ remarkEnc: sealed("bad") })]);
+    const c = card("Launch");
+    expect(within(c).getByText("🔒 This remark couldn't be decrypted")).toBeInTheDocument();
+    expect(within(c).queryByRole("button", { name: "Add remark" })).toBeNull();
+    await user.click(within(c).getByRole("button", { name: "Edit remark" }));
+    expect(screen.getByRole("textbox", { name: "Remark" })).toHaveValue("");
+  });
+
   it("puts the draft back on Escape or Cancel", async () => {
     const { user } = await show([makeNote({ remarkEnc: sealed("Old") })]);
     await user.click(screen.getByRole("button", { name: "Edit remark" }));

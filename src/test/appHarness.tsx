@@ -83,7 +83,13 @@ export interface GateCase {
 }
 
 export function renderGate(c: GateCase, content: ReactNode = <p>Content</p>) {
-  return renderWith(c, <Route path="*" element={<EncryptionGate>{content}</EncryptionGate>} />);
+  return renderWith(
+    c,
+    <>
+      <Route path="/signin" element={<p>Sign-in page</p>} />
+      <Route path="*" element={<EncryptionGate>{content}</EncryptionGate>} />
+    </>,
+  );
 }
 
 /** Fetches the app's page and screen chunks, so that under fake timers they draw at once. */

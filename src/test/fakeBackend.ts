@@ -19,6 +19,7 @@ export class FakeBackend {
   readonly mutations: SentMutation[] = [];
   private socket: ControlledSocket | null = null;
   private readonly results = new Map<string, unknown>();
+  private readonly failures = new Map<string, string>();
   private readonly subs = new Map<number, string>();
   private versions = 0;
 
@@ -47,8 +48,18 @@ export class FakeBackend {
   /** Sets the result of a query, now and for every later subscription. Wrap in act(). */
   set<N extends QueryName>(op: N, args: ArgsOf<N>, value: ResultOf<N>): void {
     const key = queryKey(op, args);
+    this.failures.delete(key);
     this.results.set(key, value);
     for (const [id, k] of this.subs) if (k === key) this.push(id, value);
+  }
+
+  /** Makes a query fail with the server's sentence, now and for every later subscription, until set. */
+  fail<N extends QueryName>(op: N, args: ArgsOf<N>, error: string): void {
+    const key = queryKey(op, args);
+    this.results.delete(key);
+    this.failures.set(key, error);
+    for (const [id, k] of this.subs)
+      if (k === key) this.socket?.deliver({ t: "update", results: [{ id, error }], done: [] });
   }
 
   /** The queries subscribed right now, as "op|args". */
@@ -68,7 +79,12 @@ export class FakeBackend {
     if (frame.t === "sub") {
       const key = queryKey(frame.op, frame.args);
       this.subs.set(frame.id, key);
-      if (this.results.has(key)) {
+      const error = this.failures.get(key);
+      if (error !== undefined)
+        queueMicrotask(() =>
+          this.socket?.deliver({ t: "update", results: [{ id: frame.id, error }], done: [] }),
+        );
+      else if (this.results.has(key)) {
         const value = this.results.get(key);
         queueMicrotask(() => this.subs.get(frame.id) === key && this.push(frame.id, value));
       }

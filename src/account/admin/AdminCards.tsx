@@ -224,16 +224,19 @@ export function PeopleCard({
   run,
   onArm,
   onRemove,
+  openLinks = 0,
 }: {
   companyId: string;
   companyName: string;
+  /** Invitation links without an address that are still open: anyone with one may join. */
+  openLinks?: number;
   members: CompanyMember[];
   isAdmin: boolean;
   armed: string | null;
   inFlight: boolean;
   run: RunAction;
   onArm(userId: string): void;
-  onRemove(member: CompanyMember): void;
+  onRemove(member: CompanyMember, withdrawLinks?: boolean): void;
 }) {
   const setRole = useMutation("companies.setRole");
   return (
@@ -274,9 +277,16 @@ export function PeopleCard({
                   <option value="admin">{ROLE_LABEL.admin}</option>
                 </select>
                 {armed === m.userId ? (
-                  <button type="button" className={styles.sure} onClick={() => onRemove(m)}>
-                    Sure?
-                  </button>
+                  <>
+                    <button type="button" className={styles.sure} onClick={() => onRemove(m)}>
+                      Sure?
+                    </button>
+                    {openLinks > 0 && (
+                      <button type="button" className={styles.sure} onClick={() => onRemove(m, true)}>
+                        {ADMIN_TEXT.withdrawLinks(openLinks)}
+                      </button>
+                    )}
+                  </>
                 ) : (
                   <button
                     type="button"
@@ -290,6 +300,9 @@ export function PeopleCard({
               </span>
             ) : (
               <span className={admin.role}>{ROLE_LABEL[m.role]}</span>
+            )}
+            {isAdmin && armed === m.userId && openLinks > 0 && (
+              <p className={`${styles.small} ${admin.warning}`}>{ADMIN_TEXT.openLinks(openLinks)}</p>
             )}
           </li>
         ))}

@@ -183,3 +183,24 @@ test("an admin renames, and changes another member's role", async () => {
   });
   expect(screen.getByRole("combobox", { name: "Role of Cleo Marsh" })).toBeDisabled();
 });
+
+test("removing someone while a link anyone may use is open says so and can withdraw the links in the same step", async () => {
+  const forAda: InviteRecord = { ...link, _id: "i2", code: "QWER234XYZ", email: "ada@corvel.example" };
+  const s = admin({ invites: [link, { ...link, _id: "i3", code: "ZXCV234XYZ" }, forAda] });
+  await screen.findByText("3 people, 2 admins.");
+  await s.user.click(screen.getByRole("button", { name: "Remove Ben Ode" }));
+  expect(screen.getByText("The 2 open invitation links still let them back in.")).toBeInTheDocument();
+  await s.user.click(screen.getByRole("button", { name: "Remove and withdraw the links" }));
+  expect(last(s)).toMatchObject({ op: "companies.removeMember", args: { companyId: "c1", userId: "u2" } });
+  await act(async () => s.fake.resolve(last(s).id));
+  await waitFor(() =>
+    expect(sent(s.fake, "invites.revoke").map((m) => m.args)).toEqual([
+      { inviteId: "i1" },
+      { inviteId: "i3" },
+    ]),
+  );
+  for (const m of s.fake.mutations.filter((x) => x.op === "invites.revoke")) {
+    await act(async () => s.fake.resolve(m.id));
+  }
+  await waitFor(() => expect(s.onStatus).toHaveBeenLastCalledWith("Ben removed — open links withdrawn"));
+});

@@ -2,6 +2,7 @@
 // roles. Everyone sees it; only admins see the controls that change the company.
 import { useState } from "react";
 import { inCompany, useCompany } from "../../app/company";
+import { markLeaving, unmarkLeaving } from "../../app/leaving";
 import type { CompanyMember } from "../../backend/contract/companies";
 import { useMutation, useQuery } from "../../backend/react";
 import { failureText, type StatusReport } from "../settings/status";
@@ -20,6 +21,7 @@ export function CompanyAdmin({ onStatus }: { onStatus: StatusReport }) {
   const isAdmin = record?.myRole === "admin";
   const invites = useQuery("invites.list", isAdmin ? inCompany(companyId) : "skip");
   const removeMember = useMutation("companies.removeMember");
+  const revoke = useMutation("invites.revoke");
   const [inFlight, setInFlight] = useState(false);
   // One confirmation for the whole section: leaving, or removing one member.
   const [armed, setArmed] = useState<string | null>(null);
@@ -43,17 +45,25 @@ export function CompanyAdmin({ onStatus }: { onStatus: StatusReport }) {
 
   const leave = async () => {
     if (!me) return;
+    // The company may go from the list before the answer arrives: it then reads as left.
+    markLeaving(companyId);
     const left = await run(
       () => removeMember({ companyId, userId: me.userId }),
       `You left ${company.name}`,
       ADMIN_TEXT.leave.failed,
     );
     if (left) setArmed(null);
+    else unmarkLeaving(companyId);
   };
-  const remove = async (member: CompanyMember) => {
+  const openLinks = (invites ?? []).filter((i) => i.email === undefined);
+  const remove = async (member: CompanyMember, withdrawLinks = false) => {
     const removed = await run(
-      () => removeMember({ companyId, userId: member.userId }),
-      `${firstName(member.name)} removed`,
+      async () => {
+        await removeMember({ companyId, userId: member.userId });
+        // In the same step: the links they could come back through go too.
+        if (withdrawLinks) await Promise.all(openLinks.map((i) => revoke({ inviteId: i._id })));
+      },
+      `${firstName(member.name)} removed${withdrawLinks ? ADMIN_TEXT.linksWithdrawn : ""}`,
       ADMIN_TEXT.remove.failed,
     );
     if (removed) setArmed(null);
@@ -90,6 +100,7 @@ export function CompanyAdmin({ onStatus }: { onStatus: StatusReport }) {
         run={run}
         onArm={setArmed}
         onRemove={remove}
+        openLinks={openLinks.length}
       />
       {isAdmin && <VerifyCard companyId={companyId} run={run} inFlight={inFlight} />}
     </section>

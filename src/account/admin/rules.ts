@@ -42,6 +42,13 @@ export const ADMIN_TEXT = {
   leave: { failed: "Couldn't leave." },
   setRole: { done: "Role changed", failed: "Couldn't change that role." },
   remove: { failed: "Couldn't remove them." },
+  /** Said while removing someone who could come back through a link anyone may use. */
+  openLinks: (n: number) =>
+    n === 1
+      ? "The open invitation link still lets them back in."
+      : `The ${n} open invitation links still let them back in.`,
+  withdrawLinks: (n: number) => (n === 1 ? "Remove and withdraw the link" : "Remove and withdraw the links"),
+  linksWithdrawn: " — open links withdrawn",
   copied: "Link copied",
   noClipboard: "Couldn't reach the clipboard — select the link and copy it.",
 } as const;

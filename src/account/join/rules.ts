@@ -1,5 +1,6 @@
 // The join screen's rules: the code a link carries, the reason texts, and the way to sign in and back.
 import { normalizeCode } from "../../backend/contract/limits";
+import { signInHref } from "../../app/links";
 
 export { MAX_INVITE_CODE, normalizeCode } from "../../backend/contract/limits";
 
@@ -21,5 +22,5 @@ export function reasonText(reason: string): string {
 
 /** Sign-in that leads back to this invitation afterwards. */
 export function signInToJoinHref(code: string): string {
-  return `/signin?next=${encodeURIComponent(`/join?code=${code}`)}`;
+  return signInHref(`/join?code=${code}`);
 }

@@ -218,7 +218,7 @@ describe("sounds", () => {
 });
 
 describe("profile", () => {
-  test("typed edits outlive closing; a department of blanks is saved as none; the status goes after 2500 ms", async () => {
+  test("typed edits outlive closing; a department of blanks is saved as none; the status stays until dismissed", async () => {
     const s = settings();
     await screen.findByText("@ada · Maths");
     await s.user.click(screen.getByRole("button", { name: /@ada/ }));
@@ -244,8 +244,10 @@ describe("profile", () => {
     expect(screen.getByLabelText("Department")).toHaveValue("");
     await s.user.click(screen.getByRole("button", { name: "All settings" }));
     expect(screen.getByRole("button", { name: /@ada$/ })).toBeInTheDocument();
-    await act(async () => vi.advanceTimersByTime(2500));
+    await act(async () => vi.advanceTimersByTime(10_000));
     await s.user.click(screen.getByRole("button", { name: /@ada/ }));
+    expect(screen.getByRole("status")).toHaveTextContent("Saved");
+    await s.user.click(within(screen.getByRole("status")).getByRole("button", { name: "Dismiss" }));
     expect(screen.getByRole("status")).toBeEmptyDOMElement();
   });
 

@@ -1,5 +1,7 @@
 // The settings panel: a modal sheet with the section list beside the shown section (wide), or
 // either of them alone (narrow). Its host keeps it in place and only switches `open`.
+import { ScreenBoundary } from "../../app/ScreenBoundary";
+import { DismissButton } from "../../ui/DismissButton";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ChevronLeft, X } from "lucide-react";
 import { inCompany, useCompany } from "../../app/company";
@@ -62,7 +64,7 @@ function OpenSheet({
   const e2ee = useE2EE();
   const print = useFingerprint(e2ee.publicKey);
   const [chosen, setChosen] = useState<SectionKey | null>(null);
-  const [status, report] = useStatus();
+  const [status, report, dismissStatus] = useStatus();
   const change = useSettingChange(companyId, report);
   const settings = settingsOf(profile);
   const shown: SectionKey | null = wide ? (chosen ?? "profile") : chosen;
@@ -98,9 +100,14 @@ function OpenSheet({
     </button>
   );
   const statusLine = (
-    <span className={styles.status} role="status" aria-live="polite">
-      {status}
-    </span>
+    <div className={styles.status} role="status" aria-live="polite">
+      {status !== null && (
+        <>
+          <p className={styles.statusText}>{status}</p>
+          <DismissButton onDismiss={dismissStatus} />
+        </>
+      )}
+    </div>
   );
 
   const list = (
@@ -130,22 +137,24 @@ function OpenSheet({
         <h2 ref={wide ? undefined : heading} className={styles.paneTitle} tabIndex={-1}>
           {section.title}
         </h2>
-        {statusLine}
         {wide && closer}
       </header>
+      {statusLine}
       <div className={styles.paneBody}>
-        <SectionPane
-          section={section.key}
-          profile={profile}
-          settings={settings}
-          change={change}
-          onStatus={report}
-          draft={draft}
-          setDraft={setDraft}
-          phase={e2ee.phase}
-          fingerprint={print}
-          lock={e2ee.lock}
-        />
+        <ScreenBoundary key={section.key} sentence="This part of your settings couldn't load.">
+          <SectionPane
+            section={section.key}
+            profile={profile}
+            settings={settings}
+            change={change}
+            onStatus={report}
+            draft={draft}
+            setDraft={setDraft}
+            phase={e2ee.phase}
+            fingerprint={print}
+            lock={e2ee.lock}
+          />
+        </ScreenBoundary>
       </div>
     </div>
   );

@@ -53,8 +53,6 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
   { key: "account", title: "Account", tint: 7, icon: LogOut },
 ];
 
-/** How long a status text stays after it was last set. */
-export const STATUS_MS = 2500;
 /** How long a sound option stays marked as playing. */
 export const PLAYING_MS = 1400;
 

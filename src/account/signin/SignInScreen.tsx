@@ -1,5 +1,5 @@
 import { useEffect, useId, useState, type FormEvent } from "react";
-import { useNavigate, useSearchParams } from "react-router";
+import { Link, useNavigate, useSearchParams } from "react-router";
 import { IS_APP } from "../../app/native";
 import { useAuthActions, useAuthState, useQuery } from "../../backend/react";
 import { LiveMark3D, WORD_SIZE, WordMark } from "../../brand";
@@ -132,6 +132,13 @@ export function SignInScreen() {
             </button>
           </p>
         </section>
+        {!IS_APP && (
+          <p className={styles.switch}>
+            <Link to="/landing" className={ui.quiet}>
+              What is Plomi?
+            </Link>
+          </p>
+        )}
       </div>
     </main>
   );

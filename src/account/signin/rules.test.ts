@@ -67,6 +67,11 @@ test("the failure mapping", () => {
     [new Error("password too short"), "signUp", "Use a password of at least 8 characters."],
     [new Error("Invalid password length"), "signIn", "Use a password of at least 8 characters."],
     [new Error("Something else"), "signIn", "Could not sign you in."],
+    [
+      new Error("Too many sign-in attempts. Wait a minute and try again."),
+      "signIn",
+      "Too many sign-in attempts. Wait a minute and try again.",
+    ],
   ];
   for (const [error, mode, text] of cases) expect(signInFailureText(error, mode), String(error)).toBe(text);
 });

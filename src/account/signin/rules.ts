@@ -49,7 +49,8 @@ export function signInFailureText(error: unknown, mode: SignInMode): string {
   if (message.includes("InvalidAccountId") || message.includes("InvalidSecret"))
     return SIGN_IN_TEXT.account[mode];
   if (message.includes("Missing environment variable")) return SIGN_IN_TEXT.notConfigured;
-  if (message.includes("limited to @")) return errorText(error, fallback);
+  if (message.includes("limited to @") || message.includes("Too many sign-in attempts"))
+    return errorText(error, fallback);
   if (/password/i.test(message) && /short|length|8/.test(message)) return SIGN_IN_TEXT.password;
   return fallback;
 }

@@ -5,6 +5,9 @@ export const PROTOCOL_VERSION = 1;
 /** Frames larger than this are refused before parsing; the connection stays open. */
 export const MAX_FRAME_BYTES = 256 * 1024;
 
+/** The most recent top-level messages `messages.list` serves for a space. */
+export const MESSAGES_LIST_LIMIT = 500;
+
 /** Typed-code fields and links hold at most this many characters. */
 export const MAX_INVITE_CODE = 16;
 
@@ -22,5 +25,16 @@ export const SNOOZE_MINUTES_MAX = 7 * 24 * 60;
 /** "Tomorrow, 9:00" lies at most this far ahead, in any time zone. */
 export const TOMORROW_AHEAD_MAX_MS = 3 * 86_400_000;
 
+/** The reactions the action bar offers. */
+export const QUICK_REACTIONS = ["👍", "🔥", "🙏"] as const;
+
 /** The text sizes a person can choose, in percent, smallest first. */
 export const TEXT_SIZES = [85, 92, 100, 108, 116, 125] as const;
+
+/** A fresh message id, made on the sender's device before sealing. */
+export function newMessageId(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  let binary = "";
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return btoa(binary).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+}

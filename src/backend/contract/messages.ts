@@ -1,9 +1,9 @@
 import { z } from "zod";
 import { id, mutation, query } from "./define";
+import { QUICK_REACTIONS } from "./limits";
 import type { Box } from "./records";
 
-/** The most recent top-level messages `messages.list` serves for a space. */
-export const MESSAGES_LIST_LIMIT = 500;
+export { MESSAGES_LIST_LIMIT } from "./limits";
 /** A sealed text of about 30,000 characters, with room for its seal. */
 const MAX_BOX_CT = 60_000;
 /** More handles than anyone types into one message. */
@@ -13,14 +13,6 @@ const MAX_MENTIONS = 50;
 export const messageIdSchema = z
   .string()
   .regex(/^[A-Za-z0-9_-]{22}$/, { error: "A message id is 22 characters of base64url." });
-
-/** A fresh message id, made on the sender's device before sealing. */
-export function newMessageId(): string {
-  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
-  let binary = "";
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
-}
 
 const NOT_BOUND = "That box is not sealed to its message.";
 
@@ -121,9 +113,6 @@ const messageArgs = z.object({ messageId: id }).strict();
 
 /** How long after a delete the author may still bring the message back. */
 export const RESTORE_WINDOW_MS = 60_000;
-
-/** The reactions the action bar offers. */
-export const QUICK_REACTIONS = ["👍", "🔥", "🙏"] as const;
 
 /** A pictograph, a flag (two regional indicators) or a keycap, with what may join or follow it. */
 const EMOJI = /^(?:\p{Extended_Pictographic}|\p{Regional_Indicator}{2}|[#*0-9]\uFE0F?\u20E3)/u;

@@ -9,7 +9,7 @@ import type { OptimisticLocalStore } from "../../backend/localStore";
 export const UNDO_MS = 8000;
 /** The shatter plays this long before the undo offer shows. */
 export const SHATTER_WAIT_MS = 380;
-export { QUICK_REACTIONS } from "../../backend/contract/messages";
+export { QUICK_REACTIONS } from "../../backend/contract/limits";
 
 type Actionable = Pick<Message, "mine" | "kind" | "deletedAt" | "pending"> & { sealed?: unknown };
 

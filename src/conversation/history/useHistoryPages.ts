@@ -4,7 +4,7 @@
 // Pages far out of view are let go, and what the person reads never moves when pages come or go.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from "react";
 import type { HistoryPage, Message } from "../../backend/contract/messages";
-import { MESSAGES_LIST_LIMIT } from "../../backend/contract/messages";
+import { MESSAGES_LIST_LIMIT } from "../../backend/contract/limits";
 import { useBackend } from "../../backend/react";
 import { queryKey } from "../../backend/stableKey";
 import type { TimelineScroll } from "../useTimelineScroll";

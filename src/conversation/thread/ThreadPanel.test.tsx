@@ -105,8 +105,11 @@ test("the thread whose latest reply is the viewer's marks nothing; its composer 
     mentionHandles: [],
     parentId: "top",
   });
-  // Thread replies add no optimistic entry to the timeline.
-  expect(document.querySelector(`[data-message-id='${sent.messageId}']`)).toBeNull();
+  // The reply waits in the thread as pending, and adds nothing to the timeline.
+  const pending = document.querySelector<HTMLElement>(`aside [data-message-id='${sent.messageId}']`)!;
+  expect(within(pending).getByText("I will")).toBeInTheDocument();
+  expect(within(pending).getByText("Sending…")).toBeInTheDocument();
+  expect(document.querySelectorAll(`[data-message-id='${sent.messageId}']`)).toHaveLength(1);
 });
 
 test("Reply in thread opens it from the action bar", async () => {

@@ -13,7 +13,8 @@ import { useFocusReturn } from "../../ui/focus";
 import { useEscapeLayer } from "../../ui/layers";
 import { useMessageLog } from "../../ui/roving";
 import { Composer } from "../Composer";
-import { rowLabel } from "../MessageItem";
+import { FailedFoot, rowLabel } from "../MessageItem";
+import { useWithOutgoing } from "../outbox";
 import { MessageText } from "../MessageText";
 import { glow } from "../motion";
 import type { Readable } from "../readable";
@@ -55,6 +56,11 @@ const Entry = memo(function Entry({ m, myHandle }: { m: Readable; myHandle: stri
             {bubble}
           </div>
         )}
+        {m.failed ? (
+          <FailedFoot messageId={m._id} />
+        ) : (
+          m.pending && <div className={styles.author}>Sending…</div>
+        )}
       </div>
     </div>
   );
@@ -74,17 +80,19 @@ export function ThreadPanel({
 }) {
   const thread = useQuery("messages.thread", { parentId });
   const { companyId } = useCompany();
-  const myHandle = useQuery("profiles.me", inCompany(companyId))?.handle;
+  const profile = useQuery("profiles.me", inCompany(companyId));
+  const myHandle = profile?.handle;
   const entries = useMemo<Message[] | undefined>(
     () => (thread ? [...(thread.parent ? [thread.parent] : []), ...thread.replies] : undefined),
     [thread],
   );
   const readable = useReadableMessages(spaceId, entries);
   const parent = thread?.parent ? readable?.[0] : undefined;
-  const replies = useMemo(
+  const served = useMemo(
     () => (thread?.parent ? readable?.slice(1) : readable) ?? [],
     [readable, thread?.parent],
   );
+  const replies = useWithOutgoing(spaceId, served, profile, parentId) ?? served;
   const fresh = useMemo(() => newReplies(replies, since), [replies, since]);
   const firstNewId = fresh[0]?._id;
 

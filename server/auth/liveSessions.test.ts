@@ -1,0 +1,94 @@
+// A session that ends takes its open sockets with it: signing out closes every socket of that
+// session, and so does the session running out; frames that still arrive are refused.
+import { afterEach, expect, test } from "vitest";
+import { SESSION_ENDED_CODE, SESSION_ENDED_TEXT } from "../http/liveSessions";
+import { signUp, startTestServer, TestClient, type TestServer } from "../test/harness";
+
+const servers: TestServer[] = [];
+const clients: TestClient[] = [];
+afterEach(async () => {
+  clients.splice(0).forEach((c) => c.close());
+  for (const s of servers.splice(0)) await s.close();
+});
+
+async function server(env: Record<string, string> = {}, now?: () => number): Promise<TestServer> {
+  const s = await startTestServer(env, now ? { now } : {});
+  servers.push(s);
+  return s;
+}
+
+async function open(s: TestServer, cookie: string): Promise<TestClient> {
+  const c = await TestClient.open(s.url, cookie);
+  clients.push(c);
+  return c;
+}
+
+function closed(c: TestClient): Promise<{ code: number; reason: string }> {
+  if (c.ws.readyState === c.ws.CLOSED) return Promise.resolve({ code: -1, reason: "already" });
+  return new Promise((resolve) =>
+    c.ws.once("close", (code, reason) => resolve({ code, reason: reason.toString() })),
+  );
+}
+
+const signOut = (s: TestServer, cookie: string) =>
+  fetch(`${s.url}/api/auth/signout`, {
+    method: "POST",
+    headers: { cookie, "content-type": "application/json" },
+    body: "{}",
+  });
+
+test("signing out closes every open socket of that session and leaves other sessions alone", async () => {
+  const s = await server();
+  const sam = await signUp(s.url, "Sam Signout");
+  const samAgain = await signUp(s.url, "Sam's other person");
+  const [tab1, tab2, other] = await Promise.all([
+    open(s, sam.cookie),
+    open(s, sam.cookie),
+    open(s, samAgain.cookie),
+  ]);
+  await tab1.subscribe("companies.mine", {});
+  const ends = [closed(tab1), closed(tab2)];
+
+  expect((await signOut(s, sam.cookie)).status).toBe(200);
+  for (const [i, end] of ends.entries()) {
+    expect(await end, `tab ${i + 1}`).toEqual({ code: SESSION_ENDED_CODE, reason: SESSION_ENDED_TEXT });
+  }
+  expect(tab1.frames.at(-1)).toEqual({ t: "refused", error: SESSION_ENDED_TEXT });
+  // The other session still reads.
+  expect(other.ws.readyState).toBe(other.ws.OPEN);
+  expect((await other.subscribe("companies.mine", {})).first).toEqual([]);
+  // The ended session's cookie now opens a connection as nobody.
+  expect((await open(s, sam.cookie)).frames[0]).toEqual({ t: "welcome", v: 1, userId: null });
+});
+
+test("a session that runs out closes its sockets by itself", async () => {
+  const s = await server({ PLOMI_SESSION_TTL_MS: "1200" });
+  const pat = await signUp(s.url, "Pat Expiry");
+  const tab = await open(s, pat.cookie);
+  await tab.subscribe("companies.mine", {});
+  const started = Date.now();
+  expect(await closed(tab)).toEqual({ code: SESSION_ENDED_CODE, reason: SESSION_ENDED_TEXT });
+  expect(Date.now() - started).toBeLessThan(5000);
+});
+
+test("a frame that arrives after the session ran out is refused and reads nothing", async () => {
+  let offset = 0;
+  const s = await server({ PLOMI_SESSION_TTL_MS: "60000" }, () => Date.now() + offset);
+  const kim = await signUp(s.url, "Kim Late");
+  const tab = await open(s, kim.cookie);
+  await tab.subscribe("companies.mine", {});
+  offset = 61_000;
+  const from = tab.frames.length;
+  const end = closed(tab);
+  tab.sendRaw(JSON.stringify({ t: "sub", id: 99, op: "companies.mine", args: {} }));
+  tab.sendMutation("companies.create", { name: "After hours" });
+  expect(await end).toEqual({ code: SESSION_ENDED_CODE, reason: SESSION_ENDED_TEXT });
+  expect(tab.frames.slice(from)).toEqual([{ t: "refused", error: SESSION_ENDED_TEXT }]);
+  expect(
+    await s.server.engine.db
+      .selectFrom("companies")
+      .select("name")
+      .where("name", "=", "After hours")
+      .execute(),
+  ).toEqual([]);
+});

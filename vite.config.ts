@@ -6,7 +6,7 @@ const backend = process.env.PLOMI_DEV_BACKEND ?? "http://localhost:3000";
 
 export default defineConfig({
   plugins: [react(), precompress()],
-  build: { outDir: "dist", sourcemap: true, chunkSizeWarningLimit: 700 },
+  build: { outDir: "dist", sourcemap: true },
   server: {
     proxy: {
       "/api": { target: backend, ws: true, changeOrigin: false },

@@ -63,14 +63,10 @@ function gzipOf(dist: string, address: string): number {
 async function measure(browser: Browser, url: string, dist: string, route: string) {
   const loads: Load[] = [];
   for (let i = 0; i < RUNS; i++) loads.push(await load(browser, url, route));
+  // A figure missing from any load counts as missing: the page then reads by its first paint.
   const median = (pick: (l: Load) => number) => {
-    const values = loads.map(pick).filter((v) => !Number.isNaN(v));
-    return values.length
-      ? quantile(
-          [...values].sort((a, b) => a - b),
-          0.5,
-        )
-      : NaN;
+    const values = loads.map(pick).sort((a, b) => a - b);
+    return values.some(Number.isNaN) ? NaN : quantile(values, 0.5);
   };
   const files = [...new Set(loads.flatMap((l) => l.js))];
   const sizes = files.map((f) => ({

@@ -210,7 +210,7 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
     // Taking `m` out of the address must not stop the jump it started.
     clearTimeout(linkedTimer.current);
     linkedTimer.current = setTimeout(() => {
-      history.jumpTo(messageId, () => setLanding(messageId));
+      history.jumpTo(messageId, (found) => (found ? setLanding(messageId) : showNotice(NOT_LOADED_TEXT)));
     }, LINKED_JUMP_DELAY_MS);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [spaceKnown, listKnown, linked]);
@@ -219,13 +219,9 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
   const [landing, setLanding] = useState<string | null>(null);
   useLayoutEffect(() => {
     if (!landing || !readable) return;
-    if (readable.find((m) => m._id === landing)?.sealed === "pending") return;
-    setLanding(null);
     const el = itemsById().get(landing);
-    if (!el) {
-      showNotice(NOT_LOADED_TEXT);
-      return;
-    }
+    if (!el || readable.find((m) => m._id === landing)?.sealed === "pending") return;
+    setLanding(null);
     firstPositioned.current = true;
     scroll.setStuck(false);
     scroll.placeAt(el, LINKED_TOP_PX);

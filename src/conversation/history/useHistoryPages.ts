@@ -145,7 +145,7 @@ export function useHistoryPages(
     if (jump && pages[0]?.around === jump.id && results[0] !== undefined) {
       pendingJump.current = null;
       anchor.current = null;
-      const found = !!area?.querySelector(`[data-message-id="${CSS.escape(jump.id)}"]`);
+      const found = results[0] !== null;
       // Not there: the view goes back to what it showed.
       if (!found) {
         setPages(jump.pages);

@@ -167,6 +167,26 @@ describe("shapes no device makes are refused with a sentence", () => {
     await ada.client.mutate("messages.send", { spaceId: loop, enc: { ...good, v: 1 }, mentionHandles: [] });
   });
 
+  test("a remark naming a generation past the person's, and a file with a bad IV, are refused", async () => {
+    const team = await makeTeam(s, ["Ada Lovelace"]);
+    const ada = await readyDevice(team.people[0]!);
+    const loop = await makeSpace(s, team, team.people);
+    const messageId = await send(ada, loop, "noted");
+    await expect(
+      ada.client.mutate("notes.save", { messageId, remarkEnc: fakeBox("later", 5) }),
+    ).rejects.toThrow("That remark names a key version you don't have.");
+    await ada.client.mutate("notes.save", { messageId, remarkEnc: fakeBox("now", 1) });
+    await expect(
+      ada.client.mutate("files.attach", {
+        spaceId: loop,
+        storageId: "not-uploaded",
+        kind: "file",
+        meta: fakeBox("description"),
+        blobIv: "aXY9PQ==",
+      }),
+    ).rejects.toThrow("A box's IV is 16 characters of base64url.");
+  });
+
   test("a message id already taken is refused; a reaction is one emoji", async () => {
     const team = await makeTeam(s, ["Ada Lovelace"]);
     const ada = await readyDevice(team.people[0]!);

@@ -336,6 +336,10 @@ function MessageItemView(props: MessageItemProps) {
         )}
         <div className={styles.content}>
           {content}
+          {/* Inside a group neither the name line nor the foot is there to say so. */}
+          {edited && !editing && (own ? joinNext && !m.pending : joinPrev) && (
+            <span className={styles.editedMark}>edited</span>
+          )}
           {menuOpen && barProps && (
             <ActionMenu
               {...barProps}

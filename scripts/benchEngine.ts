@@ -17,14 +17,15 @@ import { startServer } from "../server/server";
 import { migrate } from "../server/store/migrate";
 import { openSqliteStore } from "../server/store/db";
 import { HELLO, openFanOut, quantile, TIMED, type FanOutRounds, type Op } from "./benchFanOut";
-import { fillTimeline, seed, SHORT_BOX, type Seeded } from "./benchSeed";
+import { fillTimeline, seed, SHORT_BOX, UNLIMITED, type Seeded } from "./benchSeed";
 
 const SUBSCRIBERS = 1000;
 const ROUNDS = 15;
 const LENGTHS = [0, 250, 490];
 const SOCKETS = 10_000;
 const WRITERS = 8;
-const SEND_MS = 3000;
+const SEND_MS = 6000;
+const SEND_TURNS = 6;
 
 class TimingBus extends LocalBus {
   lastPublish = 0;
@@ -43,7 +44,7 @@ async function seededServer() {
   const dataDir = tempDir();
   const bus = new TimingBus();
   const server = await startServer(
-    readConfig({ PLOMI_DATA: dataDir, PLOMI_STATIC: "", PORT: "0", HOST: "127.0.0.1" }),
+    readConfig({ PLOMI_DATA: dataDir, PLOMI_STATIC: "", PORT: "0", HOST: "127.0.0.1", ...UNLIMITED }),
     { bus },
   );
   const seeded = await seed(server.engine.db, SUBSCRIBERS);
@@ -253,70 +254,91 @@ async function manySockets(): Promise<string[]> {
   ];
 }
 
-/** Durable sends from several connections at once, beside raw inserts with the same durability. */
+/** A member's connection holding the timeline, which sends one message at a time. */
+async function writer(url: string, cookie: string, spaceId: string) {
+  const ws = new WebSocket(`${url.replace("http", "ws")}/api/ws`, { headers: { cookie } });
+  const waiting = new Map<string, () => void>();
+  let subscribed: () => void = () => {};
+  const ready = new Promise<void>((r) => (subscribed = r));
+  ws.on("open", () => ws.send(HELLO));
+  ws.on("message", (data: Buffer) => {
+    const frame = JSON.parse(data.toString()) as { t: string; done?: Array<{ id: string; ok: boolean }> };
+    if (frame.t === "welcome")
+      ws.send(JSON.stringify({ t: "sub", id: 1, op: "messages.list", args: { spaceId } }));
+    else if (frame.t === "update") subscribed();
+    for (const d of frame.done ?? []) {
+      if (!d.ok) throw new Error("a bench send failed");
+      waiting.get(d.id)?.();
+      waiting.delete(d.id);
+    }
+  });
+  await ready;
+  return {
+    /** Sends one after another until `until`; how many were stored. */
+    async sendUntil(until: number): Promise<number> {
+      let n = 0;
+      while (performance.now() < until) {
+        const id = `send-${newId()}`;
+        await new Promise<void>((resolve) => {
+          waiting.set(id, resolve);
+          ws.send(JSON.stringify({ t: "mut", id, ...send(spaceId) }));
+        });
+        n++;
+      }
+      return n;
+    },
+    close: () => ws.close(),
+  };
+}
+
+/**
+ * Durable sends from several connections at once, in turns with a raw loop inserting messages
+ * into the same tables on the same disk, each message its own transaction with the same sync.
+ */
 async function durableSends(): Promise<string[]> {
   const server = await seededServer();
   // A small Loop of its own, so the sends are not measuring the big Loop's fan-out.
   const small = await seed(server.server.engine.db, WRITERS);
-  let sent = 0;
-  const deadline = performance.now() + SEND_MS;
-  const started = performance.now();
-  await Promise.all(
-    small.members.map(
-      (cookie) =>
-        new Promise<void>((resolve, reject) => {
-          const ws = new WebSocket(`${server.server.url.replace("http", "ws")}/api/ws`, {
-            headers: { cookie },
-          });
-          ws.on("open", () => ws.send(HELLO));
-          const next = () =>
-            ws.send(JSON.stringify({ t: "mut", id: `send-${newId()}`, ...send(small.spaceId) }));
-          ws.on("message", (data: Buffer) => {
-            const frame = JSON.parse(data.toString()) as { t: string; done?: Array<{ ok: boolean }> };
-            if (frame.t === "welcome") {
-              ws.send(
-                JSON.stringify({ t: "sub", id: 1, op: "messages.list", args: { spaceId: small.spaceId } }),
-              );
-              next();
-            }
-            for (const d of frame.done ?? []) {
-              if (!d.ok) reject(new Error("a bench send failed"));
-              sent++;
-              if (performance.now() < deadline) next();
-              else {
-                ws.close();
-                resolve();
-              }
-            }
-          });
-        }),
-    ),
-  );
-  const engineRate = sent / ((performance.now() - started) / 1000);
-  await server.stop();
+  const writers = await Promise.all(small.members.map((c) => writer(server.server.url, c, small.spaceId)));
 
   const dir = tempDir();
-  const raw = new Database(path.join(dir, "raw.db"));
+  const store = openSqliteStore(dir);
+  await migrate(store);
+  const rawSeed = await seed(store, WRITERS);
+  await store.destroy();
+  const raw = new Database(path.join(dir, "plomi.sqlite"));
   raw.pragma("journal_mode = WAL");
   raw.pragma("synchronous = FULL");
-  raw.exec(
-    "CREATE TABLE messages (id TEXT PRIMARY KEY, space_id TEXT, author_id TEXT, enc TEXT, created_at INTEGER)",
+  raw.pragma("foreign_keys = ON");
+  const insert = raw.prepare(
+    `INSERT INTO messages (id, space_id, author_id, kind, enc, body, mentions, parent_id, edited_at, deleted_at, created_at)
+     VALUES (?, ?, ?, 'text', ?, NULL, '[]', NULL, NULL, NULL, ?)`,
   );
-  const insert = raw.prepare("INSERT INTO messages VALUES (?, ?, ?, ?, ?)");
   const enc = JSON.stringify(SHORT_BOX);
-  let rows = 0;
-  const rawStart = performance.now();
-  while (performance.now() - rawStart < SEND_MS) {
-    insert.run(newId(), "space", "author", enc, Date.now());
-    rows++;
+
+  let [sent, sendMs, rows, rawMs] = [0, 0, 0, 0];
+  for (let turn = 0; turn < SEND_TURNS; turn++) {
+    const started = performance.now();
+    const counts = await Promise.all(writers.map((w) => w.sendUntil(started + SEND_MS / SEND_TURNS)));
+    sent += counts.reduce((a, b) => a + b, 0);
+    sendMs += performance.now() - started;
+    const rawStart = performance.now();
+    while (performance.now() - rawStart < SEND_MS / SEND_TURNS) {
+      insert.run(newId(), rawSeed.spaceId, rawSeed.memberIds[rows % WRITERS]!, enc, Date.now());
+      rows++;
+    }
+    rawMs += performance.now() - rawStart;
   }
-  const rawRate = rows / ((performance.now() - rawStart) / 1000);
+  writers.forEach((w) => w.close());
   raw.close();
+  await server.stop();
   fs.rmSync(dir, { recursive: true, force: true });
+  const [engineRate, rawRate] = [sent / (sendMs / 1000), rows / (rawMs / 1000)];
   return [
-    `Durable messages.send on SQLite (WAL, full sync), ${WRITERS} connections at once, each holding the timeline:`,
+    `Durable messages.send on SQLite (WAL, full sync), ${WRITERS} connections at once, each holding the timeline,`,
+    `in ${SEND_TURNS} turns with raw inserts of messages into the same tables:`,
     `    engine               ${engineRate.toFixed(0)} sends/s`,
-    `    raw insert loop      ${rawRate.toFixed(0)} inserts/s (better-sqlite3, same durability)`,
+    `    raw insert loop      ${rawRate.toFixed(0)} inserts/s (better-sqlite3, one transaction each)`,
     `    ratio                ×${(engineRate / rawRate).toFixed(2)} of raw`,
   ];
 }

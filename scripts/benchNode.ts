@@ -4,6 +4,7 @@ import { performance } from "node:perf_hooks";
 import { readConfig } from "../server/config";
 import { LocalBus } from "../server/engine/bus";
 import { startServer } from "../server/server";
+import { UNLIMITED } from "./benchSeed";
 
 const send = (message: unknown) => process.send?.(message);
 
@@ -15,7 +16,13 @@ class ReportingBus extends LocalBus {
 }
 
 const server = await startServer(
-  readConfig({ PLOMI_DATA: process.env.PLOMI_DATA!, PLOMI_STATIC: "", PORT: "0", HOST: "127.0.0.1" }),
+  readConfig({
+    PLOMI_DATA: process.env.PLOMI_DATA!,
+    PLOMI_STATIC: "",
+    PORT: "0",
+    HOST: "127.0.0.1",
+    ...UNLIMITED,
+  }),
   { bus: new ReportingBus() },
 );
 process.on("message", (message) => {

@@ -6,6 +6,8 @@ import type { DB } from "../server/store/schema";
 
 /** A box of the size a short sealed sentence has; the server never opens it. */
 export const SHORT_BOX = { v: 1, ad: 2, iv: "A".repeat(16), ct: "B".repeat(96) };
+/** The bench measures the store and the fan-out, not a connection's fair share of mutations. */
+export const UNLIMITED = { PLOMI_MUTATIONS_PER_SECOND: "1000000", PLOMI_MUTATION_BURST: "1000000" };
 /** Members who wrote the filled timeline: each sees their own messages differently. */
 const AUTHORS = 20;
 

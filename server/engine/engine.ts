@@ -1,10 +1,12 @@
 // The sync engine: runs queries recording what they read, runs mutations exactly once in a
 // transaction, and after each commit tells every subscription that read a touched key to re-run.
 import { performance } from "node:perf_hooks";
+import { sql, type Transaction } from "kysely";
 import type { z } from "zod";
 import { isOpName, ops, type MutationName, type OpName, type QueryName } from "../../src/backend/contract";
 import type { MutationOutcome } from "../../src/backend/contract/protocol";
 import type { Config } from "../config";
+import type { DB } from "../store/schema";
 import type { FileStore } from "../files/fileStore";
 import { isRetryableConflict, isUniqueViolation, type Store } from "../store/db";
 import { readCacheOf } from "../store/readCache";
@@ -92,6 +94,15 @@ function first<T>(set: Set<T>): T | undefined {
   return set.values().next().value;
 }
 
+interface PendingWrite {
+  work(trx: Transaction<DB>): Promise<unknown>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+/** The most mutations one shared transaction holds. */
+const WRITES_AT_ONCE = 64;
+
 /** Runs of a mutation that conflicts with concurrent ones before it fails. */
 const MAX_ATTEMPTS = 10;
 
@@ -117,6 +128,9 @@ export class Engine implements ChangeLog {
   private deliveries = 0;
   private recent: Array<{ n: number; keys: readonly string[] }> = [];
   private readonly pumps = new Set<Promise<void>>();
+  /** Mutations waiting for the next shared transaction, and whether one is being written. */
+  private writes: PendingWrite[] = [];
+  private writing = false;
   private closed = false;
   private pumpScheduled = false;
   /** Counts query runs, so tests can tell that an untouched query was not re-run. */
@@ -203,7 +217,7 @@ export class Engine implements ChangeLog {
       const touchedNow = new Set<string>();
       const afterNow: typeof after = [];
       try {
-        outcome = await this.db.transaction().execute(async (trx) => {
+        outcome = await this.inTransaction(async (trx) => {
           const ctx: MutationCtx & SignedIn = {
             db: trx,
             userId,
@@ -248,6 +262,51 @@ export class Engine implements ChangeLog {
     }
     if (touched.size > 0) await this.bus.publish([...touched]);
     return outcome;
+  }
+
+  /**
+   * Runs a mutation's writes in a transaction. On the embedded store, mutations that arrive while
+   * one is being written share the next transaction, each in a savepoint of its own: one that
+   * fails rolls back alone, and the others reach the disk with one sync instead of one each.
+   */
+  private inTransaction<T>(work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+    if (this.config.databaseUrl) return this.db.transaction().execute(work);
+    return new Promise<T>((resolve, reject) => {
+      this.writes.push({ work, resolve, reject } as PendingWrite);
+      if (this.writing) return;
+      this.writing = true;
+      // Sockets first: the mutations that came with this one join its transaction.
+      setImmediate(() => void this.writeTogether());
+    });
+  }
+
+  private async writeTogether(): Promise<void> {
+    while (this.writes.length > 0) {
+      const batch = this.writes.splice(0, WRITES_AT_ONCE);
+      const settle: Array<() => void> = [];
+      try {
+        await this.db.transaction().execute(async (trx) => {
+          for (const write of batch) {
+            await sql`SAVEPOINT mutation`.execute(trx);
+            try {
+              const value = await write.work(trx);
+              await sql`RELEASE mutation`.execute(trx);
+              settle.push(() => write.resolve(value));
+            } catch (error) {
+              await sql`ROLLBACK TO mutation`.execute(trx);
+              await sql`RELEASE mutation`.execute(trx);
+              settle.push(() => write.reject(error));
+            }
+          }
+        });
+      } catch (error) {
+        // Nothing of the batch was stored.
+        batch.forEach((write) => write.reject(error));
+        continue;
+      }
+      settle.forEach((s) => s());
+    }
+    this.writing = false;
   }
 
   private async recordedOutcome(mutationId: string, owner: string): Promise<MutationOutcome | null> {

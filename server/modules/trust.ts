@@ -32,7 +32,9 @@ export const trustModule = defineModule({
         .execute();
       const spaceIds = mine.map((r) => r.space_id);
       if (spaceIds.length === 0) return { people: [], spaces: [] };
-      ctx.dep(...spaceIds.map((s) => dep.space(s)), ...spaceIds.map(keyDep.space));
+      // Members through each space's own key, keys through each person's identity: sharing and new
+      // versions, which are frequent, do not re-run it.
+      ctx.dep(...spaceIds.map((s) => dep.space(s)));
       const rows = await ctx.db
         .selectFrom("space_members")
         .select(["space_id", "user_id"])

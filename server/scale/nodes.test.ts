@@ -2,6 +2,7 @@
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { PgBus } from "../engine/pgBus";
+import { SESSION_ENDED_CODE } from "../http/liveSessions";
 import { newId } from "../ids";
 import { signUp, startTestServer, TestClient, type TestServer } from "../test/harness";
 import { postgresMissing, testCluster, type PostgresCluster } from "../test/postgres";
@@ -132,6 +133,9 @@ describe.skipIf(missing)("several nodes", () => {
     const cookie = (signedIn.headers.get("set-cookie") ?? "").split(";")[0]!;
     const { userId } = (await signedIn.json()) as { userId: string };
     for (const s of [a, b]) expect(await welcomeOn(s, cookie)).toBe(userId);
+    // A socket opened on node A before the sign-out through node B is ended by it.
+    const openOnA = await TestClient.open(a.url, cookie);
+    const closedOnA = new Promise<number>((resolve) => openOnA.ws.once("close", (code) => resolve(code)));
 
     const out = await fetch(`${b.url}/api/auth/signout`, {
       method: "POST",
@@ -139,6 +143,7 @@ describe.skipIf(missing)("several nodes", () => {
       body: "{}",
     });
     expect(out.status).toBe(200);
+    expect(await closedOnA).toBe(SESSION_ENDED_CODE);
     for (const s of [a, b]) expect(await welcomeOn(s, cookie)).toBeNull();
   });
 

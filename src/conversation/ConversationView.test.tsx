@@ -168,16 +168,60 @@ describe("linked messages and absence", () => {
     expect(glowing("m5")).toBe(true);
   });
 
-  test("m outside the loaded stretch shows the notice and stays put", async () => {
-    const { layout } = renderConversation({
+  test("m that the server does not know shows the notice and stays put", async () => {
+    const { fake, layout } = renderConversation({
       space: makeSpace({ lastReadAt: OPENED }),
       list: messages(20, T0),
       path: "/s?id=s1&m=older",
     });
     await settle();
     await act(async () => new Promise((r) => setTimeout(r, 200)));
+    act(() => fake.set("messages.history", { spaceId: "s1", limit: 100, around: "older" }, null));
+    await settle();
     expect(screen.getByText("That message is further back than what's loaded here.")).toBeInTheDocument();
     expect(layout.distanceFromEnd()).toBe(0);
+  });
+
+  test("a message arriving in the first seconds of a visit is not one the person was away for", async () => {
+    const list = messages(5, T0);
+    const { fake } = renderConversation({ space: makeSpace({ lastReadAt: OPENED }), list });
+    await settle();
+    clock = OPENED + 1500;
+    const live = makeMessage({ _id: "live", _creationTime: clock });
+    act(() => fake.set("messages.list", { spaceId: "s1" }, [...list, live]));
+    await settle();
+    expect(screen.queryByText("While you were away")).toBeNull();
+    expect(newLine()).toBeNull();
+  });
+
+  test("m far back loads its surroundings, lands on it and offers the way back", async () => {
+    const { fake, layout } = renderConversation({
+      space: makeSpace({ lastReadAt: OPENED }),
+      list: messages(20, T0 + 10_000_000),
+      path: "/s?id=s1&m=old20",
+    });
+    await settle();
+    await act(async () => new Promise((r) => setTimeout(r, 200)));
+    expect(fake.subscribed().some((k) => k.startsWith("messages.history"))).toBe(true);
+    const around = Array.from({ length: 40 }, (_, i) =>
+      makeMessage({ _id: `old${i}`, _creationTime: T0 + i * 1000 }),
+    );
+    act(() =>
+      fake.set(
+        "messages.history",
+        { spaceId: "s1", limit: 100, around: "old20" },
+        { messages: around, replies: [], atStart: true, atEnd: false },
+      ),
+    );
+    await settle();
+    expect(layout.topOf(row("old20"))).toBe(120);
+    expect(glowing("old20")).toBe(true);
+    expect(document.querySelector('[data-message-id="m5"]')).toBeNull();
+    expect(screen.getByRole("note")).toHaveTextContent("This is the beginning of");
+    await userEvent.click(screen.getByRole("button", { name: "Jump to latest" }));
+    await settle();
+    expect(row("m19")).toBeInTheDocument();
+    expect(document.querySelector('[data-message-id="old20"]')).toBeNull();
   });
 
   test.each([
@@ -217,7 +261,12 @@ describe("items", () => {
         enc: { v: 1, iv: "aXY=", ct: "hi @ada see https://plomi.example/x)." },
         mentionsMe: true,
       }),
-      makeMessage({ _id: "d", _creationTime: T0 + 4000, enc: { v: 1, iv: "aXY=", ct: "and more" } }),
+      makeMessage({
+        _id: "d",
+        _creationTime: T0 + 4000,
+        editedAt: T0 + 4500,
+        enc: { v: 1, iv: "aXY=", ct: "and more" },
+      }),
       makeMessage({ _id: "e", _creationTime: T0 + 5000, mine: true, enc: undefined, deletedAt: T0 + 6000 }),
       makeMessage({ _id: "f", _creationTime: T0 + 7000, enc: { v: 2, iv: "aXY=", ct: "locked" } }),
     ];
@@ -249,6 +298,8 @@ describe("items", () => {
     expect(within(row("d") as HTMLElement).queryByRole("button", { name: "Ben Ode" })).toBeNull();
     expect(within(c).queryByTitle("Ben Ode")).toBeNull();
     expect(within(row("d") as HTMLElement).getByTitle("Ben Ode")).toBeInTheDocument();
+    // Edited inside the group, it says so without a name line.
+    expect(within(row("d") as HTMLElement).getByText("edited")).toBeInTheDocument();
   });
 
   test("the message on the table shows opened in the strip and tagged in the timeline", async () => {

@@ -12,7 +12,7 @@ import {
   overlayPlace,
   type Celebration,
 } from "./celebration";
-import { emojiAnimation, HAS_EMOJI_ASSETS, loadPlayer, playInto } from "./emojiAnimations";
+import { animationAddress, emojiAnimation, loadPlayer, playInto } from "./emojiAnimations";
 import styles from "./Celebration.module.css";
 
 const SETTLE_MS = 440;
@@ -93,7 +93,7 @@ export function CelebrationOverlay({
 
     if (fx === "burst") {
       c.emojis.forEach((emoji, i) => {
-        const player = HAS_EMOJI_ASSETS ? loadPlayer().catch(() => null) : Promise.resolve(null);
+        const player = animationAddress(emoji) ? loadPlayer().catch(() => null) : Promise.resolve(null);
         void Promise.all([emojiAnimation(emoji), player]).then(([data, lottie]) => {
           const slot = slots.current[i];
           if (taken || !slot) return;

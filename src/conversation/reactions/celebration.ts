@@ -77,9 +77,21 @@ export function distinctMessages(events: readonly ReactionEvent[]): string[] {
 }
 
 /** The asset path of an emoji's animation: its code points in hex, without the variation selector. */
+/** The emoji's code points in lower-case hexadecimal, without the variation selector, joined by "_". */
+export function emojiCodepoints(emoji: string): string {
+  return [...emoji]
+    .map((ch) => ch.codePointAt(0)!.toString(16))
+    .filter((hex) => hex !== "fe0f")
+    .join("_");
+}
+
 export function emojiPath(emoji: string): string {
-  const points = [...emoji].map((ch) => ch.codePointAt(0)!.toString(16)).filter((hex) => hex !== "fe0f");
-  return `/s/e/notoemoji/latest/${points.join("_")}/lottie.json`;
+  return `/s/e/notoemoji/latest/${emojiCodepoints(emoji)}/lottie.json`;
+}
+
+/** Where Plomi serves its own animation of a quick reaction. */
+export function ownEmojiPath(emoji: string): string {
+  return `/emoji/${emojiCodepoints(emoji)}.json`;
 }
 
 /** How much the bubble grows while it is celebrated. */

@@ -1,19 +1,27 @@
 // Animated emoji, fetched once per emoji for the page's life (a failure is kept too), and the
 // player, loaded on first use.
 import type { AnimationItem, LottiePlayer } from "lottie-web";
-import { emojiPath } from "./celebration";
+import { QUICK_REACTIONS } from "../actions/rules";
+import { emojiPath, ownEmojiPath } from "./celebration";
 
 const EMOJI_BASE = (import.meta.env.VITE_PLOMI_EMOJI_BASE as string | undefined)?.replace(/\/$/, "");
 const cache = new Map<string, Promise<object | null>>();
 
-/** Without an asset address every emoji shows as text, and the player is never needed. */
-export const HAS_EMOJI_ASSETS = !!EMOJI_BASE;
+/**
+ * Where the emoji's animation comes from: the configured emoji service, else Plomi's own for the
+ * quick reactions; other emoji have none and show as text.
+ */
+export function animationAddress(emoji: string, base = EMOJI_BASE): string | null {
+  if (base) return base + emojiPath(emoji);
+  return (QUICK_REACTIONS as readonly string[]).includes(emoji) ? ownEmojiPath(emoji) : null;
+}
 
 export function emojiAnimation(emoji: string): Promise<object | null> {
   let pending = cache.get(emoji);
   if (!pending) {
-    pending = EMOJI_BASE
-      ? fetch(EMOJI_BASE + emojiPath(emoji))
+    const address = animationAddress(emoji);
+    pending = address
+      ? fetch(address)
           .then((reply) => (reply.ok ? (reply.json() as Promise<object>) : null))
           .catch(() => null)
       : Promise.resolve(null);

@@ -20,7 +20,7 @@ const ROUNDS = 5;
 const BUDGET_MS = 300;
 
 // Browser-side code is kept as text: the script runner would otherwise wrap it in helpers the page does not have.
-const FIND_SERVICE = `
+export const FIND_SERVICE = `
 window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
   supportsFiber: true, isDisabled: false, renderers: new Map(),
   inject() { return 1; }, checkDCE() {}, onScheduleFiberRoot() {}, onCommitFiberUnmount() {},
@@ -39,7 +39,7 @@ window.__plomiService = () => {
 };`;
 
 /** Seals each text for its message id, waiting for the space's first key if the device is still making it. */
-const SEAL = `async ({ spaceId, texts, ids }) => {
+export const SEAL = `async ({ spaceId, texts, ids }) => {
   const service = window.__plomiService();
   for (let i = 0; i < 200; i++) {
     try { await service.encryptFor(spaceId, "warm-up", ids[0]); break; }

@@ -168,16 +168,48 @@ describe("linked messages and absence", () => {
     expect(glowing("m5")).toBe(true);
   });
 
-  test("m outside the loaded stretch shows the notice and stays put", async () => {
-    const { layout } = renderConversation({
+  test("m that the server does not know shows the notice and stays put", async () => {
+    const { fake, layout } = renderConversation({
       space: makeSpace({ lastReadAt: OPENED }),
       list: messages(20, T0),
       path: "/s?id=s1&m=older",
     });
     await settle();
     await act(async () => new Promise((r) => setTimeout(r, 200)));
+    act(() => fake.set("messages.history", { spaceId: "s1", limit: 100, around: "older" }, null));
+    await settle();
     expect(screen.getByText("That message is further back than what's loaded here.")).toBeInTheDocument();
     expect(layout.distanceFromEnd()).toBe(0);
+  });
+
+  test("m far back loads its surroundings, lands on it and offers the way back", async () => {
+    const { fake, layout } = renderConversation({
+      space: makeSpace({ lastReadAt: OPENED }),
+      list: messages(20, T0 + 10_000_000),
+      path: "/s?id=s1&m=old20",
+    });
+    await settle();
+    await act(async () => new Promise((r) => setTimeout(r, 200)));
+    expect(fake.subscribed().some((k) => k.startsWith("messages.history"))).toBe(true);
+    const around = Array.from({ length: 40 }, (_, i) =>
+      makeMessage({ _id: `old${i}`, _creationTime: T0 + i * 1000 }),
+    );
+    act(() =>
+      fake.set(
+        "messages.history",
+        { spaceId: "s1", limit: 100, around: "old20" },
+        { messages: around, replies: [], atStart: true, atEnd: false },
+      ),
+    );
+    await settle();
+    expect(layout.topOf(row("old20"))).toBe(120);
+    expect(glowing("old20")).toBe(true);
+    expect(document.querySelector('[data-message-id="m5"]')).toBeNull();
+    expect(screen.getByRole("note")).toHaveTextContent("This is the beginning of");
+    await userEvent.click(screen.getByRole("button", { name: "Jump to latest" }));
+    await settle();
+    expect(row("m19")).toBeInTheDocument();
+    expect(document.querySelector('[data-message-id="old20"]')).toBeNull();
   });
 
   test.each([

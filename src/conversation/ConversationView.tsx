@@ -57,6 +57,8 @@ import {
 import { CatchUpBar, EmptyTimeline, JumpPill, LoadingRows, TableStrip, TypingRow } from "./TimelineParts";
 import { ReviewBar, TrustLines } from "./trust/TrustParts";
 import { useTimelineScroll } from "./useTimelineScroll";
+import { BeginningLine, LatestPill } from "./history/HistoryParts";
+import { useHistoryPages } from "./history/useHistoryPages";
 import { useArrivalAnnouncements } from "./announce";
 import { ShortcutsDialog } from "./ShortcutsDialog";
 import { LiveRegion } from "../ui/LiveRegion";
@@ -94,7 +96,11 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
   const profile = useQuery("profiles.me", inCompany(companyId));
   const space = useQuery("spaces.get", { spaceId });
   const list = useQuery("messages.list", { spaceId });
-  const readable = useWithOutgoing(spaceId, useTimelineMessages(spaceId, list), profile);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
+  const scroll = useTimelineScroll(scrollRef, contentRef);
+  const history = useHistoryPages(spaceId, list, scrollRef, scroll);
+  const readable = useWithOutgoing(spaceId, useTimelineMessages(spaceId, history.messages), profile);
   const { withoutKeys } = useConversationKey(spaceId);
   const openDuet = useMutation("spaces.openDuet");
   const navigate = useNavigate();
@@ -116,12 +122,10 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
   const noticeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const screenRef = useRef<HTMLElement>(null);
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const contentRef = useRef<HTMLDivElement>(null);
   const newLineRef = useRef<HTMLDivElement>(null);
-  const scroll = useTimelineScroll(scrollRef, contentRef);
   const firstPositioned = useRef(false);
   const lastCount = useRef(0);
+  const lastEpoch = useRef(0);
   const lastReadAt = useRef(0);
   lastReadAt.current = space?.lastReadAt ?? lastReadAt.current;
 
@@ -162,9 +166,11 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
   // Position and following, each time the list or the window changes.
   useLayoutEffect(() => {
     if (!readable) return;
-    const count = readable.length;
-    const before = lastCount.current;
+    // Older pages are not new messages; a replaced stretch starts the count anew.
+    const count = readable.length - history.extra;
+    const before = lastEpoch.current === history.epoch ? lastCount.current : count;
     lastCount.current = count;
+    lastEpoch.current = history.epoch;
     const line = newLineRef.current;
     if (span && !firstPositioned.current && Date.now() - span.until < FIRST_POSITION_MS && line) {
       scroll.placeAt(line, NEW_LINE_TOP_PX);
@@ -183,14 +189,15 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [readable, span]);
 
-  // Jumping to a linked message, once the space and the timeline are here.
-  const linkedRead = useRef(false);
+  // Jumping to a linked message, once the space and the timeline are here; one far back is
+  // fetched with its surroundings.
   const spaceKnown = !!space;
   const listKnown = !!readable;
+  const linked = params.get("m");
+  const linkedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => {
-    if (linkedRead.current || !spaceKnown || !listKnown) return;
-    linkedRead.current = true;
-    const messageId = params.get("m");
+    if (!spaceKnown || !listKnown) return;
+    const messageId = linked;
     if (!messageId) return;
     setParams(
       (current) => {
@@ -200,20 +207,27 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
       },
       { replace: true },
     );
-    const timer = setTimeout(() => {
-      const el = itemsById().get(messageId);
-      if (!el) {
-        showNotice(NOT_LOADED_TEXT);
-        return;
-      }
-      firstPositioned.current = true;
-      scroll.setStuck(false);
-      scroll.placeAt(el, LINKED_TOP_PX);
-      glow([el]);
+    // Taking `m` out of the address must not stop the jump it started.
+    clearTimeout(linkedTimer.current);
+    linkedTimer.current = setTimeout(() => {
+      history.jumpTo(messageId, (found) => (found ? setLanding(messageId) : showNotice(NOT_LOADED_TEXT)));
     }, LINKED_JUMP_DELAY_MS);
-    return () => clearTimeout(timer);
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [spaceKnown, listKnown]);
+  }, [spaceKnown, listKnown, linked]);
+  useEffect(() => () => clearTimeout(linkedTimer.current), []);
+  // Landing once the message is drawn with its text, so that its glow shows.
+  const [landing, setLanding] = useState<string | null>(null);
+  useLayoutEffect(() => {
+    if (!landing || !readable) return;
+    const el = itemsById().get(landing);
+    if (!el || readable.find((m) => m._id === landing)?.sealed === "pending") return;
+    setLanding(null);
+    firstPositioned.current = true;
+    scroll.setStuck(false);
+    scroll.placeAt(el, LINKED_TOP_PX);
+    glow([el]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [landing, readable]);
 
   useReadMarking(spaceId, readable?.length ?? 0, span, (now) => {
     // Back after a long absence: a new window from the latest read position.
@@ -411,6 +425,7 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
             ) : (
               readable.map((m, i) => (
                 <div key={m._id}>
+                  {i === 0 && history.atStart && <BeginningLine name={space.name} />}
                   <TrustLines
                     spaceId={spaceId}
                     after={i === 0 ? -Infinity : readable[i - 1]!._creationTime}
@@ -482,6 +497,8 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
             <div className={styles.notice} role="status">
               {notice}
             </div>
+          ) : history.away ? (
+            <LatestPill onPress={history.toLatest} />
           ) : (
             scroll.jumpCount > 0 && <JumpPill count={scroll.jumpCount} onPress={onJump} />
           )}

@@ -5,6 +5,9 @@ export const PROTOCOL_VERSION = 1;
 /** Frames larger than this are refused before parsing; the connection stays open. */
 export const MAX_FRAME_BYTES = 256 * 1024;
 
+/** The most recent top-level messages `messages.list` serves for a space. */
+export const MESSAGES_LIST_LIMIT = 500;
+
 /** Typed-code fields and links hold at most this many characters. */
 export const MAX_INVITE_CODE = 16;
 

@@ -3,8 +3,7 @@ import { id, mutation, query } from "./define";
 import { QUICK_REACTIONS } from "./limits";
 import type { Box } from "./records";
 
-/** The most recent top-level messages `messages.list` serves for a space. */
-export const MESSAGES_LIST_LIMIT = 500;
+export { MESSAGES_LIST_LIMIT } from "./limits";
 /** A sealed text of about 30,000 characters, with room for its seal. */
 const MAX_BOX_CT = 60_000;
 /** More handles than anyone types into one message. */

@@ -38,6 +38,7 @@ import {
 } from "./rules";
 import { usePreviews } from "./usePreviews";
 import styles from "./Rail.module.css";
+import hidden from "../ui/srOnly.module.css";
 
 const NO_SPACES: SpaceSummary[] = [];
 
@@ -133,13 +134,9 @@ export function RailView() {
             <Plus size={16} aria-hidden="true" /> New
           </button>
         ) : (
-          <button
-            type="button"
-            className={styles.avatarButton}
-            aria-label="Settings"
-            onClick={() => setSettingsOpen(true)}
-          >
+          <button type="button" className={styles.avatarButton} onClick={() => setSettingsOpen(true)}>
             <ProfileAvatar profile={profile} size={36} fontSize={13} still />
+            <span className={hidden.srOnly}>Settings</span>
           </button>
         )}
         {menu === "rail" && (

@@ -61,11 +61,13 @@ export function RailView() {
   const canCreate = (kind: SpaceKind) => isCreatable(kind, creatable);
 
   const [search, setSearch] = useState("");
-  // The filter belongs to the kind it was chosen under; another kind starts at "All".
+  // The filter belongs to the kind it was chosen under: any change of kind, even one back again,
+  // starts at "All".
   const [chosen, setChosen] = useState<{ filter: RailFilter; kind: SpaceKind | undefined }>({
     filter: "all",
-    kind: undefined,
+    kind: mode.selectedKind,
   });
+  if (chosen.kind !== mode.selectedKind) setChosen({ filter: "all", kind: mode.selectedKind });
   const filter = chosen.kind === mode.selectedKind ? chosen.filter : "all";
   const [expanded, setExpanded] = useState<ReadonlySet<SpaceKind>>(new Set());
   const [menu, setMenu] = useState<"rail" | "fab" | null>(null);

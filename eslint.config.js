@@ -42,11 +42,18 @@ export default tseslint.config(
     },
   },
   // The schemas stay on the server: the client takes only types from the contract, and values from
-  // its schema-free files.
+  // its schema-free files. Pages draw React elements, never markup text.
   {
     files: ["src/**/*.{ts,tsx}"],
     ignores: ["src/backend/contract/**", "src/**/*.test.{ts,tsx}", "src/test/**", "src/**/testing/**"],
     rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']",
+          message: "Draw the elements as JSX: the page sets no markup text.",
+        },
+      ],
       "no-restricted-imports": "off",
       "@typescript-eslint/no-restricted-imports": [
         "error",
@@ -68,11 +75,18 @@ export default tseslint.config(
     },
   },
   // The schemas stay on the server: the client takes only types from the contract, and values from
-  // its schema-free files.
+  // its schema-free files. Pages draw React elements, never markup text.
   {
     files: ["src/**/*.{ts,tsx}"],
     ignores: ["src/backend/contract/**", "src/**/*.test.{ts,tsx}", "src/test/**", "src/**/testing/**"],
     rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']",
+          message: "Draw the elements as JSX: the page sets no markup text.",
+        },
+      ],
       "@typescript-eslint/no-restricted-imports": [
         "error",
         {

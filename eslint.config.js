@@ -4,7 +4,7 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
 export default tseslint.config(
-  { ignores: ["dist/", "data/", "node_modules/", "public/", "coverage/"] },
+  { ignores: ["dist/", "dist-server/", "data/", "node_modules/", "public/", "coverage/"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -42,11 +42,18 @@ export default tseslint.config(
     },
   },
   // The schemas stay on the server: the client takes only types from the contract, and values from
-  // its schema-free files.
+  // its schema-free files. Pages draw React elements, never markup text.
   {
     files: ["src/**/*.{ts,tsx}"],
     ignores: ["src/backend/contract/**", "src/**/*.test.{ts,tsx}", "src/test/**", "src/**/testing/**"],
     rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']",
+          message: "Draw the elements as JSX: the page sets no markup text.",
+        },
+      ],
       "no-restricted-imports": "off",
       "@typescript-eslint/no-restricted-imports": [
         "error",
@@ -68,11 +75,18 @@ export default tseslint.config(
     },
   },
   // The schemas stay on the server: the client takes only types from the contract, and values from
-  // its schema-free files.
+  // its schema-free files. Pages draw React elements, never markup text.
   {
     files: ["src/**/*.{ts,tsx}"],
     ignores: ["src/backend/contract/**", "src/**/*.test.{ts,tsx}", "src/test/**", "src/**/testing/**"],
     rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']",
+          message: "Draw the elements as JSX: the page sets no markup text.",
+        },
+      ],
       "@typescript-eslint/no-restricted-imports": [
         "error",
         {

@@ -73,6 +73,8 @@ test(
     await field.fill(MESSAGE);
     await field.press("Enter");
     await page.locator("[data-message-id]").getByText(MESSAGE).waitFor();
+    // It shows at once as pending; the server has it once it no longer says so.
+    await expect.poll(() => page.getByText("Sending…").count(), { timeout: 20_000 }).toBe(0);
 
     // The message is noted (the conversation's note button is another screen's work).
     const { first: messages } = await client.subscribe("messages.list", { spaceId: loop });

@@ -1,5 +1,7 @@
 // Drives the passphrase screen the way a person does.
 import type { BrowserContext, Page } from "playwright-core";
+import { newMessageId } from "../src/backend/contract/limits";
+import { openTestDevice, type TestDevice } from "../src/crypto/testing/node";
 import { signUp, TestClient } from "../server/test/harness";
 import type { Harness } from "./harness";
 
@@ -102,4 +104,46 @@ export async function personWithLoop(
     memberIds: [],
   });
   return { who, companyId, loop };
+}
+
+/**
+ * Sends the texts in order, each sealed by a device of its author as the product seals it (the
+ * same passphrase as the browsers use); resolves with the message ids once all are sent.
+ */
+export async function sendSealed(
+  h: Harness,
+  spaceId: string,
+  texts: ReadonlyArray<readonly [author: { cookie: string }, text: string, mentions?: string[]]>,
+): Promise<string[]> {
+  const devices = new Map<{ cookie: string }, TestDevice>();
+  try {
+    for (const [author] of texts) {
+      if (devices.has(author)) continue;
+      const d = openTestDevice(h.url, author.cookie, { workDelayMs: 0 });
+      devices.set(author, d);
+      const phase = await d.device.until((p) => p !== "loading");
+      if (phase === "setup") await d.device.setup(PASSPHRASE, { replace: false });
+      else if (phase === "unlock") await d.device.unlock(PASSPHRASE);
+    }
+    const ids: string[] = [];
+    for (const [author, text, mentions = []] of texts) {
+      const d = devices.get(author)!;
+      const messageId = newMessageId();
+      // A later author may wait a moment for the first one's device to share the key.
+      let enc;
+      for (let i = 0; ; i++) {
+        try {
+          enc = await d.device.encryptFor(spaceId, text, messageId);
+          break;
+        } catch (error) {
+          if (i === 100) throw error;
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      }
+      ids.push(await d.client.mutate("messages.send", { spaceId, messageId, enc, mentionHandles: mentions }));
+    }
+    return ids;
+  } finally {
+    devices.forEach((d) => d.close());
+  }
 }

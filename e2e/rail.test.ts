@@ -2,9 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { messageKeys } from "../server/engine/keys";
-import { newId } from "../server/ids";
-import { member, openAs } from "./people";
+import { member, openAs, sendSealed } from "./people";
 import { startHarness, type Harness } from "./harness";
 
 let h: Harness;
@@ -83,22 +81,7 @@ test("one person starts a loop and a duet with another, whose rail shows both at
   expect(await adaRail.getByRole("link", { name: /Ben Ode/ }).getAttribute("aria-current")).toBe("page");
 
   // A message from Ada reaches Ben's row as a preview with an unread count.
-  const db = h.server.engine.db;
-  await db
-    .insertInto("messages")
-    .values({
-      id: newId(),
-      space_id: loopId,
-      author_id: ada.userId,
-      enc: null,
-      body: "Kick-off at ten",
-      parent_id: null,
-      edited_at: null,
-      deleted_at: null,
-      created_at: Date.now(),
-    })
-    .execute();
-  await h.server.engine.bus.publish(messageKeys(loopId));
+  await sendSealed(h, loopId, [[ada, "Kick-off at ten"]]);
   const loopRow = benRail.getByRole("link", { name: /Launch week/ });
   await loopRow.getByText("Ada Lovelace: Kick-off at ten").waitFor();
   expect(await loopRow.innerText()).toContain("1");

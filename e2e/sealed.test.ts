@@ -47,6 +47,8 @@ test("swapped boxes, a text in clear and a box that is not JSON each show as a m
     const timeline = page.getByTestId("timeline");
     for (const text of ["I'll take the Friday shift", "See you all on Monday", "I quit"])
       await timeline.getByText(text).waitFor({ timeout: 20_000 });
+    // "I quit" shows at once as pending; the server has it once it no longer says so.
+    await expect.poll(() => page.getByText("Sending…").count(), { timeout: 20_000 }).toBe(0);
 
     const db = h.server.engine.db;
     const rows = await db

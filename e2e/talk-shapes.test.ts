@@ -4,11 +4,10 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Shape } from "../src/backend/contract";
-import { dep, messageKeys } from "../server/engine/keys";
-import { newId } from "../server/ids";
+import { dep } from "../server/engine/keys";
 import { signUp, TestClient } from "../server/test/harness";
 import { startHarness, type Harness } from "./harness";
-import { turnOnEncryption } from "./people";
+import { sendSealed, turnOnEncryption } from "./people";
 
 let h: Harness;
 beforeAll(async () => {
@@ -48,42 +47,21 @@ test("each shape draws its bubbles; plomi groups pinch their speaker-side corner
     isPrivate: false,
     memberIds: [ben.userId],
   });
-  // Messages stored without a box, as older ones are: the shapes need no key.
-  const at = Date.now() - 3_600_000;
-  const texts: Array<[string, string]> = [
-    [ben.userId, "Morning! The deck is at https://plomi.example/deck/v3."],
-    [ben.userId, "Can you look at slide four, @ada?"],
-    [ben.userId, "No rush."],
-    [ada.userId, "Looking now"],
-    [ada.userId, "Slide four reads well; the chart needs a legend."],
-    [ben.userId, "Great, fixing it."],
-  ];
-  const ids = texts.map(() => newId());
-  await h.server.engine.db
-    .insertInto("messages")
-    .values(
-      texts.map(([author, body], i) => ({
-        id: ids[i]!,
-        space_id: spaceId,
-        author_id: author,
-        enc: null,
-        body,
-        mentions: body.includes("@ada") ? '["ada"]' : "[]",
-        parent_id: null,
-        edited_at: null,
-        deleted_at: null,
-        created_at: at + i * 30_000,
-      })),
-    )
-    .execute();
-  await h.server.engine.bus.publish(messageKeys(spaceId));
-
   const { context, page } = await h.person({ width: 1280, height: 800, reducedMotion: true });
   const [name, value] = ada.cookie.split("=") as [string, string];
   await context.addCookies([{ name, value, url: h.url }]);
   await page.goto("/");
   await turnOnEncryption(page);
   await page.getByRole("navigation", { name: "Conversations" }).waitFor({ timeout: 30_000 });
+  // Sealed by each author's own device, as the product sends them.
+  const ids = await sendSealed(h, spaceId, [
+    [ben, "Morning! The deck is at https://plomi.example/deck/v3."],
+    [ben, "Can you look at slide four, @ada?", ["ada"]],
+    [ben, "No rush."],
+    [ada, "Looking now"],
+    [ada, "Slide four reads well; the chart needs a legend."],
+    [ben, "Great, fixing it."],
+  ]);
   await page.goto(`/s?id=${spaceId}`);
   await page.locator("[data-message-id]").getByText("Great, fixing it.").waitFor({ timeout: 30_000 });
 

@@ -3,14 +3,14 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Box } from "../../src/backend/contract";
 import { MESSAGES_LIST_LIMIT, type Message } from "../../src/backend/contract/messages";
-import { messageKeys } from "../engine/keys";
+import { dep, messageKeys } from "../engine/keys";
 import { newId } from "../ids";
 import { fakeBox, startTestServer, TestClient, type TestServer } from "../test/harness";
 import { companyOf, someone, type Someone } from "../test/members";
 
 let s: TestServer;
 let ada: Someone, ben: Someone;
-let spaceId: string;
+let companyId: string, spaceId: string;
 const box = (label: string): Box => fakeBox(label);
 const db = () => s.server.engine.db;
 
@@ -20,7 +20,7 @@ beforeAll(async () => {
     Someone,
     Someone,
   ];
-  const companyId = await companyOf(db(), ada, [ben]);
+  companyId = await companyOf(db(), ada, [ben]);
   spaceId = await ada.client.mutate("spaces.create", {
     companyId,
     kind: "loop",
@@ -116,6 +116,30 @@ test("a timeline kept between writes is the one read afresh", async () => {
       },
     ],
     [
+      // A write that names nothing: everything is read again.
+      "a change told only as the space's messages",
+      async () => {
+        await db()
+          .updateTable("messages")
+          .set({ edited_at: Date.now() })
+          .where("id", "=", middle._id)
+          .execute();
+        await s.server.engine.bus.publish(messageKeys(spaceId));
+      },
+    ],
+    [
+      "an author's new name",
+      async () => {
+        await db()
+          .updateTable("profiles")
+          .set({ name: "Ada Byron" })
+          .where("user_id", "=", ada.userId)
+          .where("company_id", "=", companyId)
+          .execute();
+        await s.server.engine.bus.publish([dep.company(companyId)]);
+      },
+    ],
+    [
       // Gone from the store: an older message comes back into the newest stretch.
       "a message gone from the store",
       async () => {
@@ -133,5 +157,7 @@ test("a timeline kept between writes is the one read afresh", async () => {
   }
   const last = await timeline();
   expect(last.some((m) => m._id === later._id)).toBe(false);
+  expect(last.find((m) => m._id === middle._id)?.editedAt).toBeDefined();
+  expect(last.every((m) => m.author.name === "Ada Byron")).toBe(true);
   expect(last.find((m) => m._id === middle._id)?.replyCount).toBe(0);
 });

@@ -2,8 +2,6 @@ import { Suspense, type ComponentType, type ReactNode } from "react";
 import { BrowserRouter, Route, Routes } from "react-router";
 import type { AppPath, PublicPath } from "../backend/contract/pages";
 import { BackendProvider } from "../backend/react";
-import { E2EEProvider } from "../crypto/E2EEProvider";
-import { AppFrame } from "./AppFrame";
 import { chunk, type Chunk } from "./chunks";
 import { NotFound } from "./NotFound";
 import { GateLoader } from "./PlomiLoader";
@@ -11,6 +9,11 @@ import { GateLoader } from "./PlomiLoader";
 // Every page is a chunk of its own, so a link to sign in or to the landing page waits only for
 // what that page draws. The signed-in screens share the app's chunk, whose screens load in turn.
 const appRoutes = () => import("./routes");
+// The frame of the signed-in pages and the device's keys are chunks too: signing in needs neither.
+const Frame = chunk(() => import("./AppFrame"), "AppFrame");
+const DeviceKeys = chunk(() => import("../crypto/E2EEProvider"), "E2EEProvider");
+/** The one app page outside the frame: it draws before anyone is signed in. */
+const SIGN_IN: AppPath = "/signin";
 
 /** The app's own pages: they know the device's keys. The server serves exactly these paths. */
 const APP_PAGES: Record<AppPath, Chunk<ComponentType>> = {
@@ -40,8 +43,12 @@ import.meta.env.MODE === "render"
 /** Fetches the chunk of the page at this path, so that the page's first draw is the page itself. */
 export function preloadPage(pathname: string): Promise<unknown> {
   const pages: Record<string, Chunk<ComponentType>> = { ...APP_PAGES, ...PUBLIC_PAGES, ...BUILD_PAGES };
-  const page = pages[pathname];
-  return page ? page.preload().catch(() => {}) : Promise.resolve();
+  const framed = pathname in APP_PAGES && pathname !== SIGN_IN;
+  return Promise.all([
+    pages[pathname]?.preload(),
+    framed ? Frame.preload() : null,
+    framed ? DeviceKeys.preload() : null,
+  ]).catch(() => {});
 }
 
 export function App() {
@@ -54,11 +61,13 @@ export function App() {
   );
 }
 
-const routesOf = (pages: Record<string, ComponentType>) =>
-  Object.entries(pages).map(([path, Page]) => <Route key={path} path={path} element={<Page />} />);
+const routesOf = (pages: Record<string, ComponentType>, which = (_path: string) => true) =>
+  Object.entries(pages)
+    .filter(([path]) => which(path))
+    .map(([path, Page]) => <Route key={path} path={path} element={<Page />} />);
 
 /** Every route of the site. `Keys` provides the device's encryption service to the app's pages. */
-export function AppRoutes({ Keys = E2EEProvider }: { Keys?: ComponentType<{ children: ReactNode }> }) {
+export function AppRoutes({ Keys = DeviceKeys }: { Keys?: ComponentType<{ children: ReactNode }> }) {
   return (
     // While a page's chunk loads, the loader the page first painted stays.
     <Suspense fallback={<GateLoader />}>
@@ -66,12 +75,13 @@ export function AppRoutes({ Keys = E2EEProvider }: { Keys?: ComponentType<{ chil
         <Route
           element={
             <Keys>
-              <AppFrame />
+              <Frame />
             </Keys>
           }
         >
-          {routesOf(APP_PAGES)}
+          {routesOf(APP_PAGES, (path) => path !== SIGN_IN)}
         </Route>
+        {routesOf(APP_PAGES, (path) => path === SIGN_IN)}
         {routesOf(PUBLIC_PAGES)}
         {routesOf(BUILD_PAGES)}
         <Route path="*" element={<NotFound />} />

@@ -1,4 +1,5 @@
 import { useState } from "react";
+import hidden from "../ui/srOnly.module.css";
 import { useQuery } from "../backend/react";
 import { SettingsPanel } from "../account/SettingsPanel";
 import { DueReminderAlert } from "../notes/DueReminderAlert";
@@ -15,12 +16,8 @@ export function PhoneTop() {
   return (
     <header className={styles.top}>
       <BrandRow company />
-      <button
-        type="button"
-        className={styles.settings}
-        aria-label="Settings"
-        onClick={() => setSettingsOpen(true)}
-      >
+      <button type="button" className={styles.settings} onClick={() => setSettingsOpen(true)}>
+        <span className={hidden.srOnly}>Settings</span>
         {profile ? (
           <Avatar
             name={profile.name}

@@ -1,6 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import { expect, test } from "vitest";
 import { BrandMark } from "./BrandMark";
+import { markMarkup } from "./mark";
 
 test.each([
   { size: 48, width: 40 },
@@ -39,3 +40,22 @@ test("a titled mark is an image with that label; an untitled one is hidden from 
   expect(screen.getByRole("img", { name: "Plomi" })).toBeInTheDocument();
   expect(container.querySelectorAll("svg")[1]).toHaveAttribute("aria-hidden", "true");
 });
+
+test.each(["color", "mono", "silhouette"] as const)(
+  "the %s mark the page draws is the one the asset files hold",
+  (variant) => {
+    const { container } = render(<BrandMark variant={variant} />);
+    const svg = container.querySelector("svg")!;
+    const prefix = svg.querySelector("[id]")?.id.replace(/-[a-z]+$/, "") ?? "plomi";
+    const file = new DOMParser().parseFromString(
+      `<svg xmlns="http://www.w3.org/2000/svg">${markMarkup(variant, prefix)}</svg>`,
+      "image/svg+xml",
+    ).documentElement;
+    const shape = (el: Element): unknown => [
+      el.localName,
+      Object.fromEntries([...el.attributes].map((a) => [a.name, a.value])),
+      [...el.children].map(shape),
+    ];
+    expect([...svg.children].map(shape)).toEqual([...file.children].map(shape));
+  },
+);

@@ -1,5 +1,6 @@
 import { useId } from "react";
-import { MARK_H, MARK_VIEW_BOX, MARK_W, markMarkup, type MarkVariant } from "./mark";
+import { MARK_H, MARK_VIEW_BOX, MARK_W, type MarkVariant } from "./mark";
+import { MarkArt } from "./MarkArt";
 
 export interface BrandMarkProps {
   /** Height in CSS pixels. */
@@ -22,7 +23,8 @@ export function BrandMark({ size = 28, variant = "color", title, className }: Br
       role={title ? "img" : undefined}
       aria-label={title}
       aria-hidden={title ? undefined : true}
-      dangerouslySetInnerHTML={{ __html: markMarkup(variant, prefix) }}
-    />
+    >
+      <MarkArt variant={variant} prefix={prefix} />
+    </svg>
   );
 }

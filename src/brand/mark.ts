@@ -70,49 +70,84 @@ export interface MarkOptions {
   dots?: boolean;
 }
 
-/** The inner markup of an SVG element with the view box "0 0 100 120". */
+/** One element of the mark's SVG: its tag, its attributes in SVG's own names, and what it holds. */
+export interface MarkNode {
+  tag: string;
+  attrs: Record<string, string | number>;
+  children?: MarkNode[];
+}
+
+const node = (tag: string, attrs: MarkNode["attrs"], children?: MarkNode[]): MarkNode =>
+  children ? { tag, attrs, children } : { tag, attrs };
+
+/**
+ * The elements inside an SVG element with the view box "0 0 100 120": one description, which the
+ * page draws as React elements and the asset script writes as SVG files.
+ */
+export function markNodes(
+  variant: MarkVariant | string,
+  prefix = "plomi",
+  options: MarkOptions = {},
+): MarkNode[] {
+  const dots = options.dots ?? true;
+  if (variant === "silhouette") {
+    const d = dots ? PLOMI_PATH + LARGE_DOTS_PATH : PLOMI_PATH;
+    return [node("path", { d, fill: BRAND.white, "fill-rule": "evenodd" })];
+  }
+  if (variant === "mono") {
+    const outline = node("path", { d: PLOMI_PATH, fill: BRAND.blue });
+    return dots ? [outline, node("path", { d: LARGE_DOTS_PATH, fill: BRAND.white })] : [outline];
+  }
+  const id = (name: string) => `${prefix}-${name}`;
+  const stop = (offset: number, color: string, opacity?: number) =>
+    node("stop", {
+      offset,
+      "stop-color": color,
+      ...(opacity === undefined ? {} : { "stop-opacity": opacity }),
+    });
+  const gradient = (name: string, [x1, y1, x2, y2]: number[], stops: MarkNode[]) =>
+    node("linearGradient", { id: id(name), x1: x1!, y1: y1!, x2: x2!, y2: y2! }, stops);
+  return [
+    node("defs", {}, [
+      gradient("body", [0.25, 0, 0.75, 1], [stop(0, BRAND.cyan), stop(0.5, BRAND.sky), stop(1, BRAND.blue)]),
+      gradient(
+        "violet",
+        [0, 0, 0, 1],
+        [
+          stop(0, BRAND.violet, 0),
+          stop(0.42, BRAND.violet, 0.95),
+          stop(0.78, BRAND.indigo, 0.85),
+          stop(1, BRAND.blue, 0),
+        ],
+      ),
+      gradient("bubble", [0, 0, 1, 1], [stop(0, BUBBLE_START), stop(1, BRAND.deep)]),
+      gradient("wave", [0, 0, 1, 0.4], [stop(0, WAVE_START), stop(1, WAVE_END)]),
+      node("clipPath", { id: id("clip") }, [node("path", { d: PLOMI_PATH })]),
+    ]),
+    node("path", { d: PLOMI_PATH, fill: `url(#${id("body")})` }),
+    node("g", { "clip-path": `url(#${id("clip")})` }, [
+      node("path", { d: VIOLET_PATH, fill: `url(#${id("violet")})` }),
+      node("path", { d: BUBBLE_PATH, fill: `url(#${id("bubble")})` }),
+      node("path", { d: WAVE_PATH, fill: `url(#${id("wave")})`, opacity: 0.92 }),
+    ]),
+    node("path", { d: DOTS_PATH, fill: BRAND.white }),
+  ];
+}
+
+function written(n: MarkNode): string {
+  const attrs = Object.entries(n.attrs)
+    .map(([name, value]) => ` ${name}="${value}"`)
+    .join("");
+  return n.children
+    ? `<${n.tag}${attrs}>${n.children.map(written).join("")}</${n.tag}>`
+    : `<${n.tag}${attrs}/>`;
+}
+
+/** The same elements as SVG text, for the files the asset script writes. */
 export function markMarkup(
   variant: MarkVariant | string,
   prefix = "plomi",
   options: MarkOptions = {},
 ): string {
-  const dots = options.dots ?? true;
-  if (variant === "silhouette") {
-    const d = dots ? PLOMI_PATH + LARGE_DOTS_PATH : PLOMI_PATH;
-    return `<path d="${d}" fill="${BRAND.white}" fill-rule="evenodd"/>`;
-  }
-  if (variant === "mono") {
-    const outline = `<path d="${PLOMI_PATH}" fill="${BRAND.blue}"/>`;
-    return dots ? `${outline}<path d="${LARGE_DOTS_PATH}" fill="${BRAND.white}"/>` : outline;
-  }
-  const id = (name: string) => `${prefix}-${name}`;
-  const stop = (offset: number, color: string, opacity?: number) =>
-    `<stop offset="${offset}" stop-color="${color}"${opacity === undefined ? "" : ` stop-opacity="${opacity}"`}/>`;
-  const gradient = (name: string, [x1, y1, x2, y2]: number[], stops: string[]) =>
-    `<linearGradient id="${id(name)}" x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}">${stops.join("")}</linearGradient>`;
-  return [
-    "<defs>",
-    gradient("body", [0.25, 0, 0.75, 1], [stop(0, BRAND.cyan), stop(0.5, BRAND.sky), stop(1, BRAND.blue)]),
-    gradient(
-      "violet",
-      [0, 0, 0, 1],
-      [
-        stop(0, BRAND.violet, 0),
-        stop(0.42, BRAND.violet, 0.95),
-        stop(0.78, BRAND.indigo, 0.85),
-        stop(1, BRAND.blue, 0),
-      ],
-    ),
-    gradient("bubble", [0, 0, 1, 1], [stop(0, BUBBLE_START), stop(1, BRAND.deep)]),
-    gradient("wave", [0, 0, 1, 0.4], [stop(0, WAVE_START), stop(1, WAVE_END)]),
-    `<clipPath id="${id("clip")}"><path d="${PLOMI_PATH}"/></clipPath>`,
-    "</defs>",
-    `<path d="${PLOMI_PATH}" fill="url(#${id("body")})"/>`,
-    `<g clip-path="url(#${id("clip")})">`,
-    `<path d="${VIOLET_PATH}" fill="url(#${id("violet")})"/>`,
-    `<path d="${BUBBLE_PATH}" fill="url(#${id("bubble")})"/>`,
-    `<path d="${WAVE_PATH}" fill="url(#${id("wave")})" opacity="0.92"/>`,
-    "</g>",
-    `<path d="${DOTS_PATH}" fill="${BRAND.white}"/>`,
-  ].join("");
+  return markNodes(variant, prefix, options).map(written).join("");
 }

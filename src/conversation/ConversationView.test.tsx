@@ -182,6 +182,18 @@ describe("linked messages and absence", () => {
     expect(layout.distanceFromEnd()).toBe(0);
   });
 
+  test("a message arriving in the first seconds of a visit is not one the person was away for", async () => {
+    const list = messages(5, T0);
+    const { fake } = renderConversation({ space: makeSpace({ lastReadAt: OPENED }), list });
+    await settle();
+    clock = OPENED + 1500;
+    const live = makeMessage({ _id: "live", _creationTime: clock });
+    act(() => fake.set("messages.list", { spaceId: "s1" }, [...list, live]));
+    await settle();
+    expect(screen.queryByText("While you were away")).toBeNull();
+    expect(newLine()).toBeNull();
+  });
+
   test("m far back loads its surroundings, lands on it and offers the way back", async () => {
     const { fake, layout } = renderConversation({
       space: makeSpace({ lastReadAt: OPENED }),
@@ -249,7 +261,12 @@ describe("items", () => {
         enc: { v: 1, iv: "aXY=", ct: "hi @ada see https://plomi.example/x)." },
         mentionsMe: true,
       }),
-      makeMessage({ _id: "d", _creationTime: T0 + 4000, enc: { v: 1, iv: "aXY=", ct: "and more" } }),
+      makeMessage({
+        _id: "d",
+        _creationTime: T0 + 4000,
+        editedAt: T0 + 4500,
+        enc: { v: 1, iv: "aXY=", ct: "and more" },
+      }),
       makeMessage({ _id: "e", _creationTime: T0 + 5000, mine: true, enc: undefined, deletedAt: T0 + 6000 }),
       makeMessage({ _id: "f", _creationTime: T0 + 7000, enc: { v: 2, iv: "aXY=", ct: "locked" } }),
     ];
@@ -281,6 +298,8 @@ describe("items", () => {
     expect(within(row("d") as HTMLElement).queryByRole("button", { name: "Ben Ode" })).toBeNull();
     expect(within(c).queryByTitle("Ben Ode")).toBeNull();
     expect(within(row("d") as HTMLElement).getByTitle("Ben Ode")).toBeInTheDocument();
+    // Edited inside the group, it says so without a name line.
+    expect(within(row("d") as HTMLElement).getByText("edited")).toBeInTheDocument();
   });
 
   test("the message on the table shows opened in the strip and tagged in the timeline", async () => {

@@ -136,7 +136,21 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
   }, []);
   useEffect(() => () => clearTimeout(noticeTimer.current), []);
 
-  const fresh = useMemo(() => newMessages(readable ?? [], span), [readable, span]);
+  // What the timeline held when the window was set: a message that arrives after that came live,
+  // in front of the person, and is not one they were away for.
+  const [heldAtWindow, setHeldAtWindow] = useState<{ span: CatchUpWindow; ids: ReadonlySet<string> } | null>(
+    null,
+  );
+  if (span && readable && heldAtWindow?.span !== span)
+    setHeldAtWindow({ span, ids: new Set(readable.map((m) => m._id)) });
+  const fresh = useMemo(
+    () =>
+      newMessages(
+        (readable ?? []).filter((m) => heldAtWindow?.ids.has(m._id)),
+        span,
+      ),
+    [readable, span, heldAtWindow],
+  );
   const firstNewId = fresh[0]?._id;
   const places = useMemo(() => groupPlaces(readable ?? [], firstNewId), [readable, firstNewId]);
   const threads = useMemo(

@@ -105,6 +105,9 @@ function MessageItemView(props: MessageItemProps) {
   const [barMade, setBarMade] = useState(false);
   const makeBar = barMade ? undefined : () => setBarMade(true);
   const [menuOpen, setMenuOpen] = useState(false);
+  // Opened from the keyboard, the bar stays shown while focus is anywhere in the message.
+  // Counts the openings, so that each one shows a bar that stepped away after an action.
+  const [barHeld, setBarHeld] = useState(0);
 
   const rowRef = useRef<HTMLDivElement>(null);
   const columnRef = useRef<HTMLDivElement>(null);
@@ -247,6 +250,7 @@ function MessageItemView(props: MessageItemProps) {
     } else if (event.key === "Enter") {
       event.preventDefault();
       setBarMade(true);
+      setBarHeld((n) => n + 1);
       requestAnimationFrame(() =>
         rowRef.current?.querySelector<HTMLElement>("[data-action-bar] button")?.focus(),
       );
@@ -281,6 +285,9 @@ function MessageItemView(props: MessageItemProps) {
       onPointerEnter={makeBar}
       onMouseEnter={makeBar}
       onFocus={makeBar}
+      onBlur={(event) => {
+        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setBarHeld(0);
+      }}
     >
       {(!own || spine) && (
         <div className={styles.avatarColumn}>
@@ -329,6 +336,10 @@ function MessageItemView(props: MessageItemProps) {
         )}
         <div className={styles.content}>
           {content}
+          {/* Inside a group neither the name line nor the foot is there to say so. */}
+          {edited && !editing && (own ? joinNext && !m.pending : joinPrev) && (
+            <span className={styles.editedMark}>edited</span>
+          )}
           {menuOpen && barProps && (
             <ActionMenu
               {...barProps}
@@ -339,7 +350,12 @@ function MessageItemView(props: MessageItemProps) {
           )}
         </div>
         {barMade && barProps && (
-          <ActionBar {...barProps} onMore={() => setMenuOpen(true)} onBack={() => rowRef.current?.focus()} />
+          <ActionBar
+            {...barProps}
+            held={barHeld}
+            onMore={() => setMenuOpen(true)}
+            onBack={() => rowRef.current?.focus()}
+          />
         )}
         {!editing && actions && (
           <ReactionsRow reactions={m.reactions} onReact={(emoji) => actions.onReact(m, emoji)} />

@@ -19,12 +19,25 @@ export function mentionQuery(beforeCaret: string): string | null {
   return match ? match[1]! : null;
 }
 
-/** People whose handle starts with the query or whose name contains it, in the given order. */
+/**
+ * People for the typed query, best first: a handle that starts with it, then a name (or a word of
+ * it) that starts with it, then a name that contains it; in the given order within each rank.
+ */
 export function mentionSuggestions(people: readonly Person[], query: string): Person[] {
   const q = query.toLowerCase();
+  const rank = (p: Person): number => {
+    const name = p.name.toLowerCase();
+    if (p.handle.toLowerCase().startsWith(q)) return 0;
+    if (name.split(/\s+/).some((word) => word.startsWith(q))) return 1;
+    if (name.includes(q)) return 2;
+    return 3;
+  };
   return people
-    .filter((p) => p.handle.startsWith(q) || p.name.toLowerCase().includes(q))
-    .slice(0, MAX_SUGGESTIONS);
+    .map((p, i) => ({ p, i, r: rank(p) }))
+    .filter((x) => x.r < 3)
+    .sort((a, b) => a.r - b.r || a.i - b.i)
+    .slice(0, MAX_SUGGESTIONS)
+    .map((x) => x.p);
 }
 
 /** Replaces the at-word before the caret with the handle and a blank; null without an at sign. */

@@ -29,6 +29,9 @@ describe("mentions", () => {
     "Ed/ed",
     "Fi/fi",
     "Gus/gus",
+    "Rosa Bell/rosa",
+    "Isabel/isa",
+    "Bell Hooks/hooks",
   ].map((s, i) => {
     const [name, handle] = s.split("/") as [string, string];
     return { userId: `u${i}`, name, handle, avatarColor: i };
@@ -36,7 +39,10 @@ describe("mentions", () => {
   test.each([
     ["", ["ada", "bo", "cy", "di", "ed", "fi"]],
     ["ada", ["ada", "cy"]],
-    ["B", ["bo"]],
+    ["B", ["bo", "rosa", "hooks", "isa"]],
+    // A handle first, then names starting with the text, then names holding it.
+    ["bel", ["rosa", "hooks", "isa"]],
+    ["is", ["isa", "ada"]],
     ["zz", []],
   ])("suggestions for %j", (query, handles) => {
     expect(mentionSuggestions(people, query).map((p) => p.handle)).toEqual(handles);

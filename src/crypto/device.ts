@@ -607,7 +607,7 @@ export class E2EEDevice implements E2EEService {
       if (recipients.version !== after) break;
       if (!recipients.members.some((m) => m.userId === held.userId && m.publicKey === held.publicKey)) break;
       await this.trust.whenLoaded();
-      const waiting = this.trust.screen(recipients.members).held;
+      const waiting = this.trust.screen(spaceId, recipients.members).held;
       if (waiting.length > 0) throw new ReviewNeeded(waiting.map((m) => m.userId));
       const raw = newSpaceKey();
       try {
@@ -700,7 +700,7 @@ export class E2EEDevice implements E2EEService {
     const held = this.readyKeys();
     await this.trust.whenLoaded();
     // A verified teammate's new key gets nothing until the person reviews it.
-    const members = this.trust.screen(item.members).allowed;
+    const members = this.trust.screen(item.spaceId, item.members).allowed;
     if (members.length === 0) return;
     const raw = await unsealKey(item.sealed, held.privateKey, {
       spaceId: item.spaceId,

@@ -151,6 +151,7 @@ export function readableMessage<M extends SealedMessage>(
 ): ReadableMessage<M> {
   const { file, ...rest } = message;
   const readable: ReadableMessage<M> = { ...(rest as Omit<M, "file">), sealed: false };
+  // Whatever a record says in clear is never its text: only an opened box is.
   delete (readable as { body?: unknown }).body;
   const at = { scope: spaceId, messageId: message._id, authorId: message.authorId };
   const deleted = message.deletedAt !== undefined;

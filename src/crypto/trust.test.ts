@@ -45,11 +45,11 @@ describe("keys", () => {
     book.observeKeys([ben("b", 2)]);
     expect(book.held("ben")).toBe(true);
     expect(book.heldIn("loop")).toEqual(["ben"]);
-    expect(book.screen([ben("b", 2)])).toEqual({ allowed: [], held: [ben("b", 2)] });
+    expect(book.screen("loop", [ben("b", 2)])).toEqual({ allowed: [], held: [ben("b", 2)] });
     review(book);
     expect(book.held("ben")).toBe(false);
     expect(book.person("ben")).toMatchObject({ publicKey, verified });
-    expect(book.screen([ben("b", 2)]).allowed.length).toBe(publicKey === key("b") ? 1 : 0);
+    expect(book.screen("loop", [ben("b", 2)]).allowed.length).toBe(publicKey === key("b") ? 1 : 0);
     expect(decided[0]).toEqual(["ben", 1]);
   });
 
@@ -71,8 +71,14 @@ test("joins and leaves are lines of their space; a space seen first is taken as 
   expect(lines).toEqual(["joined ghost", "left ben"]);
   expect(linesOf(book.getSnapshot(), "fresh")).toEqual([]);
 
+  // A recipient the server hands over for sealing, but never listed as a member, is a join too.
+  book.screen("loop", [{ userId: "stowaway", publicKey: key("s"), generation: 1 }]);
+  expect(linesOf(book.getSnapshot(), "loop").map((l) => `${l.kind} ${l.userId}`)).toContain(
+    "joined stowaway",
+  );
+
   // The record outlives the page: a new book on the same device reads it.
   await new Promise((r) => setTimeout(r, 0));
   const again = await openBook(store);
-  expect(linesOf(again.book.getSnapshot(), "loop").map((l) => l.kind)).toEqual(["joined", "left"]);
+  expect(linesOf(again.book.getSnapshot(), "loop").map((l) => l.kind)).toEqual(["joined", "left", "joined"]);
 });

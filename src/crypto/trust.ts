@@ -247,9 +247,23 @@ export class TrustBook {
     return this.people.get(userId)?.pending !== undefined;
   }
 
-  /** Splits recipients into those this device may seal to and those whose key waits for review. */
-  screen(recipients: readonly Recipient[]): { allowed: Recipient[]; held: Recipient[] } {
+  /**
+   * Splits the recipients of a space's key into those this device may seal to and those whose key
+   * waits for review. A recipient this device has not seen among the space's members is a join:
+   * whoever the server has it seal to shows in the timeline.
+   */
+  screen(spaceId: string, recipients: readonly Recipient[]): { allowed: Recipient[]; held: Recipient[] } {
     this.observeKeys(recipients);
+    const members = this.members.get(spaceId);
+    const unseen = members
+      ? recipients.filter((r) => r.userId !== this.owner && !members.includes(r.userId))
+      : [];
+    if (unseen.length > 0) {
+      const at = Date.now();
+      for (const r of unseen) this.addLine({ kind: "joined", userId: r.userId, spaceId, at });
+      this.members.set(spaceId, [...members!, ...unseen.map((r) => r.userId)]);
+      this.changed(true);
+    }
     const allowed: Recipient[] = [];
     const held: Recipient[] = [];
     for (const r of recipients) {

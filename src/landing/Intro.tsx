@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type RefObject } from "react";
-import { createMark3D, MARK3D, MARK3D_POSE, markMarkup } from "../brand";
+import { createMark3D, MARK3D, MARK3D_POSE } from "../brand";
+import { MarkArt } from "../brand/MarkArt";
 import type { WaterEngine } from "./water/engine";
 import { INTRO_SAFETY_MS, introFrame, introSize, splashDue, type IntroTimes } from "./intro";
 import { prefersReducedMotion } from "./motion";
@@ -15,8 +16,6 @@ export interface IntroProps {
   clear: RefObject<number>;
   onDone: () => void;
 }
-
-const FLAT_MARKUP = markMarkup("color", "intro");
 
 /** The falling mark over the opening water, its shadow and the "Skip" button. */
 export function Intro({ active, target, water, clear, onDone }: IntroProps) {
@@ -134,12 +133,9 @@ export function Intro({ active, target, water, clear, onDone }: IntroProps) {
           style={{ width: (size * 100) / 120, height: size }}
           aria-hidden="true"
         >
-          <svg
-            viewBox="0 0 100 120"
-            width="100%"
-            height="100%"
-            dangerouslySetInnerHTML={{ __html: FLAT_MARKUP }}
-          />
+          <svg viewBox="0 0 100 120" width="100%" height="100%">
+            <MarkArt variant="color" prefix="intro" />
+          </svg>
         </div>
       )}
       {active && (

@@ -151,6 +151,15 @@ describe("the due-reminder alert", () => {
     expect(within(card()).queryByRole("button", { name: "Open message" })).toBeNull();
   });
 
+  it("folds on Escape, with focus left on the card", async () => {
+    const { user } = await show([due("a")]);
+    await user.click(toggle());
+    expect(within(card()).getByRole("group", { name: "Remind me again" })).toBeInTheDocument();
+    await user.keyboard("{Escape}");
+    expect(toggle()).toHaveAttribute("aria-expanded", "false");
+    expect(toggle()).toHaveFocus();
+  });
+
   it("is expanded for the focused reminder, and stays collapsed once the person collapses it", async () => {
     const { user } = await show([due("a")], "/reminders?focus=a");
     expect(toggle()).toHaveAttribute("aria-expanded", "true");

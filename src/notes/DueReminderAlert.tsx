@@ -11,6 +11,7 @@ import { spaceHref } from "../app/links";
 import { prefersReducedMotion, useWide } from "../app/media";
 import { useNow } from "../app/useNow";
 import { readTextAt, useDecryption } from "../crypto";
+import { useEscapeLayer } from "../ui/layers";
 import {
   alertMessageLine,
   dueEntry,
@@ -156,7 +157,13 @@ function AlertCard({
 }) {
   const card = useRef<HTMLDivElement>(null);
   const bell = useRef<HTMLSpanElement>(null);
+  const toggle = useRef<HTMLButtonElement>(null);
   const { note } = entry;
+  // Escape folds "Remind me again" away, the topmost layer only, and focus stays on the card.
+  useEscapeLayer(() => {
+    onToggle();
+    toggle.current?.focus();
+  }, expanded);
   const line = alertMessageLine(entry);
   const ok = note.status === "ok";
 
@@ -186,7 +193,13 @@ function AlertCard({
   return (
     <div ref={card} role="alert" className={styles.card} data-expanded={expanded || undefined}>
       <div className={styles.pill}>
-        <button type="button" className={styles.toggle} aria-expanded={expanded} onClick={onToggle}>
+        <button
+          ref={toggle}
+          type="button"
+          className={styles.toggle}
+          aria-expanded={expanded}
+          onClick={onToggle}
+        >
           <span ref={bell} className={styles.bell} aria-hidden="true">
             <Bell size={16} />
           </span>

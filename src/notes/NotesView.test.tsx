@@ -42,6 +42,13 @@ describe("the notes screen", () => {
     ).toBeInTheDocument();
   });
 
+  it("on a touch screen the invitation says to tap", async () => {
+    const rendered = renderNotes(<NotesView />, { wide: false, touch: true, path: "/notes" });
+    act(() => rendered.fake.set("notes.list", scope, []));
+    await settle();
+    expect(screen.getByText(/^Tap a message and press the bookmark to keep it here/)).toBeInTheDocument();
+  });
+
   it("lists notes without a reminder, counts the ones with links, and filters and searches them", async () => {
     const { user } = await show([
       makeNote({

@@ -2,7 +2,7 @@
 import { useState } from "react";
 import { Bookmark, Search } from "lucide-react";
 import { useNow } from "../app/useNow";
-import { useWide } from "../app/media";
+import { useTouch, useWide } from "../app/media";
 import { notesListing, type NotesFilter } from "./listing";
 import { NoteCard } from "./NoteCard";
 import { useReadableNotes } from "./useReadableNotes";
@@ -18,6 +18,7 @@ export function NotesView() {
   const [filter, setFilter] = useState<NotesFilter>("all");
   const now = useNow(true, NOTES_TICK_MS);
   const wide = useWide();
+  const touch = useTouch();
   const { base, links, shown, emptyText } = notesListing(readable, filter, search);
 
   return (
@@ -82,8 +83,8 @@ export function NotesView() {
             </span>
             <h2 className={parts.emptyTitle}>Nothing noted yet</h2>
             <p className={parts.emptyText}>
-              Hover over a message and press the bookmark to keep it here — handy for links and anything
-              you&apos;ll need again. You can add a remark to remind yourself why.
+              {touch ? "Tap" : "Hover over"} a message and press the bookmark to keep it here — handy for
+              links and anything you&apos;ll need again. You can add a remark to remind yourself why.
             </p>
           </div>
         ) : shown.length === 0 ? (

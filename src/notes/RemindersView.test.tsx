@@ -45,7 +45,11 @@ describe("the reminders screen", () => {
     const { user } = await show([makeNote()]);
     expect(screen.getByText("Nudges on messages you saved")).toBeInTheDocument();
     expect(screen.getByRole("heading", { name: "No reminders yet" })).toBeInTheDocument();
-    expect(screen.getByText(/Save a message to Notes, then press “Remind me” on it\./)).toBeInTheDocument();
+    expect(
+      screen.getByText(
+        /Press the bookmark on a message and choose a time under “Remind me” as you save it\./,
+      ),
+    ).toBeInTheDocument();
     await user.click(screen.getByRole("link", { name: "Your notes" }));
     expect(screen.getByTestId("where")).toHaveTextContent("/notes");
   });

@@ -43,8 +43,8 @@ export function RemindersView() {
             </span>
             <h2 className={parts.emptyTitle}>No reminders yet</h2>
             <p className={parts.emptyText}>
-              Save a message to Notes, then press “Remind me” on it. When the time comes you&apos;ll get a
-              nudge on every device you&apos;re signed in on.
+              Press the bookmark on a message and choose a time under “Remind me” as you save it. When the
+              time comes you&apos;ll get a nudge on every device you&apos;re signed in on.
             </p>
             <Link to="/notes" className={styles.notesLink}>
               <Bookmark size={16} aria-hidden="true" /> Your notes

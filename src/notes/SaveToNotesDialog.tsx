@@ -122,7 +122,10 @@ function NoteDialog({ spaceId, message, onClose, onDone }: SaveToNotesProps) {
           <div className={`${dialog.body} ${styles.body}`}>
             {excerpt !== "" && (
               <>
-                <blockquote className={styles.excerpt}>“{excerpt}”</blockquote>
+                {/* It scrolls when long, so the keyboard can reach it to scroll it. */}
+                <blockquote className={styles.excerpt} tabIndex={0} aria-label="The message">
+                  “{excerpt}”
+                </blockquote>
                 <LinkCards links={linksIn(excerpt)} max={DIALOG_LINK_CARDS} />
               </>
             )}

@@ -27,7 +27,6 @@ export function CreateMenu({
   const options = CREATE_OPTIONS.filter((o) => creatable(o.kind));
   return (
     <>
-      <div className={styles.menuScrim} onClick={onClose} aria-hidden="true" />
       <div
         ref={menu.ref}
         role="menu"

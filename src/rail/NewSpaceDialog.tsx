@@ -6,6 +6,7 @@ import { errorText } from "../app/errorText";
 import { spaceHref } from "../app/links";
 import { Dialog } from "../ui/Dialog";
 import { PeopleList, PersonCell, Tick } from "./PeopleList";
+import { peopleCount } from "../app/count";
 import { candidates } from "./people";
 import dialog from "../app/dialogParts.module.css";
 import styles from "./Dialog.module.css";
@@ -141,7 +142,7 @@ export function NewSpaceDialog({ kind, onClose }: { kind: NewSpaceKind; onClose:
           </>
         ) : (
           <p className={styles.everyone}>
-            Everyone on the team{people != null && ` (${people.length} people)`} will be in it.
+            Everyone on the team{people != null && ` (${peopleCount(people.length)})`} will be in it.
           </p>
         )}
         {error && (

@@ -1,4 +1,5 @@
 import { Bell, Bookmark, Search, Settings, X } from "lucide-react";
+import { onRadioKeys } from "../ui/radio";
 import { Link } from "react-router";
 import type { Profile } from "../backend/contract";
 import { Avatar } from "../app/Avatar";
@@ -89,13 +90,14 @@ export function FilterChips({
   onChoose: (filter: RailFilter) => void;
 }) {
   return (
-    <div role="radiogroup" aria-label="Show" className={styles.chips}>
+    <div role="radiogroup" aria-label="Show" className={styles.chips} onKeyDown={onRadioKeys}>
       {chips.map((chip) => (
         <button
           key={chip.filter}
           type="button"
           role="radio"
           aria-checked={chip.filter === filter}
+          tabIndex={chip.filter === filter ? 0 : -1}
           className={styles.chip}
           onClick={() => onChoose(chip.filter)}
         >

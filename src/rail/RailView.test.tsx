@@ -200,6 +200,9 @@ describe("at phone width", () => {
     expect(rows(list).map((r) => r.textContent)).toEqual(["EVEveryoneNo messages yet"]);
     expect(screen.getByRole("searchbox")).toHaveAttribute("placeholder", "Search commons");
     expect(screen.getByRole("link", { name: /Everyone/ })).toHaveAttribute("href", "/s?id=c1&from=commons");
+    // And back again: still "All", not the filter left behind there.
+    act(() => go("/"));
+    expect(screen.getByRole("radio", { name: "All" })).toHaveAttribute("aria-checked", "true");
   });
 
   test("under a selected kind the chips count that kind alone", async () => {

@@ -39,6 +39,7 @@ import {
 } from "./rules";
 import { usePreviews } from "./usePreviews";
 import styles from "./Rail.module.css";
+import hidden from "../ui/srOnly.module.css";
 
 const NO_SPACES: SpaceSummary[] = [];
 
@@ -61,11 +62,13 @@ export function RailView() {
   const canCreate = (kind: SpaceKind) => isCreatable(kind, creatable);
 
   const [search, setSearch] = useState("");
-  // The filter belongs to the kind it was chosen under; another kind starts at "All".
+  // The filter belongs to the kind it was chosen under: any change of kind, even one back again,
+  // starts at "All".
   const [chosen, setChosen] = useState<{ filter: RailFilter; kind: SpaceKind | undefined }>({
     filter: "all",
-    kind: undefined,
+    kind: mode.selectedKind,
   });
+  if (chosen.kind !== mode.selectedKind) setChosen({ filter: "all", kind: mode.selectedKind });
   const filter = chosen.kind === mode.selectedKind ? chosen.filter : "all";
   const [expanded, setExpanded] = useState<ReadonlySet<SpaceKind>>(new Set());
   const [menu, setMenu] = useState<"rail" | "fab" | null>(null);
@@ -134,13 +137,9 @@ export function RailView() {
             <Plus size={16} aria-hidden="true" /> New
           </button>
         ) : (
-          <button
-            type="button"
-            className={styles.avatarButton}
-            aria-label="Settings"
-            onClick={() => setSettingsOpen(true)}
-          >
+          <button type="button" className={styles.avatarButton} onClick={() => setSettingsOpen(true)}>
             <ProfileAvatar profile={profile} size={36} fontSize={13} still />
+            <span className={hidden.srOnly}>Settings</span>
           </button>
         )}
         {menu === "rail" && (

@@ -161,6 +161,6 @@ describe("new loop or commons", () => {
   test("alone in the company, the commons line counts one person", async () => {
     renderAt("/", <NewSpaceDialog kind="commons" onClose={onClose} />, { people: [PEOPLE[0]!] });
     await settle();
-    expect(screen.getByText("Everyone on the team (1 people) will be in it.")).toBeInTheDocument();
+    expect(screen.getByText("Everyone on the team (1 person) will be in it.")).toBeInTheDocument();
   });
 });

@@ -1,6 +1,6 @@
 // Rows of a list that focus walks through with the arrow keys: only one row is in the Tab order
 // (the one last focused, else the newest), Up and Down move between rows, Home and End to the ends.
-import { useLayoutEffect, type FocusEvent, type KeyboardEvent, type RefObject } from "react";
+import { useLayoutEffect, useRef, type FocusEvent, type KeyboardEvent, type RefObject } from "react";
 import { nextIndex } from "./keys";
 
 export const ROW = "[data-row]";
@@ -20,17 +20,23 @@ function makeCurrent(container: HTMLElement, row: HTMLElement) {
  * the elements themselves so that moving it draws no row again.
  */
 export function useRovingRows(container: RefObject<HTMLElement | null>) {
+  // Until a row has been focused, the stop follows the newest row.
+  const chosen = useRef(false);
   useLayoutEffect(() => {
     const root = container.current;
-    if (!root || root.querySelector(`${ROW}[tabindex="0"]`)) return;
+    if (!root) return;
+    const current = root.querySelector<HTMLElement>(`${ROW}[tabindex="0"]`);
+    if (current && chosen.current) return;
     const last = rowsOf(root).at(-1);
-    if (last) last.tabIndex = 0;
+    if (last && last !== current) makeCurrent(root, last);
   });
 
   const onFocus = (event: FocusEvent<HTMLElement>) => {
     const root = container.current;
     const row = (event.target as HTMLElement).closest<HTMLElement>(ROW);
-    if (root && row && root.contains(row)) makeCurrent(root, row);
+    if (!root || !row || !root.contains(row)) return;
+    chosen.current = true;
+    makeCurrent(root, row);
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {

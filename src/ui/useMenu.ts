@@ -1,6 +1,7 @@
 // A menu's keyboard: focus on its first item when it opens, the arrow keys, Home and End among its
-// items, Escape (as the topmost layer) and Tab close it, and focus goes back to what opened it.
-import { useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
+// items, Escape (as the topmost layer) and Tab close it, and focus goes back to what opened it. A
+// press anywhere outside it (but on its opener, which toggles it) closes it too.
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
 import { focusIfThere } from "./focus";
 import { moveAmong } from "./keys";
 import { useEscapeLayer } from "./layers";
@@ -13,6 +14,18 @@ export function useMenu<T extends HTMLElement>(onClose: () => void, returnTo?: (
   const back = useRef(returnTo);
   back.current = returnTo;
   useEscapeLayer(onClose);
+  const close = useRef(onClose);
+  close.current = onClose;
+
+  useEffect(() => {
+    const onDown = (event: PointerEvent) => {
+      const target = event.target as Node;
+      if (ref.current?.contains(target) || opener?.contains(target)) return;
+      close.current();
+    };
+    document.addEventListener("pointerdown", onDown, true);
+    return () => document.removeEventListener("pointerdown", onDown, true);
+  }, [opener]);
 
   useLayoutEffect(() => {
     const menu = ref.current;

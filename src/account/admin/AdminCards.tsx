@@ -88,6 +88,8 @@ export function InviteCard({
   const create = useMutation("invites.create");
   const revoke = useMutation("invites.revoke");
   const [email, setEmail] = useState("");
+  // An email field keeps blanks on screen that its value leaves out: a new field shows none.
+  const [field, setField] = useState(0);
   const address = email.trim();
   const invite = async () => {
     const text = address ? ADMIN_TEXT.invite : ADMIN_TEXT.link;
@@ -96,7 +98,10 @@ export function InviteCard({
       text.done,
       text.failed,
     );
-    if (made) setEmail("");
+    if (made) {
+      setEmail("");
+      setField((n) => n + 1);
+    }
   };
   const copy = async (link: string) => {
     try {
@@ -121,12 +126,17 @@ export function InviteCard({
         }}
       >
         <input
+          key={field}
           className={`${styles.input} ${admin.email}`}
           type="email"
           aria-label="Email address"
           placeholder="name@example.com — optional"
           value={email}
           onChange={(event) => setEmail(event.target.value)}
+          onBlur={(event) => {
+            // Only blanks read as "": writing "" takes them off the screen too.
+            if (event.target.value === "") event.target.value = "";
+          }}
         />
         <button type="submit" className={styles.button} disabled={inFlight}>
           {address ? "Invite" : "New link"}

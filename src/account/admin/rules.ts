@@ -1,4 +1,5 @@
 // The words and links of company administration.
+import { peopleCount } from "../../app/count";
 
 /** The address that joins by an invitation: this page's origin, "/join?invite=" and the code as it is. */
 export function inviteLink(code: string, origin = pageOrigin()): string {
@@ -11,7 +12,7 @@ function pageOrigin(): string {
 
 /** "3 people, 1 admin." */
 export function companySummary(memberCount: number, adminCount: number): string {
-  const people = `${memberCount} ${memberCount === 1 ? "person" : "people"}`;
+  const people = peopleCount(memberCount);
   return `${people}, ${adminCount} ${adminCount === 1 ? "admin" : "admins"}.`;
 }
 

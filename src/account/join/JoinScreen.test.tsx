@@ -55,6 +55,13 @@ describe("the code", () => {
     await s.user.type(field, "234xyz{Enter}");
     await settle();
     expect(previewed(s.fake)).toEqual(['invites.preview|{"code":"ABCD234XYZ"}']);
+    // A typed code that fails is named as the person's code, with a way to try another.
+    await act(async () =>
+      s.fake.set("invites.preview", { code: "ABCD234XYZ" }, { ok: false, reason: "used" }),
+    );
+    expect(screen.getByRole("heading")).toHaveTextContent("That code didn't work");
+    await s.user.click(screen.getByRole("button", { name: "Try another code" }));
+    expect(screen.getByLabelText("Invitation code")).toBeInTheDocument();
   });
 
   test("pasting a whole code looks it up at once", async () => {

@@ -105,7 +105,8 @@ function FailureView({ reason, onRetry }: { reason: string; onRetry?: () => void
   const navigate = useNavigate();
   return (
     <Page label="Join">
-      <h1 className={ui.heading}>This invitation didn&apos;t work</h1>
+      {/* A code typed by hand is the person's own try; a link's is the invitation's. */}
+      <h1 className={ui.heading}>{onRetry ? "That code didn't work" : "This invitation didn't work"}</h1>
       <p className={ui.text}>{reasonText(reason)}</p>
       <div className={`${ui.form} ${styles.buttons}`}>
         <button

@@ -1,9 +1,19 @@
 // The dialog that positions a chosen photo under the circle before it becomes the avatar.
-import { useCallback, useEffect, useId, useRef, useState, type PointerEvent } from "react";
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type PointerEvent,
+} from "react";
+import { ArrowDown, ArrowLeft, ArrowRight, ArrowUp, ZoomIn, ZoomOut } from "lucide-react";
 import { failureText } from "../settings/status";
 import {
   backingRatio,
   covered,
+  cropByKey,
   imagePlacement,
   moveBy,
   stageSide,
@@ -27,6 +37,17 @@ export interface PhotoCropperProps {
 }
 
 const HINT = "Drag to move, pinch or scroll to zoom. What's in the circle is what people see.";
+const KEYS_HINT = "Arrow keys move the photo, + and − zoom.";
+
+/** The buttons that move and zoom without dragging: key, label, icon. */
+const NUDGES = [
+  ["-", "Zoom out", ZoomOut],
+  ["+", "Zoom in", ZoomIn],
+  ["ArrowLeft", "Move left", ArrowLeft],
+  ["ArrowRight", "Move right", ArrowRight],
+  ["ArrowUp", "Move up", ArrowUp],
+  ["ArrowDown", "Move down", ArrowDown],
+] as const;
 
 function measuredSide(): number {
   return stageSide(window.innerWidth, window.innerHeight);
@@ -130,6 +151,16 @@ export function PhotoCropper({ file, onCancel, onDone }: PhotoCropperProps) {
     else if (step?.kind === "zoom") apply((c) => zoomAbout(c, step.factor, step.px, step.py));
   };
   const onPointerUp = (event: PointerEvent) => gestures.current.up(event.pointerId);
+  const nudge = (key: string, shift = false) => {
+    const c = crop.current;
+    const next = c && cropByKey(c, key, shift);
+    if (!next) return false;
+    apply(() => next);
+    return true;
+  };
+  const onStageKey = (event: KeyboardEvent) => {
+    if (nudge(event.key, event.shiftKey)) event.preventDefault();
+  };
 
   const takePhoto = async () => {
     const c = crop.current;
@@ -164,10 +195,33 @@ export function PhotoCropper({ file, onCancel, onDone }: PhotoCropperProps) {
             onPointerMove={onPointerMove}
             onPointerUp={onPointerUp}
             onPointerCancel={onPointerUp}
+            onKeyDown={onStageKey}
+            tabIndex={0}
+            role="group"
+            aria-label="Photo position"
+            aria-describedby={`${titleId}k`}
             data-testid="photo-stage"
           >
             <canvas ref={canvasRef} className={styles.canvas} />
             <div className={styles.ring} aria-hidden="true" />
+          </div>
+          <p id={`${titleId}k`} className={styles.hint}>
+            {KEYS_HINT}
+          </p>
+          <div className={styles.nudges}>
+            {NUDGES.map(([key, label, Icon]) => (
+              <button
+                key={key}
+                type="button"
+                className={styles.nudge}
+                aria-label={label}
+                title={label}
+                disabled={!image || busy}
+                onClick={() => nudge(key)}
+              >
+                <Icon size={16} aria-hidden="true" />
+              </button>
+            ))}
           </div>
           <div className={styles.actions}>
             <button type="button" className={styles.quiet} onClick={onCancel} disabled={busy}>

@@ -1,4 +1,5 @@
 // Adding, changing and removing the photo that the person's avatar shows to their company.
+import hidden from "../../ui/srOnly.module.css";
 import { useEffect, useRef, useState, type ChangeEvent } from "react";
 import { Camera } from "lucide-react";
 import { Avatar } from "../../app/Avatar";
@@ -103,14 +104,9 @@ export function PhotoPicker({ name, avatarColor, photo, onStatus }: PhotoPickerP
 
   return (
     <div className={styles.picker}>
-      <button
-        type="button"
-        className={styles.avatarButton}
-        onClick={choose}
-        disabled={busy}
-        aria-label={shown ? "Change your photo" : "Add a photo"}
-      >
+      <button type="button" className={styles.avatarButton} onClick={choose} disabled={busy}>
         <Avatar name={name} color={avatarColor} photo={shown} size={64} fontSize={22} />
+        <span className={hidden.srOnly}>{shown ? "Change your photo" : "Add a photo"}</span>
         <span className={styles.badge} aria-hidden="true">
           <Camera size={13} strokeWidth={2.4} />
         </span>

@@ -2,7 +2,10 @@ import { describe, expect, test } from "vitest";
 import {
   backingRatio,
   covered,
+  cropByKey,
   imagePlacement,
+  KEY_STEP_PX,
+  KEY_ZOOM,
   moveBy,
   stageSide,
   startCrop,
@@ -93,6 +96,25 @@ describe("positioning", () => {
     const smaller = covered({ ...crop, side: 236 });
     expect(smaller.zoom).toBe(crop.zoom);
     expect(coversStage(smaller)).toBe(true);
+  });
+
+  test.each([
+    ["ArrowLeft", false, { ox: -KEY_STEP_PX, oy: 0, zoom: 2 }],
+    ["ArrowRight", true, { ox: 4 * KEY_STEP_PX, oy: 0, zoom: 2 }],
+    ["ArrowUp", false, { ox: 0, oy: -KEY_STEP_PX, zoom: 2 }],
+    ["ArrowDown", false, { ox: 0, oy: KEY_STEP_PX, zoom: 2 }],
+    ["+", false, { ox: 0, oy: 0, zoom: 2 * KEY_ZOOM }],
+    ["-", false, { ox: 0, oy: 0, zoom: 2 / KEY_ZOOM }],
+  ] as const)("by keyboard, %s (Shift %s) moves or zooms about the middle", (key, shift, want) => {
+    const start = zoomAbout(landscape(), 2, 150, 150);
+    const next = cropByKey(start, key, shift)!;
+    expect({ ox: next.ox, oy: next.oy, zoom: next.zoom }).toEqual({
+      ox: expect.closeTo(want.ox, 6),
+      oy: expect.closeTo(want.oy, 6),
+      zoom: expect.closeTo(want.zoom, 6),
+    });
+    expect(coversStage(next)).toBe(true);
+    expect(cropByKey(start, "a", false)).toBeNull();
   });
 });
 

@@ -99,3 +99,32 @@ export function visibleSquare(crop: Crop): { sx: number; sy: number; side: numbe
     side: crop.side / k,
   };
 }
+
+/** One press of an arrow key or a move button moves the photo this far; with Shift, four times. */
+export const KEY_STEP_PX = 8;
+/** One press of a zoom key or button zooms by this factor. */
+export const KEY_ZOOM = 1.15;
+
+/** What a key on the stage does to the crop, or null for a key it leaves alone. */
+export function cropByKey(crop: Crop, key: string, shift: boolean): Crop | null {
+  const step = shift ? KEY_STEP_PX * 4 : KEY_STEP_PX;
+  const half = crop.side / 2;
+  switch (key) {
+    case "ArrowLeft":
+      return moveBy(crop, -step, 0);
+    case "ArrowRight":
+      return moveBy(crop, step, 0);
+    case "ArrowUp":
+      return moveBy(crop, 0, -step);
+    case "ArrowDown":
+      return moveBy(crop, 0, step);
+    case "+":
+    case "=":
+      return zoomAbout(crop, KEY_ZOOM, half, half);
+    case "-":
+    case "_":
+      return zoomAbout(crop, 1 / KEY_ZOOM, half, half);
+    default:
+      return null;
+  }
+}

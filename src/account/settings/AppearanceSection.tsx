@@ -1,4 +1,6 @@
 // How messages look to the person: a small preview, the text size and the message shape.
+import hidden from "../../ui/srOnly.module.css";
+import { onRadioKeys } from "../../ui/radio";
 import type { CSSProperties } from "react";
 import type { Profile } from "../../backend/contract";
 import { MessageItem } from "../../conversation/MessageItem";
@@ -104,19 +106,22 @@ export function AppearanceSection({
           <button
             type="button"
             className={look.sizeEnd}
-            aria-label="Smaller text"
             disabled={step === 0}
             onClick={() => choose(step - 1)}
           >
-            <span className={look.smallA}>A</span>−
+            <span aria-hidden="true">
+              <span className={look.smallA}>A</span>−
+            </span>
+            <span className={hidden.srOnly}>Smaller text</span>
           </button>
-          <div className={look.steps} role="radiogroup" aria-label="Text size">
+          <div className={look.steps} role="radiogroup" aria-label="Text size" onKeyDown={onRadioKeys}>
             {TEXT_SIZES.map((size, i) => (
               <button
                 key={size}
                 type="button"
                 role="radio"
                 aria-checked={i === step}
+                tabIndex={i === step ? 0 : -1}
                 aria-label={`${size}%`}
                 className={`${look.step} ${i < step ? look.passed : ""} ${i === step ? look.current : ""}`}
                 onClick={() => choose(i)}
@@ -126,11 +131,13 @@ export function AppearanceSection({
           <button
             type="button"
             className={look.sizeEnd}
-            aria-label="Larger text"
             disabled={step === TEXT_SIZES.length - 1}
             onClick={() => choose(step + 1)}
           >
-            <span className={look.largeA}>A</span>+
+            <span aria-hidden="true">
+              <span className={look.largeA}>A</span>+
+            </span>
+            <span className={hidden.srOnly}>Larger text</span>
           </button>
         </div>
       </div>
@@ -141,13 +148,14 @@ export function AppearanceSection({
           <span className={styles.cardValue}>{SHAPE_LABEL[settings.shape]}</span>
         </div>
         <p className={styles.text}>{SHAPE_BLURB[settings.shape]} Everyone else keeps their own.</p>
-        <div className={look.shapes} role="radiogroup" aria-label="Message shape">
+        <div className={look.shapes} role="radiogroup" aria-label="Message shape" onKeyDown={onRadioKeys}>
           {SHAPES.map((shape) => (
             <button
               key={shape}
               type="button"
               role="radio"
               aria-checked={shape === settings.shape}
+              tabIndex={shape === settings.shape ? 0 : -1}
               className={`${styles.choice} ${shape === settings.shape ? styles.chosen : ""}`}
               onClick={() => shape !== settings.shape && change("shape", shape)}
             >

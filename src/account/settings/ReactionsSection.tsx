@@ -1,4 +1,5 @@
 // How a reaction to the person's own message greets them: each style with a small stage.
+import { onRadioKeys } from "../../ui/radio";
 import type { CSSProperties } from "react";
 import { personHue } from "../../app/hues";
 import type { Profile, ReactionFx, Shape } from "../../backend/contract";
@@ -53,13 +54,14 @@ export function ReactionsSection({
         As it happens, or when you next open that conversation. The person who reacted doesn&apos;t see it;
         only you do.
       </p>
-      <div className={fx.options} role="radiogroup" aria-label="Reaction effect">
+      <div className={fx.options} role="radiogroup" aria-label="Reaction effect" onKeyDown={onRadioKeys}>
         {REACTION_FX.map((option) => (
           <button
             key={option.key}
             type="button"
             role="radio"
             aria-checked={option.key === settings.reactionFx}
+            tabIndex={option.key === settings.reactionFx ? 0 : -1}
             className={`${fx.option} ${option.key === settings.reactionFx ? fx.chosen : ""}`}
             onClick={() => change("reactionFx", option.key)}
           >

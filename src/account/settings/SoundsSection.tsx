@@ -1,5 +1,6 @@
 // What the person hears: the notification sound, the tap sound, notifications in this browser
 // and the reminder alarm.
+import { onRadioKeys } from "../../ui/radio";
 import { useEffect, useRef, useState } from "react";
 import { Play } from "lucide-react";
 import { IS_APP } from "../../app/native";
@@ -123,13 +124,19 @@ export function SoundsSection({ settings, change }: { settings: Settings; change
           Plays when a message arrives somewhere you aren&apos;t looking, and when a reminder comes due. Tap
           one to hear it.
         </p>
-        <div className={sound.options} role="radiogroup" aria-label="Notification sound">
+        <div
+          className={sound.options}
+          role="radiogroup"
+          aria-label="Notification sound"
+          onKeyDown={onRadioKeys}
+        >
           {NOTIFY_SOUNDS.map((option, i) => (
             <button
               key={option.key}
               type="button"
               role="radio"
               aria-checked={option.key === settings.notifySound}
+              tabIndex={option.key === settings.notifySound ? 0 : -1}
               className={`${styles.choice} ${option.key === settings.notifySound ? styles.chosen : ""} ${
                 playing === option.key ? sound.playing : ""
               }`}

@@ -3,7 +3,7 @@
 // the menu key opens. In the bar the arrow keys move between buttons and Escape goes back to the
 // message.
 import { Bookmark, CornerDownRight, Ellipsis, Keyboard, Pencil, Pin, Trash2 } from "lucide-react";
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { isMenuKey, moveAmong } from "../../ui/keys";
 import { useMenu } from "../../ui/useMenu";
 import type { Readable } from "../readable";
@@ -127,12 +127,17 @@ function useClosing(back: () => void) {
     if (ref.current?.contains(document.activeElement)) back();
     action();
   };
-  return { ref, closed, after };
+  const reopen = useCallback(() => setClosed(false), []);
+  return { ref, closed, after, reopen };
 }
 
-export function ActionBar(props: ActionBarProps & { onMore(): void; onBack(): void }) {
+/** `held` counts the keyboard's openings of the bar; 0 while it is not held open. */
+export function ActionBar(props: ActionBarProps & { held: number; onMore(): void; onBack(): void }) {
   const { message: m } = props;
-  const { ref, closed, after } = useClosing(props.onBack);
+  const { ref, closed, after, reopen } = useClosing(props.onBack);
+  useEffect(() => {
+    if (props.held > 0) reopen();
+  }, [props.held, reopen]);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key === "Escape") {
       event.preventDefault();
@@ -146,7 +151,11 @@ export function ActionBar(props: ActionBarProps & { onMore(): void; onBack(): vo
   return (
     <div
       ref={ref}
-      className={[styles.bar, m.mine ? styles.barOwn : "", closed ? styles.closed : ""].join(" ")}
+      className={[
+        styles.bar,
+        m.mine ? styles.barOwn : "",
+        closed ? styles.closed : props.held > 0 ? styles.held : "",
+      ].join(" ")}
       role="toolbar"
       aria-label="Message actions"
       data-action-bar

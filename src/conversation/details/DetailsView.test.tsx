@@ -118,7 +118,8 @@ test("a loop's details: hero, figures, about, people, saved notes and privacy", 
   );
 
   expect(figure("people")).toBe("3");
-  expect(figure("here now")).toBe("2");
+  // Ben; the person reading is not counted, as in the conversation's header.
+  expect(figure("here now")).toBe("1");
   expect(figure("notes saved")).toBe("–");
   expect(figure("since")).toBe("Mar 3");
 

@@ -137,9 +137,13 @@ describe("figures", () => {
   });
 
   test.each([
-    [[ada], 1, "1 person", "1 here now", "1 note saved"],
+    [[ada], 1, "1 person", "0 here now", "1 note saved"],
     [
-      [ada, member({ name: "Ben" }), member({ name: "Cy", lastSeenAt: NOW - WINDOW })],
+      [
+        ada,
+        member({ name: "Ben", lastSeenAt: NOW - 5000 }),
+        member({ name: "Cy", lastSeenAt: NOW - WINDOW }),
+      ],
       0,
       "3 people",
       "1 here now",

@@ -101,7 +101,8 @@ export function figures(info: SpaceInfo, notes: number | undefined, now: number)
       ? [duetFigure(other, other !== undefined && here(other), now)]
       : [
           { value: String(info.members.length), caption: info.members.length === 1 ? "person" : "people" },
-          { value: String(info.members.filter(here).length), caption: "here now" },
+          // As the header counts them: the others who are here, not the person reading.
+          { value: String(info.members.filter((m) => !m.isMe && here(m)).length), caption: "here now" },
         ];
   return [
     ...people,

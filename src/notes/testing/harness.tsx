@@ -8,7 +8,7 @@ import { vi } from "vitest";
 import type { CompanyEntry, MutationName } from "../../backend/contract";
 import { BackendProvider } from "../../backend/react";
 import { CompanyProvider } from "../../app/company";
-import { WIDE_QUERY } from "../../app/media";
+import { TOUCH_QUERY, WIDE_QUERY } from "../../app/media";
 import { E2EEContext, FAILED, LOCKED, type E2EEService } from "../../crypto";
 import { attachOpenedTexts } from "../../crypto/hub";
 import { OpenedTexts, type Opening } from "../../crypto/opened";
@@ -20,9 +20,9 @@ import { sealed } from "./fixtures";
 export const COMPANY: CompanyEntry = { _id: "c1", name: "Corvel", mark: "CO", role: "admin" };
 export const scope = { companyId: "c1" };
 
-export function setWide(wide: boolean): void {
+export function setWide(wide: boolean, touch = false): void {
   vi.stubGlobal("matchMedia", (query: string) => ({
-    matches: wide && query === WIDE_QUERY,
+    matches: (wide && query === WIDE_QUERY) || (touch && query === TOUCH_QUERY),
     media: query,
     addEventListener() {},
     removeEventListener() {},
@@ -97,13 +97,15 @@ export function renderNotes(
   options: {
     path?: string;
     wide?: boolean;
+    /** A touch screen. */
+    touch?: boolean;
     e2ee?: FakeE2EE;
     fake?: FakeBackend;
     companies?: CompanyEntry[];
   } = {},
 ): Rendered {
   attachFakeOpener();
-  setWide(options.wide ?? true);
+  setWide(options.wide ?? true, options.touch);
   // A company chosen in an earlier test is remembered on the device; each test starts afresh.
   localStorage.clear();
   const fake = options.fake ?? new FakeBackend("u1");

@@ -1,0 +1,231 @@
+// axe-core over every screen and every open dialog, at wide and phone width, in light and dark
+// appearance: no serious or critical violation of WCAG 2.0 to 2.2 A and AA.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import type { Message } from "../src/backend/contract/messages";
+import { seriousViolations } from "./axe";
+import { startHarness, type Harness } from "./harness";
+import { joinCompany, member, openAs, PASSPHRASE } from "./people";
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => h?.close());
+
+const SIZES = [
+  { name: "wide", width: 1280, height: 800, touch: false },
+  { name: "phone", width: 390, height: 844, touch: true },
+] as const;
+
+/** Scans the page as it is now in both appearances. */
+async function scanBoth(page: Page, where: string, found: string[], within?: string): Promise<void> {
+  for (const colorScheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme, reducedMotion: "reduce" });
+    await page.waitForTimeout(250);
+    found.push(...(await seriousViolations(page, `${where} ${colorScheme}`, within)));
+  }
+  await page.emulateMedia({ colorScheme: "light" });
+}
+
+test.each(SIZES)(
+  "getting in, $name",
+  async (size) => {
+    const found: string[] = [];
+    const { page } = await h.person({ ...size, reducedMotion: true });
+    await page.goto("/");
+    await page.waitForTimeout(1500);
+    await scanBoth(page, "landing", found);
+    await page.goto("/signin");
+    await page.getByRole("button", { name: "No account? Create one" }).waitFor();
+    await scanBoth(page, "sign in", found);
+    await page.getByRole("button", { name: "No account? Create one" }).click();
+    await scanBoth(page, "sign up", found);
+    await page.getByLabel("Your name").fill("Ada Lovelace");
+    await page.getByLabel("Email").fill(`ada-${size.name}@corvel.example`);
+    await page.getByLabel("Password").fill("correct horse battery");
+    await page.getByRole("button", { name: "Create account" }).click();
+    await page.getByRole("heading", { name: "Set up your company" }).waitFor();
+    await scanBoth(page, "company setup", found);
+    await page.getByLabel("Company name").fill("Corvel");
+    await page.getByLabel("Company name").press("Enter");
+    await page.getByText("Step 1 of 3").waitFor();
+    await scanBoth(page, "welcome 1", found);
+    await page.getByRole("button", { name: "Continue" }).click();
+    await page.getByText("Step 2 of 3").waitFor();
+    await scanBoth(page, "welcome 2", found);
+    await page.getByRole("button", { name: "Continue" }).click();
+    await page.getByText("Step 3 of 3").waitFor();
+    await page.getByLabel("Encryption passphrase").fill("short");
+    await scanBoth(page, "welcome 3 passphrase", found);
+    await page.getByLabel("Encryption passphrase").fill(PASSPHRASE);
+    await page.getByLabel("Type it again").fill(PASSPHRASE);
+    await page.getByLabel("I understand no one can reset this passphrase for me.").check();
+    await page.getByRole("button", { name: "Turn on encryption" }).click();
+    await page.getByRole("navigation", { name: "Conversations" }).waitFor({ timeout: 30_000 });
+
+    // The same person on a browser with no keys: the unlock screen.
+    const cookies = await page.context().cookies();
+    const second = await h.person({ ...size, reducedMotion: true });
+    await second.context.addCookies(cookies);
+    await second.page.goto("/");
+    await second.page.getByRole("main", { name: "Unlock this device" }).waitFor({ timeout: 20_000 });
+    await scanBoth(second.page, "unlock", found);
+    expect(found).toEqual([]);
+  },
+  180_000,
+);
+
+test.each(SIZES)(
+  "signed in: every screen and dialog, $name",
+  async (size) => {
+    const ada = await member(h, "Ada Lovelace");
+    const grace = await member(h, "Grace Hopper");
+    const companyId = await ada.client.mutate("companies.create", { name: "Corvel" });
+    await joinCompany(ada, companyId, ada, "Ada Lovelace", "Design");
+    await joinCompany(ada, companyId, grace, "Grace Hopper", "Engineering");
+    const loop = await ada.client.mutate("spaces.create", {
+      companyId,
+      kind: "loop",
+      name: "Launch week",
+      purpose: "Shipping on Friday",
+      isPrivate: false,
+      memberIds: [grace.userId],
+    });
+    const found: string[] = [];
+    const { page } = await openAs(h, ada, { ...size, reducedMotion: true });
+    const gracePage = (await openAs(h, grace, { reducedMotion: true })).page;
+    await scanBoth(page, "home", found);
+
+    // Ada writes, Grace answers with a link, a reaction and a thread reply.
+    await page.goto(`/s?id=${loop}`);
+    const field = page.getByRole("textbox", { name: "Message Launch week" });
+    await expect.poll(() => field.isEnabled(), { timeout: 30_000 }).toBe(true);
+    await field.fill("Lunch at noon? See https://example.com/menu");
+    await field.press("Enter");
+    await gracePage.goto(`/s?id=${loop}`);
+    const graceField = gracePage.getByRole("textbox", { name: "Message Launch week" });
+    await expect.poll(() => graceField.isEnabled(), { timeout: 30_000 }).toBe(true);
+    await graceField.fill("Sounds good, see you there");
+    await graceField.press("Enter");
+    const messages = (await grace.client.subscribe("messages.list", { spaceId: loop })).first as Message[];
+    const adaMessage = messages.find((m) => m.authorId === ada.userId)!;
+    await grace.client.mutate("messages.react", { messageId: adaMessage._id, emoji: "🔥" });
+    const timeline = page.getByTestId("timeline");
+    await timeline.getByText("Sounds good").waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(1500);
+    await scanBoth(page, "conversation", found);
+
+    const own = page.locator("[data-message-id]", { has: page.getByText(/Lunch at noon/) }).first();
+    await own.focus();
+    await page.keyboard.press("Shift+F10");
+    await page.getByRole("menu", { name: "Message actions" }).waitFor();
+    await scanBoth(page, "message menu", found, "[role=menu]");
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("?");
+    await page.getByRole("dialog", { name: "Keyboard shortcuts" }).waitFor();
+    await scanBoth(page, "shortcuts", found);
+    await page.keyboard.press("Escape");
+
+    const seen = own.getByRole("button", { name: /Seen by/ });
+    await seen.waitFor({ timeout: 20_000 });
+    await seen.click();
+    await page.getByRole("dialog", { name: /Seen by/ }).waitFor();
+    await scanBoth(page, "seen by", found);
+    await page.keyboard.press("Escape");
+
+    await own.focus();
+    await page.keyboard.press("Shift+F10");
+    await page.getByRole("menuitem", { name: "Note this message" }).click();
+    await page.getByRole("dialog", { name: "Note this message" }).waitFor();
+    await scanBoth(page, "note dialog", found);
+    await page
+      .getByRole("button", { name: /Pick a date/ })
+      .click()
+      .catch(() => {});
+    await scanBoth(page, "note dialog, picker", found);
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+
+    await own.focus();
+    await page.keyboard.press("Shift+F10");
+    await page.getByRole("menuitem", { name: "Reply in thread" }).click();
+    const thread = page.getByRole("complementary", { name: "Thread" });
+    await thread.getByRole("textbox", { name: "Reply in thread" }).fill("On my way");
+    await thread.getByRole("textbox", { name: "Reply in thread" }).press("Enter");
+    await thread.getByText("On my way").waitFor({ timeout: 20_000 });
+    await scanBoth(page, "thread", found);
+    await page.keyboard.press("Escape");
+
+    await page.goto(`/info?id=${loop}`);
+    await page.getByText("Shipping on Friday").first().waitFor({ timeout: 20_000 });
+    await scanBoth(page, "details", found);
+
+    // The rail's menu and dialogs.
+    await page.goto("/");
+    await page.getByRole("navigation", { name: "Conversations" }).waitFor();
+    await page.getByRole("button", { name: "New", exact: true }).first().click();
+    await page.getByRole("menu", { name: "New conversation" }).waitFor();
+    await scanBoth(page, "new menu", found, "[role=menu]");
+    await page.getByRole("menuitem", { name: /New loop/ }).click();
+    await page.getByRole("dialog", { name: "New loop" }).waitFor();
+    await scanBoth(page, "new loop", found);
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "New", exact: true }).first().click();
+    await page.getByRole("menuitem", { name: /New duet/ }).click();
+    await page.getByRole("dialog", { name: "New duet" }).waitFor();
+    await scanBoth(page, "new duet", found);
+    await page.keyboard.press("Escape");
+
+    // Settings, each section.
+    await page.getByRole("button", { name: "Settings" }).first().click();
+    const sheet = page.getByRole("dialog", { name: "Settings" });
+    await sheet.waitFor();
+    await scanBoth(page, "settings", found);
+    // At phone width the profile's entry is the person's name.
+    const profile = size.name === "phone" ? /^Ada Lovelace/ : /^Profile/;
+    const back = sheet.getByRole("button", { name: "All settings" });
+    for (const section of ["Profile", "Company", "Appearance", "Reactions", "Sounds", "Privacy", "Account"]) {
+      if (await back.isVisible()) await back.click();
+      await sheet
+        .getByRole("button", { name: section === "Profile" ? profile : new RegExp(`^${section}`) })
+        .click();
+      await page.waitForTimeout(300);
+      await scanBoth(page, `settings ${section}`, found);
+    }
+    if (await back.isVisible()) await back.click();
+    await sheet.getByRole("button", { name: profile }).click();
+    await page.getByTestId("photo-file").setInputFiles({
+      name: "square.png",
+      mimeType: "image/png",
+      buffer: Buffer.from(
+        "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==",
+        "base64",
+      ),
+    });
+    await page.getByRole("dialog", { name: "Position your photo" }).waitFor();
+    await scanBoth(page, "cropper", found);
+    // The cropper, then (at phone width) the section back to the list, then the sheet.
+    await page.getByRole("dialog", { name: "Position your photo" }).press("Escape");
+    for (let i = 0; i < 3 && (await sheet.isVisible()); i++) await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+
+    // Notes and reminders, with one reminder due.
+    const { first: notesIn } = await ada.client.subscribe("messages.list", { spaceId: loop });
+    const noteId = await ada.client.mutate("notes.save", { messageId: (notesIn as Message[])[0]!._id });
+    await page.goto("/notes");
+    await page.getByRole("article", { name: "Note from Launch week" }).waitFor({ timeout: 20_000 });
+    await scanBoth(page, "notes", found);
+    await ada.client.mutate("notes.setReminder", { noteId, remindAt: Date.now() });
+    await page.goto("/reminders");
+    const alert = page.getByRole("alert").filter({ hasText: "Reminder ·" });
+    await alert.waitFor({ timeout: 20_000 });
+    await scanBoth(page, "reminders, due", found);
+    await alert.getByRole("button", { expanded: false }).first().click();
+    await alert.getByRole("group", { name: "Remind me again" }).waitFor();
+    await scanBoth(page, "remind again", found);
+
+    expect(found).toEqual([]);
+  },
+  300_000,
+);

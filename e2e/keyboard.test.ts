@@ -1,0 +1,278 @@
+// The product's main jobs by keyboard alone, with no mouse call: sign up, turn on encryption,
+// start a Loop, send, react to a teammate's message, reply in a thread, note a message with a
+// reminder, delete one's own message and undo, change the text size, sign out. At every dialog,
+// Tab stays inside it, and closing it gives focus back to where it came from.
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { startHarness, type Harness } from "./harness";
+import { joinCompany, member, openAs, PASSPHRASE } from "./people";
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => h?.close());
+
+const TAB_LIMIT = 80;
+
+/** Presses Tab (or Shift+Tab) until the element has focus; fails when it is not reached. */
+async function tabTo(page: Page, target: Locator, back = false): Promise<void> {
+  for (let i = 0; i < TAB_LIMIT; i++) {
+    if (
+      await target
+        .evaluate((el) => el === document.activeElement, undefined, { timeout: 2000 })
+        .catch(() => false)
+    )
+      return;
+    await page.keyboard.press(back ? "Shift+Tab" : "Tab");
+  }
+  throw new Error(`Tab never reached ${target.toString()}`);
+}
+
+async function isFocused(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement));
+}
+
+/** Moves down an open menu to the item and takes it with Enter. */
+async function chooseInMenu(page: Page, menu: Locator, name: string | RegExp): Promise<void> {
+  const item = menu.getByRole("menuitem", { name });
+  for (let i = 0; i < 12 && !(await isFocused(item)); i++) await page.keyboard.press("ArrowDown");
+  expect(await isFocused(item)).toBe(true);
+  await page.keyboard.press("Enter");
+}
+
+/** Tab goes round the dialog a full turn and more, and never leaves it. */
+async function focusStaysIn(page: Page, dialog: Locator): Promise<void> {
+  expect(await isFocused(dialog)).toBe(true);
+  for (let i = 0; i < 24; i++) {
+    await page.keyboard.press(i % 5 === 4 ? "Shift+Tab" : "Tab");
+    expect(await isFocused(dialog)).toBe(true);
+  }
+}
+
+/** What has focus now, to come back to after a dialog. */
+async function focusMark(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el) return "";
+    el.dataset.focusMark = "1";
+    return el.outerHTML.slice(0, 80);
+  });
+}
+
+async function focusCameBack(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    const back = el?.dataset.focusMark === "1";
+    document
+      .querySelectorAll("[data-focus-mark]")
+      .forEach((e) => delete (e as HTMLElement).dataset.focusMark);
+    return back;
+  });
+}
+
+test("sign up to sign out by keyboard alone", async () => {
+  // A teammate who will be in the company, with a browser of her own to answer from.
+  const grace = await member(h, "Grace Hopper");
+  const { page } = await h.person({ width: 1280, height: 800, reducedMotion: true });
+  const kb = page.keyboard;
+  page.setDefaultTimeout(20_000);
+
+  // 1. Sign up.
+  await page.goto("/signin");
+  await tabTo(page, page.getByRole("button", { name: "No account? Create one" }));
+  await kb.press("Enter");
+  await tabTo(page, page.getByLabel("Your name"));
+  await kb.type("Ada Lovelace");
+  await tabTo(page, page.getByLabel("Email"));
+  await kb.type("ada@corvel.example");
+  await tabTo(page, page.getByLabel("Password"));
+  await kb.type("correct horse battery");
+  await kb.press("Enter");
+  await page.getByRole("heading", { name: "Set up your company" }).waitFor();
+  await tabTo(page, page.getByLabel("Company name"));
+  await kb.type("Corvel");
+  await kb.press("Enter");
+  await page.getByText("Step 1 of 3").waitFor();
+  await tabTo(page, page.getByRole("button", { name: "Continue" }));
+  await kb.press("Enter");
+  await page.getByText("Step 2 of 3").waitFor();
+  await tabTo(page, page.getByRole("button", { name: "Continue" }));
+  await kb.press("Enter");
+
+  // 2. Turn on encryption.
+  await page.getByText("Step 3 of 3").waitFor();
+  await tabTo(page, page.getByLabel("Encryption passphrase"));
+  await kb.type(PASSPHRASE);
+  await tabTo(page, page.getByLabel("Type it again"));
+  await kb.type(PASSPHRASE);
+  await tabTo(page, page.getByLabel("I understand no one can reset this passphrase for me."));
+  await kb.press("Space");
+  await tabTo(page, page.getByRole("button", { name: "Turn on encryption" }));
+  await kb.press("Enter");
+  const rail = page.getByRole("navigation", { name: "Conversations" });
+  await rail.waitFor({ timeout: 30_000 });
+
+  // Grace joins the company by invitation, and opens Plomi in her own browser.
+  const cookie = (await page.context().cookies()).find((c) => c.name && c.value)!;
+  const ada = await memberFromCookie(`${cookie.name}=${cookie.value}`);
+  const { first: companies } = await ada.client.subscribe("companies.mine", {});
+  const companyId = (companies as Array<{ _id: string }>)[0]!._id;
+  await joinCompany(ada, companyId, grace, "Grace Hopper", "Engineering");
+  const gracePage = (await openAs(h, grace, { reducedMotion: true })).page;
+
+  // 3. Create a Loop with Grace in it.
+  const newButton = page.getByRole("button", { name: "New", exact: true });
+  await tabTo(page, newButton);
+  await kb.press("Enter");
+  const menu = page.getByRole("menu", { name: "New conversation" });
+  expect(await isFocused(menu)).toBe(true);
+  await kb.press("Escape");
+  expect(await isFocused(newButton)).toBe(true);
+  await kb.press("Enter");
+  await chooseInMenu(page, menu, /New loop/);
+  const loopDialog = page.getByRole("dialog", { name: "New loop" });
+  await loopDialog.waitFor();
+  await focusStaysIn(page, loopDialog);
+  await tabTo(page, loopDialog.getByRole("textbox", { name: "Name" }));
+  await kb.type("Launch week");
+  await tabTo(page, loopDialog.getByRole("button", { name: /Grace Hopper/ }));
+  await kb.press("Enter");
+  await tabTo(page, loopDialog.getByRole("button", { name: "Start loop with 2" }));
+  await kb.press("Enter");
+  await loopDialog.waitFor({ state: "detached" });
+
+  // 4. Send: the new Loop opens with focus in its message field.
+  const field = page.getByRole("textbox", { name: "Message Launch week" });
+  await expect.poll(() => field.isEnabled(), { timeout: 30_000 }).toBe(true);
+  await expect.poll(() => isFocused(field)).toBe(true);
+  await kb.type("Lunch at noon?");
+  await kb.press("Enter");
+  const timeline = page.getByTestId("timeline");
+  await timeline.getByText("Lunch at noon?").waitFor();
+
+  // Grace answers from her browser.
+  await gracePage
+    .getByRole("navigation", { name: "Conversations" })
+    .getByRole("link", { name: /Launch week/ })
+    .waitFor({ timeout: 20_000 });
+  await gracePage.goto(`/s?id=${await spaceIdOf(page)}`);
+  const graceField = gracePage.getByRole("textbox", { name: "Message Launch week" });
+  await expect.poll(() => graceField.isEnabled(), { timeout: 30_000 }).toBe(true);
+  await graceField.pressSequentially("Count me in");
+  await graceField.press("Enter");
+  const messagesLog = page.getByRole("log", { name: "Messages" });
+  const graceRow = messagesLog.getByRole("article", { name: /^Grace Hopper, / });
+  await graceRow.waitFor({ timeout: 20_000 });
+
+  // 5. React to Grace's message: back from the field to the timeline, Enter into the bar.
+  await tabTo(page, graceRow, true);
+  await kb.press("Enter");
+  const bar = graceRow.getByRole("toolbar", { name: "Message actions" });
+  await expect.poll(() => isFocused(bar.getByRole("button", { name: "React 👍" }))).toBe(true);
+  await kb.press("ArrowRight");
+  await kb.press("Enter");
+  await graceRow.getByRole("button", { name: "🔥 1" }).waitFor({ timeout: 10_000 });
+  expect(await isFocused(graceRow)).toBe(true);
+
+  // 6. Start a thread from the message's menu and reply.
+  await kb.press("Shift+F10");
+  const messageMenu = page.getByRole("menu", { name: "Message actions" });
+  await messageMenu.waitFor();
+  await chooseInMenu(page, messageMenu, "Reply in thread");
+  const thread = page.getByRole("complementary", { name: "Thread" });
+  const reply = thread.getByRole("textbox", { name: "Reply in thread" });
+  await expect.poll(() => reply.isEnabled(), { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => isFocused(reply)).toBe(true);
+  await kb.type("I'll book a table");
+  await kb.press("Enter");
+  await thread.getByText("I'll book a table").waitFor({ timeout: 20_000 });
+  await kb.press("Escape");
+  await thread.waitFor({ state: "detached" });
+  expect(await isFocused(graceRow)).toBe(true);
+
+  // 7. Note Grace's message with a reminder; the thread stays open behind the dialog.
+  await kb.press("Shift+F10");
+  await chooseInMenu(page, messageMenu, "Reply in thread");
+  await expect.poll(() => isFocused(reply)).toBe(true);
+  await tabTo(page, graceRow, true);
+  await focusMark(page);
+  await kb.press("Shift+F10");
+  await chooseInMenu(page, messageMenu, "Note this message");
+  const noteDialog = page.getByRole("dialog", { name: "Note this message" });
+  await noteDialog.waitFor();
+  expect(await isFocused(noteDialog.getByRole("textbox"))).toBe(true);
+  await kb.type("Book for six");
+  await focusStaysIn(page, noteDialog);
+  const firstChip = noteDialog.getByRole("button", { name: /^In 1 hour/ });
+  await tabTo(page, firstChip);
+  await kb.press("Enter");
+  expect(await firstChip.getAttribute("aria-pressed")).toBe("true");
+  await tabTo(page, noteDialog.getByRole("button", { name: "Set reminder" }));
+  await kb.press("Enter");
+  await noteDialog.waitFor({ state: "detached" });
+  await expect.poll(() => focusCameBack(page)).toBe(true);
+  await graceRow.getByText("Noted").waitFor();
+  expect(await thread.isVisible()).toBe(true);
+  // Escape in the thread's field closes the thread, not more.
+  await tabTo(page, reply);
+  await kb.press("Escape");
+  await thread.waitFor({ state: "detached" });
+
+  // 8. Delete one's own message and undo.
+  const ownRow = messagesLog.getByRole("article", { name: /^You, .*your message$/ });
+  await tabTo(page, graceRow, true);
+  await kb.press("ArrowUp");
+  expect(await isFocused(ownRow)).toBe(true);
+  await kb.press("Shift+F10");
+  await chooseInMenu(page, messageMenu, "Delete message");
+  const undo = page.getByRole("button", { name: "Undo" });
+  await undo.waitFor();
+  await timeline.getByText("You deleted this message").waitFor();
+  await tabTo(page, undo);
+  await kb.press("Enter");
+  await timeline.getByText("Lunch at noon?").waitFor({ timeout: 20_000 });
+
+  // 9. Change the text size in Settings.
+  const settingsButton = page.getByRole("button", { name: "Settings" }).first();
+  await tabTo(page, settingsButton);
+  await kb.press("Enter");
+  const sheet = page.getByRole("dialog", { name: "Settings" });
+  await sheet.waitFor();
+  await focusStaysIn(page, sheet);
+  await tabTo(page, sheet.getByRole("button", { name: /^Appearance/ }));
+  await kb.press("Enter");
+  const sizes = sheet.getByRole("radiogroup", { name: "Text size" });
+  await tabTo(page, sizes.getByRole("radio", { checked: true }));
+  await kb.press("ArrowRight");
+  await expect
+    .poll(() => sizes.getByRole("radio", { checked: true }).getAttribute("aria-label"))
+    .toBe("108%");
+  expect(await isFocused(sizes.getByRole("radio", { name: "108%" }))).toBe(true);
+  await kb.press("Escape");
+  await sheet.waitFor({ state: "detached" });
+  expect(await isFocused(settingsButton)).toBe(true);
+  await expect
+    .poll(() => page.locator("[style*='--text-scale']").first().getAttribute("style"))
+    .toContain("1.08");
+
+  // 10. Sign out.
+  await kb.press("Enter");
+  await sheet.waitFor();
+  await tabTo(page, sheet.getByRole("button", { name: /^Account/ }));
+  await kb.press("Enter");
+  await tabTo(page, sheet.getByRole("button", { name: "Sign out" }));
+  await kb.press("Enter");
+  await page.getByRole("button", { name: "Sign in" }).waitFor({ timeout: 20_000 });
+}, 120_000);
+
+/** The space id in the page's address. */
+async function spaceIdOf(page: Page): Promise<string> {
+  await expect.poll(() => new URL(page.url()).searchParams.get("id")).not.toBeNull();
+  return new URL(page.url()).searchParams.get("id")!;
+}
+
+async function memberFromCookie(cookie: string) {
+  const { TestClient } = await import("../server/test/harness");
+  return { userId: "", email: "ada@corvel.example", cookie, client: await TestClient.open(h.url, cookie) };
+}

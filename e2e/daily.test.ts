@@ -129,11 +129,15 @@ test("yesterday's message stands under Yesterday, three people have three colour
 }, 180_000);
 
 /** Ada and Ben in a Loop, and Ada's browser in it with the Loop's key made. */
-async function adaAndBen() {
-  const { companyId, members } = await teamOf(h, [
-    ["Ada Lovelace", "Design"],
-    ["Ben Ode", "Finance"],
-  ]);
+async function adaAndBen(company?: string) {
+  const { companyId, members } = await teamOf(
+    h,
+    [
+      ["Ada Lovelace", "Design"],
+      ["Ben Ode", "Finance"],
+    ],
+    company,
+  );
   const [ada, ben] = members as [Member, Member];
   const loop = await makeLoop(ada, companyId, "Launch week", [ben]);
   const { context, page } = await openAs(h, ada);
@@ -144,7 +148,29 @@ async function adaAndBen() {
 }
 
 test("the action bar keeps clear of the name and the text, shows one at a time and steps away after an action", async () => {
-  const { ada, ben, loop, page } = await adaAndBen();
+  const { ada, ben, loop, page } = await adaAndBen("Nimbus Labs");
+
+  // The company's name is not cut beside "New", and its menu stands over the conversation pane.
+  const switcher = page.getByRole("button", { name: /Nimbus Labs/ });
+  expect(
+    await switcher.evaluate(
+      (el) =>
+        el.querySelector("span:not([aria-hidden])")!.scrollWidth <=
+        el.querySelector("span:not([aria-hidden])")!.clientWidth,
+    ),
+  ).toBe(true);
+  await switcher.click();
+  const menu = page.getByRole("group", { name: "Your companies" });
+  await menu.waitFor();
+  const box = (await menu.boundingBox())!;
+  const onTop = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x!, y!)?.closest("[role='group']") !== null,
+    [box.x + box.width - 6, box.y + box.height / 2],
+  );
+  await shot(page, "wide-company-menu");
+  expect(onTop).toBe(true);
+  await page.keyboard.press("Escape");
+
   await say(
     ben,
     loop,

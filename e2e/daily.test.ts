@@ -125,15 +125,27 @@ test("yesterday's message stands under Yesterday, three people have three colour
   await page.setViewportSize({ width: 390, height: 844 });
   await shot(page, "phone-days");
 
+  // The phone's top bar has the person's avatar at its end.
+  await page.goto("/notes");
+  const settings = page.getByRole("button", { name: "Settings" });
+  await settings.waitFor({ timeout: 20_000 });
+  const avatar = (await settings.boundingBox())!;
+  expect(Math.round(390 - (avatar.x + avatar.width))).toBe(16);
+  await shot(page, "phone-top");
+
   for (const m of [ada, ben, cy]) m.client.close();
 }, 180_000);
 
 /** Ada and Ben in a Loop, and Ada's browser in it with the Loop's key made. */
-async function adaAndBen() {
-  const { companyId, members } = await teamOf(h, [
-    ["Ada Lovelace", "Design"],
-    ["Ben Ode", "Finance"],
-  ]);
+async function adaAndBen(company?: string) {
+  const { companyId, members } = await teamOf(
+    h,
+    [
+      ["Ada Lovelace", "Design"],
+      ["Ben Ode", "Finance"],
+    ],
+    company,
+  );
   const [ada, ben] = members as [Member, Member];
   const loop = await makeLoop(ada, companyId, "Launch week", [ben]);
   const { context, page } = await openAs(h, ada);
@@ -144,7 +156,29 @@ async function adaAndBen() {
 }
 
 test("the action bar keeps clear of the name and the text, shows one at a time and steps away after an action", async () => {
-  const { ada, ben, loop, page } = await adaAndBen();
+  const { ada, ben, loop, page } = await adaAndBen("Nimbus Labs");
+
+  // The company's name is not cut beside "New", and its menu stands over the conversation pane.
+  const switcher = page.getByRole("button", { name: /Nimbus Labs/ });
+  expect(
+    await switcher.evaluate(
+      (el) =>
+        el.querySelector("span:not([aria-hidden])")!.scrollWidth <=
+        el.querySelector("span:not([aria-hidden])")!.clientWidth,
+    ),
+  ).toBe(true);
+  await switcher.click();
+  const menu = page.getByRole("group", { name: "Your companies" });
+  await menu.waitFor();
+  const box = (await menu.boundingBox())!;
+  const onTop = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x!, y!)?.closest("[role='group']") !== null,
+    [box.x + box.width - 6, box.y + box.height / 2],
+  );
+  await shot(page, "wide-company-menu");
+  expect(onTop).toBe(true);
+  await page.keyboard.press("Escape");
+
   await say(
     ben,
     loop,

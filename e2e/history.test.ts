@@ -94,4 +94,80 @@ test("scrolling back through 1,200 sealed messages to the first, an old page liv
   await expect.poll(() => seventh.isVisible()).toBe(true);
   await page.getByRole("button", { name: "Jump to latest" }).click();
   await timeline.getByText(`Message ${COUNT} of the archive`).waitFor({ timeout: 15_000 });
+
+  // Search on Ben's device: a word only in message 7, in a thread reply and in a file's name.
+  const replyId = newMessageId();
+  const [reply] = await seal(adaPage, spaceId, ["A quokka answers in the thread"], [replyId]);
+  await ada.client.mutate("messages.send", {
+    spaceId,
+    messageId: replyId,
+    enc: reply!,
+    mentionHandles: [],
+    parentId: ids[99]!,
+  });
+  await adaPage.goto(`/s?id=${spaceId}`);
+  await adaPage
+    .getByTestId("file-chooser")
+    .setInputFiles([{ name: "walrus-budget.txt", mimeType: "text/plain", buffer: Buffer.from("numbers") }]);
+  await adaPage.getByRole("button", { name: /walrus-budget\.txt/ }).waitFor({ timeout: 30_000 });
+
+  await page.keyboard.press("Control+K");
+  const search = page.getByRole("dialog", { name: "Search messages" });
+  const field = search.getByRole("combobox", { name: "Search messages" });
+  await field.waitFor();
+  const progress = search.getByText(/^Indexing… [\d,]+ of [\d,]+$/);
+  await expect.poll(() => progress.count(), { timeout: 60_000 }).toBe(0);
+  const results = search.getByRole("listbox", { name: "Messages found" });
+  for (const [word, shows] of [
+    ["quokka", "A quokka answers in the thread"],
+    ["walrus", "walrus-budget.txt"],
+    ["zanzibar", "Message 7 mentions the zanzibar plan"],
+  ] as const) {
+    await field.fill(word);
+    const hit = results.getByRole("option").filter({ hasText: shows });
+    await hit.waitFor({ timeout: 30_000 });
+    expect(await results.getByRole("option").count()).toBe(1);
+    expect(await hit.locator("mark").first().innerText()).toMatch(new RegExp(word, "i"));
+    expect(await results.getByRole("group", { name: "Archive" }).count()).toBe(1);
+  }
+  await field.press("Enter");
+  await page.waitForURL((url) => url.pathname === "/s");
+  await seventh.waitFor({ timeout: 15_000 });
+  await expect.poll(() => seventh.isVisible()).toBe(true);
+
+  // Signing out leaves nothing of the index or of any text in the browser's storage.
+  await page.getByRole("button", { name: "Settings" }).first().click();
+  await page.getByRole("button", { name: "Account" }).click();
+  await page.getByRole("button", { name: "Sign out" }).click();
+  await page.waitForURL((url) => url.pathname === "/signin");
+  await expect
+    .poll(() => page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name)))
+    .not.toContain("plomi-search");
+  const stored = await page.evaluate(async () => {
+    const out: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      out.push(`${key}=${localStorage.getItem(key)}`);
+    }
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const store of db.objectStoreNames) {
+        const all = await new Promise<unknown[]>((resolve, reject) => {
+          const req = db.transaction(store).objectStore(store).getAll();
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+        out.push(`${name}/${store}=${JSON.stringify(all)}`);
+      }
+      db.close();
+    }
+    return out.join("\n");
+  });
+  for (const word of ["zanzibar", "quokka", "walrus", "archive", "Message 7"])
+    expect(stored).not.toContain(word);
 }, 240_000);

@@ -76,11 +76,12 @@ export function makeLoop(admin: Member, companyId: string, name: string, members
 export async function teamOf(
   h: Harness,
   people: ReadonlyArray<readonly [name: string, dept: string]>,
+  company = "Corvel",
 ): Promise<{ companyId: string; members: Member[] }> {
   const members: Member[] = [];
   for (const [name] of people) members.push(await member(h, name));
   const admin = members[0]!;
-  const companyId = await admin.client.mutate("companies.create", { name: "Corvel" });
+  const companyId = await admin.client.mutate("companies.create", { name: company });
   // One after the other: the order in which people join is part of what they get.
   for (const [i, [name, dept]] of people.entries())
     await joinCompany(admin, companyId, members[i]!, name, dept);

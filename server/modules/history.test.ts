@@ -82,6 +82,11 @@ test("a history page holds exactly the space's messages before its cursor, for m
   expect(labels(withReplies)).toEqual(m(9, 12));
   expect(withReplies?.replies.map((r) => [labelOf(r.enc!), r.parentId])).toEqual([["r10", ids[10]]]);
   expect(withReplies?.messages[1]).toMatchObject({ replyCount: 1, mine: false });
+  expect(withReplies?.total).toBe(28);
+
+  // The newest page brings the newest replies, whatever message they answer.
+  const newest = await page(ben, { limit: 2, replies: true });
+  expect(newest?.replies.map((r) => labelOf(r.enc!))).toEqual(["r10", "r20"]);
 
   // Not a member, a cursor from another space or unknown: nothing.
   expect(await page(cy, { limit: 10 })).toBeNull();

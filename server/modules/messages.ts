@@ -679,6 +679,16 @@ async function cursorOf(
   return { at: Number(row.created_at), id: row.id };
 }
 
+/** How many messages and replies a space holds. */
+async function countOf(ctx: QCtx, spaceId: string): Promise<number> {
+  const row = await ctx.db
+    .selectFrom("messages")
+    .select((eb) => eb.fn.countAll().as("n"))
+    .where("space_id", "=", spaceId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 /** A page of the space's history for a member, as `messages.history` describes it. */
 async function historyPage(
   ctx: QCtx,
@@ -712,7 +722,8 @@ async function historyPage(
     atEnd = cursor === null;
   }
   const ids = rows.map((r) => r.id);
-  if (ids.length === 0) return { messages: [], replies: [], atStart, atEnd };
+  const counted = args.replies ? { total: await countOf(ctx, space.id) } : {};
+  if (ids.length === 0) return { messages: [], replies: [], atStart, atEnd, ...counted };
   const parts = await threadParts(ctx, space, ids);
   const messages = sharedMessages(rows, parts, undefined).map((m) => viewedBy(ctx, space, m, myHandle));
   let replies: HistoryReply[] = [];
@@ -723,9 +734,22 @@ async function historyPage(
       .orderBy("messages.created_at")
       .orderBy("messages.id")
       .execute();
+    // The newest page also brings the newest replies anywhere, so that a reply to an old message
+    // reaches a device that follows the newest page.
+    if (cursor === null) {
+      const newest = await messageRows(ctx.db, space)
+        .select("messages.parent_id")
+        .where("messages.parent_id", "is not", null)
+        .where("messages.parent_id", "not in", ids)
+        .orderBy("messages.created_at", "desc")
+        .orderBy("messages.id", "desc")
+        .limit(args.limit)
+        .execute();
+      replyRows.push(...newest.reverse());
+    }
     replies = replyRows.map((r) => ({ ...toMessage(ctx, space, r, myHandle), parentId: r.parent_id! }));
   }
-  return { messages, replies, atStart, atEnd };
+  return { messages, replies, atStart, atEnd, ...counted };
 }
 
 export const messagesModule = defineModule({

@@ -7,7 +7,8 @@ export function BrandRow({ company }: { company: boolean }) {
   return (
     <div className={styles.row}>
       <Mark3DImage size={30} className={styles.mark} />
-      <span className={styles.word}>plomi</span>
+      {/* Beside the company the mark alone stands for Plomi, so the company's name has the room. */}
+      <span className={company ? styles.srOnly : styles.word}>plomi</span>
       {company && <CompanySwitcher />}
     </div>
   );

@@ -26,6 +26,7 @@ import {
 import { FAILED, LOCKED, MIN_PASSPHRASE, NoKey, PERSONAL, type ReadOutcome } from "./constants";
 import { openDeviceStore, type DeviceStore, type HeldIdentity } from "./deviceStore";
 import { fetchOnce, watchQuery } from "./live";
+import { deviceForgets } from "./hub";
 import { OpenedTexts, type DecryptRequest, type OpenPlace, type Opening } from "./opened";
 import type { Binding, E2EEService, FileDescription, Phase, SealedFile } from "./service";
 import { ReviewNeeded, TrustBook } from "./trust";
@@ -167,6 +168,8 @@ export class E2EEDevice implements E2EEService {
     this.authLoading = auth.isLoading;
     const userId = auth.isAuthenticated ? auth.userId : null;
     if (!auth.isLoading && userId !== this.userId) {
+      // What was kept for search goes with the person (and anything left from an earlier one).
+      if (this.userId !== null || userId === null) deviceForgets();
       this.forgetPerson();
       this.userId = userId;
       if (userId) this.followPerson(userId);
@@ -352,6 +355,7 @@ export class E2EEDevice implements E2EEService {
     const userId = this.userId;
     this.held = null;
     this.putAwayKeys();
+    deviceForgets();
     this.update();
     if (userId) await this.store.wipe(userId);
   };

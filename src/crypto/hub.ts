@@ -36,3 +36,15 @@ export function readTextAt(
   if (!request?.box) return undefined;
   return current?.read(request);
 }
+
+const forgetting = new Set<() => void>();
+
+/** Runs whenever this device forgets its person's secrets: on sign-out, on lock, on a new person. */
+export function onDeviceForgets(listener: () => void): () => void {
+  forgetting.add(listener);
+  return () => forgetting.delete(listener);
+}
+
+export function deviceForgets(): void {
+  forgetting.forEach((l) => l());
+}

@@ -1,5 +1,6 @@
 // The Rail: the person's conversations in the selected company, with search, filters, the create
 // menu and its dialogs, the pages links and the footer. Layout and wiring; the rules are in rules.ts.
+import { MessageSearch } from "../search/MessageSearch";
 import { useEffect, useState } from "react";
 import { Plus } from "lucide-react";
 import { useLocation, useNavigate, useSearchParams } from "react-router";
@@ -160,6 +161,7 @@ export function RailView() {
                   placeholder={searchPlaceholder(mode.selectedKind)}
                   onChange={setSearch}
                 />
+                <MessageSearch spaces={spaces} />
                 {!wide && mode.home && (
                   <FilterChips
                     chips={chips}

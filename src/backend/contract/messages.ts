@@ -154,6 +154,8 @@ export interface HistoryPage {
   replies: HistoryReply[];
   atStart: boolean;
   atEnd: boolean;
+  /** With `replies`: how many messages and replies the space holds, for the device's progress. */
+  total?: number;
 }
 
 export interface ReaderEntry {

@@ -1,0 +1,277 @@
+// Searching messages on this device: the Rail's "Search messages" button and Ctrl/⌘+K open a
+// dialog over the index of everything the person can read in the company. Results are grouped by
+// space with the matching words marked; arrows move through them and Enter jumps to the message.
+import { useContext, useEffect, useId, useMemo, useState, useSyncExternalStore } from "react";
+import { useNavigate } from "react-router";
+import { inCompany, useCompany } from "../app/company";
+import { spaceHref } from "../app/links";
+import type { SpaceSummary } from "../backend/contract";
+import { useAuthState, useBackend, useQuery } from "../backend/react";
+import { E2EEContext } from "../crypto";
+import dialog from "../app/dialogParts.module.css";
+import { Dialog } from "../ui/Dialog";
+import { indexerFor, type Indexer, type IndexProgress } from "./indexer";
+import { highlightParts, type SearchFilters, type SearchHit } from "./searchIndex";
+import styles from "./Search.module.css";
+
+const IDLE: IndexProgress = { done: 0, total: 0, building: false };
+const count = (n: number) => n.toLocaleString("en-US");
+
+/** The line telling how far the index is. */
+export function progressText(p: IndexProgress): string {
+  return p.building ? `Indexing… ${count(p.done)} of ${count(Math.max(p.total, p.done))}` : "";
+}
+
+function useIndexer(): Indexer | null {
+  const { client } = useBackend();
+  const auth = useAuthState();
+  const { companyId } = useCompany();
+  // Read without starting the device: the screens around the Rail do that.
+  const phase = useContext(E2EEContext)?.phase;
+  const userId = auth.isAuthenticated ? auth.userId : null;
+  return useMemo(
+    () => (phase === "ready" && userId && companyId ? indexerFor(client, userId, companyId) : null),
+    [client, userId, companyId, phase],
+  );
+}
+
+function useIndexTick(indexer: Indexer | null): number {
+  const [tick, setTick] = useState(0);
+  useEffect(() => indexer?.subscribe(() => setTick((t) => t + 1)), [indexer]);
+  return tick;
+}
+
+/** Whether the keys are Ctrl/⌘+K. */
+function isSearchKey(e: KeyboardEvent): boolean {
+  return (e.ctrlKey || e.metaKey) && !e.altKey && e.key.toLowerCase() === "k";
+}
+
+export function MessageSearch({ spaces }: { spaces: readonly SpaceSummary[] }) {
+  const indexer = useIndexer();
+  const [open, setOpen] = useState(false);
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (!isSearchKey(e)) return;
+      e.preventDefault();
+      setOpen(true);
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, []);
+  return (
+    <>
+      <button
+        type="button"
+        className={styles.open}
+        onClick={() => setOpen(true)}
+        aria-keyshortcuts="Control+K Meta+K"
+      >
+        Search messages
+      </button>
+      {open && <SearchDialog indexer={indexer} spaces={spaces} onClose={() => setOpen(false)} />}
+    </>
+  );
+}
+
+function dayStart(value: string): number | undefined {
+  return value ? new Date(`${value}T00:00:00`).getTime() : undefined;
+}
+function dayEnd(value: string): number | undefined {
+  return value ? new Date(`${value}T23:59:59.999`).getTime() : undefined;
+}
+
+function SearchDialog({
+  indexer,
+  spaces,
+  onClose,
+}: {
+  indexer: Indexer | null;
+  spaces: readonly SpaceSummary[];
+  onClose: () => void;
+}) {
+  const { companyId } = useCompany();
+  const people = useQuery("spaces.people", companyId ? inCompany(companyId) : "skip");
+  const navigate = useNavigate();
+  const tick = useIndexTick(indexer);
+  const progress = useSyncExternalStore(
+    indexer?.subscribe ?? (() => () => {}),
+    () => indexer?.progress ?? IDLE,
+  );
+  const [query, setQuery] = useState("");
+  const [authorId, setAuthorId] = useState("");
+  const [spaceId, setSpaceId] = useState("");
+  const [hasFile, setHasFile] = useState(false);
+  const [from, setFrom] = useState("");
+  const [to, setTo] = useState("");
+  const [active, setActive] = useState(0);
+  const listId = useId();
+
+  const hits = useMemo(() => {
+    if (!indexer) return [];
+    const filters: SearchFilters = {
+      ...(authorId ? { authorId } : {}),
+      ...(spaceId ? { spaceId } : {}),
+      ...(hasFile ? { hasFile } : {}),
+    };
+    const start = dayStart(from);
+    const end = dayEnd(to);
+    if (start !== undefined) filters.from = start;
+    if (end !== undefined) filters.to = end;
+    return indexer.index.search(query, filters);
+    // `tick` marks a changed index.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [indexer, tick, query, authorId, spaceId, hasFile, from, to]);
+
+  const names = useMemo(() => new Map(spaces.map((s) => [s._id, s.name])), [spaces]);
+  const groups = useMemo(() => {
+    const bySpace = new Map<string, SearchHit[]>();
+    for (const h of hits) {
+      const list = bySpace.get(h.message.spaceId);
+      if (list) list.push(h);
+      else bySpace.set(h.message.spaceId, [h]);
+    }
+    return [...bySpace.entries()];
+  }, [hits]);
+  const ordered = groups.flatMap(([, list]) => list);
+  const current = Math.min(active, Math.max(ordered.length - 1, 0));
+
+  const go = (hit: SearchHit) => {
+    onClose();
+    void navigate(spaceHref(hit.message.spaceId, hit.message.parentId ?? hit.message.id));
+  };
+  const onKeyDown = (e: React.KeyboardEvent) => {
+    if (e.key === "ArrowDown" || e.key === "ArrowUp") {
+      e.preventDefault();
+      const step = e.key === "ArrowDown" ? 1 : -1;
+      setActive(Math.min(Math.max(current + step, 0), Math.max(ordered.length - 1, 0)));
+    } else if (e.key === "Enter" && ordered[current]) {
+      e.preventDefault();
+      go(ordered[current]);
+    }
+  };
+  const optionId = (i: number) => `${listId}-${i}`;
+  const line = progressText(progress);
+  const summary = query.trim()
+    ? hits.length === 0
+      ? "No messages match."
+      : `${count(hits.length)} ${hits.length === 1 ? "message" : "messages"} found`
+    : "";
+
+  let n = -1;
+  return (
+    <Dialog
+      title="Search messages"
+      subtitle="Only this device searches: the server never sees what you look for."
+      onClose={onClose}
+    >
+      <div className={`${dialog.body} ${styles.body}`}>
+        <input
+          type="search"
+          role="combobox"
+          className={dialog.field}
+          aria-label="Search messages"
+          aria-expanded={ordered.length > 0}
+          aria-controls={listId}
+          aria-activedescendant={ordered.length > 0 ? optionId(current) : undefined}
+          aria-autocomplete="list"
+          placeholder="Search messages"
+          value={query}
+          autoFocus
+          onChange={(e) => {
+            setQuery(e.target.value);
+            setActive(0);
+          }}
+          onKeyDown={onKeyDown}
+        />
+        <div className={styles.filters}>
+          <label>
+            Person
+            <select value={authorId} onChange={(e) => setAuthorId(e.target.value)}>
+              <option value="">Anyone</option>
+              {people?.map((p) => (
+                <option key={p.userId} value={p.userId}>
+                  {p.name}
+                </option>
+              ))}
+            </select>
+          </label>
+          <label>
+            Space
+            <select value={spaceId} onChange={(e) => setSpaceId(e.target.value)}>
+              <option value="">Every space</option>
+              {spaces.map((s) => (
+                <option key={s._id} value={s._id}>
+                  {s.name}
+                </option>
+              ))}
+            </select>
+          </label>
+          <label>
+            <input type="checkbox" checked={hasFile} onChange={(e) => setHasFile(e.target.checked)} />
+            Has file
+          </label>
+          <label>
+            From
+            <input type="date" value={from} onChange={(e) => setFrom(e.target.value)} />
+          </label>
+          <label>
+            To
+            <input type="date" value={to} onChange={(e) => setTo(e.target.value)} />
+          </label>
+        </div>
+        <p className={styles.progress} role="status">
+          {line}
+        </p>
+        <p className={styles.summary} role="status">
+          {summary}
+        </p>
+        <div id={listId} role="listbox" aria-label="Messages found" className={styles.results}>
+          {groups.map(([space, list]) => (
+            <div key={space} role="group" aria-label={names.get(space) ?? "Conversation"}>
+              <div className={styles.space} aria-hidden="true">
+                {names.get(space) ?? "Conversation"}
+              </div>
+              {list.map((hit) => {
+                n++;
+                const i = n;
+                const m = hit.message;
+                return (
+                  <div
+                    key={m.id}
+                    id={optionId(i)}
+                    role="option"
+                    aria-selected={i === current}
+                    className={styles.hit}
+                    onMouseEnter={() => setActive(i)}
+                    onClick={() => go(hit)}
+                  >
+                    <span className={styles.who}>
+                      {m.authorName}
+                      {m.parentId ? " · in a thread" : ""} · {new Date(m.at).toLocaleDateString("en-GB")}
+                    </span>
+                    <Marked text={m.text} terms={hit.terms} />
+                    {m.fileName && (
+                      <span className={styles.file}>
+                        📎 <Marked text={m.fileName} terms={hit.terms} />
+                      </span>
+                    )}
+                  </div>
+                );
+              })}
+            </div>
+          ))}
+        </div>
+      </div>
+    </Dialog>
+  );
+}
+
+function Marked({ text, terms }: { text: string; terms: readonly string[] }) {
+  return (
+    <span className={styles.text}>
+      {highlightParts(text, terms).map((part, i) =>
+        part.match ? <mark key={i}>{part.text}</mark> : part.text,
+      )}
+    </span>
+  );
+}

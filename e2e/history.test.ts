@@ -35,6 +35,26 @@ async function seal(page: Page, spaceId: string, texts: string[], ids: string[])
   return (await page.evaluate(`(${SEAL})(${JSON.stringify({ spaceId, texts, ids })})`)) as Box[];
 }
 
+/**
+ * Scrolls the timeline to its top and waits until the page above is drawn with its texts: how
+ * long that took, and how far the message that was at the top moved meanwhile.
+ */
+const PAGE_UP = `(async () => {
+  const timeline = document.querySelector('[data-testid="timeline"]');
+  const rows = () => timeline.querySelectorAll("[data-message-id]");
+  const count = rows().length;
+  timeline.scrollTop = 0;
+  const first = rows()[0];
+  const top = first.getBoundingClientRect().top;
+  const start = performance.now();
+  for (;;) {
+    await new Promise((r) => requestAnimationFrame(r));
+    if (rows().length > count && !timeline.textContent.includes("Decrypting…")) break;
+    if (performance.now() - start > 10000) return null;
+  }
+  return { ms: performance.now() - start, moved: first.getBoundingClientRect().top - top };
+})()`;
+
 async function timelineTop(page: Page, to: number): Promise<void> {
   await page.getByTestId("timeline").evaluate((el, top) => {
     el.scrollTop = top;
@@ -72,11 +92,19 @@ test("scrolling back through 1,200 sealed messages to the first, an old page liv
   expect(await beginning.count()).toBe(0);
 
   // Up and up, a page at a time, to the first message; what Ben reads stays put as pages come.
+  const pageTimes: number[] = [];
   for (let round = 0; round < 40 && (await beginning.count()) === 0; round++) {
-    await timelineTop(page, 0);
-    await page.waitForTimeout(250);
+    const loaded = (await page.evaluate(PAGE_UP)) as { ms: number; moved: number } | null;
+    if (!loaded) continue;
+    expect(Math.abs(loaded.moved)).toBeLessThan(2);
+    pageTimes.push(loaded.ms);
   }
   await beginning.waitFor({ timeout: 10_000 });
+  expect(pageTimes.length).toBeGreaterThanOrEqual(7);
+  pageTimes.sort((a, b) => a - b);
+  console.log(
+    `A page of older messages fetched, opened and drawn: median ${pageTimes[pageTimes.length >> 1]!.toFixed(0)} ms (${pageTimes.map((t) => t.toFixed(0)).join(", ")})`,
+  );
   await timelineTop(page, 0);
   const first = timeline.getByText("Message 1 of the archive", { exact: true });
   await first.waitFor();

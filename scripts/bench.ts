@@ -2,6 +2,7 @@
 import { benchCrypto } from "./bench-crypto";
 import { benchLanding } from "./bench-landing";
 import { benchScale } from "./bench-scale";
+import { benchSearch } from "./bench-search";
 import { benchTalk } from "./bench-talk";
 import { benchEngine } from "./benchEngine";
 import { benchFirstPage } from "./bench-firstpage";
@@ -13,6 +14,7 @@ const sections: Array<[string, () => Promise<string[]>]> = [
   ["Landing page", benchLanding],
   ["First page", benchFirstPage],
   ["Conversation", benchTalk],
+  ["Search on the device", benchSearch],
 ];
 
 for (const [title, run] of sections) {

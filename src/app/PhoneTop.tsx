@@ -30,8 +30,11 @@ export function PhoneTop() {
           <span className={styles.blank} />
         )}
       </button>
-      <SettingsPanel open={settingsOpen} onClose={() => setSettingsOpen(false)} />
-      <DueReminderAlert />
+      {/* Out of the row, so the avatar stays at its end; inside the bar, so they know when it shows. */}
+      <span className={styles.offRow}>
+        <SettingsPanel open={settingsOpen} onClose={() => setSettingsOpen(false)} />
+        <DueReminderAlert />
+      </span>
     </header>
   );
 }

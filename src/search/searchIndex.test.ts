@@ -1,0 +1,93 @@
+import { describe, expect, test } from "vitest";
+import { highlightParts, SearchIndex, type IndexedMessage } from "./searchIndex";
+
+const DAY = 86_400_000;
+const docs: IndexedMessage[] = [
+  {
+    id: "a",
+    spaceId: "s1",
+    authorId: "ada",
+    authorName: "Ada",
+    at: 1 * DAY,
+    text: "The launch plan for friday",
+  },
+  {
+    id: "b",
+    spaceId: "s2",
+    authorId: "ben",
+    authorName: "Ben",
+    at: 2 * DAY,
+    text: "Launch notes",
+    fileName: "plan.pdf",
+  },
+  {
+    id: "c",
+    spaceId: "s1",
+    parentId: "a",
+    authorId: "ben",
+    authorName: "Ben",
+    at: 3 * DAY,
+    text: "Friday works",
+  },
+  {
+    id: "d",
+    spaceId: "s2",
+    authorId: "ada",
+    authorName: "Ada",
+    at: 4 * DAY,
+    text: "",
+    fileName: "Budget.xlsx",
+  },
+];
+
+function indexOf(list = docs): SearchIndex {
+  const index = new SearchIndex();
+  list.forEach((d) => index.put(d));
+  return index;
+}
+const ids = (index: SearchIndex, q: string, f = {}) =>
+  index
+    .search(q, f)
+    .map((h) => h.message.id)
+    .sort();
+
+describe("the device's search index", () => {
+  test.each([
+    ["a word in texts", "launch", {}, ["a", "b"]],
+    ["a word in a file name", "budget", {}, ["d"]],
+    ["text and file name alike", "plan", {}, ["a", "b"]],
+    ["the start of a word", "fri", {}, ["a", "c"]],
+    ["every word must be there", "launch friday", {}, ["a"]],
+    ["one person", "friday", { authorId: "ben" }, ["c"]],
+    ["one space", "launch", { spaceId: "s2" }, ["b"]],
+    ["with a file", "launch", { hasFile: true }, ["b"]],
+    ["a date range, ends included", "friday launch plan", { from: 1 * DAY, to: 1 * DAY }, ["a"]],
+    ["after a day", "friday", { from: 2 * DAY }, ["c"]],
+    ["nothing for blanks", "   ", {}, []],
+  ])("%s", (_what, query, filters, expected) => {
+    expect(ids(indexOf(), query, filters)).toEqual(expected);
+  });
+
+  test("an edit replaces the words, a deletion takes them away, and the kept copy searches the same", () => {
+    const index = indexOf();
+    index.put({ ...docs[0]!, text: "Moved to monday" });
+    index.remove("b");
+    expect(ids(index, "launch")).toEqual([]);
+    expect(ids(index, "monday")).toEqual(["a"]);
+    const again = SearchIndex.fromJSON(JSON.parse(JSON.stringify(index.toJSON())));
+    expect(ids(again, "monday")).toEqual(["a"]);
+    expect(ids(again, "friday")).toEqual(["c"]);
+    expect(again.size).toBe(3);
+  });
+
+  test("the matching words are marked, whatever their case", () => {
+    expect(highlightParts("Launch the LAUNCH (plan)", ["launch", "plan"])).toEqual([
+      { text: "Launch", match: true },
+      { text: " the ", match: false },
+      { text: "LAUNCH", match: true },
+      { text: " (", match: false },
+      { text: "plan", match: true },
+      { text: ")", match: false },
+    ]);
+  });
+});

@@ -133,6 +133,15 @@ test("yesterday's message stands under Yesterday, three people have three colour
   expect(Math.round(390 - (avatar.x + avatar.width))).toBe(16);
   await shot(page, "phone-top");
 
+  // The filter chips fade at the end while more of them lie beyond it.
+  await page.goto("/");
+  const chips = page.getByRole("radiogroup", { name: "Show" });
+  await chips.waitFor({ timeout: 20_000 });
+  await expect.poll(() => chips.getAttribute("data-more")).toBe("");
+  await shot(page, "phone-chips");
+  await chips.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+  await expect.poll(() => chips.getAttribute("data-more")).toBeNull();
+
   for (const m of [ada, ben, cy]) m.client.close();
 }, 180_000);
 

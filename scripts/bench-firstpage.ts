@@ -23,17 +23,26 @@ const SIGNIN_JS_TARGET = 90 * 1024;
 // Browser-side code is kept as text: the script runner would otherwise wrap it in helpers the
 // page does not have.
 const PAINT_FIGURES = `new Promise((resolve) => {
-  const fcp = performance.getEntriesByName("first-contentful-paint")[0];
+  let fcp = NaN;
   let lcp = NaN;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === "first-contentful-paint") fcp = e.startTime;
+  }).observe({ type: "paint", buffered: true });
   new PerformanceObserver((list) => {
     const entries = list.getEntries();
     lcp = entries[entries.length - 1].startTime;
   }).observe({ type: "largest-contentful-paint", buffered: true });
-  const js = performance
+  const js = () => performance
     .getEntriesByType("resource")
     .filter((e) => /\\.js(\\?|$)/.test(e.name))
     .map((e) => new URL(e.name).pathname);
-  setTimeout(() => resolve({ fcp: fcp ? fcp.startTime : NaN, lcp, js }), 300);
+  // A page may paint its first content late (the landing page's opening): it is waited for.
+  const started = performance.now();
+  const check = () =>
+    !Number.isNaN(fcp) || performance.now() - started > 8000
+      ? setTimeout(() => resolve({ fcp, lcp, js: js() }), 300)
+      : setTimeout(check, 50);
+  check();
 })`;
 
 interface Load {

@@ -1,1 +1,1 @@
-export { EncryptionSetup, type EncryptionSetupProps } from "../crypto/setup/EncryptionSetup";
+export { EncryptionSetup, type EncryptionSetupProps } from "./passphrase/EncryptionSetup";

@@ -19,41 +19,17 @@ export function LiveMark3D({ size, className }: LiveMark3DProps) {
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
-    const renderer = createMark3D(canvas);
-    if (!renderer) return;
-    renderer.size(mark3dCanvas(size).side);
-    let frame = 0;
-    let stopped = false;
-    const stop = () => {
-      if (stopped) return;
-      stopped = true;
-      cancelAnimationFrame(frame);
-      renderer.destroy();
-    };
-    // A context lost later leaves a blank canvas: show the still again.
-    const onLost = () => {
-      stop();
-      setLive(false);
-    };
-    canvas.addEventListener("webglcontextlost", onLost);
-
-    if (prefersReducedMotion()) {
-      renderer.render(MARK3D_POSE);
-      setLive(true);
-    } else {
-      const start = performance.now();
-      const tick = (now: number) => {
-        const e = now - start;
-        renderer.render({ turn: 0.25 + 0.35 * Math.sin(e / 1800), tilt: 0.05 + 0.06 * Math.sin(e / 2600) });
-        setLive(true);
-        frame = requestAnimationFrame(tick);
-      };
-      frame = requestAnimationFrame(tick);
-    }
+    // The renderer starts once the page has painted with the still, so that the page's first
+    // paint never waits for WebGL.
+    const later = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1));
+    const forget = window.cancelIdleCallback ?? clearTimeout;
+    let stopLive = () => {};
+    const waiting = later(() => {
+      stopLive = goLive(canvas, size, setLive);
+    });
     return () => {
-      canvas.removeEventListener("webglcontextlost", onLost);
-      stop();
-      setLive(false);
+      forget(waiting);
+      stopLive();
     };
   }, [size]);
 
@@ -72,4 +48,44 @@ export function LiveMark3D({ size, className }: LiveMark3DProps) {
       />
     </span>
   );
+}
+
+/** Draws the mark live on the canvas; the returned function stops it. */
+function goLive(canvas: HTMLCanvasElement, size: number, setLive: (live: boolean) => void): () => void {
+  const renderer = createMark3D(canvas);
+  if (!renderer) return () => {};
+  renderer.size(mark3dCanvas(size).side);
+  let frame = 0;
+  let stopped = false;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    cancelAnimationFrame(frame);
+    renderer.destroy();
+  };
+  // A context lost later leaves a blank canvas: show the still again.
+  const onLost = () => {
+    stop();
+    setLive(false);
+  };
+  canvas.addEventListener("webglcontextlost", onLost);
+
+  if (prefersReducedMotion()) {
+    renderer.render(MARK3D_POSE);
+    setLive(true);
+  } else {
+    const start = performance.now();
+    const tick = (now: number) => {
+      const e = now - start;
+      renderer.render({ turn: 0.25 + 0.35 * Math.sin(e / 1800), tilt: 0.05 + 0.06 * Math.sin(e / 2600) });
+      setLive(true);
+      frame = requestAnimationFrame(tick);
+    };
+    frame = requestAnimationFrame(tick);
+  }
+  return () => {
+    canvas.removeEventListener("webglcontextlost", onLost);
+    stop();
+    setLive(false);
+  };
 }

@@ -1,4 +1,5 @@
 import { Bell, Bookmark, Search, Settings, X } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
 import { onRadioKeys } from "../ui/radio";
 import { Link } from "react-router";
 import type { Profile } from "../backend/contract";
@@ -89,8 +90,28 @@ export function FilterChips({
   filter: RailFilter;
   onChoose: (filter: RailFilter) => void;
 }) {
+  // While more chips lie beyond the end, the row fades out there, so it shows that it scrolls.
+  const [more, setMore] = useState(false);
+  const row = useRef<HTMLDivElement>(null);
+  const measure = () => {
+    const el = row.current;
+    if (el) setMore(el.scrollLeft + el.clientWidth < el.scrollWidth - 2);
+  };
+  useEffect(() => {
+    measure();
+    window.addEventListener("resize", measure);
+    return () => window.removeEventListener("resize", measure);
+  }, [chips.length]);
   return (
-    <div role="radiogroup" aria-label="Show" className={styles.chips} onKeyDown={onRadioKeys}>
+    <div
+      ref={row}
+      role="radiogroup"
+      aria-label="Show"
+      className={more ? `${styles.chips} ${styles.chipsMore}` : styles.chips}
+      data-more={more ? "" : undefined}
+      onKeyDown={onRadioKeys}
+      onScroll={measure}
+    >
       {chips.map((chip) => (
         <button
           key={chip.filter}

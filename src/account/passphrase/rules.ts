@@ -1,6 +1,6 @@
 // The passphrase screen's rules: its modes, the strength score, the hints and the match line.
 import { errorText } from "../../app/errorText";
-import { MIN_PASSPHRASE, WrongPassphrase } from "../index";
+import { MIN_PASSPHRASE, WrongPassphrase } from "../../crypto/index";
 
 export type SetupMode = "unlock" | "create" | "reset";
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { MIN_PASSPHRASE, WrongPassphrase } from "../index";
+import { MIN_PASSPHRASE, WrongPassphrase } from "../../crypto/index";
 import {
   canSubmit,
   checkForm,

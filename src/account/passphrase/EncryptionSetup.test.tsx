@@ -2,7 +2,7 @@ import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, test, vi } from "vitest";
 import { corvel, makeProfile, renderScreen, where } from "../../test/entryHarness";
-import { WrongPassphrase } from "../index";
+import { WrongPassphrase } from "../../crypto/index";
 import { EncryptionSetup, type EncryptionSetupProps } from "./EncryptionSetup";
 
 const good = "tea at four o'clock";

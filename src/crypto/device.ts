@@ -1,35 +1,33 @@
 // The encryption service of one device, outside React: it follows the sign-in state and the
-// server's identity record, holds the unlocked keys, seals and opens values, makes and replaces
-// space key versions, and shares keys with members who lack them. README.md has the design.
+// server's identity record, holds the unlocked keys, and seals and opens values. The space keys
+// (spaceKeys.ts) and the background key work (keyWork.ts) live beside it. README.md has the design.
 import type { BackendClient } from "../backend/client";
 import type { Box } from "../backend/contract";
-import type { KeysMe, KeyWork, Recipient, ShareWork, SpaceKeyCopies } from "../backend/contract/keys";
+import type { KeysMe } from "../backend/contract/keys";
 import { toBase64Url } from "./bytes";
 import {
   boxAad,
   createIdentity,
-  importAesKey,
   isBox,
-  newSpaceKey,
   openBytes,
   openText,
   personalScope,
   ruleOf,
   ruleParts,
   sealBytes,
-  sealKeyFor,
   sealText,
-  unsealKey,
   unwrapIdentity,
   type BoxPlace,
 } from "./cipher";
 import { FAILED, LOCKED, MIN_PASSPHRASE, NoKey, PERSONAL, type ReadOutcome } from "./constants";
 import { openDeviceStore, type DeviceStore, type HeldIdentity } from "./deviceStore";
-import { fetchOnce, watchQuery } from "./live";
+import { KeyWorker } from "./keyWork";
+import { watchQuery } from "./live";
 import { deviceForgets } from "./hub";
 import { OpenedTexts, type DecryptRequest, type OpenPlace, type Opening } from "./opened";
 import type { Binding, E2EEService, FileDescription, Phase, SealedFile } from "./service";
-import { ReviewNeeded, TrustBook } from "./trust";
+import { SpaceKeys } from "./spaceKeys";
+import { TrustBook } from "./trust";
 import { openTrustStore, type TrustStore } from "./trustStore";
 
 export interface DeviceOptions {
@@ -45,32 +43,14 @@ export interface DeviceSnapshot {
   publicKey?: string;
 }
 
-/** Copies sealed per share call; well inside the frame limit. */
-const SHARE_CHUNK = 200;
-const MAKE_ATTEMPTS = 4;
-const COPIES_WAIT_MS = 5000;
-
-interface SpaceState {
-  keys: Map<number, CryptoKey>;
-  /** The latest `keys.copies` result: null when not a member, undefined before the first. */
-  copies: SpaceKeyCopies | null | undefined;
-  stop?: () => void;
-  /** Processing of results, in order; resolves once the latest is processed. */
-  chain: Promise<void>;
-  firstResult?: Promise<void>;
-  /** Lets waiters go when the keys are put away before the first result. */
-  release?: () => void;
-  waiters: Set<() => void>;
-  making?: Promise<void>;
-}
-
 export class E2EEDevice implements E2EEService {
   readonly opened: OpenedTexts;
   /** What this device remembers of other people's keys and of who was in each space. */
   readonly trust: TrustBook;
   private readonly client: BackendClient;
   private readonly store: DeviceStore;
-  private readonly workDelayMs: () => number;
+  private readonly spaceKeys: SpaceKeys;
+  private readonly work: KeyWorker;
   private snapshot: DeviceSnapshot = { phase: "loading" };
   private readonly listeners = new Set<() => void>();
 
@@ -84,26 +64,32 @@ export class E2EEDevice implements E2EEService {
   /** Undefined while this device's store is being read. */
   private held: HeldIdentity | null | undefined;
   private busy = 0;
-  private spaces = new Map<string, SpaceState>();
-  private stopWork?: () => void;
-  private latestWork: KeyWork | undefined;
-  /** Done again once a changed key is reviewed. */
-  private lastWork: KeyWork | undefined;
   private stopCircle?: () => void;
-  private workRunning = false;
-  private workTimer: ReturnType<typeof setTimeout> | undefined;
   /** Bumped whenever the person or their keys change, so late results are dropped. */
   private session = 0;
 
   constructor(options: DeviceOptions) {
     this.client = options.client;
     this.store = options.store ?? openDeviceStore();
-    this.workDelayMs = options.workDelayMs ?? (() => 300 + Math.random() * 1200);
     this.opened = new OpenedTexts((place) => this.openBox(place));
     this.trust = new TrustBook(options.trustStore ?? openTrustStore(), (userId, generation) => {
       void this.client.mutate("trust.mark", { userId, generation }).catch(() => {});
-      this.latestWork ??= this.lastWork;
-      if (this.latestWork) this.scheduleWork();
+      this.work.again();
+    });
+    this.spaceKeys = new SpaceKeys({
+      client: this.client,
+      store: this.store,
+      trust: this.trust,
+      held: () => this.readyHeld(),
+      session: () => this.session,
+      keysArrived: (spaceId) => this.opened.retryLocked(spaceId),
+    });
+    this.work = new KeyWorker({
+      client: this.client,
+      keys: this.spaceKeys,
+      delayMs: options.workDelayMs ?? (() => 300 + Math.random() * 1200),
+      session: () => this.session,
+      ready: () => this.phase === "ready",
     });
   }
 
@@ -214,19 +200,10 @@ export class E2EEDevice implements E2EEService {
 
   /** Forgets the space keys and opened texts held in memory. */
   private putAwayKeys(): void {
-    this.stopWork?.();
-    this.stopWork = undefined;
+    this.work.stop();
     this.stopCircle?.();
     this.stopCircle = undefined;
-    this.latestWork = undefined;
-    this.lastWork = undefined;
-    clearTimeout(this.workTimer);
-    for (const state of this.spaces.values()) {
-      state.stop?.();
-      state.release?.();
-      state.waiters.forEach((w) => w());
-    }
-    this.spaces = new Map();
+    this.spaceKeys.clear();
     this.opened.clear();
   }
 
@@ -269,17 +246,11 @@ export class E2EEDevice implements E2EEService {
     void this.store.loadSpaceKeys(held.userId).then(
       (keys) => {
         if (session !== this.session || this.phase !== "ready") return;
-        for (const k of keys) this.space(k.spaceId).keys.set(k.version, k.key);
-        new Set(keys.map((k) => k.spaceId)).forEach((s) => this.opened.retryLocked(s));
+        this.spaceKeys.remember(keys);
       },
       () => {},
     );
-    this.stopWork = watchQuery(this.client, "keys.work", {}, (work) => {
-      if (session !== this.session) return;
-      this.latestWork = work;
-      this.lastWork = work;
-      this.scheduleWork();
-    });
+    this.work.follow();
     this.stopCircle = watchQuery(this.client, "trust.circle", {}, (circle) => {
       if (session !== this.session) return;
       void this.trust.whenLoaded().then(() => session === this.session && this.trust.observeCircle(circle));
@@ -367,11 +338,11 @@ export class E2EEDevice implements E2EEService {
     this.update();
   }
 
-  // Sealing: every box names its message and its author, who is always this person (rule 13).
+  // Sealing: every box names its message and its author, who is always this person.
 
   encryptFor = async (spaceId: string, text: string, messageId: string): Promise<Box> => {
     const held = this.readyKeys();
-    const { version, key } = await this.currentKey(spaceId);
+    const { version, key } = await this.spaceKeys.current(spaceId);
     return sealText(key, { scope: spaceId, kind: "text", messageId, authorId: held.userId }, version, text);
   };
 
@@ -382,7 +353,7 @@ export class E2EEDevice implements E2EEService {
     messageId: string,
   ): Promise<SealedFile> => {
     const held = this.readyKeys();
-    const { version, key } = await this.currentKey(spaceId);
+    const { version, key } = await this.spaceKeys.current(spaceId);
     const { name, mime, size } = description;
     const place = { scope: spaceId, messageId, authorId: held.userId };
     const meta = await sealText(
@@ -406,7 +377,7 @@ export class E2EEDevice implements E2EEService {
     sealed: Uint8Array,
     binding: Binding,
   ): Promise<Uint8Array> => {
-    const key = await this.spaceKey(spaceId, meta.v);
+    const key = await this.spaceKeys.key(spaceId, meta.v);
     if (!key) throw new NoKey();
     try {
       const place: BoxPlace = { scope: spaceId, kind: "file", ...binding };
@@ -429,8 +400,13 @@ export class E2EEDevice implements E2EEService {
   };
 
   private readyKeys(): HeldIdentity {
-    if (this.phase !== "ready" || !this.held) throw new NoKey("Unlock this device first.");
-    return this.held;
+    const held = this.readyHeld();
+    if (!held) throw new NoKey("Unlock this device first.");
+    return held;
+  }
+
+  private readyHeld(): HeldIdentity | null {
+    return this.phase === "ready" ? (this.held ?? null) : null;
   }
 
   // Opening.
@@ -439,7 +415,7 @@ export class E2EEDevice implements E2EEService {
   async openBox(place: OpenPlace): Promise<Opening> {
     const { box, scope } = place;
     if (!isBox(box)) return { outcome: FAILED };
-    const held = this.phase === "ready" ? this.held : null;
+    const held = this.readyHeld();
     if (!held) return { outcome: LOCKED };
     try {
       if (scope === PERSONAL) {
@@ -449,12 +425,10 @@ export class E2EEDevice implements E2EEService {
         const at = { ...place, scope: personalScope(held.userId), authorId: held.userId };
         return await this.openAt(held.personalKey, at, box);
       }
-      const key = await this.spaceKey(scope, box.v);
+      const key = await this.spaceKeys.key(scope, box.v);
       if (!key) {
-        const copies = this.spaces.get(scope)?.copies;
         // A version the space has not made reads as failed, not as waiting for a key forever.
-        if (copies && (copies.version === null || box.v > copies.version))
-          return { outcome: FAILED, unknownVersion: true };
+        if (this.spaceKeys.unmade(scope, box.v)) return { outcome: FAILED, unknownVersion: true };
         return { outcome: LOCKED };
       }
       return await this.openAt(key, place, box);
@@ -480,242 +454,6 @@ export class E2EEDevice implements E2EEService {
           resolve();
         });
       });
-    }
-  }
-
-  // Space keys.
-
-  private space(spaceId: string): SpaceState {
-    let state = this.spaces.get(spaceId);
-    if (!state) {
-      state = { keys: new Map(), copies: undefined, chain: Promise.resolve(), waiters: new Set() };
-      this.spaces.set(spaceId, state);
-    }
-    return state;
-  }
-
-  /** Subscribes to this person's copies of the space's keys; resolves once the first is processed. */
-  private watchCopies(spaceId: string, state: SpaceState): Promise<void> {
-    if (state.firstResult) return state.firstResult;
-    const session = this.session;
-    state.firstResult = new Promise<void>((resolve, reject) => {
-      state.release = resolve;
-      state.stop = watchQuery(
-        this.client,
-        "keys.copies",
-        { spaceId },
-        (copies) => {
-          if (session !== this.session) return;
-          state.chain = state.chain
-            .then(() => this.takeCopies(spaceId, state, copies))
-            .catch(() => {})
-            .then(() => {
-              resolve();
-              state.waiters.forEach((w) => w());
-            });
-        },
-        (error) => {
-          state.firstResult = undefined;
-          state.stop?.();
-          reject(error);
-        },
-      );
-    });
-    return state.firstResult;
-  }
-
-  private async takeCopies(spaceId: string, state: SpaceState, copies: SpaceKeyCopies | null): Promise<void> {
-    const held = this.held;
-    if (!held || this.phase !== "ready") return;
-    let added = false;
-    for (const copy of copies?.copies ?? []) {
-      if (state.keys.has(copy.version)) continue;
-      try {
-        const raw = await unsealKey(copy.sealed, held.privateKey, {
-          spaceId,
-          version: copy.version,
-          userId: held.userId,
-          publicKey: held.publicKey,
-        });
-        const key = await importAesKey(raw);
-        raw.fill(0);
-        state.keys.set(copy.version, key);
-        void this.store.saveSpaceKey(held.userId, { spaceId, version: copy.version, key }).catch(() => {});
-        added = true;
-      } catch {
-        // A copy that does not open for this key is of no use here; others may be.
-      }
-    }
-    const grown = (copies?.version ?? 0) > (state.copies?.version ?? 0);
-    state.copies = copies;
-    if (added || grown) this.opened.retryLocked(spaceId);
-  }
-
-  private async spaceKey(spaceId: string, version: number): Promise<CryptoKey | null> {
-    if (this.phase !== "ready") return null;
-    const state = this.space(spaceId);
-    const known = state.keys.get(version);
-    if (known) return known;
-    try {
-      await this.watchCopies(spaceId, state);
-    } catch {
-      return null;
-    }
-    await state.chain;
-    return state.keys.get(version) ?? null;
-  }
-
-  /** The current key of the space, made first when the space has none or must replace it. */
-  private async currentKey(spaceId: string): Promise<{ version: number; key: CryptoKey }> {
-    this.readyKeys();
-    await this.trust.whenLoaded();
-    const waiting = this.trust.heldIn(spaceId);
-    if (waiting.length > 0) throw new ReviewNeeded(waiting);
-    const state = this.space(spaceId);
-    for (let attempt = 0; attempt < MAKE_ATTEMPTS; attempt++) {
-      await this.watchCopies(spaceId, state);
-      await state.chain;
-      const copies = state.copies;
-      if (copies === null) throw new Error("You are not a member of that conversation.");
-      if (!copies) throw new NoKey();
-      if (copies.version !== null && !copies.rotate) {
-        const key = state.keys.get(copies.version);
-        if (!key) throw new NoKey();
-        return { version: copies.version, key };
-      }
-      await this.makeVersion(spaceId, copies.version);
-    }
-    throw new NoKey();
-  }
-
-  /** Makes the version after `after`, unless another device has done so; waits for the result. */
-  private makeVersion(spaceId: string, after: number | null): Promise<void> {
-    const state = this.space(spaceId);
-    state.making ??= this.makeVersionOnce(spaceId, state, after).finally(() => {
-      state.making = undefined;
-    });
-    return state.making;
-  }
-
-  private async makeVersionOnce(spaceId: string, state: SpaceState, after: number | null): Promise<void> {
-    const held = this.readyKeys();
-    const version = (after ?? 0) + 1;
-    await this.watchCopies(spaceId, state).catch(() => {});
-    for (let attempt = 1; attempt <= MAKE_ATTEMPTS; attempt++) {
-      const recipients = await fetchOnce(this.client, "keys.recipients", { spaceId });
-      if (!recipients) throw new Error("You are not a member of that conversation.");
-      if (recipients.version !== after) break;
-      if (!recipients.members.some((m) => m.userId === held.userId && m.publicKey === held.publicKey)) break;
-      await this.trust.whenLoaded();
-      const waiting = this.trust.screen(spaceId, recipients.members).held;
-      if (waiting.length > 0) throw new ReviewNeeded(waiting.map((m) => m.userId));
-      const raw = newSpaceKey();
-      try {
-        const copies = await this.sealFor(raw, spaceId, version, recipients.members);
-        const result = await this.client.mutate("keys.createVersion", { spaceId, version, copies });
-        if (result.outcome === "created") {
-          const key = await importAesKey(raw);
-          state.keys.set(version, key);
-          void this.store.saveSpaceKey(held.userId, { spaceId, version, key }).catch(() => {});
-          break;
-        }
-        if (result.outcome === "conflict") break;
-      } finally {
-        raw.fill(0);
-      }
-      // Members or their keys changed meanwhile: their new state is on its way.
-      await new Promise((r) => setTimeout(r, 50 * attempt));
-    }
-    await this.waitForCopies(state, (c) => c === null || c.version !== after || !c.rotate, COPIES_WAIT_MS);
-  }
-
-  private async waitForCopies(
-    state: SpaceState,
-    test: (copies: SpaceKeyCopies | null) => boolean,
-    timeoutMs: number,
-  ): Promise<void> {
-    await state.chain;
-    if (state.copies !== undefined && test(state.copies)) return;
-    await new Promise<void>((resolve) => {
-      const check = () => {
-        if (state.copies !== undefined && test(state.copies)) finish();
-      };
-      const finish = () => {
-        clearTimeout(timer);
-        state.waiters.delete(check);
-        resolve();
-      };
-      const timer = setTimeout(finish, timeoutMs);
-      state.waiters.add(check);
-    });
-  }
-
-  private sealFor(
-    raw: Uint8Array<ArrayBuffer>,
-    spaceId: string,
-    version: number,
-    members: readonly Recipient[],
-  ): Promise<Array<{ userId: string; generation: number; sealed: string }>> {
-    return Promise.all(
-      members.map(async (m) => ({
-        userId: m.userId,
-        generation: m.generation,
-        sealed: await sealKeyFor(raw, { spaceId, version, userId: m.userId, publicKey: m.publicKey }),
-      })),
-    );
-  }
-
-  // Background work: replacing versions and sharing keys with members who lack them.
-
-  private scheduleWork(): void {
-    if (this.workRunning || this.workTimer !== undefined) return;
-    this.workTimer = setTimeout(() => {
-      this.workTimer = undefined;
-      void this.runWork();
-    }, this.workDelayMs());
-  }
-
-  private async runWork(): Promise<void> {
-    const session = this.session;
-    this.workRunning = true;
-    try {
-      let work: KeyWork | undefined;
-      while ((work = this.latestWork) && session === this.session && this.phase === "ready") {
-        this.latestWork = undefined;
-        for (const item of work.rotate) {
-          if (session !== this.session) break;
-          await this.makeVersion(item.spaceId, item.after).catch(() => {});
-        }
-        for (const item of work.share) {
-          if (session !== this.session) break;
-          await this.share(item).catch(() => {});
-        }
-      }
-    } finally {
-      this.workRunning = false;
-    }
-  }
-
-  private async share(item: ShareWork): Promise<void> {
-    const held = this.readyKeys();
-    await this.trust.whenLoaded();
-    // A verified teammate's new key gets nothing until the person reviews it.
-    const members = this.trust.screen(item.spaceId, item.members).allowed;
-    if (members.length === 0) return;
-    const raw = await unsealKey(item.sealed, held.privateKey, {
-      spaceId: item.spaceId,
-      version: item.version,
-      userId: held.userId,
-      publicKey: held.publicKey,
-    });
-    try {
-      for (let i = 0; i < members.length; i += SHARE_CHUNK) {
-        const chunk = members.slice(i, i + SHARE_CHUNK);
-        const copies = await this.sealFor(raw, item.spaceId, item.version, chunk);
-        await this.client.mutate("keys.share", { spaceId: item.spaceId, version: item.version, copies });
-      }
-    } finally {
-      raw.fill(0);
     }
   }
 }

@@ -130,3 +130,19 @@ test("a mention in a reply stands out, and the reply field offers no ↑ to edit
   expect(rendered.queryByText(/↑ to edit/)).toBeNull();
   expect(screen.getByText(/↑ to edit your last/)).toBeInTheDocument();
 });
+
+test("replies read in the panel mark the space read, again as more arrive", async () => {
+  const { fake } = await openThread();
+  const reads = () => fake.mutations.filter((m) => m.op === "spaces.markRead").length;
+  const before = reads();
+  act(() =>
+    fake.set(
+      "messages.thread",
+      { parentId: "top" },
+      { parent, replies: [...replies, reply("r6", SINCE + 9000, { enc: sealed("@ada over to you") })] },
+    ),
+  );
+  await settle();
+  expect(reads()).toBeGreaterThan(before);
+  expect(fake.mutations.filter((m) => m.op === "spaces.markRead").at(-1)!.args).toEqual({ spaceId: "s1" });
+});

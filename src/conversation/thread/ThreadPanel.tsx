@@ -3,7 +3,7 @@
 import { X } from "lucide-react";
 import { memo, useEffect, useMemo, useRef, type ReactNode } from "react";
 import type { Message } from "../../backend/contract/messages";
-import { useQuery } from "../../backend/react";
+import { useMutation, useQuery } from "../../backend/react";
 import { Avatar } from "../../app/Avatar";
 import { personHue } from "../../app/hues";
 import { prefersReducedMotion } from "../../app/media";
@@ -94,6 +94,13 @@ export function ThreadPanel({
   );
   const replies = useWithOutgoing(spaceId, served, profile, parentId) ?? served;
   const fresh = useMemo(() => newReplies(replies, since), [replies, since]);
+
+  // Replies read here are read: a mention among them no longer marks the space in the Rail.
+  const markRead = useMutation("spaces.markRead");
+  const shownReplies = replies.length;
+  useEffect(() => {
+    if (shownReplies > 0 && document.visibilityState === "visible") markRead({ spaceId }).catch(() => {});
+  }, [spaceId, shownReplies, markRead]);
   const firstNewId = fresh[0]?._id;
 
   const listRef = useRef<HTMLDivElement>(null);

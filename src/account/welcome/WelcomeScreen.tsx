@@ -8,7 +8,7 @@ import type { Shape } from "../../backend/contract/records";
 import { useMutation, useQuery } from "../../backend/react";
 import { LiveMark3D } from "../../brand";
 import { useE2EE } from "../../crypto/service";
-import { EncryptionSetup } from "../../crypto/setup/EncryptionSetup";
+import { EncryptionSetup } from "../passphrase/EncryptionSetup";
 import ui from "./onboarding.module.css";
 import { TextField } from "./TextField";
 import { ShapePicker } from "./ShapePicker";

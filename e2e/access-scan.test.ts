@@ -1,5 +1,7 @@
 // axe-core over every screen and every open dialog, at wide and phone width, in light and dark
 // appearance: no serious or critical violation of WCAG 2.0 to 2.2 A and AA.
+import fs from "node:fs";
+import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Message } from "../src/backend/contract/messages";
@@ -18,12 +20,21 @@ const SIZES = [
   { name: "phone", width: 390, height: 844, touch: true },
 ] as const;
 
+/** Pictures of every scanned state, when ACCESS_SHOTS names a folder. */
+const SHOTS = process.env.ACCESS_SHOTS;
+
 /** Scans the page as it is now in both appearances. */
 async function scanBoth(page: Page, where: string, found: string[], within?: string): Promise<void> {
   for (const colorScheme of ["light", "dark"] as const) {
     await page.emulateMedia({ colorScheme, reducedMotion: "reduce" });
     await page.waitForTimeout(250);
     found.push(...(await seriousViolations(page, `${where} ${colorScheme}`, within)));
+    if (SHOTS) {
+      fs.mkdirSync(SHOTS, { recursive: true });
+      const width = page.viewportSize()?.width ?? 0;
+      const name = `${width}-${where.replace(/[^a-z0-9]+/gi, "-")}-${colorScheme}.png`;
+      await page.screenshot({ path: path.join(SHOTS, name) });
+    }
   }
   await page.emulateMedia({ colorScheme: "light" });
 }

@@ -50,27 +50,6 @@ async function focusStaysIn(page: Page, dialog: Locator): Promise<void> {
   }
 }
 
-/** What has focus now, to come back to after a dialog. */
-async function focusMark(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (!el) return "";
-    el.dataset.focusMark = "1";
-    return el.outerHTML.slice(0, 80);
-  });
-}
-
-async function focusCameBack(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    const back = el?.dataset.focusMark === "1";
-    document
-      .querySelectorAll("[data-focus-mark]")
-      .forEach((e) => delete (e as HTMLElement).dataset.focusMark);
-    return back;
-  });
-}
-
 test("sign up to sign out by keyboard alone", async () => {
   // A teammate who will be in the company, with a browser of her own to answer from.
   const grace = await member(h, "Grace Hopper");
@@ -196,7 +175,6 @@ test("sign up to sign out by keyboard alone", async () => {
   await chooseInMenu(page, messageMenu, "Reply in thread");
   await expect.poll(() => isFocused(reply)).toBe(true);
   await tabTo(page, graceRow, true);
-  await focusMark(page);
   await kb.press("Shift+F10");
   await chooseInMenu(page, messageMenu, "Note this message");
   const noteDialog = page.getByRole("dialog", { name: "Note this message" });
@@ -211,7 +189,7 @@ test("sign up to sign out by keyboard alone", async () => {
   await tabTo(page, noteDialog.getByRole("button", { name: "Set reminder" }));
   await kb.press("Enter");
   await noteDialog.waitFor({ state: "detached" });
-  await expect.poll(() => focusCameBack(page)).toBe(true);
+  await expect.poll(() => isFocused(graceRow)).toBe(true);
   await graceRow.getByText("Noted").waitFor();
   expect(await thread.isVisible()).toBe(true);
   // Escape in the thread's field closes the thread, not more.

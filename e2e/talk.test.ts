@@ -167,7 +167,7 @@ test("two people talk: sealed text, a mention, the rail, an image and a file; a 
   ]);
   await adaPage.getByRole("button", { name: /Launch plan v2\.txt/ }).waitFor({ timeout: 30_000 });
   expect(await adaPage.getByRole("alert").count()).toBe(0);
-  const image = benPage.getByRole("img", { name: "red-blue.png" });
+  const image = benPage.getByRole("img", { name: "red-blue" });
   await image.waitFor({ timeout: 30_000 });
   await expect.poll(() => image.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(240);
   expect(await image.getAttribute("src")).toMatch(/^blob:/);

@@ -69,9 +69,25 @@ function gzipOf(dist: string, address: string): number {
   return fs.existsSync(file) ? zlib.gzipSync(fs.readFileSync(file)).length : 0;
 }
 
-async function measure(browser: Browser, url: string, dist: string, route: string) {
-  const loads: Load[] = [];
-  for (let i = 0; i < RUNS; i++) loads.push(await load(browser, url, route));
+interface Site {
+  url: string;
+  dist: string;
+}
+
+/**
+ * The page's loads and the blank page's, taken in turn, so that both meet the same load on a
+ * shared machine.
+ */
+async function sideBySide(browser: Browser, app: Site, blank: Site, route: string) {
+  const [page, base]: [Load[], Load[]] = [[], []];
+  for (let i = 0; i < RUNS; i++) {
+    page.push(await load(browser, app.url, route));
+    base.push(await load(browser, blank.url, "/"));
+  }
+  return { page: summary(page, app.dist), blank: summary(base, blank.dist) };
+}
+
+function summary(loads: Load[], dist: string) {
   // A figure missing from any load counts as missing: the page then reads by its first paint.
   const median = (pick: (l: Load) => number) => {
     const values = loads.map(pick).sort((a, b) => a - b);
@@ -130,24 +146,28 @@ export async function benchFirstPage(): Promise<string[]> {
   const blank = await serve(work, "blank", blankDist);
   const browser = await launchBrowser();
   try {
-    const base = await measure(browser, blank.url, blankDist, "/");
     const ms = (v: number) => `${v.toFixed(0)} ms`;
     const kb = (v: number) => `${(v / 1024).toFixed(1)} KB`;
     const paint = (m: { lcp: number; fcp: number }) =>
       Number.isNaN(m.lcp) ? { name: "FCP", value: m.fcp } : { name: "LCP", value: m.lcp };
-    const basePaint = paint(base);
     const lines = [
-      `Headless Chromium, 1280 × 800, CPU slowed ${CPU_SLOWDOWN}×, a cold load each, median of ${RUNS}`,
-      `  blank React page:  ${basePaint.name} ${ms(basePaint.value)} (FCP ${ms(base.fcp)}), JS ${kb(base.gzip)} gzipped in ${base.files} files`,
+      `Headless Chromium, 1280 × 800, CPU slowed ${CPU_SLOWDOWN}×, a cold load each, median of ${RUNS},`,
+      `each page's loads taken in turn with a blank React page's (React 19, one line of text, built with Vite)`,
     ];
     for (const route of PAGES) {
-      const m = await measure(browser, app.url, dist, route);
+      const { page: m, blank: base } = await sideBySide(
+        browser,
+        { url: app.url, dist },
+        { url: blank.url, dist: blankDist },
+        route,
+      );
       const p = paint(m);
       // Each page is set beside the blank page's own figure of the same kind.
       const against = p.name === "LCP" ? base.lcp : base.fcp;
       lines.push(
-        `  ${route.padEnd(9)}          ${p.name} ${ms(p.value)} (${(p.value / against).toFixed(1)}× blank; FCP ${ms(m.fcp)}), ` +
-          `JS ${kb(m.gzip)} gzipped in ${m.files} files, largest ${path.basename(m.largest.file)} ${kb(m.largest.raw)} (${kb(m.largest.gzip)} gzipped)`,
+        `  ${route.padEnd(9)} ${p.name} ${ms(p.value)} beside ${ms(against)} (${(p.value / against).toFixed(1)}× blank; FCP ${ms(m.fcp)}), ` +
+          `JS ${kb(m.gzip)} gzipped in ${m.files} files (blank ${kb(base.gzip)}), ` +
+          `largest ${path.basename(m.largest.file)} ${kb(m.largest.raw)} (${kb(m.largest.gzip)} gzipped)`,
       );
       if (route === "/signin")
         lines.push(

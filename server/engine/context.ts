@@ -45,7 +45,3 @@ export interface MutationCtx extends BaseCtx {
 export interface SignedIn {
   userId: string;
 }
-
-export function isSignedIn<C extends BaseCtx>(ctx: C): ctx is C & SignedIn {
-  return ctx.userId !== null;
-}

@@ -347,7 +347,6 @@ export class Engine implements ChangeLog {
     if (!isOpName(op)) throw new Refusal(`There is no operation called ${op.slice(0, 64)}.`);
     const def = ops[op as OpName];
     if (def.kind !== kind) throw new Refusal(`${op} is a ${def.kind}, not a ${kind}.`);
-    if (!def.served) throw new Refusal(`${op} is not available yet.`);
     return def;
   }
 

@@ -1,1 +1,1 @@
-export { EncryptionSetup, type EncryptionSetupProps } from "./passphrase/EncryptionSetup";
+export { EncryptionSetup } from "./passphrase/EncryptionSetup";

@@ -125,5 +125,5 @@ test("an image waits in its placeholder while it is opened", () => {
     </E2EEContext.Provider>,
   );
   expect(screen.getByRole("img", { name: "Decrypting image" })).toBeInTheDocument();
-  expect(screen.getByRole("img", { name: "plain.png" })).toHaveAttribute("src", "/p.png");
+  expect(screen.getByRole("img", { name: "plain" })).toHaveAttribute("src", "/p.png");
 });

@@ -2,7 +2,7 @@
 // shape; any other file is a tile that is opened and saved when the person asks for it.
 import { useState, type CSSProperties } from "react";
 import { useDecryptedFileUrl, useE2EE, type ReadableFile } from "../crypto";
-import { extensionLabel, sizeLabel } from "./fileLabels";
+import { extensionLabel, imageAlt, sizeLabel } from "./fileLabels";
 import styles from "./Attachments.module.css";
 
 /** A saved file's local address is released this long after the download starts. */
@@ -37,7 +37,7 @@ export function ImageAttachment({ spaceId, file, radius, style }: AttachmentProp
     <img
       className={styles.image}
       src={url}
-      alt={file.name}
+      alt={imageAlt(file.name)}
       loading="lazy"
       style={{ borderRadius: radius, ...style }}
       data-glow

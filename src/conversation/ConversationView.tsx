@@ -564,6 +564,7 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
           }}
           onClose={() => setNoteFor(null)}
           onDone={showNotice}
+          returnTo={() => itemsById().get(noteFor) ?? null}
         />
       )}
       {shortcuts && <ShortcutsDialog onClose={() => setShortcuts(false)} />}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { extensionLabel, sizeLabel } from "./fileLabels";
+import { extensionLabel, imageAlt, sizeLabel } from "./fileLabels";
 
 describe("extensionLabel", () => {
   it.each([
@@ -29,5 +29,17 @@ describe("sizeLabel", () => {
     [734_003_200, "700.0 MB"],
   ])("writes %i bytes as %s", (bytes, label) => {
     expect(sizeLabel(bytes)).toBe(label);
+  });
+});
+
+describe("imageAlt", () => {
+  it.each([
+    ["venue-photo.jpg", "venue-photo"],
+    ["site plan v2.final.png", "site plan v2.final"],
+    ["README", "README"],
+    [".png", ".png"],
+    ["   .jpg", "Picture"],
+  ])("%s reads as %s", (name, alt) => {
+    expect(imageAlt(name)).toBe(alt);
   });
 });

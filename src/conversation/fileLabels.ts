@@ -12,6 +12,13 @@ export function extensionLabel(name: string): string {
   return Array.from(extension).slice(0, EXTENSION_MAX).join("").toUpperCase();
 }
 
+/** What a picture is called to assistive technology: its file name without the extension. */
+export function imageAlt(name: string): string {
+  const dot = name.lastIndexOf(".");
+  const base = (dot > 0 ? name.slice(0, dot) : name).trim();
+  return base === "" ? "Picture" : base;
+}
+
 /** A size in bytes as people read it: "2.4 MB", "18 KB" or "512 B". */
 export function sizeLabel(bytes: number): string {
   if (bytes >= MB) return `${(bytes / MB).toFixed(1)} MB`;

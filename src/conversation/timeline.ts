@@ -149,11 +149,6 @@ export function typingText(typers: readonly { name: string }[]): string {
   return `${first.name} and ${typers.length - 1} others are typing`;
 }
 
-/** A pill of the catch-up bar: the count and its words, singular for one. */
-export function countWords(count: number, one: string, many: string): string {
-  return count === 1 ? one : many;
-}
-
 /** The header's lock tooltip. */
 export function lockTooltip(withoutKeys: number): string {
   if (withoutKeys <= 0) return "End-to-end encrypted — only the people in this conversation can read it.";

@@ -25,6 +25,8 @@ export interface SaveToNotesProps {
   onClose: () => void;
   /** Receives the one short confirmation for the conversation's notice line. */
   onDone: (confirmation: string) => void;
+  /** Where focus goes on closing when what opened the dialog is gone. */
+  returnTo?: () => HTMLElement | null;
 }
 
 /** Made anew for each message, so no draft survives from one message to another. */
@@ -32,7 +34,7 @@ export function SaveToNotesDialog(props: SaveToNotesProps) {
   return <NoteDialog key={props.message._id} {...props} />;
 }
 
-function NoteDialog({ spaceId, message, onClose, onDone }: SaveToNotesProps) {
+function NoteDialog({ spaceId, message, onClose, onDone, returnTo }: SaveToNotesProps) {
   const inSpace = useQuery("notes.inSpace", { spaceId });
   const note = inSpace?.find((n) => n.messageId === message._id) ?? null;
   const openedRemark = useReadableText(
@@ -107,7 +109,7 @@ function NoteDialog({ spaceId, message, onClose, onDone }: SaveToNotesProps) {
   };
 
   return (
-    <Modal labelledBy={titleId} onClose={onClose}>
+    <Modal labelledBy={titleId} onClose={onClose} {...(returnTo ? { fallbackFocus: returnTo } : {})}>
       <div className={`${dialog.layer} ${styles.layer}`}>
         <div className={dialog.scrim} onClick={onClose} aria-hidden="true" />
         <div className={`${dialog.panel} ${styles.sheet}`}>

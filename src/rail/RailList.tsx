@@ -103,8 +103,9 @@ export function GroupedList({
             aria-label={inputs.selectedKind ? undefined : group.label}
           >
             {!inputs.selectedKind && (
-              <h2 className={styles.groupHead}>
-                <span>{group.label}</span>
+              // The "+" sits beside the heading, not in it, so the heading reads as its name alone.
+              <div className={styles.groupHead}>
+                <h2 className={styles.groupTitle}>{group.label}</h2>
                 {canCreate && (
                   <button
                     type="button"
@@ -116,7 +117,7 @@ export function GroupedList({
                     <Plus size={14} aria-hidden="true" />
                   </button>
                 )}
-              </h2>
+              </div>
             )}
             {ofKind.length === 0 ? (
               canCreate ? (

@@ -1,5 +1,5 @@
 // Where focus can go inside a part of the page.
-import { useLayoutEffect, useState, type RefObject } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
 
 const TABBABLE = [
   "a[href]",
@@ -41,4 +41,22 @@ export function useFocusReturn(panel: RefObject<HTMLElement | null>): void {
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+}
+
+/**
+ * Screens that replace each other in place: when `step` changes (not on the first draw), focus
+ * goes to the new screen's heading, so a screen reader starts reading there.
+ */
+export function useHeadingFocus(container: RefObject<HTMLElement | null>, step: unknown): void {
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    const heading = container.current?.querySelector<HTMLElement>("h1, h2");
+    if (!heading) return;
+    if (!heading.hasAttribute("tabindex")) heading.tabIndex = -1;
+    heading.focus();
+  }, [container, step]);
 }

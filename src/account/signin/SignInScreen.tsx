@@ -1,4 +1,5 @@
-import { useEffect, useId, useState, type FormEvent } from "react";
+import { useEffect, useId, useRef, useState, type FormEvent } from "react";
+import { useHeadingFocus } from "../../ui/focus";
 import { Link, useNavigate, useSearchParams } from "react-router";
 import { IS_APP } from "../../app/native";
 import { useAuthActions, useAuthState, useQuery } from "../../backend/react";
@@ -16,6 +17,8 @@ export function SignInScreen() {
   const next = params.get("next");
   const target = safeTarget(next);
   const [mode, setMode] = useState<SignInMode>("signIn");
+  const page = useRef<HTMLElement>(null);
+  useHeadingFocus(page, mode);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const auth = useAuthState();
@@ -62,7 +65,7 @@ export function SignInScreen() {
   const googleOffered = providers ? providers.google : import.meta.env.VITE_PLOMI_GOOGLE === "1";
 
   return (
-    <main className={ui.page} aria-labelledby={`${ids}h`}>
+    <main ref={page} className={ui.page} aria-labelledby={`${ids}h`}>
       <div className={ui.column}>
         <div className={styles.brand}>
           <LiveMark3D size={60} />

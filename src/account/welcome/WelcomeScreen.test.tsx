@@ -62,6 +62,8 @@ describe("step 2 of 3", () => {
     await waitFor(() => expect(nameField()).toHaveValue("Ada Lovelace"));
     await s.user.type(nameField(), " ");
     await s.user.click(screen.getByRole("button", { name: "Continue" }));
+    // The new step's heading takes focus, so it is read from its start.
+    expect(screen.getByRole("heading", { level: 1 })).toHaveFocus();
 
     const group = screen.getByRole("radiogroup", { name: "Message shape" });
     const cards = within(group).getAllByRole("radio");

@@ -1,4 +1,5 @@
-import { useEffect, useId, useState, type FormEvent } from "react";
+import { useEffect, useId, useRef, useState, type FormEvent } from "react";
+import { useHeadingFocus } from "../../ui/focus";
 import { useNavigate } from "react-router";
 import { Avatar } from "../../app/Avatar";
 import { inCompany, useCompany } from "../../app/company";
@@ -34,6 +35,8 @@ export function WelcomeScreen() {
   const [color, setColor] = useState<number>();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const page = useRef<HTMLElement>(null);
+  useHeadingFocus(page, step);
 
   const onboarded = profile?.onboardedAt !== undefined && profile !== null && profile !== undefined;
   useEffect(() => {
@@ -66,7 +69,7 @@ export function WelcomeScreen() {
   }
 
   return (
-    <main className={ui.page} aria-label="Welcome">
+    <main ref={page} className={ui.page} aria-label="Welcome">
       {step === 2 ? (
         <EncryptionSetup
           mode={phase === "unlock" ? "unlock" : "setup"}

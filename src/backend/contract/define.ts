@@ -8,27 +8,16 @@ export type OpKind = "query" | "mutation";
 export interface OpDef<K extends OpKind, A extends z.ZodType, R> {
   readonly kind: K;
   readonly args: A;
-  /** False for operations that are named in the contract but not served yet. */
-  readonly served: boolean;
   /** Phantom: the result type. Never set at run time. */
   readonly _result?: R;
 }
 
 export function query<R>() {
-  return <A extends z.ZodType>(args: A): OpDef<"query", A, R> => ({ kind: "query", args, served: true });
+  return <A extends z.ZodType>(args: A): OpDef<"query", A, R> => ({ kind: "query", args });
 }
 
 export function mutation<R>() {
-  return <A extends z.ZodType>(args: A): OpDef<"mutation", A, R> => ({
-    kind: "mutation",
-    args,
-    served: true,
-  });
-}
-
-/** An operation whose arguments and result are settled when the screen that needs it is built. */
-export function planned<K extends OpKind>(kind: K): OpDef<K, z.ZodType<Record<string, unknown>>, unknown> {
-  return { kind, args: z.record(z.string(), z.unknown()), served: false };
+  return <A extends z.ZodType>(args: A): OpDef<"mutation", A, R> => ({ kind: "mutation", args });
 }
 
 export const id = z.string().min(1).max(64);

@@ -1,8 +1,6 @@
 import { z } from "zod";
 import { mutation } from "./define";
 
-export type PushPlatform = "ios" | "android";
-
 export const pushOps = {
   /** Lets the server send pushes to this device of the signed-in person. */
   "push.register": mutation<null>()(

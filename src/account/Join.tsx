@@ -1,1 +1,0 @@
-export { JoinScreen as Join } from "./join/JoinScreen";

@@ -1,1 +1,0 @@
-export { SignInScreen as SignIn } from "./signin/SignInScreen";

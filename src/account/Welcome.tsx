@@ -1,1 +1,0 @@
-export { WelcomeScreen as Welcome } from "./welcome/WelcomeScreen";

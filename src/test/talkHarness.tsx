@@ -165,7 +165,7 @@ export interface Layout {
   userScroll(top: number): void;
 }
 
-function modelLayout(timeline: HTMLElement): Layout {
+export function modelLayout(timeline: HTMLElement): Layout {
   let scrollTop = 0;
   const offsets = () => {
     const map = new Map<Element, number>();

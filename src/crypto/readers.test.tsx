@@ -19,7 +19,7 @@ import {
 import { FAILED, LOCKED, type BoxKind } from "./constants";
 import { attachOpenedTexts, readTextAt } from "./hub";
 import { OpenedTexts } from "./opened";
-import { fileNameOf, type SealedMessage } from "./readable";
+import { fileNameOf, type SealedMessage } from "./sealedRecords";
 import { useDecryptedFileUrl, useDecryption, useReadableMessages, useReadableText } from "./readers";
 import { fromBase64Url, toBase64, toBase64Url, utf8 } from "./bytes";
 import { E2EEContext, type Binding, type E2EEService } from "./service";

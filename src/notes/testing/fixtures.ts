@@ -1,6 +1,6 @@
 // Deterministic notes for the notes tests: fixed ids and times, a loop by default.
 import type { Box, NoteRecord } from "../../backend/contract";
-import type { ReadableNote } from "../readable";
+import type { ReadableNote } from "../readableNote";
 
 /** Monday 9 June 2025, 10:00 in the test time zone. */
 export const T0 = new Date(2025, 5, 9, 10, 0, 0, 0).getTime();

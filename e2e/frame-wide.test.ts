@@ -70,7 +70,8 @@ test("at wide width a person with spaces is taken from / to the first space by r
   expect(new URL(page.url()).search).toBe(`?id=${ada.spaceId}`);
   const rail = page.getByRole("navigation", { name: "Conversations" });
   await rail.waitFor();
-  expect((await page.locator("aside").boundingBox())?.width).toBe(280);
+  // The Rail is a layer of its own: its box is known a frame after it shows.
+  await expect.poll(async () => (await page.locator("aside").boundingBox())?.width).toBe(280);
   // The TabBar is hidden at wide width.
   expect(await page.getByRole("navigation", { name: "Sections" }).isVisible()).toBe(false);
 
@@ -84,6 +85,6 @@ test("at wide width a person with spaces is taken from / to the first space by r
   const sections = phone.getByRole("navigation", { name: "Sections" });
   await sections.waitFor({ timeout: 15_000 });
   expect(await sections.getByRole("link", { name: "Home" }).getAttribute("aria-current")).toBe("page");
-  expect((await phone.locator("aside").boundingBox())?.width).toBe(390);
+  await expect.poll(async () => (await phone.locator("aside").boundingBox())?.width).toBe(390);
   expect(new URL(phone.url()).pathname + new URL(phone.url()).search).toBe("/");
 });

@@ -118,3 +118,14 @@ test("people who join one after another each get a hue none of the latest member
   expect(new Set(hues.slice(0, 3)).size).toBe(3);
   expect(hues.slice(0, 3)).toEqual([4, 0, 6]);
 });
+
+test("the welcome step may change the hue a profile was given, to one of the eight", async () => {
+  const ada = await person("Ada Hue", "ada@welcome-hue.example");
+  const companyId = await ada.client.mutate("companies.create", { name: "Hued" });
+  const args = { companyId, name: "Ada Hue", dept: "", shape: "plomi" as const };
+  await expect(
+    ada.client.mutate("profiles.completeOnboarding", { ...args, avatarColor: 8 }),
+  ).rejects.toThrow();
+  await ada.client.mutate("profiles.completeOnboarding", { ...args, avatarColor: 2 });
+  expect((await ada.client.subscribe("profiles.me", { companyId })).first!.avatarColor).toBe(2);
+});

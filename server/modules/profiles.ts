@@ -113,12 +113,18 @@ export const profilesModule = defineModule({
   },
 
   "profiles.completeOnboarding": {
-    async run(ctx, { companyId, name, dept, shape }) {
+    async run(ctx, { companyId, name, dept, shape, avatarColor }) {
       const me = await checkMember(ctx.db, companyId, ctx.userId);
       const settings = { ...(JSON.parse(me.settings) as ProfileSettings), shape };
       await ctx.db
         .updateTable("profiles")
-        .set({ name, dept: dept || null, settings: JSON.stringify(settings), onboarded_at: ctx.now })
+        .set({
+          name,
+          dept: dept || null,
+          settings: JSON.stringify(settings),
+          onboarded_at: ctx.now,
+          ...(avatarColor !== undefined ? { avatar_color: avatarColor } : {}),
+        })
         .where("id", "=", me.id)
         .execute();
       ctx.touch(dep.profile(companyId, ctx.userId), dep.company(companyId));

@@ -39,6 +39,21 @@ describe("step 1 of 3", () => {
     await s.user.type(nameField(), "  Ada L {Enter}");
     expect(screen.getByText("Step 2 of 3")).toBeInTheDocument();
   });
+
+  test("the colour the profile was given can be changed, and the change is sent with the answers", async () => {
+    const s = welcome({ phase: "ready" });
+    await waitFor(() => expect(nameField()).toHaveValue("Ada Lovelace"));
+    const colours = screen.getByRole("radiogroup", { name: "Your colour" });
+    expect(within(colours).getAllByRole("radio")).toHaveLength(8);
+    await s.user.click(within(colours).getByRole("radio", { name: "Colour 7" }));
+    expect(within(colours).getByRole("radio", { name: "Colour 7" })).toHaveAttribute("aria-checked", "true");
+    expect(screen.getByTitle("Ada Lovelace")).toHaveClass("p6");
+    await s.user.click(screen.getByRole("button", { name: "Continue" }));
+    await s.user.click(screen.getByRole("button", { name: "Start chatting" }));
+    expect(sent(s.fake, "profiles.completeOnboarding").map((m) => m.args)).toEqual([
+      { companyId: "c1", name: "Ada Lovelace", dept: "Maths", shape: "plomi", avatarColor: 6 },
+    ]);
+  });
 });
 
 describe("step 2 of 3", () => {

@@ -4,11 +4,13 @@ import { useNavigate } from "react-router";
 import { Avatar } from "../../app/Avatar";
 import { inCompany, useCompany } from "../../app/company";
 import { errorText } from "../../app/errorText";
+import { HUES, personHue } from "../../app/hues";
 import type { Shape } from "../../backend/contract/records";
 import { useMutation, useQuery } from "../../backend/react";
 import { LiveMark3D } from "../../brand";
 import { useE2EE } from "../../crypto/service";
-import { EncryptionSetup } from "../../crypto/setup/EncryptionSetup";
+import { EncryptionSetup } from "../passphrase/EncryptionSetup";
+import { onRadioKeys } from "../../ui/radio";
 import ui from "./onboarding.module.css";
 import { TextField } from "./TextField";
 import { ShapePicker } from "./ShapePicker";
@@ -30,6 +32,7 @@ export function WelcomeScreen() {
   const [name, setName] = useState<string>();
   const [dept, setDept] = useState<string>();
   const [shape, setShape] = useState<Shape>("plomi");
+  const [color, setColor] = useState<number>();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const page = useRef<HTMLElement>(null);
@@ -42,6 +45,7 @@ export function WelcomeScreen() {
 
   const nameText = name ?? profile?.name ?? "";
   const deptText = dept ?? profile?.dept ?? "";
+  const colorShown = color ?? profile?.avatarColor ?? NEW_PROFILE_COLOR;
 
   async function finish() {
     if (!companyId) return;
@@ -49,7 +53,13 @@ export function WelcomeScreen() {
     setError(null);
     try {
       // Success shows itself: the profile's onboarding date arrives and the screen moves on.
-      await complete({ companyId, name: nameText, dept: deptText, shape });
+      await complete({
+        companyId,
+        name: nameText,
+        dept: deptText,
+        shape,
+        ...(color !== undefined ? { avatarColor: color } : {}),
+      });
     } catch (failure) {
       setError(errorText(failure, COMPLETE_FALLBACK) || COMPLETE_FALLBACK);
       setBusy(false);
@@ -70,9 +80,10 @@ export function WelcomeScreen() {
         <NameStep
           name={nameText}
           dept={deptText}
-          avatarColor={profile?.avatarColor ?? NEW_PROFILE_COLOR}
+          avatarColor={colorShown}
           photo={profile?.photo}
           loaded={!!profile}
+          onColor={setColor}
           onName={setName}
           onDept={setDept}
           onContinue={() => setStep(1)}
@@ -87,11 +98,7 @@ export function WelcomeScreen() {
           <p className={ui.text}>
             Plomi is the default. You can change this any time in Settings, and it only changes your view.
           </p>
-          <ShapePicker
-            value={shape}
-            onChange={setShape}
-            avatarColor={profile?.avatarColor ?? NEW_PROFILE_COLOR}
-          />
+          <ShapePicker value={shape} onChange={setShape} avatarColor={colorShown} />
           {error && (
             <p className={ui.error} role="alert">
               {error}
@@ -133,12 +140,23 @@ interface NameStepProps {
   avatarColor: number;
   photo?: string;
   loaded: boolean;
+  onColor: (color: number) => void;
   onName: (name: string) => void;
   onDept: (dept: string) => void;
   onContinue: () => void;
 }
 
-function NameStep({ name, dept, avatarColor, photo, loaded, onName, onDept, onContinue }: NameStepProps) {
+function NameStep({
+  name,
+  dept,
+  avatarColor,
+  photo,
+  loaded,
+  onColor,
+  onName,
+  onDept,
+  onContinue,
+}: NameStepProps) {
   const ids = useId();
   const filled = name.trim() !== "";
 
@@ -161,6 +179,20 @@ function NameStep({ name, dept, avatarColor, photo, loaded, onName, onDept, onCo
       <div className={styles.you}>
         <Avatar name={name.trim() || "?"} color={avatarColor} photo={photo} size={56} fontSize={20} />
         <span>This colour is yours — it follows your messages everywhere.</span>
+      </div>
+      <div className={styles.hues} role="radiogroup" aria-label="Your colour" onKeyDown={onRadioKeys}>
+        {HUES.map((_, hue) => (
+          <button
+            key={hue}
+            type="button"
+            role="radio"
+            aria-checked={hue === avatarColor}
+            aria-label={`Colour ${hue + 1}`}
+            tabIndex={hue === avatarColor ? 0 : -1}
+            className={`${styles.hue} ${personHue(hue)}`}
+            onClick={() => onColor(hue)}
+          />
+        ))}
       </div>
       <div className={ui.form}>
         <TextField

@@ -15,6 +15,8 @@ const onboardingArgs = z
       .max(60, { error: "A department can be at most 60 characters." })
       .transform((s) => s.trim()),
     shape,
+    /** The person's hue, 0 to 7; absent keeps the one the profile was given. */
+    avatarColor: z.number().int().min(0).max(7).optional(),
   })
   .strict();
 

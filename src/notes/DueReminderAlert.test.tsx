@@ -1,27 +1,16 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { NoteRecord, Profile } from "../backend/contract";
+import type { NoteRecord } from "../backend/contract";
 import { DueReminderAlert } from "./DueReminderAlert";
 import { forgetSeenDue } from "./dueSound";
 import { playNotify } from "./sounds";
 import { makeNote, MINUTE, sealed, T0 } from "./testing/fixtures";
-import { openWaiting, renderNotes, scope, sent, settle, where } from "./testing/harness";
+import { makeProfile, openWaiting, renderNotes, scope, sent, settle, where } from "./testing/harness";
 
 vi.mock("./sounds", () => ({ playNotify: vi.fn() }));
 
-const PROFILE: Profile = {
-  _id: "p1",
-  _creationTime: 1,
-  userId: "u1",
-  companyId: "c1",
-  name: "Ada Lovelace",
-  handle: "ada",
-  avatarColor: 4,
-  role: "admin",
-  onboardedAt: 2,
-  notifySound: "plomi3",
-};
+const PROFILE = makeProfile({ notifySound: "plomi3" });
 
 const due = (id: string, over: Partial<NoteRecord> = {}) =>
   makeNote({

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Box } from "../backend/contract";
 import { FAILED, LOCKED, type ReadOutcome } from "../crypto";
 import { alertMessageLine, dueEntry, notificationBody, sourceLine, tomorrowAtNine } from "./alert";
-import { REMARK_UNREADABLE } from "./readable";
+import { REMARK_UNREADABLE } from "./readableNote";
 import { makeNote, sealed } from "./testing/fixtures";
 
 const read = ({ box }: { box: Box }): ReadOutcome | undefined =>

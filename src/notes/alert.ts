@@ -2,7 +2,7 @@
 // "Tomorrow, 9:00" is.
 import type { NoteRecord } from "../backend/contract";
 import type { DecryptRequest } from "../crypto";
-import { boxesOfNote, readableRemark, type ReadBox } from "./readable";
+import { boxesOfNote, readableRemark, type ReadBox } from "./readableNote";
 
 /** A repeated notification for the same reminder replaces the earlier one by this tag. */
 export const REMINDER_TAG_PREFIX = "corvel-reminder-";

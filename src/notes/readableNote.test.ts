@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Box } from "../backend/contract";
 import { FAILED, LOCKED, PERSONAL, type ReadOutcome } from "../crypto";
-import { noteRequests, readableNote, REMARK_UNREADABLE } from "./readable";
+import { noteRequests, readableNote, REMARK_UNREADABLE } from "./readableNote";
 import { makeNote, sealed } from "./testing/fixtures";
 
 /** Reads a box by its ciphertext: "pending" stays unopened, "locked" and "failed" are markers. */

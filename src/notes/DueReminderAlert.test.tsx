@@ -187,6 +187,18 @@ describe("system notifications and the sound", () => {
     expect(where()).toBe("/s?id=s1&m=m-b&from=reminders");
   });
 
+  it.each([
+    ["tampered with", "bad"],
+    ["sealed with a key not on this device", "locked"],
+  ])("come for a reminder whose remark was %s, with the remark shown as unreadable", async (_, ct) => {
+    allowNotifications("granted");
+    const { user } = await show([due("a", { remarkEnc: sealed(ct) })]);
+    expect(shown.map((n) => [n.body, n.tag])).toEqual([["Message a", "corvel-reminder-a"]]);
+    await user.click(toggle());
+    expect(within(card()).getByText("Your note")).toBeInTheDocument();
+    expect(within(card()).getByText("🔒 This remark couldn't be decrypted")).toBeInTheDocument();
+  });
+
   it("are raised by a copy whose place is not displayed, which shows no card", async () => {
     allowNotifications("granted");
     Element.prototype.checkVisibility = () => false;

@@ -199,6 +199,13 @@ describe("system notifications and the sound", () => {
     expect(within(card()).getByText("🔒 This remark couldn't be decrypted")).toBeInTheDocument();
   });
 
+  it("come for a reminder whose message was tampered with, which reads as unreadable", async () => {
+    allowNotifications("granted");
+    await show([due("a", { enc: sealed("bad") })]);
+    expect(shown.map((n) => [n.body, n.tag])).toEqual([["A message you noted", "corvel-reminder-a"]]);
+    expect(within(card()).getByText("🔒 This message couldn't be decrypted")).toBeInTheDocument();
+  });
+
   it("are raised by a copy whose place is not displayed, which shows no card", async () => {
     allowNotifications("granted");
     Element.prototype.checkVisibility = () => false;

@@ -27,6 +27,7 @@ describe("a due reminder", () => {
     ["an opened message", { enc: sealed("Ship it") }, "Ship it", true],
     ["a message still opening", { enc: sealed("pending") }, "Decrypting…", false],
     ["a message without a key here", { enc: sealed("locked") }, "Decrypting…", false],
+    ["a message that fails", { enc: sealed("failed") }, "🔒 This message couldn't be decrypted", true],
     ["a file", { enc: undefined }, "A file you noted", true],
     [
       "a deleted message",
@@ -57,6 +58,7 @@ describe("a due reminder", () => {
     ["else the message", {}, "text of n1"],
     ["the message when the remark will not open", { remarkEnc: sealed("failed") }, "text of n1"],
     ["else a fixed line", { enc: undefined }, "A message you noted"],
+    ["a fixed line when the message will not open", { enc: sealed("failed") }, "A message you noted"],
   ])("notifies with %s", (_, over, body) => {
     expect(notificationBody(dueEntry(makeNote(over), read))).toBe(body);
   });

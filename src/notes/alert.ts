@@ -1,7 +1,7 @@
 // The due-reminder alert's rules: what each due entry reads as, who it came from, and when
 // "Tomorrow, 9:00" is.
 import type { NoteRecord } from "../backend/contract";
-import type { DecryptRequest } from "../crypto";
+import { FAILED, type DecryptRequest } from "../crypto";
 import { boxesOfNote, readableRemark, type ReadBox } from "./readableNote";
 
 /** A repeated notification for the same reminder replaces the earlier one by this tag. */
@@ -11,10 +11,12 @@ export const REMINDER_NOTIFICATION_TITLE = "⏰ Reminder from your notes";
 export interface DueEntry {
   note: NoteRecord;
   text: string | null;
+  /** The message's box was opened and is not sound: it never will open. */
+  textUnreadable: boolean;
   /** The remark, or the line shown in place of one that will not open. */
   remark: string | null;
   remarkUnreadable: boolean;
-  /** Every box of the entry is settled: opened, or a remark that will not open. */
+  /** Every box of the entry is settled: opened, or one that will never open. */
   ready: boolean;
 }
 
@@ -29,20 +31,23 @@ export function dueEntry(note: NoteRecord, read: ReadBox): DueEntry {
   const boxes = boxesOfNote(note);
   const opened = boxes.text ? read(boxes.text) : undefined;
   const text = typeof opened === "string" ? opened : null;
-  // A remark that will not open never holds the reminder back: it comes due marked unreadable.
+  const textUnreadable = opened === FAILED;
+  // A box that will not open never holds the reminder back: it comes due marked unreadable.
   const { remark, remarkSealed } = readableRemark(boxes.remark, read);
   return {
     note,
     text,
+    textUnreadable,
     remark,
     remarkUnreadable: remarkSealed === "locked",
-    ready: (!boxes.text || text !== null) && remarkSealed !== "pending",
+    ready: (!boxes.text || text !== null || textUnreadable) && remarkSealed !== "pending",
   };
 }
 
 export function alertMessageLine(entry: DueEntry): string {
   if (entry.note.status !== "ok") return "The message is no longer available";
   if (entry.text !== null) return entry.text;
+  if (entry.textUnreadable) return "🔒 This message couldn't be decrypted";
   if (entry.note.enc) return "Decrypting…";
   return "A file you noted";
 }

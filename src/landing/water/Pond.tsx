@@ -34,7 +34,10 @@ export interface PondProps {
   /** A new value starts fresh, calm water. */
   generation?: number;
   className?: string;
-  /** Told whether the water fell back, so the text shows as page text instead. */
+  /**
+   * Told whether the text shows as page text: when the water fell back, and on the page's first
+   * frames, so that the first paint is the page's content, not an empty pool.
+   */
   children: (noWater: boolean) => ReactNode;
 }
 
@@ -82,6 +85,7 @@ export function Pond({
   const ownEngine = useRef<WaterEngine | null>(null);
   const engine = engineRef ?? ownEngine;
   const [noWater, setNoWater] = useState(false);
+  const [wet, setWet] = useState(false);
   const [marks, setMarks] = useState<Splash[]>([]);
   const counter = useRef(0);
   const welcomed = useRef(false);
@@ -152,6 +156,12 @@ export function Pond({
     };
   }, [live, ambientMs, welcome, splash]);
 
+  // The water takes over from the page text once the text has been painted: two frames after the
+  // water's own first frame.
+  const onDrawn = useCallback(() => {
+    requestAnimationFrame(() => requestAnimationFrame(() => setWet(true)));
+  }, []);
+
   const classes = [styles.pond, className ?? ""].filter(Boolean).join(" ");
   return (
     <section
@@ -168,10 +178,11 @@ export function Pond({
         clear={clear}
         engineRef={engine}
         onFallback={() => setNoWater(true)}
+        onDrawn={onDrawn}
         generation={generation}
         className={styles.water}
       />
-      <div className={styles.content}>{children(noWater)}</div>
+      <div className={styles.content}>{children(noWater || !wet)}</div>
       {marks.map((m) => (
         <FallingMark key={m.n} splash={m} />
       ))}

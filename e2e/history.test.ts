@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import { FIND_SERVICE, SEAL } from "../scripts/bench-talk";
 import { newMessageId } from "../src/backend/contract/limits";
 import type { Box } from "../src/backend/contract";
+import { seriousViolations } from "./axe";
 import { startHarness, type Harness } from "./harness";
 import { makeLoop, openAs, teamOf, turnOnEncryption, type Member } from "./people";
 
@@ -158,6 +159,7 @@ test("scrolling back through 1,200 sealed messages to the first, an old page liv
     expect(await hit.locator("mark").first().innerText()).toMatch(new RegExp(word, "i"));
     expect(await results.getByRole("group", { name: "Archive" }).count()).toBe(1);
   }
+  expect(await seriousViolations(page, "search", "dialog[open]")).toEqual([]);
   await field.press("Enter");
   await page.waitForURL((url) => url.pathname === "/s");
   await seventh.waitFor({ timeout: 15_000 });

@@ -20,7 +20,7 @@ import { spaceHref } from "../app/links";
 import { useNow } from "../app/useNow";
 import { dayLabel } from "../notes/time";
 import { readTextAt, useConversationKey, useDecryption } from "../crypto";
-import { lastEditable } from "./actions/rules";
+import { lastEditable } from "./actions/messageActions";
 import { useMessageActions } from "./actions/useMessageActions";
 import { Composer } from "./Composer";
 import { ConversationHeader } from "./Header";
@@ -30,12 +30,12 @@ import { CelebrationOverlay } from "./reactions/CelebrationOverlay";
 import { useCelebrations } from "./reactions/useCelebrations";
 import { ReadersDialog } from "./receipts/ReadersDialog";
 import { SaveToNotesDialog } from "../notes/SaveToNotesDialog";
-import { newRepliesTime } from "./thread/rules";
+import { newRepliesTime } from "./thread/newReplies";
 import { ThreadPanel } from "./thread/ThreadPanel";
 import { glow } from "./motion";
 import { HomeLink, ScreenBoundary } from "../app/ScreenBoundary";
 import { useWithOutgoing } from "./outbox";
-import type { Readable } from "./readable";
+import type { Readable } from "./readableMessage";
 import { shapeOf } from "./shapes";
 import {
   activeTypers,

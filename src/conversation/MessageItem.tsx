@@ -23,7 +23,7 @@ import { FileTile, ImageAttachment } from "./Attachments";
 import { hasSendOrigin, takeSendOrigin } from "./flight";
 import { MessageText } from "./MessageText";
 import { fallIn, ripple, sendFlight, textChange } from "./motion";
-import type { Readable } from "./readable";
+import type { Readable } from "./readableMessage";
 import { bubbleRadius, groupGap, mediaRadius, SHAPE_GEOMETRY, ticketNotchMask } from "./shapes";
 import { FAILED_SEND_TEXT, useOutbox } from "./outbox";
 import styles from "./MessageItem.module.css";

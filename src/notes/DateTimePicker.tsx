@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { ChevronLeft, ChevronRight } from "lucide-react";
 import { prefersReducedMotion } from "../app/media";
 import {
@@ -34,6 +34,16 @@ function format(kind: "title" | "weekday" | "long" | "short", t: number): string
   return formats[kind].format(t);
 }
 
+/** The calendar's keys: a day either way, a week up or down, the month's first or last day. */
+const DAY_KEYS: Record<string, number | "first" | "last"> = {
+  ArrowLeft: -1,
+  ArrowRight: 1,
+  ArrowUp: -7,
+  ArrowDown: 7,
+  Home: "first",
+  End: "last",
+};
+
 // 4 January 2026 is a Sunday: the header's weekdays start from it.
 const WEEK = Array.from({ length: 7 }, (_, i) => new Date(2026, 0, 4 + i).getTime());
 
@@ -53,12 +63,19 @@ export function DateTimePicker({
   const [chosen, setChosen] = useState(() => pickerStart(value, now));
   const [shown, setShown] = useState<Month>(() => monthOf(chosen));
   const box = useRef<HTMLDivElement>(null);
+  const drawn = useRef(false);
 
   useEffect(() => {
     box.current?.scrollIntoView?.({
       behavior: prefersReducedMotion() ? "auto" : "smooth",
       block: "nearest",
     });
+    // "Next" and "Back" replace one step by the other: focus goes to the new step's first control.
+    if (drawn.current)
+      box.current
+        ?.querySelector<HTMLElement>(step === "time" ? "[role=listbox]" : "button[data-day][tabindex='0']")
+        ?.focus();
+    drawn.current = true;
   }, [step]);
 
   const chosenDate = format("short", chosen);
@@ -143,8 +160,23 @@ function MonthGrid({
   onPick: (dayAt: number) => void;
 }) {
   const { blanks, days } = monthDays(shown, now);
+  // One Tab stop in the grid: the chosen day when it is in this month, else the first open day.
+  const chosenHere = days.find((d) => !d.disabled && sameDay(d.at, chosen));
+  const stop = (chosenHere ?? days.find((d) => !d.disabled))?.day;
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const buttons = [...event.currentTarget.querySelectorAll<HTMLButtonElement>("button[data-day]")];
+    const at = buttons.indexOf(event.target as HTMLButtonElement);
+    const step = DAY_KEYS[event.key];
+    if (at < 0 || step === undefined) return;
+    event.preventDefault();
+    let next = step === "first" ? 0 : step === "last" ? buttons.length - 1 : at + step;
+    next = Math.min(Math.max(next, 0), buttons.length - 1);
+    // Days before today cannot be chosen: the move lands on the first one that can.
+    while (buttons[next]?.disabled && next < buttons.length - 1) next++;
+    buttons[next]?.focus();
+  };
   return (
-    <div className={styles.grid}>
+    <div className={styles.grid} onKeyDown={onKeyDown}>
       {WEEK.map((t) => (
         <span key={t} className={styles.weekday} aria-hidden="true">
           {format("weekday", t)}
@@ -162,6 +194,8 @@ function MonthGrid({
           aria-pressed={sameDay(d.at, chosen)}
           aria-current={sameDay(d.at, now) ? "date" : undefined}
           disabled={d.disabled}
+          tabIndex={d.day === stop ? 0 : -1}
+          data-day={d.day}
           onClick={() => onPick(d.at)}
         >
           {d.day}

@@ -132,6 +132,31 @@ describe("the reminder picker", () => {
     expect(chip(/Your time/)).toHaveAttribute("aria-pressed", "true");
   });
 
+  it("walks the calendar and the wheels by keyboard: one stop each, arrows move, Next focuses the hour", async () => {
+    const { user } = setup();
+    await user.click(chip(/Pick a date & time/));
+    const today = screen.getByRole("button", { name: "Monday, June 9" });
+    expect(today).toHaveAttribute("tabindex", "0");
+    expect(screen.getByRole("button", { name: "Tuesday, June 10" })).toHaveAttribute("tabindex", "-1");
+    act(() => today.focus());
+    await user.keyboard("{ArrowDown}");
+    expect(screen.getByRole("button", { name: "Monday, June 16" })).toHaveFocus();
+    await user.keyboard("{ArrowRight}{Enter}");
+    expect(screen.getByText("Tue, Jun 17")).toBeInTheDocument();
+    // Back past today lands on the first day that can be chosen.
+    await user.keyboard("{Home}");
+    expect(today).toHaveFocus();
+
+    await user.click(screen.getByRole("button", { name: "Next" }));
+    const hour = screen.getByRole("listbox", { name: "Hour" });
+    expect(hour).toHaveFocus();
+    const active = () => document.getElementById(hour.getAttribute("aria-activedescendant")!);
+    expect(active()).toHaveTextContent("11");
+    await user.keyboard("{ArrowDown}");
+    expect(active()).toHaveTextContent("12");
+    expect(active()).toHaveAttribute("aria-selected", "true");
+  });
+
   it("refuses a time that has passed, and Cancel leaves the value as it was", async () => {
     const { onChange, user } = setup();
     await user.click(chip(/Pick a date & time/));

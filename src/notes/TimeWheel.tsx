@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useRef, type KeyboardEvent } from "react";
+import { useEffect, useId, useLayoutEffect, useRef, type KeyboardEvent } from "react";
+import { nextIndex } from "../ui/keys";
 import { prefersReducedMotion } from "../app/media";
 import styles from "./Picker.module.css";
 
@@ -28,6 +29,7 @@ export function TimeWheel({
     latest.current = { value, values, onChange };
   });
   const index = values.indexOf(value);
+  const ids = useId();
 
   // A value changed from outside jumps into the lens, unless the lens already shows it.
   useLayoutEffect(() => {
@@ -60,11 +62,13 @@ export function TimeWheel({
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
-    const step = event.key === "ArrowDown" ? 1 : event.key === "ArrowUp" ? -1 : 0;
-    if (step === 0) return;
+    const next = nextIndex(event.key, index, values.length, "vertical", false);
+    if (next === null) return;
     event.preventDefault();
-    press(Math.min(Math.max(index + step, 0), values.length - 1));
+    press(next);
   };
+  // Focus stays on the wheel; the chosen value is its active option, read out as it changes.
+  const optionId = (i: number) => `${ids}-${i}`;
 
   return (
     <div className={styles.wheel}>
@@ -73,6 +77,7 @@ export function TimeWheel({
         ref={column}
         role="listbox"
         aria-label={label}
+        aria-activedescendant={index >= 0 ? optionId(index) : undefined}
         tabIndex={0}
         className={styles.column}
         onScroll={onScroll}
@@ -82,6 +87,7 @@ export function TimeWheel({
         {values.map((v, i) => (
           <div
             key={v}
+            id={optionId(i)}
             role="option"
             aria-selected={v === value}
             className={styles.item}

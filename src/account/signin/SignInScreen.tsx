@@ -9,7 +9,13 @@ import { WORD_SIZE, WordMark } from "../../brand/WordMark";
 import ui from "../welcome/onboarding.module.css";
 import { GoogleBlock } from "./GoogleBlock";
 import styles from "./SignInScreen.module.css";
-import { isNetworkFailure, NETWORK_RETRY_MS, safeTarget, signInFailureText, type SignInMode } from "./rules";
+import {
+  isNetworkFailure,
+  NETWORK_RETRY_MS,
+  safeTarget,
+  signInFailureText,
+  type SignInMode,
+} from "./signInFlow";
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -6,8 +6,8 @@ import { Bookmark, CornerDownRight, Ellipsis, Keyboard, Pencil, Pin, Trash2 } fr
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { isMenuKey, moveAmong } from "../../ui/keys";
 import { useMenu } from "../../ui/useMenu";
-import type { Readable } from "../readable";
-import { isDeletable, isEditable, QUICK_REACTIONS } from "./rules";
+import type { Readable } from "../readableMessage";
+import { isDeletable, isEditable, QUICK_REACTIONS } from "./messageActions";
 import styles from "./Actions.module.css";
 
 export interface ActionBarProps {

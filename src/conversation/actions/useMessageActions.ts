@@ -7,7 +7,7 @@ import { errorText } from "../../app/errorText";
 import { prefersReducedMotion } from "../../app/media";
 import { useE2EE } from "../../crypto";
 import { mentionHandles } from "../mentions";
-import type { Readable } from "../readable";
+import type { Readable } from "../readableMessage";
 import {
   applyOptimisticEdit,
   applyOptimisticReact,
@@ -16,7 +16,7 @@ import {
   isEditable,
   SHATTER_WAIT_MS,
   UNDO_MS,
-} from "./rules";
+} from "./messageActions";
 import { shatter } from "./shatter";
 
 const ignore = () => {};

@@ -13,7 +13,7 @@ import {
   type DemoPerson,
 } from "../people";
 import { useTicker } from "../hooks";
-import { stepTextScale } from "./rules";
+import { stepTextScale } from "./demoScenes";
 import styles from "./demos.module.css";
 
 const READERS = [

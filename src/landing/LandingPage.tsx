@@ -11,13 +11,7 @@ import { Privacy } from "./Privacy";
 import { Details } from "./Details";
 import { Finale, Footer } from "./Finale";
 import { useReveal, useSceneMark } from "./hooks";
-import {
-  afterPaint,
-  dockProgress,
-  easeInOutCubic,
-  HERO_START_PROGRESS,
-  prefersReducedMotion,
-} from "./motion";
+import { dockProgress, easeInOutCubic, HERO_START_PROGRESS, prefersReducedMotion } from "./motion";
 import styles from "./Landing.module.css";
 
 const TITLE = "Plomi — team conversation, sealed end to end";
@@ -53,9 +47,6 @@ export function LandingPage() {
   const [heroStarted, setHeroStarted] = useState(() => prefersReducedMotion());
   const [docked, setDocked] = useState(false);
   const [replays, setReplays] = useState(0);
-  // The opening starts from the painted page: its first paint is the content, not an empty pool.
-  const [painted, setPainted] = useState(false);
-  useEffect(() => afterPaint(() => setPainted(true)), []);
   useReveal(pageRef);
 
   // Docking: the flyer carries the lockup from the opening to the bar as the page scrolls.
@@ -102,13 +93,7 @@ export function LandingPage() {
 
   return (
     <div ref={pageRef} className={styles.page} data-stage={stage} data-docked={docked ? "" : undefined}>
-      <Intro
-        active={intro && painted}
-        target={lockupMarkRef}
-        water={openingWater}
-        clear={clear}
-        onDone={onIntroDone}
-      />
+      <Intro active={intro} target={lockupMarkRef} water={openingWater} clear={clear} onDone={onIntroDone} />
       <nav className={styles.nav} inert={intro} aria-hidden={intro || undefined}>
         <a ref={brandRef} href="#top" className={styles.navBrand} aria-label="Plomi — back to top">
           <Mark3DImage size={30} />

@@ -19,18 +19,3 @@ export const HERO_START_PROGRESS = 0.35;
 export function prefersReducedMotion(): boolean {
   return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
 }
-
-/**
- * Runs once the page has painted its next frame, so that heavy drawing set-up (WebGL) never holds
- * back the page's first paint. The returned function cancels it.
- */
-export function afterPaint(run: () => void): () => void {
-  let second = 0;
-  const first = requestAnimationFrame(() => {
-    second = requestAnimationFrame(run);
-  });
-  return () => {
-    cancelAnimationFrame(first);
-    cancelAnimationFrame(second);
-  };
-}

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, expect, test, vi } from "vitest";
 import { Pond } from "./Pond";
 import { HERO_WATER } from "./waterSizing";
@@ -30,12 +30,10 @@ function renderPond(live: boolean) {
 
 const marks = (section: HTMLElement) => section.querySelectorAll("img").length;
 
-test("without WebGL the content is told there is no water, and nothing is painted", async () => {
+test("without WebGL the content is told there is no water, and nothing is painted", () => {
   const { paint, section } = renderPond(true);
-  // The water is tried once the page has painted; until then the text is page text too.
   expect(screen.getByTestId("word").textContent).toBe("plomi as text");
-  await waitFor(() => expect(section).toHaveAttribute("data-water", "off"));
-  expect(screen.getByTestId("word").textContent).toBe("plomi as text");
+  expect(section).toHaveAttribute("data-water", "off");
   expect(paint).not.toHaveBeenCalled();
 });
 

@@ -34,10 +34,7 @@ export interface PondProps {
   /** A new value starts fresh, calm water. */
   generation?: number;
   className?: string;
-  /**
-   * Told whether the text shows as page text: when the water fell back, and on the page's first
-   * frames, so that the first paint is the page's content, not an empty pool.
-   */
+  /** Told whether the water fell back, so the text shows as page text instead. */
   children: (noWater: boolean) => ReactNode;
 }
 
@@ -85,7 +82,6 @@ export function Pond({
   const ownEngine = useRef<WaterEngine | null>(null);
   const engine = engineRef ?? ownEngine;
   const [noWater, setNoWater] = useState(false);
-  const [wet, setWet] = useState(false);
   const [marks, setMarks] = useState<Splash[]>([]);
   const counter = useRef(0);
   const welcomed = useRef(false);
@@ -156,12 +152,6 @@ export function Pond({
     };
   }, [live, ambientMs, welcome, splash]);
 
-  // The water takes over from the page text once the text has been painted: two frames after the
-  // water's own first frame.
-  const onDrawn = useCallback(() => {
-    requestAnimationFrame(() => requestAnimationFrame(() => setWet(true)));
-  }, []);
-
   const classes = [styles.pond, className ?? ""].filter(Boolean).join(" ");
   return (
     <section
@@ -178,11 +168,10 @@ export function Pond({
         clear={clear}
         engineRef={engine}
         onFallback={() => setNoWater(true)}
-        onDrawn={onDrawn}
         generation={generation}
         className={styles.water}
       />
-      <div className={styles.content}>{children(noWater || !wet)}</div>
+      <div className={styles.content}>{children(noWater)}</div>
       {marks.map((m) => (
         <FallingMark key={m.n} splash={m} />
       ))}

@@ -1,6 +1,5 @@
 import { useEffect, useRef, type RefObject } from "react";
 import { createWaterEngine, type WaterEngine } from "./engine";
-import { afterPaint } from "../motion";
 import { backingSize, type WaterSettings } from "./waterSizing";
 
 /** Paints the scene under the water, in CSS pixels of the water canvas. */
@@ -22,8 +21,6 @@ export interface WaterCanvasProps {
   engineRef?: RefObject<WaterEngine | null>;
   /** Called when no engine can be built. */
   onFallback?: () => void;
-  /** Called once the water has drawn its first frame. */
-  onDrawn?: () => void;
   /** A new value starts fresh, calm water on the same canvas and context. */
   generation?: number;
   className?: string;
@@ -48,115 +45,100 @@ export function WaterCanvas({
   clear,
   engineRef,
   onFallback,
-  onDrawn,
   generation = 0,
   className,
 }: WaterCanvasProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   // The latest props, read by the long-lived loop without restarting it.
-  const live = useRef({ paint, clear, ambientMs, onFallback, onDrawn });
+  const live = useRef({ paint, clear, ambientMs, onFallback });
   useEffect(() => {
-    live.current = { paint, clear, ambientMs, onFallback, onDrawn };
+    live.current = { paint, clear, ambientMs, onFallback };
   });
 
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
-    let stopWater = () => {};
-    // The water is set up once the page's content has painted.
-    const cancel = afterPaint(() => {
-      stopWater = startWater(canvas);
-    });
-    return () => {
-      cancel();
-      stopWater();
-    };
-
-    /** Builds the engine and runs its loop; the returned function stops both. */
-    function startWater(canvas: HTMLCanvasElement): () => void {
-      const engine = createWaterEngine(canvas, settings);
-      if (!engine) {
-        live.current.onFallback?.();
-        return () => {};
-      }
-      // Each generation is fresh water; the context stays the canvas's own.
-      canvas.dataset.generation = String(generation);
-      if (engineRef) engineRef.current = engine;
-      const still = reducedMotion();
-      const clearNow = () => (still ? 1 : (live.current.clear?.() ?? 1));
-      let alive = true;
-
-      const scene = document.createElement("canvas");
-      const paintScene = () => {
-        if (!alive) return;
-        const width = canvas.clientWidth;
-        const height = canvas.clientHeight;
-        const size = backingSize(width, height, window.devicePixelRatio);
-        scene.width = size.width;
-        scene.height = size.height;
-        const ctx = scene.getContext("2d");
-        if (ctx) {
-          ctx.setTransform(size.width / Math.max(width, 1), 0, 0, size.height / Math.max(height, 1), 0, 0);
-          live.current.paint(ctx, width, height, canvas);
-        }
-        engine.resize();
-        engine.setScene(scene);
-        engine.render(clearNow());
-      };
-      paintScene();
-      live.current.onDrawn?.();
-      void document.fonts?.ready.then(paintScene);
-      const resizes = new ResizeObserver(() => paintScene());
-      resizes.observe(canvas);
-
-      let frame = 0;
-      let last = 0;
-      let ambientAt = 0;
-      const tick = (now: number) => {
-        const elapsed = last === 0 ? FIRST_FRAME_MS : Math.min(MAX_FRAME_MS, now - last);
-        const interval = live.current.ambientMs;
-        if (interval) {
-          if (last === 0) ambientAt = nextAmbient(now, interval);
-          else if (now >= ambientAt) {
-            engine.impulse(
-              Math.random() * canvas.clientWidth,
-              Math.random() * canvas.clientHeight,
-              20 + 16 * Math.random(),
-              -(0.06 + 0.1 * Math.random()),
-            );
-            ambientAt = nextAmbient(now, interval);
-          }
-        }
-        last = now;
-        engine.update(elapsed);
-        engine.render(clearNow());
-        frame = requestAnimationFrame(tick);
-      };
-      const stop = () => {
-        cancelAnimationFrame(frame);
-        frame = 0;
-      };
-      // Each entry into view starts a fresh run; nothing animates off screen or with reduced motion.
-      const views = new IntersectionObserver((entries) => {
-        const entry = entries[entries.length - 1];
-        if (!entry || still) return;
-        stop();
-        if (entry.isIntersecting) {
-          last = 0;
-          frame = requestAnimationFrame(tick);
-        }
-      });
-      views.observe(canvas);
-
-      return () => {
-        alive = false;
-        stop();
-        views.disconnect();
-        resizes.disconnect();
-        if (engineRef && engineRef.current === engine) engineRef.current = null;
-        engine.destroy();
-      };
+    const engine = createWaterEngine(canvas, settings);
+    if (!engine) {
+      live.current.onFallback?.();
+      return;
     }
+    // Each generation is fresh water; the context stays the canvas's own.
+    canvas.dataset.generation = String(generation);
+    if (engineRef) engineRef.current = engine;
+    const still = reducedMotion();
+    const clearNow = () => (still ? 1 : (live.current.clear?.() ?? 1));
+    let alive = true;
+
+    const scene = document.createElement("canvas");
+    const paintScene = () => {
+      if (!alive) return;
+      const width = canvas.clientWidth;
+      const height = canvas.clientHeight;
+      const size = backingSize(width, height, window.devicePixelRatio);
+      scene.width = size.width;
+      scene.height = size.height;
+      const ctx = scene.getContext("2d");
+      if (ctx) {
+        ctx.setTransform(size.width / Math.max(width, 1), 0, 0, size.height / Math.max(height, 1), 0, 0);
+        live.current.paint(ctx, width, height, canvas);
+      }
+      engine.resize();
+      engine.setScene(scene);
+      engine.render(clearNow());
+    };
+    paintScene();
+    void document.fonts?.ready.then(paintScene);
+    const resizes = new ResizeObserver(() => paintScene());
+    resizes.observe(canvas);
+
+    let frame = 0;
+    let last = 0;
+    let ambientAt = 0;
+    const tick = (now: number) => {
+      const elapsed = last === 0 ? FIRST_FRAME_MS : Math.min(MAX_FRAME_MS, now - last);
+      const interval = live.current.ambientMs;
+      if (interval) {
+        if (last === 0) ambientAt = nextAmbient(now, interval);
+        else if (now >= ambientAt) {
+          engine.impulse(
+            Math.random() * canvas.clientWidth,
+            Math.random() * canvas.clientHeight,
+            20 + 16 * Math.random(),
+            -(0.06 + 0.1 * Math.random()),
+          );
+          ambientAt = nextAmbient(now, interval);
+        }
+      }
+      last = now;
+      engine.update(elapsed);
+      engine.render(clearNow());
+      frame = requestAnimationFrame(tick);
+    };
+    const stop = () => {
+      cancelAnimationFrame(frame);
+      frame = 0;
+    };
+    // Each entry into view starts a fresh run; nothing animates off screen or with reduced motion.
+    const views = new IntersectionObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (!entry || still) return;
+      stop();
+      if (entry.isIntersecting) {
+        last = 0;
+        frame = requestAnimationFrame(tick);
+      }
+    });
+    views.observe(canvas);
+
+    return () => {
+      alive = false;
+      stop();
+      views.disconnect();
+      resizes.disconnect();
+      if (engineRef && engineRef.current === engine) engineRef.current = null;
+      engine.destroy();
+    };
   }, [settings, engineRef, generation]);
 
   return <canvas ref={canvasRef} className={className} aria-hidden="true" />;

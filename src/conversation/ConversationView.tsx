@@ -295,12 +295,12 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
     [],
   );
   const act = useMessageActions({ spaceId, tableMessageId: table?.messageId, showNotice, bubbleOf });
-  const { onReact, onPin, onStartEdit, onSaveEdit, onCancelEdit, onDelete } = act;
+  const { onReact, onToggleTable, onStartEdit, onSaveEdit, onCancelEdit, onDelete } = act;
   const itemActions = useMemo<ItemActions>(
     () => ({
       onReact,
       onOpenThread: openThread,
-      onPin,
+      onToggleTable,
       onStartEdit,
       onSaveEdit: (m, text) => void onSaveEdit(m, text),
       onCancelEdit,
@@ -309,7 +309,7 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
       onNote: (m) => setNoteFor(m._id),
       onShortcuts: () => setShortcuts(true),
     }),
-    [onReact, openThread, onPin, onStartEdit, onSaveEdit, onCancelEdit, onDelete],
+    [onReact, openThread, onToggleTable, onStartEdit, onSaveEdit, onCancelEdit, onDelete],
   );
   const fx = profile?.reactionFx ?? "burst";
   const cheer = useCelebrations({
@@ -477,7 +477,7 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
                     threadNew={threadNew(m, span, openedThreads)}
                     receipt={m === target ? receipt : undefined}
                     onTable={table?.messageId === m._id}
-                    pinnable={space.kind !== "duet"}
+                    offersTable={space.kind !== "duet"}
                     noted={noted.has(m._id)}
                     editing={act.editingId === m._id}
                     first={i === 0}

@@ -70,7 +70,7 @@ export function useMessageActions(opts: {
   );
 
   const tableId = opts.tableMessageId;
-  const onPin = useCallback(
+  const onToggleTable = useCallback(
     (m: Readable) => {
       const args = tableId === m._id ? { spaceId } : { spaceId, messageId: m._id };
       setTable(args).catch((failure: unknown) =>
@@ -133,7 +133,7 @@ export function useMessageActions(opts: {
     editingId,
     offer,
     onReact,
-    onPin,
+    onToggleTable,
     onClearTable,
     onStartEdit,
     onCancelEdit,

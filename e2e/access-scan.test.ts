@@ -240,3 +240,35 @@ test.each(SIZES)(
   },
   300_000,
 );
+
+test.each(SIZES)(
+  "joining: with an invitation and without, $name",
+  async (size) => {
+    const grace = await member(h, "Grace Hopper");
+    const companyId = await grace.client.mutate("companies.create", { name: "Nimbus Labs" });
+    await grace.client.mutate("invites.create", { companyId });
+    const code = (await grace.client.subscribe("invites.list", { companyId })).first!.at(-1)!.code;
+    const found: string[] = [];
+    const { page } = await h.person({ ...size, reducedMotion: true });
+
+    await page.goto("/join");
+    await page.getByRole("heading", { name: "Enter your invitation code" }).waitFor();
+    await scanBoth(page, "join without a code", found);
+    await page.goto("/join?code=NOSUCHCODE");
+    await page.getByRole("heading", { name: "This invitation didn't work" }).waitFor();
+    await scanBoth(page, "join failed", found);
+    await page.goto(`/join?code=${code}`);
+    await page.getByRole("button", { name: "Sign in to join" }).waitFor();
+    await scanBoth(page, "join signed out", found);
+
+    // A person signed in elsewhere opens the same invitation.
+    const ada = await member(h, "Ada Lovelace");
+    const [name, value] = ada.cookie.split("=") as [string, string];
+    await page.context().addCookies([{ name, value, url: h.url }]);
+    await page.goto(`/join?code=${code}`);
+    await page.getByRole("button", { name: "Join Nimbus Labs" }).waitFor();
+    await scanBoth(page, "join signed in", found);
+    expect(found).toEqual([]);
+  },
+  120_000,
+);

@@ -32,7 +32,7 @@ afterAll(async () => {
 
 const SETUP = `
 import { createWaterEngine } from "/src/landing/water/engine.ts";
-import { OPENING_WATER } from "/src/landing/water/rules.ts";
+import { OPENING_WATER } from "/src/landing/water/waterSizing.ts";
 const canvas = document.createElement("canvas");
 canvas.style.cssText = "display:block;width:320px;height:200px";
 document.body.append(canvas);

@@ -12,7 +12,7 @@ import { newMessageId } from "../src/backend/contract/limits";
 import type { Box } from "../src/backend/contract";
 import { attachOpenedTexts } from "../src/crypto/hub";
 import { fetchOnce } from "../src/crypto/live";
-import { messageRequests } from "../src/crypto/readable";
+import { messageRequests } from "../src/crypto/sealedRecords";
 import { openTestDevice } from "../src/crypto/testing/node";
 import { Indexer, openedAll } from "../src/search/indexer";
 import { SearchIndex } from "../src/search/searchIndex";

@@ -7,7 +7,7 @@
 
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
-import { QUICK_REACTIONS } from "../src/conversation/actions/rules";
+import { QUICK_REACTIONS } from "../src/conversation/actions/messageActions";
 import { ownEmojiPath } from "../src/conversation/reactions/celebration";
 
 const OUT_DIR = fileURLToPath(new URL("../public/", import.meta.url));

@@ -365,7 +365,6 @@ test("due reminders are the person's own, longest due first, and one coming due 
   expect(due[0]).toMatchObject({
     companyId,
     spaceId,
-    remark: "call back",
     space: { name: "Launch", kind: "loop", mark: "La" },
     // The noted message was never stored.
     status: "gone",
@@ -429,7 +428,7 @@ async function addNote(userId: string, spaceId: string, remindAt: number | null)
       space_id: spaceId,
       message_id: newId(),
       remark_enc: null,
-      remark: "call back",
+      remark: null,
       remind_at: remindAt,
       created_at: Date.now(),
     })

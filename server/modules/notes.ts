@@ -52,7 +52,6 @@ function notesOfPerson(ctx: Ctx) {
       "notes.space_id",
       "notes.message_id",
       "notes.remark_enc",
-      "notes.remark",
       "notes.remind_at",
       "notes.created_at",
       "spaces.company_id",
@@ -109,7 +108,6 @@ export function toNoteRecord(ctx: Ctx, row: NoteRow): NoteRecord {
     ...(known && row.author_id !== null ? { authorId: row.author_id } : {}),
     ...(enc ? { enc } : {}),
     ...(remarkEnc ? { remarkEnc } : {}),
-    ...(row.remark !== null ? { remark: row.remark } : {}),
     ...(shown && row.storage_id && meta
       ? { file: { name: "", url: `/api/files/${row.storage_id}`, meta } }
       : {}),
@@ -192,7 +190,7 @@ export const notesModule = defineModule({
       ctx.dep(dep.spacesOf(space.company_id, ctx.userId));
       const rows = await ctx.db
         .selectFrom("notes")
-        .select(["id", "message_id", "remark_enc", "remark", "remind_at", "created_at"])
+        .select(["id", "message_id", "remark_enc", "remind_at", "created_at"])
         .where("user_id", "=", ctx.userId)
         .where("space_id", "=", spaceId)
         .orderBy("created_at", "desc")
@@ -210,7 +208,6 @@ export const notesModule = defineModule({
           _creationTime: Number(row.created_at),
           messageId: row.message_id,
           ...(remarkEnc ? { remarkEnc } : {}),
-          ...(row.remark !== null ? { remark: row.remark } : {}),
           remindAt,
           reminderState: reminderState(remindAt, ctx.now),
         };

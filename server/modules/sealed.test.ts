@@ -2,16 +2,17 @@
 // reaches the reader as messages that cannot be read, never as someone's words; boxes and
 // reactions that no device could have made are refused at the door, each with one sentence.
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import type { Box } from "../../src/backend/contract";
+import type { Box, NoteRecord } from "../../src/backend/contract";
 import { newMessageId } from "../../src/backend/contract/limits";
 import type { Message } from "../../src/backend/contract/messages";
-import { readableMessage } from "../../src/crypto/readable";
-import { FAILED } from "../../src/crypto/constants";
+import { readableMessage } from "../../src/crypto/sealedRecords";
+import { FAILED, PERSONAL } from "../../src/crypto/constants";
 import type { DecryptRequest } from "../../src/crypto/opened";
-import { messageRequests } from "../../src/crypto/readable";
+import { messageRequests } from "../../src/crypto/sealedRecords";
 import { fetchOnce } from "../../src/crypto/live";
 import { openTestDevice, type TestDevice } from "../../src/crypto/testing/node";
-import { messageKeys } from "../engine/keys";
+import { dep, messageKeys } from "../engine/keys";
+import { newId } from "../ids";
 import { fakeBox, startTestServer, type TestServer } from "../test/harness";
 import { makeSpace, makeTeam, storedMessage, type Member } from "../test/keysFixture";
 
@@ -108,6 +109,67 @@ describe("a store edited as a hostile server would", () => {
     // The list itself serves no text in clear.
     const served = JSON.stringify(await timeline(ben, loop, 6));
     expect(served).not.toContain("cancelled");
+  });
+
+  test("a remark in clear is never served; a remark box moved to another note reads as unreadable", async () => {
+    const team = await makeTeam(s, ["Ada Lovelace"]);
+    const adaP = team.people[0]!;
+    const ada = await readyDevice(adaP);
+    const loop = await makeSpace(s, team, team.people);
+    const [sealedOnly, clearOnly, notJson, moved] = [
+      await send(ada, loop, "one"),
+      await send(ada, loop, "two"),
+      await send(ada, loop, "three"),
+      await send(ada, loop, "four"),
+    ];
+    const remarkEnc = await ada.device.sealPersonal("Bring the slides", sealedOnly);
+    await ada.client.mutate("notes.save", { messageId: sealedOnly, remarkEnc });
+    const db = s.server.engine.db;
+    await db.updateTable("notes").set({ remark: "Ada: the launch is cancelled" }).execute();
+    const row = (messageId: string, remarkEnc: string | null) => ({
+      id: newId(),
+      user_id: adaP.userId,
+      space_id: loop,
+      message_id: messageId,
+      remark_enc: remarkEnc,
+      remark: "Ada: the launch is cancelled",
+      remind_at: Date.now() - 60_000,
+      created_at: Date.now(),
+    });
+    await db
+      .insertInto("notes")
+      .values([row(clearOnly, null), row(notJson, "{not json"), row(moved, JSON.stringify(remarkEnc))])
+      .execute();
+    await s.server.engine.bus.publish([dep.notesOf(adaP.userId)]);
+
+    const served = [
+      await fetchOnce(ada.client, "notes.list", { companyId: team.companyId }),
+      await fetchOnce(ada.client, "notes.inSpace", { spaceId: loop }),
+      await fetchOnce(ada.client, "notes.dueReminders", {}),
+    ];
+    for (const result of served) expect(JSON.stringify(result)).not.toContain("cancelled");
+
+    // What the person's device makes of each served remark: only the sealed one, at its own note.
+    const notes = (await fetchOnce(ada.client, "notes.list", { companyId: team.companyId })) as NoteRecord[];
+    const remarks = await Promise.all(
+      notes.map(async (n) => [
+        n.messageId,
+        n.remarkEnc
+          ? await ada.device.readText({
+              scope: PERSONAL,
+              box: n.remarkEnc,
+              kind: "remark",
+              messageId: n.messageId,
+            })
+          : null,
+      ]),
+    );
+    expect(Object.fromEntries(remarks)).toEqual({
+      [sealedOnly]: "Bring the slides",
+      [clearOnly]: null,
+      [notJson]: null,
+      [moved]: FAILED,
+    });
   });
 
   test("a box naming a key version the space never made reads as failed, not as waiting", async () => {

@@ -7,7 +7,7 @@ export const WORD_SIZE = { normal: 24, large: 38 } as const;
 export const BRAND_FONT = '"Nunito Variable", "Varela Round", ui-rounded, sans-serif';
 
 export interface WordMarkProps {
-  /** Font size in CSS pixels. */
+  /** Font size in CSS pixels at the browser's default text size; it grows with a larger one. */
   size?: number;
   /** Ink on light grounds, white on dark ones. */
   tone?: "ink" | "white";
@@ -18,7 +18,7 @@ export interface WordMarkProps {
 export function WordMark({ size = WORD_SIZE.normal, tone = "ink", className }: WordMarkProps) {
   const classes = [styles.word, tone === "white" ? styles.white : "", className ?? ""].filter(Boolean);
   return (
-    <span className={classes.join(" ")} style={{ fontSize: size }}>
+    <span className={classes.join(" ")} style={{ fontSize: `${size / 16}rem` }}>
       plomi
     </span>
   );

@@ -41,9 +41,9 @@ test("the logo set shows its heading, its link and every tile in its group", () 
 
   const [stacked, , lockup] = screen.getAllByRole("figure");
   expect(stacked?.querySelector("canvas")).not.toBeNull();
-  expect(within(stacked as HTMLElement).getByText("plomi")).toHaveStyle({ fontSize: "76px" });
+  expect(within(stacked as HTMLElement).getByText("plomi")).toHaveStyle({ fontSize: "4.75rem" });
   expect(lockup?.querySelector("img")).toHaveAttribute("height", "56");
-  expect(within(lockup as HTMLElement).getByText("plomi")).toHaveStyle({ fontSize: "44.8px" });
+  expect(within(lockup as HTMLElement).getByText("plomi")).toHaveStyle({ fontSize: "2.8rem" });
   const small = screen.getAllByRole("figure")[8];
   expect([...(small?.querySelectorAll("img") ?? [])].map((img) => img.getAttribute("height"))).toEqual([
     "16",

@@ -20,7 +20,7 @@ import { spaceHref } from "../app/links";
 import { useNow } from "../app/useNow";
 import { dayLabel } from "../notes/time";
 import { readTextAt, useConversationKey, useDecryption } from "../crypto";
-import { lastEditable } from "./actions/rules";
+import { lastEditable } from "./actions/messageActions";
 import { useMessageActions } from "./actions/useMessageActions";
 import { Composer } from "./Composer";
 import { ConversationHeader } from "./Header";
@@ -30,12 +30,12 @@ import { CelebrationOverlay } from "./reactions/CelebrationOverlay";
 import { useCelebrations } from "./reactions/useCelebrations";
 import { ReadersDialog } from "./receipts/ReadersDialog";
 import { SaveToNotesDialog } from "../notes/SaveToNotesDialog";
-import { newRepliesTime } from "./thread/rules";
+import { newRepliesTime } from "./thread/newReplies";
 import { ThreadPanel } from "./thread/ThreadPanel";
 import { glow } from "./motion";
 import { HomeLink, ScreenBoundary } from "../app/ScreenBoundary";
 import { useWithOutgoing } from "./outbox";
-import type { Readable } from "./readable";
+import type { Readable } from "./readableMessage";
 import { shapeOf } from "./shapes";
 import {
   activeTypers,
@@ -295,12 +295,12 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
     [],
   );
   const act = useMessageActions({ spaceId, tableMessageId: table?.messageId, showNotice, bubbleOf });
-  const { onReact, onPin, onStartEdit, onSaveEdit, onCancelEdit, onDelete } = act;
+  const { onReact, onToggleTable, onStartEdit, onSaveEdit, onCancelEdit, onDelete } = act;
   const itemActions = useMemo<ItemActions>(
     () => ({
       onReact,
       onOpenThread: openThread,
-      onPin,
+      onToggleTable,
       onStartEdit,
       onSaveEdit: (m, text) => void onSaveEdit(m, text),
       onCancelEdit,
@@ -309,7 +309,7 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
       onNote: (m) => setNoteFor(m._id),
       onShortcuts: () => setShortcuts(true),
     }),
-    [onReact, openThread, onPin, onStartEdit, onSaveEdit, onCancelEdit, onDelete],
+    [onReact, openThread, onToggleTable, onStartEdit, onSaveEdit, onCancelEdit, onDelete],
   );
   const fx = profile?.reactionFx ?? "burst";
   const cheer = useCelebrations({
@@ -477,7 +477,7 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
                     threadNew={threadNew(m, span, openedThreads)}
                     receipt={m === target ? receipt : undefined}
                     onTable={table?.messageId === m._id}
-                    pinnable={space.kind !== "duet"}
+                    offersTable={space.kind !== "duet"}
                     noted={noted.has(m._id)}
                     editing={act.editingId === m._id}
                     first={i === 0}

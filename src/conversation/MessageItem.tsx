@@ -23,7 +23,7 @@ import { FileTile, ImageAttachment } from "./Attachments";
 import { hasSendOrigin, takeSendOrigin } from "./flight";
 import { MessageText } from "./MessageText";
 import { fallIn, ripple, sendFlight, textChange } from "./motion";
-import type { Readable } from "./readable";
+import type { Readable } from "./readableMessage";
 import { bubbleRadius, groupGap, mediaRadius, SHAPE_GEOMETRY, ticketNotchMask } from "./shapes";
 import { FAILED_SEND_TEXT, useOutbox } from "./outbox";
 import styles from "./MessageItem.module.css";
@@ -37,7 +37,7 @@ export interface Receipt {
 export interface ItemActions {
   onReact(m: Readable, emoji: string): void;
   onOpenThread(m: Readable): void;
-  onPin(m: Readable): void;
+  onToggleTable(m: Readable): void;
   /** Absent while noting is not offered. */
   onNote?: (m: Readable) => void;
   onStartEdit(m: Readable): void;
@@ -66,7 +66,7 @@ export interface MessageItemProps {
   receipt?: Receipt;
   onTable?: boolean;
   /** Every kind of space but a Duet. */
-  pinnable?: boolean;
+  offersTable?: boolean;
   noted?: boolean;
   /** The first item of the timeline stands with no gap above it. */
   first?: boolean;
@@ -261,12 +261,12 @@ function MessageItemView(props: MessageItemProps) {
   };
   const barProps = acting && {
     message: m,
-    pinnable: props.pinnable ?? false,
+    offersTable: props.offersTable ?? false,
     onTable: props.onTable ?? false,
     noted: props.noted ?? false,
     onReact: (emoji: string) => fromRow(() => actions.onReact(m, emoji))(),
     onReply: fromRow(() => actions.onOpenThread(m)),
-    onPin: fromRow(() => actions.onPin(m)),
+    onToggleTable: fromRow(() => actions.onToggleTable(m)),
     ...(actions.onNote ? { onNote: fromRow(() => actions.onNote!(m)) } : {}),
     onEdit: fromRow(() => actions.onStartEdit(m)),
     onDelete: fromRow(() => actions.onDelete(m)),

@@ -1,7 +1,7 @@
 // What the conversation's live region says when other people's messages arrive: "Grace Hopper: …"
 // for each, at most a few at once, the rest counted.
 import { useEffect, useRef, useState } from "react";
-import type { Readable } from "./readable";
+import type { Readable } from "./readableMessage";
 
 /** A burst names this many messages and counts the others. */
 export const ANNOUNCE_MAX = 3;

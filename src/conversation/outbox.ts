@@ -9,7 +9,7 @@ import { useAuthState, useBackend } from "../backend/react";
 import { newMessageId } from "../backend/contract/limits";
 import type { Message } from "../backend/contract/messages";
 import { optimisticSendEntry } from "./optimistic";
-import type { Readable } from "./readable";
+import type { Readable } from "./readableMessage";
 
 export interface Outgoing {
   localId: string;

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import type { Message } from "../backend/contract/messages";
 import { useMutation } from "../backend/react";
 import { useReadableMessages } from "../crypto";
-import { keepUnchanged, type Readable } from "./readable";
+import { keepUnchanged, type Readable } from "./readableMessage";
 import { LONG_ABSENCE_MS } from "./timeline";
 
 export const PRESENCE_BEAT_MS = 20_000;

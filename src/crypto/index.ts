@@ -16,8 +16,14 @@ export {
   useReadableMessages,
   useReadableText,
 } from "./readers";
-export { fileNameOf, readableFile, readableMessage, sameFile, sealedState } from "./readable";
-export type { ReadableFile, ReadableMessage, SealedFileRecord, SealedMessage, SealedState } from "./readable";
+export { fileNameOf, readableFile, readableMessage, sameFile, sealedState } from "./sealedRecords";
+export type {
+  ReadableFile,
+  ReadableMessage,
+  SealedFileRecord,
+  SealedMessage,
+  SealedState,
+} from "./sealedRecords";
 export { ReviewNeeded, type TrustLine, type TrustPerson } from "./trust";
 export {
   TrustContext,

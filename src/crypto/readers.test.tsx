@@ -3,7 +3,7 @@ import { act, render, renderHook, screen, waitFor } from "@testing-library/react
 import { useMemo } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { BackendProvider } from "../backend/react";
-import { fakeE2EE } from "../test/appHarness";
+import { fakeE2EE } from "../test/fixtures";
 import { FakeBackend } from "../test/fakeBackend";
 import type { Box } from "../backend/contract";
 import {
@@ -19,7 +19,7 @@ import {
 import { FAILED, LOCKED, type BoxKind } from "./constants";
 import { attachOpenedTexts, readTextAt } from "./hub";
 import { OpenedTexts } from "./opened";
-import { fileNameOf, type SealedMessage } from "./readable";
+import { fileNameOf, type SealedMessage } from "./sealedRecords";
 import { useDecryptedFileUrl, useDecryption, useReadableMessages, useReadableText } from "./readers";
 import { fromBase64Url, toBase64, toBase64Url, utf8 } from "./bytes";
 import { E2EEContext, type Binding, type E2EEService } from "./service";
@@ -63,7 +63,7 @@ function Page({ children }: { children: React.ReactNode }) {
   const backend = useMemo(() => new FakeBackend().backend, []);
   return (
     <BackendProvider backend={backend}>
-      <E2EEContext.Provider value={fakeE2EE("unlock")}>{children}</E2EEContext.Provider>
+      <E2EEContext.Provider value={fakeE2EE({ phase: "unlock" })}>{children}</E2EEContext.Provider>
     </BackendProvider>
   );
 }

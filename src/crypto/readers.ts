@@ -12,8 +12,8 @@ import {
   sameReadable,
   type ReadableMessage,
   type SealedMessage,
-} from "./readable";
-import type { ReadableFile } from "./readable";
+} from "./sealedRecords";
+import type { ReadableFile } from "./sealedRecords";
 import { useE2EE, type E2EEService } from "./service";
 
 const noTick = () => 0;

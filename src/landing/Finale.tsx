@@ -2,7 +2,7 @@ import { useCallback } from "react";
 import { Link } from "react-router";
 import { Mark3DImage } from "../brand";
 import { Pond, WATER_TEXT } from "./water/Pond";
-import { FINALE_WATER } from "./water/rules";
+import { FINALE_WATER } from "./water/waterSizing";
 import { boxIn, GLOW_STOPS, paintGlow, paintWhite, paintWord, WORD_GRADIENT } from "./scenes";
 import styles from "./Sections.module.css";
 

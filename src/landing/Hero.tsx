@@ -3,7 +3,7 @@ import { Link } from "react-router";
 import { Mark3DImage } from "../brand";
 import { WaterCanvas } from "./water/WaterCanvas";
 import type { WaterEngine } from "./water/engine";
-import { HERO_WATER } from "./water/rules";
+import { HERO_WATER } from "./water/waterSizing";
 import { Headline } from "./Typewriter";
 import { HeroLoop } from "./HeroLoop";
 import { boxIn, paintGlow, paintWhite } from "./scenes";

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { heroScene, HERO_STEP_MS, nextHeroStep } from "./demos/rules";
+import { heroScene, HERO_STEP_MS, nextHeroStep } from "./demos/demoScenes";
 import { Avatar, AvatarStack, bubbleStyle, firstName, JUN, MAYA, THEO, YOU, type DemoPerson } from "./people";
 import { prefersReducedMotion } from "./motion";
 import { useTicker } from "./hooks";

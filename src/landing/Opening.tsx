@@ -1,7 +1,7 @@
 import { useCallback, type RefObject } from "react";
 import { Pond } from "./water/Pond";
 import type { WaterEngine } from "./water/engine";
-import { OPENING_WATER } from "./water/rules";
+import { OPENING_WATER } from "./water/waterSizing";
 import type { SceneMark } from "./hooks";
 import { boxIn, GLOW_STOPS, paintFlatMark, paintGlow, paintMark3D, paintWhite, paintWord } from "./scenes";
 import { BRAND, Mark3DImage } from "../brand";

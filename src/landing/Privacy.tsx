@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { Laptop, Lock, Smartphone } from "lucide-react";
-import { CIPHER_TICK_MS, randomCipher, shimmer } from "./demos/rules";
+import { CIPHER_TICK_MS, randomCipher, shimmer } from "./demos/demoScenes";
 import { useTicker } from "./hooks";
 import styles from "./Sections.module.css";
 

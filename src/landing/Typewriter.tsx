@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { HEADLINE_ENDINGS } from "./demos/rules";
+import { HEADLINE_ENDINGS } from "./demos/demoScenes";
 import { prefersReducedMotion } from "./motion";
 import styles from "./Landing.module.css";
 

@@ -1,27 +1,16 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { NoteRecord, Profile } from "../backend/contract";
+import type { NoteRecord } from "../backend/contract";
 import { DueReminderAlert } from "./DueReminderAlert";
 import { forgetSeenDue } from "./dueSound";
 import { playNotify } from "./sounds";
 import { makeNote, MINUTE, sealed, T0 } from "./testing/fixtures";
-import { openWaiting, renderNotes, scope, sent, settle, where } from "./testing/harness";
+import { makeProfile, openWaiting, renderNotes, scope, sent, settle, where } from "./testing/harness";
 
 vi.mock("./sounds", () => ({ playNotify: vi.fn() }));
 
-const PROFILE: Profile = {
-  _id: "p1",
-  _creationTime: 1,
-  userId: "u1",
-  companyId: "c1",
-  name: "Ada Lovelace",
-  handle: "ada",
-  avatarColor: 4,
-  role: "admin",
-  onboardedAt: 2,
-  notifySound: "plomi3",
-};
+const PROFILE = makeProfile({ notifySound: "plomi3" });
 
 const due = (id: string, over: Partial<NoteRecord> = {}) =>
   makeNote({
@@ -196,6 +185,25 @@ describe("system notifications and the sound", () => {
     act(() => shown[0]!.onclick!());
     expect(focus).toHaveBeenCalled();
     expect(where()).toBe("/s?id=s1&m=m-b&from=reminders");
+  });
+
+  it.each([
+    ["tampered with", "bad"],
+    ["sealed with a key not on this device", "locked"],
+  ])("come for a reminder whose remark was %s, with the remark shown as unreadable", async (_, ct) => {
+    allowNotifications("granted");
+    const { user } = await show([due("a", { remarkEnc: sealed(ct) })]);
+    expect(shown.map((n) => [n.body, n.tag])).toEqual([["Message a", "corvel-reminder-a"]]);
+    await user.click(toggle());
+    expect(within(card()).getByText("Your note")).toBeInTheDocument();
+    expect(within(card()).getByText("🔒 This remark couldn't be decrypted")).toBeInTheDocument();
+  });
+
+  it("come for a reminder whose message was tampered with, which reads as unreadable", async () => {
+    allowNotifications("granted");
+    await show([due("a", { enc: sealed("bad") })]);
+    expect(shown.map((n) => [n.body, n.tag])).toEqual([["A message you noted", "corvel-reminder-a"]]);
+    expect(within(card()).getByText("🔒 This message couldn't be decrypted")).toBeInTheDocument();
   });
 
   it("are raised by a copy whose place is not displayed, which shows no card", async () => {

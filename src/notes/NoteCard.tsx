@@ -13,7 +13,7 @@ import { linksIn, splitLinks } from "../conversation/links";
 import { LinkCards } from "../conversation/LinkCards";
 import { useE2EE } from "../crypto";
 import { showsAuthor, STATUS_TEXTS } from "./listing";
-import type { ReadableNote } from "./readable";
+import type { ReadableNote } from "./readableNote";
 import { REMARK_PLACEHOLDER } from "./save";
 import { whenShort } from "./time";
 import dialog from "../app/dialogParts.module.css";

@@ -8,7 +8,7 @@ import { errorText } from "../app/errorText";
 import { spaceHue } from "../app/hues";
 import { spaceHref } from "../app/links";
 import { prefersReducedMotion } from "../app/media";
-import type { ReadableNote } from "./readable";
+import type { ReadableNote } from "./readableNote";
 import { placeOf, reminderCardText } from "./reminders";
 import { ReminderPicker } from "./ReminderPicker";
 import { reminderLabel } from "./time";

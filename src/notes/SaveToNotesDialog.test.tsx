@@ -164,9 +164,9 @@ describe("editing a note", () => {
 
   it("takes the reminder off with No reminder, and says the note was updated", async () => {
     const { fake, onDone, user } = await open({
-      note: makeNoteInSpace({ remark: "In clear", remindAt: TOMORROW_9 }),
+      note: makeNoteInSpace({ remarkEnc: sealed("Bring the slides"), remindAt: TOMORROW_9 }),
     });
-    expect(remark()).toHaveValue("In clear");
+    expect(remark()).toHaveValue("Bring the slides");
     await user.click(button("No reminder"));
     expect(button("Save")).toBeInTheDocument();
     await user.click(button("Save"));

@@ -39,7 +39,6 @@ function NoteDialog({ spaceId, message, onClose, onDone, returnTo }: SaveToNotes
   const note = inSpace?.find((n) => n.messageId === message._id) ?? null;
   const openedRemark = useReadableText(
     note?.remarkEnc ? { scope: PERSONAL, box: note.remarkEnc, kind: "remark", messageId: message._id } : null,
-    note?.remark ?? null,
   );
   const { sealPersonal } = useE2EE();
   const saveNote = useMutation("notes.save");

@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { Box } from "../backend/contract";
-import { LOCKED, type ReadOutcome } from "../crypto";
+import { FAILED, LOCKED, type ReadOutcome } from "../crypto";
 import { alertMessageLine, dueEntry, notificationBody, sourceLine, tomorrowAtNine } from "./alert";
+import { REMARK_UNREADABLE } from "./readableNote";
 import { makeNote, sealed } from "./testing/fixtures";
 
 const read = ({ box }: { box: Box }): ReadOutcome | undefined =>
-  box.ct === "pending" ? undefined : box.ct === "locked" ? LOCKED : box.ct;
+  box.ct === "pending" ? undefined : box.ct === "locked" ? LOCKED : box.ct === "failed" ? FAILED : box.ct;
 
 const me = { name: "Ada Lovelace", avatarColor: 4, isMe: true };
 const ben = { name: "Ben Ode", avatarColor: 1, isMe: false };
@@ -26,6 +27,7 @@ describe("a due reminder", () => {
     ["an opened message", { enc: sealed("Ship it") }, "Ship it", true],
     ["a message still opening", { enc: sealed("pending") }, "Decrypting…", false],
     ["a message without a key here", { enc: sealed("locked") }, "Decrypting…", false],
+    ["a message that fails", { enc: sealed("failed") }, "🔒 This message couldn't be decrypted", true],
     ["a file", { enc: undefined }, "A file you noted", true],
     [
       "a deleted message",
@@ -34,15 +36,29 @@ describe("a due reminder", () => {
       true,
     ],
     ["an opened message with a remark still opening", { remarkEnc: sealed("pending") }, "text of n1", false],
+    ["an opened message with a remark that fails", { remarkEnc: sealed("failed") }, "text of n1", true],
+    ["an opened message with a remark without a key", { remarkEnc: sealed("locked") }, "text of n1", true],
   ])("reads %s", (_, over, line, ready) => {
     const entry = dueEntry(makeNote(over), read);
     expect([alertMessageLine(entry), entry.ready]).toEqual([line, ready]);
   });
 
   it.each([
+    ["a sealed remark", { remarkEnc: sealed("Call Ben") }, "Call Ben"],
+    ["a remark that fails", { remarkEnc: sealed("failed") }, REMARK_UNREADABLE],
+    ["a remark without a key", { remarkEnc: sealed("locked") }, REMARK_UNREADABLE],
+    ["a remark still opening", { remarkEnc: sealed("pending") }, null],
+    ["no remark box", {}, null],
+  ])("shows %s", (_, over, remark) => {
+    expect(dueEntry(makeNote(over), read).remark).toBe(remark);
+  });
+
+  it.each([
     ["the remark first", { remarkEnc: sealed("Call Ben") }, "Call Ben"],
     ["else the message", {}, "text of n1"],
+    ["the message when the remark will not open", { remarkEnc: sealed("failed") }, "text of n1"],
     ["else a fixed line", { enc: undefined }, "A message you noted"],
+    ["a fixed line when the message will not open", { enc: sealed("failed") }, "A message you noted"],
   ])("notifies with %s", (_, over, body) => {
     expect(notificationBody(dueEntry(makeNote(over), read))).toBe(body);
   });

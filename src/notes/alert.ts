@@ -1,8 +1,8 @@
 // The due-reminder alert's rules: what each due entry reads as, who it came from, and when
 // "Tomorrow, 9:00" is.
 import type { NoteRecord } from "../backend/contract";
-import type { DecryptRequest } from "../crypto";
-import { boxesOfNote, type ReadBox } from "./readable";
+import { FAILED, type DecryptRequest } from "../crypto";
+import { boxesOfNote, readableRemark, type ReadBox } from "./readableNote";
 
 /** A repeated notification for the same reminder replaces the earlier one by this tag. */
 export const REMINDER_TAG_PREFIX = "corvel-reminder-";
@@ -11,8 +11,12 @@ export const REMINDER_NOTIFICATION_TITLE = "⏰ Reminder from your notes";
 export interface DueEntry {
   note: NoteRecord;
   text: string | null;
+  /** The message's box was opened and is not sound: it never will open. */
+  textUnreadable: boolean;
+  /** The remark, or the line shown in place of one that will not open. */
   remark: string | null;
-  /** Every box of the entry has opened. */
+  remarkUnreadable: boolean;
+  /** Every box of the entry is settled: opened, or one that will never open. */
   ready: boolean;
 }
 
@@ -25,22 +29,25 @@ export function dueRequests(notes: readonly NoteRecord[]): DecryptRequest[] {
 
 export function dueEntry(note: NoteRecord, read: ReadBox): DueEntry {
   const boxes = boxesOfNote(note);
-  const open = (request: DecryptRequest | undefined, plain: string | null) => {
-    if (!request) return { value: plain, opened: true };
-    const outcome = read(request);
-    return { value: typeof outcome === "string" ? outcome : null, opened: typeof outcome === "string" };
+  const opened = boxes.text ? read(boxes.text) : undefined;
+  const text = typeof opened === "string" ? opened : null;
+  const textUnreadable = opened === FAILED;
+  // A box that will not open never holds the reminder back: it comes due marked unreadable.
+  const { remark, remarkSealed } = readableRemark(boxes.remark, read);
+  return {
+    note,
+    text,
+    textUnreadable,
+    remark,
+    remarkUnreadable: remarkSealed === "locked",
+    ready: (!boxes.text || text !== null || textUnreadable) && remarkSealed !== "pending",
   };
-  const text = open(boxes.text, null);
-  const remark = open(
-    boxes.remark,
-    boxes.remark ? null : typeof note.remark === "string" ? note.remark : null,
-  );
-  return { note, text: text.value, remark: remark.value, ready: text.opened && remark.opened };
 }
 
 export function alertMessageLine(entry: DueEntry): string {
   if (entry.note.status !== "ok") return "The message is no longer available";
   if (entry.text !== null) return entry.text;
+  if (entry.textUnreadable) return "🔒 This message couldn't be decrypted";
   if (entry.note.enc) return "Decrypting…";
   return "A file you noted";
 }
@@ -57,7 +64,8 @@ export function sourceLine(note: Pick<NoteRecord, "author" | "space">): string {
 }
 
 export function notificationBody(entry: DueEntry): string {
-  return entry.remark ?? entry.text ?? "A message you noted";
+  const remark = entry.remarkUnreadable ? null : entry.remark;
+  return remark ?? entry.text ?? "A message you noted";
 }
 
 /** 09:00 on the local calendar day after `now`. */

@@ -1,7 +1,7 @@
 // Which notes the notes screen lists: those without a reminder, filtered to links and searched.
 import type { NoteStatus } from "../backend/contract";
 import { linksIn } from "../conversation/links";
-import type { ReadableNote } from "./readable";
+import type { ReadableNote } from "./readableNote";
 
 export type NotesFilter = "all" | "links";
 

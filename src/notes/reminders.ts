@@ -1,6 +1,6 @@
 // The reminders screen's rules: when a reminder falls, its header line, and its card's text.
 import { DAY_MS } from "./time";
-import type { ReadableNote } from "./readable";
+import type { ReadableNote } from "./readableNote";
 
 export type ReminderGroup = "due" | "today" | "tomorrow" | "week" | "later";
 

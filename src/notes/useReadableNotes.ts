@@ -3,7 +3,7 @@ import type { NoteRecord } from "../backend/contract";
 import { useQuery } from "../backend/react";
 import { inCompany, useCompany } from "../app/company";
 import { readTextAt, useDecryption } from "../crypto";
-import { noteRequests, readableNote, type ReadableNote } from "./readable";
+import { noteRequests, readableNote, type ReadableNote } from "./readableNote";
 
 const NONE: readonly NoteRecord[] = [];
 

@@ -1,7 +1,7 @@
 import { Megaphone, MessageCircle, Users, type LucideIcon } from "lucide-react";
 import type { SpaceKind } from "../backend/contract";
 import { useMenu } from "../ui/useMenu";
-import { CREATE_OPTIONS } from "./rules";
+import { CREATE_OPTIONS } from "./railGroups";
 import styles from "./Rail.module.css";
 
 export const CREATE_ICONS: Record<SpaceKind, LucideIcon> = {

@@ -11,7 +11,7 @@ import {
   RAIL_GROUPS,
   visibleRows,
   type RailFilter,
-} from "./rules";
+} from "./railGroups";
 import { SpaceRow } from "./SpaceRow";
 import styles from "./Rail.module.css";
 

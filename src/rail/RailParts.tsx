@@ -4,7 +4,7 @@ import { onRadioKeys } from "../ui/radio";
 import { Link } from "react-router";
 import type { Profile } from "../backend/contract";
 import { Avatar } from "../app/Avatar";
-import { capped, PAGE_COUNT_CAP, remindersTitle, type RailFilter } from "./rules";
+import { capped, PAGE_COUNT_CAP, remindersTitle, type RailFilter } from "./railGroups";
 import styles from "./Rail.module.css";
 
 /** Notes and Reminders, with their badges (wide width only). */

@@ -1,5 +1,5 @@
 // The Rail: the person's conversations in the selected company, with search, filters, the create
-// menu and its dialogs, the pages links and the footer. Layout and wiring; the rules are in rules.ts.
+// menu and its dialogs, the pages links and the footer. Layout and wiring; the rules are in railGroups.ts.
 import { MessageSearch } from "../search/MessageSearch";
 import { useEffect, useState } from "react";
 import { Plus } from "lucide-react";
@@ -36,7 +36,7 @@ import {
   trimPath,
   typingLine,
   type RailFilter,
-} from "./rules";
+} from "./railGroups";
 import { usePreviews } from "./usePreviews";
 import styles from "./Rail.module.css";
 import hidden from "../ui/srOnly.module.css";

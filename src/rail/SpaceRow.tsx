@@ -5,7 +5,7 @@ import { Avatar } from "../app/Avatar";
 import { spaceHue } from "../app/hues";
 import { spaceHref, type Kind } from "../app/links";
 import { DuetTrustMarks } from "../conversation/trust/TrustParts";
-import { capped, ROW_COUNT_CAP } from "./rules";
+import { capped, ROW_COUNT_CAP } from "./railGroups";
 import styles from "./Rail.module.css";
 
 const KIND_LABEL: Record<Kind, string | undefined> = { duet: undefined, loop: "Loop", commons: "Commons" };

@@ -1,7 +1,7 @@
 import { useMemo } from "react";
 import type { SpaceSummary } from "../backend/contract";
 import { FAILED, LOCKED, readTextAt, useDecryption, type DecryptRequest } from "../crypto";
-import type { PreviewOutcome } from "./rules";
+import type { PreviewOutcome } from "./railGroups";
 
 function previewRequest(space: SpaceSummary): DecryptRequest | undefined {
   const preview = space.preview;

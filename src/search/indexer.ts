@@ -8,7 +8,7 @@ import { fileNameOf, type DecryptRequest } from "../crypto";
 import { currentOpenedTexts, onDeviceForgets } from "../crypto/hub";
 import { fetchOnce, watchQuery } from "../crypto/live";
 import type { OpenedTexts } from "../crypto/opened";
-import { messageRequests } from "../crypto/readable";
+import { messageRequests } from "../crypto/sealedRecords";
 import { SearchIndex, type IndexedMessage } from "./searchIndex";
 import { loadSealed, saveSealed, wipeVault } from "../crypto/vault";
 

@@ -6,8 +6,9 @@ import { MemoryRouter, Route, Routes, useLocation, useNavigationType } from "rea
 import { vi } from "vitest";
 import type { CompanyEntry, Profile } from "../backend/contract";
 import { BackendProvider } from "../backend/react";
-import { E2EEContext, type E2EEService, type Phase } from "../crypto/service";
+import { E2EEContext, type Phase } from "../crypto/service";
 import { FakeBackend } from "./fakeBackend";
+import { fakeE2EE } from "./fixtures";
 import { CompanyProvider } from "../app/company";
 import { EncryptionGate } from "../app/EncryptionGate";
 import { createLoaderFlag, LoaderFlagContext, type LoaderFlag } from "../app/loaderFlag";
@@ -15,36 +16,7 @@ import { REDUCED_MOTION_QUERY, WIDE_QUERY } from "../app/media";
 import { AppRoutes, preloadPage } from "../app/App";
 import * as screens from "../app/screens";
 
-export const corvel: CompanyEntry = { _id: "c1", name: "Corvel", mark: "CO", role: "admin" };
-
-export function makeProfile(overrides: Partial<Profile> = {}): Profile {
-  return {
-    _id: "p1",
-    _creationTime: 1,
-    userId: "u1",
-    companyId: "c1",
-    name: "Ada Lovelace",
-    handle: "ada",
-    avatarColor: 4,
-    role: "admin",
-    onboardedAt: 2,
-    ...overrides,
-  };
-}
-
-export function fakeE2EE(phase: Phase): E2EEService {
-  const unused = () => Promise.reject(new Error("Not used by the gate."));
-  return {
-    phase,
-    setup: unused,
-    unlock: unused,
-    lock: unused,
-    encryptFor: unused,
-    encryptFileFor: unused,
-    decryptFile: unused,
-    sealPersonal: unused,
-  };
-}
+export { COMPANY as corvel, makeProfile, fakeE2EE } from "./fixtures";
 
 /** Stands in for the browser's media queries. */
 export function stubMedia({
@@ -117,7 +89,7 @@ function renderWith(c: GateCase, route: ReactNode) {
   const flag = c.flag ?? createLoaderFlag();
   const view = (phase: Phase) => (
     <BackendProvider backend={fake.backend}>
-      <E2EEContext.Provider value={fakeE2EE(phase)}>
+      <E2EEContext.Provider value={fakeE2EE({ phase })}>
         <LoaderFlagContext.Provider value={flag}>
           <MemoryRouter initialEntries={[c.path ?? "/s"]}>
             <CompanyProvider>

@@ -8,10 +8,10 @@ import { CompanyProvider } from "../app/company";
 import type { AuthActions } from "../backend/auth";
 import { BackendProvider } from "../backend/react";
 import { E2EEContext, type E2EEService } from "../crypto/service";
-import { fakeE2EE } from "./appHarness";
+import { fakeE2EE } from "./fixtures";
 import { FakeBackend } from "./fakeBackend";
 
-export { corvel, makeProfile } from "./appHarness";
+export { COMPANY as corvel, makeProfile } from "./fixtures";
 
 function Where() {
   const location = useLocation();
@@ -40,7 +40,7 @@ export function renderScreen(element: ReactNode, c: ScreenCase = {}) {
     signOut: vi.fn(async () => {}),
     ...c.auth,
   } as unknown as AuthActions & { signIn: ReturnType<typeof vi.fn>; signOut: ReturnType<typeof vi.fn> };
-  let e2ee: E2EEService = { ...fakeE2EE("ready"), ...c.e2ee };
+  let e2ee: E2EEService = { ...fakeE2EE(), ...c.e2ee };
   const view = () => (
     <BackendProvider backend={{ client: fake.backend.client, auth }}>
       <E2EEContext.Provider value={e2ee}>

@@ -3,18 +3,16 @@
 import { act, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from "react-router";
-import { vi } from "vitest";
 import type { Creatable, Person, Profile, SpaceSummary } from "../backend/contract";
 import { BackendProvider } from "../backend/react";
 import { CompanyProvider } from "../app/company";
-import { WIDE_QUERY } from "../app/media";
 import { FAILED, LOCKED } from "../crypto";
 import { attachOpenedTexts } from "../crypto/hub";
 import { OpenedTexts, type Opening } from "../crypto/opened";
 import { FakeBackend } from "./fakeBackend";
+import { COMPANY, makeProfile as adaProfile, PEOPLE, scope, setWide } from "./fixtures";
 
-export const COMPANY = { _id: "c1", name: "Corvel", mark: "CO", role: "admin" as const };
-export const scope = { companyId: "c1" };
+export { COMPANY, PEOPLE, scope, setWide };
 
 export function makeSpace(overrides: Partial<SpaceSummary> = {}): SpaceSummary {
   return {
@@ -30,35 +28,9 @@ export function makeSpace(overrides: Partial<SpaceSummary> = {}): SpaceSummary {
   };
 }
 
-export function makeProfile(overrides: Partial<Profile> = {}): Profile {
-  return {
-    _id: "p1",
-    _creationTime: 1,
-    userId: "u1",
-    companyId: "c1",
-    name: "Ada Lovelace",
-    handle: "ada",
-    dept: "Design",
-    avatarColor: 4,
-    role: "admin",
-    onboardedAt: 2,
-    ...overrides,
-  };
-}
-
-export const PEOPLE: Person[] = [
-  { userId: "u1", name: "Ada Lovelace", handle: "ada", avatarColor: 4 },
-  { userId: "u2", name: "Ben Ode", handle: "ben", dept: "Finance", avatarColor: 1 },
-  { userId: "u3", name: "Cy Twombly", handle: "cy", avatarColor: 2 },
-];
-
-export function setWide(wide: boolean): void {
-  vi.stubGlobal("matchMedia", (query: string) => ({
-    matches: wide && query === WIDE_QUERY,
-    media: query,
-    addEventListener() {},
-    removeEventListener() {},
-  }));
+/** Ada, of Design. */
+export function makeProfile(over: Partial<Profile> = {}): Profile {
+  return adaProfile({ dept: "Design", ...over });
 }
 
 /** Sealed previews open through this: the ciphertext "locked" reads as LOCKED, "bad" as FAILED, others as their text. */

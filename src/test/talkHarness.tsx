@@ -4,33 +4,24 @@
 import { act, render, screen } from "@testing-library/react";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { vi } from "vitest";
-import type { Box, Person, Profile } from "../backend/contract";
+import type { Profile } from "../backend/contract";
 import type { Message } from "../backend/contract/messages";
 import type { SpaceRecord } from "../backend/contract/spaces";
 import { BackendProvider } from "../backend/react";
 import { CompanyProvider } from "../app/company";
-import { WIDE_QUERY } from "../app/media";
-import { E2EEContext, LOCKED, NoKey, type E2EEService } from "../crypto";
+import { E2EEContext, LOCKED } from "../crypto";
 import { attachOpenedTexts } from "../crypto/hub";
 import { OpenedTexts, type Opening } from "../crypto/opened";
 import { FakeBackend } from "./fakeBackend";
+import { COMPANY, fakeE2EE, makeProfile, PEOPLE, scope, sealed, setWide, type FakeE2EE } from "./fixtures";
+
+export { COMPANY, fakeE2EE, makeProfile, PEOPLE, scope, sealed, setWide, type FakeE2EE };
 import { ConversationView } from "../conversation/ConversationView";
 
 export const T0 = 1_766_400_000_000;
-export const COMPANY = { _id: "c1", name: "Corvel", mark: "CO", role: "admin" as const };
-export const scope = { companyId: "c1" };
 export const ROW_PX = 60;
 export const LINE_PX = 30;
 export const VIEW_PX = 400;
-
-export const PEOPLE: Person[] = [
-  { userId: "u1", name: "Ada Lovelace", handle: "ada", avatarColor: 4 },
-  { userId: "u2", name: "Ben Ode", handle: "ben", dept: "Finance", avatarColor: 1 },
-  { userId: "u3", name: "Cy Twombly", handle: "cy", avatarColor: 2 },
-];
-
-/** A box whose ciphertext is its text: the fake opener reads it back ("locked" reads as locked). */
-export const sealed = (text: string): Box => ({ v: 1, iv: "aXY=", ct: text });
 
 export function makeMessage(over: Partial<Message> & { _id: string }): Message {
   const mine = over.mine ?? false;
@@ -70,55 +61,6 @@ export function makeSpace(over: Partial<SpaceRecord> = {}): SpaceRecord {
     readers: [],
     lastReadAt: T0,
     onTheTable: null,
-    ...over,
-  };
-}
-
-export function makeProfile(over: Partial<Profile> = {}): Profile {
-  return {
-    _id: "p1",
-    _creationTime: 1,
-    userId: "u1",
-    companyId: "c1",
-    name: "Ada Lovelace",
-    handle: "ada",
-    avatarColor: 4,
-    role: "admin",
-    onboardedAt: 2,
-    ...over,
-  };
-}
-
-export function setWide(wide: boolean): void {
-  vi.stubGlobal("matchMedia", (query: string) => ({
-    matches: wide && query === WIDE_QUERY,
-    media: query,
-    addEventListener() {},
-    removeEventListener() {},
-  }));
-}
-
-export interface FakeE2EE extends E2EEService {
-  sealedTexts: string[];
-}
-
-export function fakeE2EE(over: Partial<E2EEService> = {}): FakeE2EE {
-  const sealedTexts: string[] = [];
-  return {
-    phase: "ready",
-    setup: async () => {},
-    unlock: async () => {},
-    lock: async () => {},
-    encryptFor: async (_spaceId, text) => {
-      sealedTexts.push(text);
-      return sealed(text);
-    },
-    encryptFileFor: async () => {
-      throw new NoKey();
-    },
-    decryptFile: async (_s, _meta, _iv, bytes) => bytes,
-    sealPersonal: async (text) => sealed(text),
-    sealedTexts,
     ...over,
   };
 }

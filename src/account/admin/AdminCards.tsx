@@ -7,7 +7,7 @@ import type { InviteRecord } from "../../backend/contract/invites";
 import { useMutation } from "../../backend/react";
 import type { StatusReport } from "../settings/status";
 import type { RunAction } from "./CompanyAdmin";
-import { ADMIN_TEXT, companySummary, inviteDetail, inviteLink, ROLE_LABEL } from "./rules";
+import { ADMIN_TEXT, companySummary, inviteDetail, inviteLink, ROLE_LABEL } from "./adminText";
 import styles from "../settings/Section.module.css";
 import admin from "./CompanyAdmin.module.css";
 

@@ -7,7 +7,7 @@ import type { CompanyMember } from "../../backend/contract/companies";
 import { useMutation, useQuery } from "../../backend/react";
 import { failureText, type StatusReport } from "../settings/status";
 import { CompanyCard, InviteCard, LeavingCard, PeopleCard } from "./AdminCards";
-import { ADMIN_TEXT, firstName } from "./rules";
+import { ADMIN_TEXT, firstName } from "./adminText";
 import { VerifyCard } from "./VerifyCard";
 import styles from "../settings/Section.module.css";
 

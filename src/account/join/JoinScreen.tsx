@@ -8,7 +8,7 @@ import { useAuthState, useMutation, useQuery } from "../../backend/react";
 import { BrandMark } from "../../brand";
 import ui from "../welcome/onboarding.module.css";
 import styles from "./JoinScreen.module.css";
-import { codeFromLink, MAX_INVITE_CODE, normalizeCode, reasonText, signInToJoinHref } from "./rules";
+import { codeFromLink, MAX_INVITE_CODE, normalizeCode, reasonText, signInToJoinHref } from "./joinLink";
 
 const ACCEPT_FALLBACK = "Couldn't use that invitation.";
 

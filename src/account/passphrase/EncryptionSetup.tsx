@@ -17,7 +17,7 @@ import {
   startingMode,
   strength,
   type SetupMode,
-} from "./rules";
+} from "./passphraseForm";
 
 export interface EncryptionSetupProps {
   /** "unlock", "reset", or anything else for creating keys. */

@@ -6,7 +6,7 @@ import { personHue } from "../../app/hues";
 import type { CompanyEntry, Profile } from "../../backend/contract";
 import type { Phase } from "../../crypto/service";
 import { SETTINGS_SECTIONS, type SectionKey } from "./options";
-import { sectionSubtitle } from "./rules";
+import { sectionSubtitle } from "./settingsState";
 import styles from "./SettingsSheet.module.css";
 
 export interface SectionListProps {

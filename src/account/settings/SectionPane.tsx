@@ -3,7 +3,7 @@ import type { Profile } from "../../backend/contract";
 import type { Phase } from "../../crypto/service";
 import { CompanyAdmin } from "../admin/CompanyAdmin";
 import type { SectionKey } from "./options";
-import type { Settings } from "./rules";
+import type { Settings } from "./settingsState";
 import type { StatusReport } from "./status";
 import type { ChangeSetting } from "./useSettingChange";
 import { AccountSection, PrivacySection } from "./AccountSections";

@@ -10,7 +10,7 @@ import { useSheetOpenMark } from "../../app/sheet";
 import { useQuery } from "../../backend/react";
 import { fingerprint, useE2EE } from "../../crypto";
 import { SETTINGS_SECTIONS, type SectionKey } from "./options";
-import { settingsOf } from "./rules";
+import { settingsOf } from "./settingsState";
 import { SectionList } from "./SectionList";
 import { SectionPane, type ProfileDraft } from "./SectionPane";
 import { useStatus } from "./status";

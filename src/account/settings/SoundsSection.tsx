@@ -7,7 +7,7 @@ import { IS_APP } from "../../app/native";
 import type { NotifySound } from "../../backend/contract";
 import { playNotify, playSound } from "../../notes/sounds";
 import { NOTIFY_SOUNDS, PLAYING_MS } from "./options";
-import type { Settings } from "./rules";
+import type { Settings } from "./settingsState";
 import type { ChangeSetting } from "./useSettingChange";
 import styles from "./Section.module.css";
 import sound from "./Sounds.module.css";

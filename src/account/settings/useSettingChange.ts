@@ -2,7 +2,7 @@
 import { useCallback, useMemo } from "react";
 import { useMutation } from "../../backend/react";
 import { SETTING_FALLBACK } from "./options";
-import { updateSettingsOptimistic, type Settings, type SettingsArgs } from "./rules";
+import { updateSettingsOptimistic, type Settings, type SettingsArgs } from "./settingsState";
 import { failureText, type StatusReport } from "./status";
 
 export type ChangeSetting = <K extends keyof Settings>(field: K, value: Settings[K]) => void;

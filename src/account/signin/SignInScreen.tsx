@@ -7,7 +7,13 @@ import { LiveMark3D, WORD_SIZE, WordMark } from "../../brand";
 import ui from "../welcome/onboarding.module.css";
 import { GoogleBlock } from "./GoogleBlock";
 import styles from "./SignInScreen.module.css";
-import { isNetworkFailure, NETWORK_RETRY_MS, safeTarget, signInFailureText, type SignInMode } from "./rules";
+import {
+  isNetworkFailure,
+  NETWORK_RETRY_MS,
+  safeTarget,
+  signInFailureText,
+  type SignInMode,
+} from "./signInFlow";
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -20,7 +20,6 @@ export interface NoteRecord {
   enc?: Box;
   /** The remark sealed for the owner alone. */
   remarkEnc?: Box;
-  remark?: string;
   file?: { name: string; url?: string; meta?: Box };
   space: { mark: string; name: string; kind: SpaceKind };
   author?: { name: string; avatarColor: number; photo?: string; isMe: boolean };
@@ -37,7 +36,6 @@ export interface NoteInSpace {
   _creationTime: number;
   messageId: string;
   remarkEnc?: Box;
-  remark?: string;
   remindAt: number | null;
   reminderState: ReminderState;
 }

@@ -6,18 +6,18 @@ import { Bookmark, CornerDownRight, Ellipsis, Keyboard, Pencil, Pin, Trash2 } fr
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { isMenuKey, moveAmong } from "../../ui/keys";
 import { useMenu } from "../../ui/useMenu";
-import type { Readable } from "../readable";
-import { isDeletable, isEditable, QUICK_REACTIONS } from "./rules";
+import type { Readable } from "../readableMessage";
+import { isDeletable, isEditable, QUICK_REACTIONS } from "./messageActions";
 import styles from "./Actions.module.css";
 
 export interface ActionBarProps {
   message: Readable;
-  pinnable: boolean;
+  offersTable: boolean;
   onTable: boolean;
   noted: boolean;
   onReact(emoji: string): void;
   onReply(): void;
-  onPin(): void;
+  onToggleTable(): void;
   /** Absent while noting is not offered on this screen. */
   onNote?: () => void;
   onEdit(): void;
@@ -51,9 +51,16 @@ function messageActions(props: ActionBarProps): MessageAction[] {
     icon: icon(CornerDownRight),
     run: props.onReply,
   });
-  if (props.pinnable) {
+  if (props.offersTable) {
     const title = props.onTable ? "Take off the table" : "Put on the table";
-    list.push({ key: "pin", title, label: title, icon: icon(Pin), pressed: props.onTable, run: props.onPin });
+    list.push({
+      key: "table",
+      title,
+      label: title,
+      icon: icon(Pin),
+      pressed: props.onTable,
+      run: props.onToggleTable,
+    });
   }
   if (props.onNote) {
     const title = props.noted ? "Edit your note" : "Note this message";

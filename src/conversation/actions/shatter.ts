@@ -1,5 +1,5 @@
 // A deleted bubble breaks into pieces that fall away, laid over the page at its place.
-import { shatterGrid } from "./rules";
+import { shatterGrid } from "./messageActions";
 
 const EDGE_PX = 4;
 const PIECES_GONE_MS = 1800;

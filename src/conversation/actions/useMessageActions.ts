@@ -7,7 +7,7 @@ import { errorText } from "../../app/errorText";
 import { prefersReducedMotion } from "../../app/media";
 import { useE2EE } from "../../crypto";
 import { mentionHandles } from "../mentions";
-import type { Readable } from "../readable";
+import type { Readable } from "../readableMessage";
 import {
   applyOptimisticEdit,
   applyOptimisticReact,
@@ -16,7 +16,7 @@ import {
   isEditable,
   SHATTER_WAIT_MS,
   UNDO_MS,
-} from "./rules";
+} from "./messageActions";
 import { shatter } from "./shatter";
 
 const ignore = () => {};
@@ -70,7 +70,7 @@ export function useMessageActions(opts: {
   );
 
   const tableId = opts.tableMessageId;
-  const onPin = useCallback(
+  const onToggleTable = useCallback(
     (m: Readable) => {
       const args = tableId === m._id ? { spaceId } : { spaceId, messageId: m._id };
       setTable(args).catch((failure: unknown) =>
@@ -133,7 +133,7 @@ export function useMessageActions(opts: {
     editingId,
     offer,
     onReact,
-    onPin,
+    onToggleTable,
     onClearTable,
     onStartEdit,
     onCancelEdit,

@@ -1,7 +1,7 @@
 // Animated emoji, fetched once per emoji for the page's life (a failure is kept too), and the
 // player, loaded on first use.
 import type { AnimationItem, LottiePlayer } from "lottie-web";
-import { QUICK_REACTIONS } from "../actions/rules";
+import { QUICK_REACTIONS } from "../actions/messageActions";
 import { emojiPath, ownEmojiPath } from "./celebration";
 
 const EMOJI_BASE = (import.meta.env.VITE_PLOMI_EMOJI_BASE as string | undefined)?.replace(/\/$/, "");

@@ -16,7 +16,7 @@ import {
   type Celebration,
 } from "./celebration";
 import { emojiAnimation } from "./emojiAnimations";
-import { QUICK_REACTIONS } from "../actions/rules";
+import { QUICK_REACTIONS } from "../actions/messageActions";
 
 const OUT_OF_VIEW_WAIT_MS = 400;
 const VISIBLE_PX = 90;

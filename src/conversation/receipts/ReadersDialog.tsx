@@ -7,7 +7,7 @@ import { useNow } from "../../app/useNow";
 import { useReadableText } from "../../crypto";
 import { readTime } from "../../notes/time";
 import { Modal } from "../../ui/Modal";
-import { readersTitle } from "./rules";
+import { readersTitle } from "./seenText";
 import styles from "./Receipts.module.css";
 
 const CLOCK_MS = 30_000;

@@ -2,7 +2,7 @@
 import { Avatar } from "../../app/Avatar";
 import type { Receipt } from "../MessageItem";
 import { VerifiedCheck } from "../trust/TrustParts";
-import { seenText } from "./rules";
+import { seenText } from "./seenText";
 import styles from "./Receipts.module.css";
 
 const SHOWN_AVATARS = 3;

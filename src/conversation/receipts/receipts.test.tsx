@@ -15,7 +15,7 @@ import {
   T0,
 } from "../../test/talkHarness";
 import { readTime } from "../../notes/time";
-import { readersTitle, seenText } from "./rules";
+import { readersTitle, seenText } from "./seenText";
 
 const NOW = T0 + 3_600_000;
 beforeEach(() => {

@@ -17,8 +17,8 @@ import { FailedFoot, rowLabel } from "../MessageItem";
 import { useWithOutgoing } from "../outbox";
 import { MessageText } from "../MessageText";
 import { glow } from "../motion";
-import type { Readable } from "../readable";
-import { newReplies, newRepliesBadge, THREAD_GLOW_START_MS, THREAD_GLOW_STEP_MS } from "./rules";
+import type { Readable } from "../readableMessage";
+import { newReplies, newRepliesBadge, THREAD_GLOW_START_MS, THREAD_GLOW_STEP_MS } from "./newReplies";
 import styles from "./Thread.module.css";
 
 const NEW_LINE_TOP_PX = 56;

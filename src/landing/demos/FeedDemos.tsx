@@ -11,7 +11,7 @@ import {
   CATCH_UP_START,
   REMINDER_CHOICES,
   type CatchUpKind,
-} from "./rules";
+} from "./demoScenes";
 import styles from "./demos.module.css";
 
 function flash(el: HTMLElement | null | undefined) {

@@ -13,7 +13,7 @@ import {
   type DemoPerson,
 } from "../people";
 import { useTicker } from "../hooks";
-import { stepTextScale } from "./rules";
+import { stepTextScale } from "./demoScenes";
 import styles from "./demos.module.css";
 
 const READERS = [
@@ -109,7 +109,7 @@ function shapeStyle(shape: Shape, person: DemoPerson, id: string, scale: number)
   const style: CSSProperties = {
     ...bubbleStyle(person),
     borderRadius: bubbleRadius(shape, { own }, id),
-    fontSize: `${14.5 * scale}px`,
+    fontSize: `${(14.5 * scale) / 16}rem`,
   };
   if (shape === "ticket") {
     style.mask = ticketNotchMask(own);

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, expect, test, vi } from "vitest";
 import { Pond } from "./Pond";
-import { HERO_WATER } from "./rules";
+import { HERO_WATER } from "./waterSizing";
 
 beforeAll(() => {
   // jsdom has neither WebGL nor element animations: the pond falls back and its marks just sit.

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { Mark3DImage } from "../../brand";
 import type { WaterEngine } from "./engine";
-import type { WaterSettings } from "./rules";
+import type { WaterSettings } from "./waterSizing";
 import {
   addSplash,
   ambientPoint,

@@ -1,6 +1,6 @@
 import { useEffect, useRef, type RefObject } from "react";
 import { createWaterEngine, type WaterEngine } from "./engine";
-import { backingSize, type WaterSettings } from "./rules";
+import { backingSize, type WaterSettings } from "./waterSizing";
 
 /** Paints the scene under the water, in CSS pixels of the water canvas. */
 export type ScenePainter = (

@@ -2,7 +2,7 @@
 // refracting a scene painted underneath. Built for one canvas; nothing when WebGL 2 or float
 // render targets are missing.
 import { IMPULSE, STEP, SURFACE, VERTEX } from "./shaders";
-import { planResize, StepClock, type Size, type WaterSettings } from "./rules";
+import { planResize, StepClock, type Size, type WaterSettings } from "./waterSizing";
 
 export interface WaterEngine {
   /** Matches the backing store and the grid to the canvas's current CSS size. */

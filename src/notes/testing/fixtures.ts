@@ -1,6 +1,6 @@
 // Deterministic notes for the notes tests: fixed ids and times, a loop by default.
-import type { Box, NoteRecord } from "../../backend/contract";
-import type { ReadableNote } from "../readable";
+import type { NoteRecord } from "../../backend/contract";
+import type { ReadableNote } from "../readableNote";
 
 /** Monday 9 June 2025, 10:00 in the test time zone. */
 export const T0 = new Date(2025, 5, 9, 10, 0, 0, 0).getTime();
@@ -8,8 +8,11 @@ export const MINUTE = 60_000;
 export const HOUR = 3_600_000;
 export const DAY = 86_400_000;
 
-/** A box whose ciphertext is its text: the fake opener reads it back ("locked" reads as locked). */
-export const sealed = (text: string): Box => ({ v: 1, iv: "aXY=", ct: text });
+// This file is itself a test helper; production code cannot import it (it sits under testing/).
+// eslint-disable-next-line no-restricted-imports
+import { sealed } from "../../test/fixtures";
+
+export { sealed };
 
 export function makeNote(over: Partial<NoteRecord> & { _id?: string } = {}): NoteRecord {
   const id = over._id ?? "n1";

@@ -4,55 +4,19 @@
 import { act, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
-import { vi } from "vitest";
 import type { CompanyEntry, MutationName } from "../../backend/contract";
 import { BackendProvider } from "../../backend/react";
 import { CompanyProvider } from "../../app/company";
-import { TOUCH_QUERY, WIDE_QUERY } from "../../app/media";
-import { E2EEContext, FAILED, LOCKED, type E2EEService } from "../../crypto";
+import { E2EEContext, FAILED, LOCKED } from "../../crypto";
 import { attachOpenedTexts } from "../../crypto/hub";
 import { OpenedTexts, type Opening } from "../../crypto/opened";
 // This file is itself a test helper; production code cannot import it (it sits under testing/).
 // eslint-disable-next-line no-restricted-imports
 import { FakeBackend, type SentMutation } from "../../test/fakeBackend";
-import { sealed } from "./fixtures";
+// eslint-disable-next-line no-restricted-imports
+import { COMPANY, fakeE2EE, makeProfile, scope, setWide, type FakeE2EE } from "../../test/fixtures";
 
-export const COMPANY: CompanyEntry = { _id: "c1", name: "Corvel", mark: "CO", role: "admin" };
-export const scope = { companyId: "c1" };
-
-export function setWide(wide: boolean, touch = false): void {
-  vi.stubGlobal("matchMedia", (query: string) => ({
-    matches: (wide && query === WIDE_QUERY) || (touch && query === TOUCH_QUERY),
-    media: query,
-    addEventListener() {},
-    removeEventListener() {},
-  }));
-}
-
-export interface FakeE2EE extends E2EEService {
-  /** Every text sealed for the person, in order. */
-  sealedRemarks: string[];
-}
-
-export function fakeE2EE(over: Partial<E2EEService> = {}): FakeE2EE {
-  const sealedRemarks: string[] = [];
-  const unused = () => Promise.reject(new Error("Not used by notes."));
-  return {
-    phase: "ready",
-    setup: unused,
-    unlock: unused,
-    lock: unused,
-    encryptFor: unused,
-    encryptFileFor: unused,
-    decryptFile: unused,
-    sealPersonal: async (text) => {
-      sealedRemarks.push(text);
-      return sealed(text);
-    },
-    sealedRemarks,
-    ...over,
-  };
-}
+export { COMPANY, fakeE2EE, makeProfile, scope, setWide, type FakeE2EE };
 
 let waiting: Array<() => void> = [];
 let detach: (() => void) | null = null;

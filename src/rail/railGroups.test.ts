@@ -20,7 +20,7 @@ import {
   visibleRows,
   type PreviewOutcome,
   type RailFilter,
-} from "./rules";
+} from "./railGroups";
 
 function space(overrides: Partial<SpaceSummary> = {}): SpaceSummary {
   return {

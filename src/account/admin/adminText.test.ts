@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { companySummary, firstName, inviteDetail, inviteLink } from "./rules";
+import { companySummary, firstName, inviteDetail, inviteLink } from "./adminText";
 
 test("an invitation link is the page's origin, /join?invite= and the code unchanged", () => {
   expect(inviteLink("ABCD234XYZ")).toBe(`${location.origin}/join?invite=ABCD234XYZ`);

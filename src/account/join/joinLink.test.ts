@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { codeFromLink, reasonText, signInToJoinHref } from "./rules";
+import { codeFromLink, reasonText, signInToJoinHref } from "./joinLink";
 
 test("the code a link carries", () => {
   const cases: Array<[string, string]> = [

@@ -10,7 +10,7 @@ import {
   randomCipher,
   shimmer,
   stepTextScale,
-} from "./rules";
+} from "./demoScenes";
 
 describe("hero Loop", () => {
   const row = (step: number) => {

@@ -57,6 +57,18 @@ function sealedOf(outcome: ReadOutcome | undefined): NoteSealed {
   return outcome === LOCKED || outcome === FAILED ? "locked" : "pending";
 }
 
+/** The remark as shown: none without a box; a box that will not open reads as unreadable. */
+export function readableRemark(
+  request: DecryptRequest | undefined,
+  read: ReadBox,
+): { remark: string | null; remarkSealed: NoteSealed } {
+  // Only a sealed remark is the person's own; without one the note has none.
+  if (!request) return { remark: null, remarkSealed: null };
+  const outcome = read(request);
+  const remarkSealed = sealedOf(outcome);
+  return { remark: remarkSealed === "locked" ? REMARK_UNREADABLE : textOf(outcome), remarkSealed };
+}
+
 export function readableNote(note: NoteRecord, read: ReadBox): ReadableNote {
   const boxes = boxesOfNote(note);
   const opened = boxes.text ? read(boxes.text) : undefined;
@@ -64,13 +76,7 @@ export function readableNote(note: NoteRecord, read: ReadBox): ReadableNote {
   // A message that is there but has neither text nor file to open has nothing readable in it.
   if (!boxes.text && !note.file && note.status === "ok") sealed = "locked";
   const text = textOf(opened);
-  let remark: string | null = typeof note.remark === "string" && !boxes.remark ? note.remark : null;
-  let remarkSealed: NoteSealed = null;
-  if (boxes.remark) {
-    const outcome = read(boxes.remark);
-    remarkSealed = sealedOf(outcome);
-    remark = remarkSealed === "locked" ? REMARK_UNREADABLE : textOf(outcome);
-  }
+  const { remark, remarkSealed } = readableRemark(boxes.remark, read);
   let file: ReadableNote["file"] = null;
   if (note.file) {
     const name = boxes.file ? fileNameOf(read(boxes.file)) : (note.file.name ?? "");

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { backingSize, gridSize, planResize, StepClock } from "./rules";
+import { backingSize, gridSize, planResize, StepClock } from "./waterSizing";
 import { addSplash, splashImpulse } from "./splash";
 
 describe("step clock", () => {

@@ -13,7 +13,7 @@ import {
   lastEditable,
   reacted,
   shatterGrid,
-} from "./rules";
+} from "./messageActions";
 
 const r = (emoji: string, count: number, mine = false): MessageReaction => ({ emoji, count, mine });
 

@@ -11,7 +11,7 @@ import {
   updateSettingsOptimistic,
   withSettings,
   type SettingsArgs,
-} from "./rules";
+} from "./settingsState";
 
 const base = makeProfile({
   name: "Ada Lovelace",

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { newReplies, newRepliesBadge, newRepliesTime } from "./rules";
+import { newReplies, newRepliesBadge, newRepliesTime } from "./newReplies";
 
 const w = { since: 100, until: 1000 };
 

@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { isNetworkFailure, safeTarget, signInFailureText, type SignInMode } from "./rules";
+import { isNetworkFailure, safeTarget, signInFailureText, type SignInMode } from "./signInFlow";
 
 test("the safe return target", () => {
   const cases: Array<[string | null, string]> = [

@@ -9,7 +9,7 @@ import {
   startingMode,
   strength,
   type SetupForm,
-} from "./rules";
+} from "./passphraseForm";
 
 describe("passphrase strength", () => {
   test.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Box } from "../backend/contract";
 import { FAILED, LOCKED, PERSONAL, type ReadOutcome } from "../crypto";
-import { noteRequests, readableNote, REMARK_UNREADABLE } from "./readable";
+import { noteRequests, readableNote, REMARK_UNREADABLE } from "./readableNote";
 import { makeNote, sealed } from "./testing/fixtures";
 
 /** Reads a box by its ciphertext: "pending" stays unopened, "locked" and "failed" are markers. */
@@ -29,8 +29,6 @@ describe("the readable note", () => {
     ["a remark without a key here", { remarkEnc: sealed("locked") }, REMARK_UNREADABLE],
     ["a remark that cannot be opened", { remarkEnc: sealed("failed") }, REMARK_UNREADABLE],
     ["a remark still opening", { remarkEnc: sealed("pending") }, null],
-    ["a remark in clear", { remark: "Old remark" }, "Old remark"],
-    ["the sealed remark over one in clear", { remarkEnc: sealed("New"), remark: "Old" }, "New"],
     ["no remark", {}, null],
   ])("reads %s", (_, over, remark) => {
     expect(readableNote(makeNote(over), read).remark).toBe(remark);

@@ -48,6 +48,8 @@ export class KeyWorker {
     this.latest = undefined;
     this.last = undefined;
     clearTimeout(this.timer);
+    // Forgotten too, or the next session's work would wait for a moment that never comes.
+    this.timer = undefined;
   }
 
   private schedule(): void {

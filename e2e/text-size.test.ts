@@ -1,7 +1,7 @@
 // Text follows the browser's default font size, and the product's own text size multiplies it.
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { startHarness, type Harness } from "./harness";
+import { shotsInto, startHarness, type Harness } from "./harness";
 import { openAs, personWithLoop } from "./people";
 
 let h: Harness;
@@ -9,6 +9,9 @@ beforeAll(async () => {
   h = await startHarness();
 });
 afterAll(async () => h?.close());
+
+/** Pictures of the larger text, when ACCESS_SHOTS names a folder. */
+const shot = shotsInto(process.env.ACCESS_SHOTS);
 
 /** Sets the browser's default font size, as a person does in the browser's own settings. */
 async function defaultFontSize(page: Page, standard: number): Promise<void> {
@@ -20,17 +23,18 @@ async function defaultFontSize(page: Page, standard: number): Promise<void> {
 const pxOf = (where: Locator) => where.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
 
 test("the sign-in field and button grow with the browser's default font size", async () => {
-  const sizes: number[][] = [];
-  for (const standard of [16, 20]) {
+  const sizesAt = async (standard: number) => {
     const { page } = await h.person();
     await defaultFontSize(page, standard);
     await page.goto("/signin");
     const button = page.getByRole("button", { name: "Sign in", exact: true });
     await button.waitFor();
-    sizes.push([await pxOf(page.getByLabel("Email")), await pxOf(button)]);
-  }
-  const [before, after] = sizes as [number[], number[]];
-  expect(after.map((px) => px / 20)).toEqual(before.map((px) => px / 16));
+    await shot(page, `signin-default-${standard}`);
+    return async () => [await pxOf(page.getByLabel("Email")), await pxOf(button)];
+  };
+  const usual = await (await sizesAt(16))();
+  const larger = await sizesAt(20);
+  await expect.poll(async () => (await larger()).map((px) => px / 20)).toEqual(usual.map((px) => px / 16));
 });
 
 test.each([
@@ -51,7 +55,8 @@ test.each([
     await field.press("Enter");
     const text = page.locator("[data-message-id]").getByText("Lunch at noon?");
     await text.waitFor();
-    expect(await pxOf(text)).toBeCloseTo(px, 1);
+    await expect.poll(async () => Math.abs((await pxOf(text)) - px)).toBeLessThan(0.05);
+    await shot(page, `message-default-${standard}-text-${textSize}`);
   },
   90_000,
 );

@@ -32,10 +32,16 @@ const PAINT_FIGURES = `new Promise((resolve) => {
     const entries = list.getEntries();
     lcp = entries[entries.length - 1].startTime;
   }).observe({ type: "largest-contentful-paint", buffered: true });
-  const js = () => performance
-    .getEntriesByType("resource")
-    .filter((e) => /\\.js(\\?|$)/.test(e.name))
-    .map((e) => new URL(e.name).pathname);
+  // The scripts the page fetched to draw: every one in by the end of the page's load event or by
+  // its largest paint, whichever is later. What starts after both (the live 3D mark) is not counted.
+  const js = () => {
+    const nav = performance.getEntriesByType("navigation")[0];
+    const drawn = Math.max(nav ? nav.loadEventEnd : 0, Number.isNaN(lcp) ? fcp : lcp);
+    return performance
+      .getEntriesByType("resource")
+      .filter((e) => /\\.js(\\?|$)/.test(e.name) && e.responseEnd <= drawn)
+      .map((e) => new URL(e.name).pathname);
+  };
   // A page may paint its first content late (the landing page's opening): it is waited for.
   const started = performance.now();
   const check = () =>
@@ -130,7 +136,8 @@ async function serve(work: string, name: string, dist: string) {
   );
 }
 
-export async function benchFirstPage(): Promise<string[]> {
+/** `routes` narrows the run to some of the pages. */
+export async function benchFirstPage(routes: readonly string[] = PAGES): Promise<string[]> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), "plomi-bench-firstpage-"));
   const dist = path.join(work, "dist");
   const blankDist = path.join(work, "blank");
@@ -148,24 +155,28 @@ export async function benchFirstPage(): Promise<string[]> {
   try {
     const ms = (v: number) => `${v.toFixed(0)} ms`;
     const kb = (v: number) => `${(v / 1024).toFixed(1)} KB`;
-    const paint = (m: { lcp: number; fcp: number }) =>
-      Number.isNaN(m.lcp) ? { name: "FCP", value: m.fcp } : { name: "LCP", value: m.lcp };
+    // The landing page is judged by its first paint, the others by their largest.
+    const paint = (m: { lcp: number; fcp: number }, route: string) =>
+      route === "/landing" || Number.isNaN(m.lcp)
+        ? { name: "FCP", value: m.fcp }
+        : { name: "LCP", value: m.lcp };
     const lines = [
       `Headless Chromium, 1280 × 800, CPU slowed ${CPU_SLOWDOWN}×, a cold load each, median of ${RUNS},`,
-      `each page's loads taken in turn with a blank React page's (React 19, one line of text, built with Vite)`,
+      `each page's loads taken in turn with a blank React page's (React 19, one line of text, built with Vite);`,
+      `JS counts every script in by the page's load event or its largest paint, whichever is later`,
     ];
-    for (const route of PAGES) {
+    for (const route of PAGES.filter((p) => routes.includes(p))) {
       const { page: m, blank: base } = await sideBySide(
         browser,
         { url: app.url, dist },
         { url: blank.url, dist: blankDist },
         route,
       );
-      const p = paint(m);
+      const p = paint(m, route);
       // Each page is set beside the blank page's own figure of the same kind.
       const against = p.name === "LCP" ? base.lcp : base.fcp;
       lines.push(
-        `  ${route.padEnd(9)} ${p.name} ${ms(p.value)} beside ${ms(against)} (${(p.value / against).toFixed(1)}× blank; FCP ${ms(m.fcp)}), ` +
+        `  ${route.padEnd(9)} ${p.name} ${ms(p.value)} beside ${ms(against)} (${(p.value / against).toFixed(2)}× blank; FCP ${ms(m.fcp)}, LCP ${ms(m.lcp)}), ` +
           `JS ${kb(m.gzip)} gzipped in ${m.files} files (blank ${kb(base.gzip)}), ` +
           `largest ${path.basename(m.largest.file)} ${kb(m.largest.raw)} (${kb(m.largest.gzip)} gzipped)`,
       );
@@ -191,6 +202,8 @@ export async function benchFirstPage(): Promise<string[]> {
   }
 }
 
-// Run alone: npx tsx scripts/bench-firstpage.ts
-if (import.meta.url === `file://${process.argv[1]}`)
-  for (const line of await benchFirstPage()) console.log(line);
+// Run alone: npx tsx scripts/bench-firstpage.ts [/signin /landing /brand]
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const asked = process.argv.slice(2);
+  for (const line of await benchFirstPage(asked.length ? asked : PAGES)) console.log(line);
+}

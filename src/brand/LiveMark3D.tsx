@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import styles from "./LiveMark3D.module.css";
-import { MARK3D_POSE, createMark3D, mark3dCanvas, mark3dWidth } from "./mark3d";
+import { MARK3D_POSE, mark3dCanvas, mark3dWidth } from "./mark3dBox";
+import type { Mark3DRenderer } from "./mark3d";
 import { Mark3DImage } from "./Mark3DImage";
 import { prefersReducedMotion } from "./motion";
 
@@ -19,15 +20,23 @@ export function LiveMark3D({ size, className }: LiveMark3DProps) {
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
-    // The renderer starts once the page has painted with the still, so that the page's first
-    // paint never waits for WebGL.
+    // The renderer and its shader are fetched once the page has painted with the still, so that
+    // the page's first paint waits neither for WebGL nor for their code.
     const later = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1));
     const forget = window.cancelIdleCallback ?? clearTimeout;
     let stopLive = () => {};
+    let gone = false;
     const waiting = later(() => {
-      stopLive = goLive(canvas, size, setLive);
+      void import("./mark3d").then(
+        ({ createMark3D }) => {
+          if (!gone) stopLive = goLive(createMark3D(canvas), size, canvas, setLive);
+        },
+        // Without the renderer's code the still picture stays.
+        () => {},
+      );
     });
     return () => {
+      gone = true;
       forget(waiting);
       stopLive();
     };
@@ -51,8 +60,12 @@ export function LiveMark3D({ size, className }: LiveMark3DProps) {
 }
 
 /** Draws the mark live on the canvas; the returned function stops it. */
-function goLive(canvas: HTMLCanvasElement, size: number, setLive: (live: boolean) => void): () => void {
-  const renderer = createMark3D(canvas);
+function goLive(
+  renderer: Mark3DRenderer | null,
+  size: number,
+  canvas: HTMLCanvasElement,
+  setLive: (live: boolean) => void,
+): () => void {
   if (!renderer) return () => {};
   renderer.size(mark3dCanvas(size).side);
   let frame = 0;

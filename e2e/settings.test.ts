@@ -195,7 +195,8 @@ test("the text size and the shape change the timeline at once", async () => {
       size: getComputedStyle(el).fontSize,
       corners: getComputedStyle(el).borderRadius,
     }));
-  expect(await look()).toEqual({ size: "14.5px", corners: "22px 22px 6px" });
+  // The sent bubble is drawn anew once the server confirms it, so its look is polled.
+  await expect.poll(look).toEqual({ size: "14.5px", corners: "22px 22px 6px" });
 
   await openSettings(admin, "Appearance");
   const sheet = settings(admin);
@@ -209,7 +210,7 @@ test("the text size and the shape change the timeline at once", async () => {
   // Stored: a fresh page reads the same.
   await admin.reload();
   await bubble.waitFor({ timeout: 20_000 });
-  expect(await look()).toEqual({ size: `${14.5 * 1.08}px`, corners: "24px 4px" });
+  await expect.poll(look).toEqual({ size: `${14.5 * 1.08}px`, corners: "24px 4px" });
 }, 60_000);
 
 test("locking the device brings back the unlock screen", async () => {

@@ -18,7 +18,7 @@ import { Avatar } from "../app/Avatar";
 import { inCompany, useCompany } from "../app/company";
 import { prefersReducedMotion, useWide } from "../app/media";
 import { useE2EE } from "../crypto";
-import { readDraft, writeDraft } from "./drafts/drafts";
+import { loadDrafts, readDraft, writeDraft } from "./drafts/drafts";
 import { setSendOrigin } from "./flight";
 import { NO_KEY_SHARE, postSealed, type ShareableFile } from "./fileShare";
 import { insertMention, mentionHandles, mentionQuery, mentionSuggestions } from "./mentions";
@@ -131,6 +131,20 @@ export function Composer({
 
   // A kept draft may be several lines long.
   useEffect(() => grow(field.current), []);
+
+  // After a reload the kept drafts open a moment later; what is typed meanwhile stays.
+  useEffect(() => {
+    let live = true;
+    void loadDrafts().then(() => {
+      if (!live) return;
+      const kept = readDraft(spaceId, parentId);
+      setText((now) => (now === "" && kept !== "" ? kept : now));
+      requestAnimationFrame(() => grow(field.current));
+    });
+    return () => {
+      live = false;
+    };
+  }, [spaceId, parentId]);
 
   const update = (value: string, caret: number) => {
     setText(value);

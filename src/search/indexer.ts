@@ -10,7 +10,7 @@ import { fetchOnce, watchQuery } from "../crypto/live";
 import type { OpenedTexts } from "../crypto/opened";
 import { messageRequests } from "../crypto/sealedRecords";
 import { SearchIndex, type IndexedMessage } from "./searchIndex";
-import { loadSealed, saveSealed, wipeVault } from "./vault";
+import { loadSealed, saveSealed, wipeVault } from "../crypto/vault";
 
 /** Messages per page while building. */
 const BUILD_PAGE = 200;

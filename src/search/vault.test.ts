@@ -2,7 +2,8 @@ import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { deviceForgets } from "../crypto/hub";
 import "./indexer";
-import { loadSealed, saveSealed } from "./vault";
+import { loadSealed, saveSealed } from "../crypto/vault";
+import { rawContents } from "../crypto/vaultContents";
 
 const original = globalThis.indexedDB;
 beforeEach(() => {
@@ -11,25 +12,6 @@ beforeEach(() => {
 afterEach(() => {
   globalThis.indexedDB = original;
 });
-
-/** Every value the device's search store holds, as text. */
-async function rawContents(): Promise<string> {
-  const db = await new Promise<IDBDatabase>((resolve) => {
-    const open = indexedDB.open("plomi-search");
-    open.onsuccess = () => resolve(open.result);
-  });
-  const store = db.objectStoreNames.length ? db.transaction("sealed").objectStore("sealed") : null;
-  const all = store
-    ? await new Promise<unknown[]>((resolve) => {
-        const req = store.getAll();
-        req.onsuccess = () => resolve(req.result);
-      })
-    : [];
-  db.close();
-  return JSON.stringify(all, (_k, v: unknown) =>
-    v instanceof ArrayBuffer || ArrayBuffer.isView(v) ? new TextDecoder().decode(v as ArrayBuffer) : v,
-  );
-}
 
 test("the index is kept sealed under the device's key and goes when the device forgets", async () => {
   await saveSealed("u1|c1", "the zanzibar plan");

@@ -103,7 +103,7 @@ describe("a signed-out visitor", () => {
       code: "ABC",
       preview: usable({ role: "admin", forEmail: "dana@example.com" }),
     });
-    expect(await screen.findByText("Nimbus")).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { level: 1, name: "Nimbus" })).toBeInTheDocument();
     expect(screen.getByText("You've been invited to")).toBeInTheDocument();
     expect(
       screen.getByText("You'll join as an admin, able to invite others and manage the team."),

@@ -159,12 +159,13 @@ function InvitationView({
   return (
     <Page label="Join">
       <p className={styles.invited}>You&apos;ve been invited to</p>
-      <p className={styles.company}>
+      {/* The company is what the screen is about, so a screen reader finds it as the heading. */}
+      <h1 className={styles.company}>
         <span className={`${ui.badge} ${styles.badge}`} aria-hidden="true">
           {company.mark}
         </span>
         <strong>{company.name}</strong>
-      </p>
+      </h1>
       <p className={ui.text}>
         {preview.role === "admin"
           ? "You'll join as an admin, able to invite others and manage the team."

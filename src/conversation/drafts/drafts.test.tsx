@@ -1,8 +1,10 @@
 import { renderHook } from "@testing-library/react";
+import { IDBFactory } from "fake-indexeddb";
 import type { ReactNode } from "react";
-import { describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { E2EEContext, type E2EEService, type Phase } from "../../crypto/service";
-import { readDraft, writeDraft } from "./drafts";
+import { rawContents } from "../../crypto/vaultContents";
+import { draftsKept, readDraft, writeDraft } from "./drafts";
 import { useDraftWipe } from "./useDraftWipe";
 
 function withPhase(phase: Phase) {
@@ -12,7 +14,28 @@ function withPhase(phase: Phase) {
   );
 }
 
+const original = globalThis.indexedDB;
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+});
+afterEach(() => {
+  globalThis.indexedDB = original;
+});
+
 describe("drafts", () => {
+  test("rest sealed on the device and open again after a reload", async () => {
+    writeDraft("s9", undefined, "the zanzibar plan");
+    await draftsKept();
+    expect(JSON.stringify({ ...localStorage })).not.toContain("zanzibar");
+    expect(await rawContents()).not.toContain("zanzibar");
+
+    vi.resetModules();
+    const reloaded = await import("./drafts");
+    expect(reloaded.readDraft("s9")).toBe("");
+    await reloaded.loadDrafts();
+    expect(reloaded.readDraft("s9")).toBe("the zanzibar plan");
+  });
+
   test("each conversation and each thread keeps its own; blanks keep nothing", () => {
     writeDraft("s1", undefined, "in the space");
     writeDraft("s1", "m1", "in the thread");
@@ -22,7 +45,6 @@ describe("drafts", () => {
       "in the thread",
       "",
     ]);
-    expect(localStorage.length).toBe(2);
   });
 
   test.each<[Phase, boolean]>([

@@ -1,51 +1,66 @@
-// What a person has typed but not sent, per conversation and per thread, kept in this browser only
-// so that it survives a switch of conversation and a reload. Sign-out and lock take all of it away.
-const PREFIX = "plomi.draft:";
+// What a person has typed but not sent, per conversation and per thread, kept on this device only
+// so that it survives a switch of conversation and a reload. It rests sealed under the device's
+// key; the page holds it open in memory. Sign-out and lock take all of it away.
+import { loadSealed, saveSealed } from "../../crypto/vault";
 
-function storage(): Storage | null {
-  try {
-    return typeof localStorage === "undefined" ? null : localStorage;
-  } catch {
-    return null; // storage refused (some private modes): drafts live only as long as the field
-  }
-}
+const ENTRY = "drafts";
+
+let held = new Map<string, string>();
+/** Drafts changed before the kept ones were open: those changes win. */
+const changedEarly = new Set<string>();
+let loading: Promise<void> | null = null;
+let saving: Promise<void> = Promise.resolve();
 
 export function draftKey(spaceId: string, parentId?: string): string {
-  return parentId ? `${PREFIX}${spaceId}:${parentId}` : `${PREFIX}${spaceId}`;
+  return parentId ? `${spaceId}:${parentId}` : spaceId;
 }
 
+/** Opens the kept drafts once per page; later calls share the same read. */
+export function loadDrafts(): Promise<void> {
+  loading ??= loadSealed(ENTRY).then((kept) => {
+    if (!kept) return;
+    try {
+      const read = Object.entries(JSON.parse(kept) as Record<string, string>);
+      read.forEach(([key, text]) => {
+        if (!changedEarly.has(key)) held.set(key, text);
+      });
+    } catch {
+      // A kept entry that does not read is as good as none.
+    }
+  });
+  return loading;
+}
+
+/** The draft as the page holds it; empty until the kept drafts are open. */
 export function readDraft(spaceId: string, parentId?: string): string {
-  try {
-    return storage()?.getItem(draftKey(spaceId, parentId)) ?? "";
-  } catch {
-    return "";
-  }
+  return held.get(draftKey(spaceId, parentId)) ?? "";
+}
+
+function keep(): void {
+  const text = JSON.stringify(Object.fromEntries(held));
+  // One save after another, so the last text typed is the one kept.
+  saving = saving.then(() => saveSealed(ENTRY, text)).catch(() => {});
 }
 
 /** Keeps the text; a text of only blanks keeps nothing. */
 export function writeDraft(spaceId: string, parentId: string | undefined, text: string): void {
-  const store = storage();
-  if (!store) return;
   const key = draftKey(spaceId, parentId);
-  try {
-    if (text.trim() === "") store.removeItem(key);
-    else store.setItem(key, text);
-  } catch {
-    // Full or refused: the field still holds the text.
-  }
+  changedEarly.add(key);
+  if (text.trim() === "") {
+    if (!held.delete(key)) return;
+  } else held.set(key, text);
+  keep();
 }
 
 export function clearDrafts(): void {
-  const store = storage();
-  if (!store) return;
-  try {
-    const keys: string[] = [];
-    for (let i = 0; i < store.length; i++) {
-      const key = store.key(i);
-      if (key?.startsWith(PREFIX)) keys.push(key);
-    }
-    keys.forEach((key) => store.removeItem(key));
-  } catch {
-    // Nothing to take away.
-  }
+  if (held.size === 0 && loading === null) return;
+  held = new Map();
+  changedEarly.clear();
+  loading = Promise.resolve();
+  keep();
+}
+
+/** Resolves once every kept text is on disk. */
+export function draftsKept(): Promise<void> {
+  return saving;
 }

@@ -1,7 +1,7 @@
-// The search index as this device keeps it: sealed with AES-GCM under a non-extractable key made
-// on this device, both in IndexedDB, one entry per person and company. Signing out or locking
+// What this device keeps of its person's words (the search index, drafts): sealed with AES-GCM
+// under a non-extractable key made on this device, both in IndexedDB. Signing out or locking
 // deletes all of it.
-import { done, request } from "../crypto/deviceStore";
+import { done, request } from "./deviceStore";
 
 const DB_NAME = "plomi-search";
 const STORE = "sealed";
@@ -12,7 +12,7 @@ function openVault(): Promise<IDBDatabase> {
     const open = indexedDB.open(DB_NAME, 1);
     open.onupgradeneeded = () => open.result.createObjectStore(STORE);
     open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error ?? new Error("The search store did not open."));
+    open.onerror = () => reject(open.error ?? new Error("The sealed store did not open."));
   });
 }
 
@@ -34,7 +34,7 @@ interface SealedEntry {
   ct: ArrayBuffer;
 }
 
-/** The kept text for the person and company, opened; null when there is none or it does not open. */
+/** The kept text under the name, opened; null when there is none or it does not open. */
 export async function loadSealed(name: string): Promise<string | null> {
   if (!globalThis.indexedDB) return null;
   try {

@@ -26,7 +26,12 @@ export function LiveMark3D({ size, className }: LiveMark3DProps) {
     const forget = window.cancelIdleCallback ?? clearTimeout;
     let stopLive = () => {};
     let gone = false;
-    const waiting = later(() => {
+    let waiting = 0;
+    // After the page's load too, so that a first visit spends its bandwidth on the page itself.
+    const begin = () => {
+      waiting = later(live);
+    };
+    const live = () => {
       void import("./mark3d").then(
         ({ createMark3D }) => {
           if (!gone) stopLive = goLive(createMark3D(canvas), size, canvas, setLive);
@@ -34,9 +39,12 @@ export function LiveMark3D({ size, className }: LiveMark3DProps) {
         // Without the renderer's code the still picture stays.
         () => {},
       );
-    });
+    };
+    if (document.readyState === "complete") begin();
+    else window.addEventListener("load", begin, { once: true });
     return () => {
       gone = true;
+      window.removeEventListener("load", begin);
       forget(waiting);
       stopLive();
     };

@@ -7,10 +7,14 @@ const DB_NAME = "plomi-search";
 const STORE = "sealed";
 const KEY_ID = "device-key";
 
-function openVault(): Promise<IDBDatabase> {
+/** Opens the store; only a write may make it, so a read after sign-out leaves nothing behind. */
+function openVault(create: boolean): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const open = indexedDB.open(DB_NAME, 1);
-    open.onupgradeneeded = () => open.result.createObjectStore(STORE);
+    open.onupgradeneeded = () => {
+      if (create) open.result.createObjectStore(STORE);
+      else open.transaction?.abort();
+    };
     open.onsuccess = () => resolve(open.result);
     open.onerror = () => reject(open.error ?? new Error("The sealed store did not open."));
   });
@@ -38,7 +42,7 @@ interface SealedEntry {
 export async function loadSealed(name: string): Promise<string | null> {
   if (!globalThis.indexedDB) return null;
   try {
-    const db = await openVault();
+    const db = await openVault(false);
     try {
       const entry = (await request(db.transaction(STORE).objectStore(STORE).get(name))) as
         SealedEntry | undefined;
@@ -56,7 +60,7 @@ export async function loadSealed(name: string): Promise<string | null> {
 
 export async function saveSealed(name: string, text: string): Promise<void> {
   if (!globalThis.indexedDB) return;
-  const db = await openVault();
+  const db = await openVault(true);
   try {
     const key = await deviceKey(db);
     const iv = crypto.getRandomValues(new Uint8Array(12));

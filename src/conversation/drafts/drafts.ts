@@ -52,12 +52,11 @@ export function writeDraft(spaceId: string, parentId: string | undefined, text: 
   keep();
 }
 
+/** Forgets the page's drafts; the kept ones go with the device's sealed store on sign-out and lock. */
 export function clearDrafts(): void {
-  if (held.size === 0 && loading === null) return;
   held = new Map();
   changedEarly.clear();
   loading = Promise.resolve();
-  keep();
 }
 
 /** Resolves once every kept text is on disk. */

@@ -34,7 +34,11 @@ test("mutations past the rate are refused unrun with how long to wait; sent agai
   expect(answers.length - slowed.length).toBe(10);
   // The first ten ran; every one after the first refusal is refused too, so none overtakes it.
   expect(slowed.map((f) => f.id)).toEqual(ids.slice(10));
-  for (const f of slowed) expect(f.retryMs).toBeGreaterThanOrEqual(200);
+  // The first refusal waits at least one token's time; the rest wait out the same window, so
+  // theirs shrink as it runs down but never reach zero.
+  expect(slowed[0]!.retryMs).toBeGreaterThanOrEqual(200);
+  for (const f of slowed) expect(f.retryMs).toBeGreaterThan(0);
+  for (const f of slowed) expect(f.retryMs).toBeLessThanOrEqual(slowed[0]!.retryMs);
   expect(await rowsOf(ids.slice(10))).toBe(0);
 
   // Sent again with the same ids, as the client does, they all go through, once each.

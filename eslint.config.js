@@ -65,7 +65,7 @@ export default tseslint.config(
               message: "Production code never imports test helpers.",
             },
             {
-              regex: "(^|/)contract(/(?!limits$|records$)[a-z]+)?$",
+              regex: "(^|/)contract(/(?!limits$|records$|pages$)[a-z]+)?$",
               allowTypeImports: true,
               message: "The contract's schemas stay on the server: import values from contract/limits.",
             },
@@ -92,7 +92,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: "(^|/)contract(/(?!limits$|records$)[a-z]+)?$",
+              regex: "(^|/)contract(/(?!limits$|records$|pages$)[a-z]+)?$",
               allowTypeImports: true,
               message: "The contract's schemas stay on the server: import values from contract/limits.",
             },

@@ -1,4 +1,4 @@
-import { Link } from "react-router";
+import { Link } from "../app/nav";
 import styles from "./brandPages.module.css";
 import { BrandMark } from "./BrandMark";
 import { LiveMark3D } from "./LiveMark3D";

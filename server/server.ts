@@ -8,7 +8,7 @@ import { DiskFileStore, type FileStore } from "./files/fileStore";
 import { S3FileStore } from "./files/s3FileStore";
 import { sweepUploads } from "./files/uploads";
 import { buildHttp } from "./http/app";
-import { handlers } from "./modules";
+import { handlers, listen } from "./modules";
 import { startPush } from "./push/pusher";
 import { openSqliteStore, type Store } from "./store/db";
 import { migrate } from "./store/migrate";
@@ -63,7 +63,9 @@ export async function startServer(config: Config, parts: ServerParts = {}): Prom
   });
   // Back on the channel after a drop: changes made meanwhile on other nodes were not heard.
   if (bus instanceof PgBus) bus.onResync(() => engine.rerunAll());
+  listen(engine.events);
   const push = startPush(engine);
+  if (push) engine.events.on("messages.sent", (message) => push.messageSent(message));
   const app = await buildHttp(engine);
 
   const sweep = async () => {

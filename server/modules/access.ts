@@ -2,7 +2,7 @@
 import type { Kysely } from "kysely";
 import { refuse } from "../engine/errors";
 import { prepared } from "../store/prepared";
-import type { DB, ProfilesTable } from "../store/schema";
+import type { DB, ProfilesTable, SpacesTable } from "../store/schema";
 
 const membershipRead = prepared((db, v: { companyId: string; userId: string }) =>
   db.selectFrom("profiles").selectAll().where("company_id", "=", v.companyId).where("user_id", "=", v.userId),
@@ -26,6 +26,27 @@ export async function checkAdmin(db: Kysely<DB>, companyId: string, userId: stri
   const me = await checkMember(db, companyId, userId);
   if (me.role !== "admin") refuse("Only an admin of this company can do that.");
   return me;
+}
+
+/** The space, when the person is one of its members; null otherwise (also for a space that is gone). */
+export async function memberSpace(
+  db: Kysely<DB>,
+  spaceId: string,
+  userId: string,
+): Promise<SpacesTable | null> {
+  const row = await db
+    .selectFrom("spaces")
+    .innerJoin("space_members", "space_members.space_id", "spaces.id")
+    .selectAll("spaces")
+    .where("spaces.id", "=", spaceId)
+    .where("space_members.user_id", "=", userId)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+/** Refuses anyone who is not a member of the space. */
+export async function checkCanPost(db: Kysely<DB>, spaceId: string, userId: string): Promise<SpacesTable> {
+  return (await memberSpace(db, spaceId, userId)) ?? refuse("You are not in that conversation.");
 }
 
 export function photoUrl(photoId: string | null): string | undefined {

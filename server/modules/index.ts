@@ -1,3 +1,4 @@
+import type { CommitHub } from "../engine/commitHub";
 import type { Handlers } from "../engine/registry";
 import { authModule } from "./auth";
 import { companiesModule } from "./companies";
@@ -6,7 +7,7 @@ import { invitesModule } from "./invites";
 import { keysModule } from "./keys";
 import { messagesModule } from "./messages";
 import { notesModule } from "./notes";
-import { presenceModule } from "./presence";
+import { presenceModule, typingEndsOnSend } from "./presence";
 import { profilesModule } from "./profiles";
 import { pushModule } from "./push";
 import { reactionsModule } from "./reactions";
@@ -28,3 +29,8 @@ export const handlers: Handlers = {
   ...spacesModule,
   ...trustModule,
 };
+
+/** What the modules do when another module's write has committed. */
+export function listen(events: CommitHub): void {
+  events.on("messages.sent", typingEndsOnSend);
+}

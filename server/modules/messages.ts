@@ -22,9 +22,8 @@ import { rawList, RawList } from "../engine/rawJson";
 import { dep, messageKeys, readKeys } from "../engine/keys";
 import { defineModule } from "../engine/registry";
 import { newId } from "../ids";
-import { pushMessage } from "../push/pusher";
 import type { DB, SpacesTable } from "../store/schema";
-import { photoUrl } from "./access";
+import { checkCanPost, memberSpace, photoUrl } from "./access";
 import {
   NO_PROFILE_COLOR,
   PERSON_COLUMNS,
@@ -35,37 +34,15 @@ import {
   type PersonRow,
 } from "./people";
 import { currentVersion } from "./keys";
-import { stopTyping } from "./presence";
 import { parseJson } from "./stored";
 
 type QCtx = QueryCtx & SignedIn;
 type MCtx = MutationCtx & SignedIn;
 
-/** The space, when the person is one of its members; null otherwise (also for a space that is gone). */
-export async function memberSpace(
-  db: Kysely<DB>,
-  spaceId: string,
-  userId: string,
-): Promise<SpacesTable | null> {
-  const row = await db
-    .selectFrom("spaces")
-    .innerJoin("space_members", "space_members.space_id", "spaces.id")
-    .selectAll("spaces")
-    .where("spaces.id", "=", spaceId)
-    .where("space_members.user_id", "=", userId)
-    .executeTakeFirst();
-  return row ?? null;
-}
-
 /** Refuses a box naming a key version past the one the space could make next. */
 export async function checkKeyVersion(db: Kysely<DB>, spaceId: string, box: Box): Promise<void> {
   const current = (await currentVersion(db, spaceId)) ?? 0;
   if (box.v > current + 1) refuse("That box names a key version this conversation doesn't have.");
-}
-
-/** Refuses anyone who is not a member of the space. */
-export async function checkCanPost(db: Kysely<DB>, spaceId: string, userId: string): Promise<SpacesTable> {
-  return (await memberSpace(db, spaceId, userId)) ?? refuse("You are not in that conversation.");
 }
 
 /** A thread reply answers a top-level message of the same space. */
@@ -135,13 +112,19 @@ export async function insertMessage(ctx: MCtx, message: NewMessage): Promise<str
     .where("last_read_at", "<", ctx.now)
     .execute();
   await recordReadMark(ctx, message.spaceId);
-  await stopTyping(ctx, message.spaceId, ctx.userId);
   ctx.touch(
     ...messageKeys(message.spaceId, id, message.parentId ?? null),
     ...readKeys(message.spaceId, ctx.userId),
   );
-  const sent = { id, spaceId: message.spaceId, authorId: ctx.userId, kind: message.kind, at: ctx.now };
-  ctx.afterCommit(() => pushMessage(ctx.config, { ...sent, isReply: message.parentId !== undefined }));
+  // Pushes go out and the author's typing ends once it has committed.
+  ctx.emit("messages.sent", {
+    id,
+    spaceId: message.spaceId,
+    authorId: ctx.userId,
+    kind: message.kind,
+    isReply: message.parentId !== undefined,
+    at: ctx.now,
+  });
   return id;
 }
 

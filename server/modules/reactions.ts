@@ -3,7 +3,7 @@
 import type { ReactionEvent } from "../../src/backend/contract/reactions";
 import { dep } from "../engine/keys";
 import { defineModule } from "../engine/registry";
-import { checkCanPost, memberSpace } from "./messages";
+import { checkCanPost, memberSpace } from "./access";
 import { PERSON_COLUMNS, personName } from "./people";
 import { parseBox } from "./stored";
 

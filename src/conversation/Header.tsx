@@ -2,10 +2,10 @@ import { ArrowLeft, Lock } from "lucide-react";
 import { Link } from "react-router";
 import type { SpaceKind } from "../backend/contract";
 import type { SpaceRecord } from "../backend/contract/spaces";
-import { Avatar } from "../app/Avatar";
-import { useBack } from "../app/back";
-import { spaceHue } from "../app/hues";
-import { useWide } from "../app/media";
+import { Avatar } from "../ui/Avatar";
+import { useBack } from "../ui/back";
+import { spaceHue } from "../ui/hues";
+import { useWide } from "../ui/media";
 import { lockTooltip } from "./timeline";
 import styles from "./Conversation.module.css";
 

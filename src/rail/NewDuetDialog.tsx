@@ -1,13 +1,13 @@
 import { useState } from "react";
 import { useNavigate } from "react-router";
 import { useAuthState, useMutation, useQuery } from "../backend/react";
-import { inCompany, useCompany } from "../app/company";
-import { errorText } from "../app/errorText";
-import { spaceHref } from "../app/links";
+import { inCompany, useCompany } from "../backend/company";
+import { errorText } from "../ui/errorText";
+import { spaceHref } from "../ui/links";
 import { Dialog } from "../ui/Dialog";
 import { PeopleList, PersonCell } from "./PeopleList";
 import { candidates } from "./people";
-import dialog from "../app/dialogParts.module.css";
+import dialog from "../ui/dialogParts.module.css";
 import styles from "./Dialog.module.css";
 
 /** Opens, or reopens, the private conversation with one colleague. */

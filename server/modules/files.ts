@@ -3,7 +3,7 @@
 import { defineModule } from "../engine/registry";
 import { attachUpload, issueUploadUrl } from "../files/uploads";
 import { checkCanPost } from "./access";
-import { checkKeyVersion, checkParent, insertMessage } from "./messages";
+import { checkKeyVersion, checkParent, insertMessage } from "./sendMessage";
 
 export const filesModule = defineModule({
   "files.uploadUrl": {

@@ -1,7 +1,7 @@
 // Presence and typing: heartbeats move a person's row in a space, and readers count a row only
 // inside its windows, telling the engine when the next window closes (`ctx.until`).
 import type { Listener } from "../engine/commitHub";
-import type { MutationCtx } from "../engine/context";
+import type { MutationCtx, QueryCtx } from "../engine/context";
 import type { MessageSent } from "../engine/events";
 import { dep } from "../engine/keys";
 import { defineModule } from "../engine/registry";
@@ -11,6 +11,25 @@ import { checkCanPost } from "./access";
 export const PRESENCE_WINDOW_MS = 45_000;
 /** A person counts as typing this long after their last typing heartbeat (sent at most every 2.5 s). */
 export const TYPING_WINDOW_MS = 6_000;
+
+/** When each of the people was last seen anywhere in the company, for those seen inside the window. */
+export async function lastSeenInCompany(
+  ctx: QueryCtx,
+  companyId: string,
+  userIds: string[],
+): Promise<Map<string, number>> {
+  if (userIds.length === 0) return new Map();
+  const rows = await ctx.db
+    .selectFrom("presence")
+    .innerJoin("spaces", "spaces.id", "presence.space_id")
+    .select(["presence.user_id", (eb) => eb.fn.max("presence.seen_at").as("seen")])
+    .where("spaces.company_id", "=", companyId)
+    .where("presence.user_id", "in", userIds)
+    .where("presence.seen_at", ">", ctx.now - PRESENCE_WINDOW_MS)
+    .groupBy("presence.user_id")
+    .execute();
+  return new Map(rows.map((r) => [r.user_id, Number(r.seen)]));
+}
 
 /**
  * Records a heartbeat of the person in the space, with `typing` when it comes from the composer.

@@ -1,9 +1,9 @@
 import { Suspense, useState } from "react";
 import { chunk } from "./chunks";
 import { isAppPage, LIGHT_PAGES, pagePath, type LightPage } from "./lightPages";
-import { useNav } from "./nav";
+import { useNav } from "../ui/nav";
 import { NotFound } from "./NotFound";
-import { GateLoader } from "./PlomiLoader";
+import { GateLoader } from "../ui/PlomiLoader";
 
 // The light pages draw on their own, so that a link to sign in or to the landing page carries
 // neither the app's router nor its screens; the app is a chunk that takes over for good once a

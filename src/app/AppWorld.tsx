@@ -7,7 +7,7 @@ import { BackendProvider } from "../backend/react";
 import { chunk, type Chunk } from "./chunks";
 import { LIGHT_PAGES, pagePath } from "./lightPages";
 import { NotFound } from "./NotFound";
-import { GateLoader } from "./PlomiLoader";
+import { GateLoader } from "../ui/PlomiLoader";
 import { RouterNav } from "./RouterNav";
 
 // The signed-in screens share the app's chunk, whose screens load in turn.

@@ -1,6 +1,6 @@
 import { useCallback, useMemo, type ReactNode } from "react";
 import { useLocation, useNavigate } from "react-router";
-import { NavProvider, type NavOptions } from "./nav";
+import { NavProvider, type NavOptions } from "../ui/nav";
 
 /** Under the app's router, the light pages read and change the address through it. */
 export function RouterNav({ children }: { children: ReactNode }) {

@@ -13,12 +13,12 @@ import {
 } from "react";
 import { useNavigate, useSearchParams } from "react-router";
 import { useMutation, useQuery } from "../backend/react";
-import { inCompany, useCompany } from "../app/company";
-import { errorText } from "../app/errorText";
-import { spaceHue } from "../app/hues";
-import { spaceHref } from "../app/links";
-import { useNow } from "../app/useNow";
-import { dayLabel } from "../notes/time";
+import { inCompany, useCompany } from "../backend/company";
+import { errorText } from "../ui/errorText";
+import { spaceHue } from "../ui/hues";
+import { spaceHref } from "../ui/links";
+import { useNow } from "../ui/useNow";
+import { dayLabel } from "../ui/time";
 import { readTextAt, useConversationKey, useDecryption } from "../crypto";
 import { lastEditable } from "./actions/messageActions";
 import { useMessageActions } from "./actions/useMessageActions";
@@ -33,10 +33,10 @@ import { SaveToNotesDialog } from "../notes/SaveToNotesDialog";
 import { newRepliesTime } from "./thread/newReplies";
 import { ThreadPanel } from "./thread/ThreadPanel";
 import { glow } from "./motion";
-import { HomeLink, ScreenBoundary } from "../app/ScreenBoundary";
+import { HomeLink, ScreenBoundary } from "../ui/ScreenBoundary";
 import { useWithOutgoing } from "./outbox";
 import type { Readable } from "./readableMessage";
-import { shapeOf } from "./shapes";
+import { shapeOf } from "../ui/shapes";
 import {
   activeTypers,
   FIRST_POSITION_MS,

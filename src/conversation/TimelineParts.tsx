@@ -1,11 +1,11 @@
 // The smaller pieces of the conversation screen: its loading and empty states, the catch-up bar,
 // the typing row, the notice line and the jump pill.
 import type { OnTheTable, SpaceRecord, SpaceTyper } from "../backend/contract/spaces";
-import { useWide } from "../app/media";
+import { useWide } from "../ui/media";
 import type { ReadOutcome } from "../crypto";
-import { whenShort } from "../notes/time";
-import { Avatar } from "../app/Avatar";
-import { personHue } from "../app/hues";
+import { whenShort } from "../ui/time";
+import { Avatar } from "../ui/Avatar";
+import { personHue } from "../ui/hues";
 import { SpaceTile } from "./Header";
 import { jumpPillText, typingText } from "./timeline";
 import styles from "./Conversation.module.css";

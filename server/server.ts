@@ -2,6 +2,7 @@
 import path from "node:path";
 import type { Config } from "./config";
 import { LocalBus, type Bus } from "./engine/bus";
+import { clockOf, type Clock } from "./engine/clock";
 import { Engine, type EngineOptions } from "./engine/engine";
 import { PgBus } from "./engine/pgBus";
 import { DiskFileStore, type FileStore } from "./files/fileStore";
@@ -29,6 +30,9 @@ export interface ServerParts {
   db?: Store;
   bus?: Bus;
   files?: FileStore;
+  /** Tests only: the server's time, and what wakes by it. */
+  clock?: Clock;
+  /** Tests only: a time of the test's own (another day, say), for a clock that reads it. */
   now?: () => number;
   /** Tests only; see the engine's option of the same name. */
   queryFault?: EngineOptions["queryFault"];
@@ -58,7 +62,7 @@ export async function startServer(config: Config, parts: ServerParts = {}): Prom
     files,
     config,
     handlers,
-    now: parts.now,
+    clock: parts.clock ?? (parts.now && clockOf(parts.now)),
     queryFault: parts.queryFault,
   });
   // Back on the channel after a drop: changes made meanwhile on other nodes were not heard.

@@ -11,6 +11,7 @@ import type { FileStore } from "../files/fileStore";
 import { isRetryableConflict, isUniqueViolation, type Store } from "../store/db";
 import { readCacheOf } from "../store/readCache";
 import type { Bus } from "./bus";
+import { realClock, type Clock } from "./clock";
 import { CommitHub } from "./commitHub";
 import type { ChangeLog, MutationCtx, QueryCtx, Writer } from "./context";
 import { describeInvalid, NOT_SIGNED_IN, Refusal, sentenceFor } from "./errors";
@@ -51,7 +52,8 @@ export interface EngineOptions {
   files: FileStore;
   config: Config;
   handlers: Handlers;
-  now?: () => number;
+  /** Real time unless a test hands in a clock of its own. */
+  clock?: Clock;
   log?: (error: unknown) => void;
   /**
    * Tests only: a fault a query meets on the server, to see one screen fail alone. Handed in as
@@ -115,6 +117,7 @@ export class Engine implements ChangeLog, Writer {
   readonly bus: Bus;
   readonly files: FileStore;
   readonly config: Config;
+  readonly clock: Clock;
   readonly now: () => number;
   readonly log: (error: unknown) => void;
   /** What committed writes tell the rest of the server (pushes, typing). */
@@ -146,7 +149,8 @@ export class Engine implements ChangeLog, Writer {
     this.config = options.config;
     this.handlers = options.handlers;
     this.queryFault = options.queryFault;
-    this.now = options.now ?? Date.now;
+    this.clock = options.clock ?? realClock;
+    this.now = () => this.clock.now();
     this.log = options.log ?? ((e) => console.error(e));
     this.events = new CommitHub(this, this.log);
     this.unsubscribeBus = this.bus.subscribe((keys) => this.deliver(keys));

@@ -41,6 +41,12 @@ const ZONES = [
       ),
     ),
   ]),
+  // The server's modules never know who reacts to their writes: pushes listen for the event.
+  {
+    target: "./server/modules/!(*.test).ts",
+    from: "./server/push",
+    message: "Modules never import push/: it hears a committed message through the engine's event.",
+  },
 ];
 
 export default tseslint.config(

@@ -2,6 +2,46 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import importX, { createNodeResolver } from "eslint-plugin-import-x";
+
+// The folders of the client and what each may import; ARCHITECTURE.md says the same in words.
+// Features import the kit (ui/), the brand marks, the data layer (backend/) and crypto/, and of
+// another feature only the few entry points listed here.
+const FEATURES = ["account", "conversation", "notes", "rail", "search", "landing"];
+const ENTRY_POINTS = {
+  account: ["SettingsPanel.tsx"],
+  conversation: ["MessageItem.tsx", "readableMessage.ts", "trust/TrustParts.tsx"],
+  notes: ["SaveToNotesDialog.tsx", "DueReminderAlert.tsx", "PhoneBridgesSlot.tsx"],
+  search: ["MessageSearch.tsx"],
+};
+const ALL = ["app", "ui", "brand", "backend", "crypto", ...FEATURES];
+const zone = (target, from, message, except) => ({
+  target: `./src/${target}`,
+  from: `./src/${from}`,
+  message,
+  ...(except ? { except: except.map((e) => `./${e}`) } : {}),
+});
+const only = (target, allowed, message) =>
+  ALL.filter((f) => f !== target && !allowed.includes(f)).map((f) => zone(target, f, message));
+const ZONES = [
+  ...only("backend", [], "The data layer imports no other folder of the client."),
+  zone("backend/contract", "backend", "The contract imports nothing outside itself.", ["contract"]),
+  ...only("crypto", ["backend"], "crypto/ holds no screen: it imports only the data layer."),
+  ...only("brand", [], "The brand marks import no other folder of the client."),
+  ...only("ui", ["backend", "brand"], "The kit imports no feature and not the shell."),
+  ...only("landing", ["ui", "brand"], "The landing page imports no data layer and no other feature."),
+  ...FEATURES.filter((f) => f !== "landing").flatMap((target) => [
+    zone(target, "app", "Features never import the shell; the shell imports them."),
+    ...FEATURES.filter((f) => f !== target).map((from) =>
+      zone(
+        target,
+        from,
+        `Import another feature only through its entry points: ${(ENTRY_POINTS[from] ?? ["none"]).join(", ")}.`,
+        ENTRY_POINTS[from],
+      ),
+    ),
+  ]),
+];
 
 export default tseslint.config(
   { ignores: ["dist/", "dist-server/", "data/", "node_modules/", "public/", "coverage/"] },
@@ -74,31 +114,19 @@ export default tseslint.config(
       ],
     },
   },
-  // The schemas stay on the server: the client takes only types from the contract, and values from
-  // its schema-free files. Pages draw React elements, never markup text.
+  // The folders' boundaries, in tests too (every test may use src/test), and no import circle in
+  // the client or the server.
   {
-    files: ["src/**/*.{ts,tsx}"],
-    ignores: ["src/backend/contract/**", "src/**/*.test.{ts,tsx}", "src/test/**", "src/**/testing/**"],
+    files: ["src/**/*.{ts,tsx}", "server/**/*.ts"],
+    plugins: { "import-x": importX },
+    settings: {
+      "import-x/extensions": [".ts", ".tsx", ".js"],
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] },
+      "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx", ".js", ".json"] })],
+    },
     rules: {
-      "no-restricted-syntax": [
-        "error",
-        {
-          selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']",
-          message: "Draw the elements as JSX: the page sets no markup text.",
-        },
-      ],
-      "@typescript-eslint/no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              regex: "(^|/)contract(/(?!limits$|records$)[a-z]+)?$",
-              allowTypeImports: true,
-              message: "The contract's schemas stay on the server: import values from contract/limits.",
-            },
-          ],
-        },
-      ],
+      "import-x/no-restricted-paths": ["error", { zones: ZONES }],
+      "import-x/no-cycle": ["error", { ignoreExternal: true }],
     },
   },
   // The server speaks to the client only through the operation contract.

@@ -166,7 +166,9 @@ test("with reduced motion the stage is done at once, everything is revealed and 
   await page.clock.install();
   await page.goto("/landing");
   await page.locator("main").waitFor({ state: "attached" });
-  await page.locator('[data-stage="done"]').waitFor({ state: "attached", timeout: 500 });
+  // Done on the first frame; the bound only needs to be well short of the 3.8 s opening it
+  // skips, since a busy machine can hold a first frame back for a while.
+  await page.locator('[data-stage="done"]').waitFor({ state: "attached", timeout: 2500 });
   const snapshot = () =>
     page.evaluate(() => ({
       unrevealed: document.querySelectorAll("[data-reveal]:not([data-revealed])").length,

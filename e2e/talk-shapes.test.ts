@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Shape } from "../src/backend/contract";
 import { dep } from "../server/engine/keys";
 import { signUp, TestClient } from "../server/test/harness";
-import { bubbleRadius } from "../src/conversation/shapes";
+import { bubbleRadius } from "../src/ui/shapes";
 import { startHarness, type Harness } from "./harness";
 import { sendSealed, turnOnEncryption } from "./people";
 

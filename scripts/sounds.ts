@@ -7,7 +7,7 @@
 import { Mp3Encoder } from "@breezystack/lamejs";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
-import { SOUND_FILES, type SoundName } from "../src/notes/sounds";
+import { SOUND_FILES, type SoundName } from "../src/ui/sounds";
 
 const SAMPLE_RATE = 44_100;
 const BITRATE_KBPS = 64;

@@ -2,13 +2,14 @@
 import path from "node:path";
 import type { Config } from "./config";
 import { LocalBus, type Bus } from "./engine/bus";
+import { clockOf, type Clock } from "./engine/clock";
 import { Engine, type EngineOptions } from "./engine/engine";
 import { PgBus } from "./engine/pgBus";
 import { DiskFileStore, type FileStore } from "./files/fileStore";
 import { S3FileStore } from "./files/s3FileStore";
 import { sweepUploads } from "./files/uploads";
 import { buildHttp } from "./http/app";
-import { handlers } from "./modules";
+import { handlers, listen } from "./modules";
 import { startPush } from "./push/pusher";
 import { openSqliteStore, type Store } from "./store/db";
 import { migrate } from "./store/migrate";
@@ -29,6 +30,9 @@ export interface ServerParts {
   db?: Store;
   bus?: Bus;
   files?: FileStore;
+  /** Tests only: the server's time, and what wakes by it. */
+  clock?: Clock;
+  /** Tests only: a time of the test's own (another day, say), for a clock that reads it. */
   now?: () => number;
   /** Tests only; see the engine's option of the same name. */
   queryFault?: EngineOptions["queryFault"];
@@ -58,12 +62,14 @@ export async function startServer(config: Config, parts: ServerParts = {}): Prom
     files,
     config,
     handlers,
-    now: parts.now,
+    clock: parts.clock ?? (parts.now && clockOf(parts.now)),
     queryFault: parts.queryFault,
   });
   // Back on the channel after a drop: changes made meanwhile on other nodes were not heard.
   if (bus instanceof PgBus) bus.onResync(() => engine.rerunAll());
+  listen(engine.events);
   const push = startPush(engine);
+  if (push) engine.events.on("messages.sent", (message) => push.messageSent(message));
   const app = await buildHttp(engine);
 
   const sweep = async () => {

@@ -2,6 +2,8 @@
 // session, and so does the session running out; frames that still arrive are refused.
 import { afterEach, expect, test } from "vitest";
 import { SESSION_ENDED_CODE, SESSION_ENDED_TEXT } from "../http/liveSessions";
+import type { ServerParts } from "../server";
+import { TestClock } from "../test/clock";
 import { signUp, startTestServer, TestClient, type TestServer } from "../test/harness";
 
 const servers: TestServer[] = [];
@@ -11,8 +13,8 @@ afterEach(async () => {
   for (const s of servers.splice(0)) await s.close();
 });
 
-async function server(env: Record<string, string> = {}, now?: () => number): Promise<TestServer> {
-  const s = await startTestServer(env, now ? { now } : {});
+async function server(env: Record<string, string> = {}, parts: ServerParts = {}): Promise<TestServer> {
+  const s = await startTestServer(env, parts);
   servers.push(s);
   return s;
 }
@@ -62,18 +64,22 @@ test("signing out closes every open socket of that session and leaves other sess
 });
 
 test("a session that runs out closes its sockets by itself", async () => {
-  const s = await server({ PLOMI_SESSION_TTL_MS: "1200" });
+  const clock = new TestClock();
+  const s = await server({ PLOMI_SESSION_TTL_MS: "60000" }, { clock });
   const pat = await signUp(s.url, "Pat Expiry");
   const tab = await open(s, pat.cookie);
   await tab.subscribe("companies.mine", {});
-  const started = Date.now();
-  expect(await closed(tab)).toEqual({ code: SESSION_ENDED_CODE, reason: SESSION_ENDED_TEXT });
-  expect(Date.now() - started).toBeLessThan(5000);
+  const end = closed(tab);
+  clock.advance(59_000);
+  expect((await tab.subscribe("companies.mine", {})).first).toEqual([]);
+  clock.advance(1_000);
+  expect(await end).toEqual({ code: SESSION_ENDED_CODE, reason: SESSION_ENDED_TEXT });
 });
 
 test("a frame that arrives after the session ran out is refused and reads nothing", async () => {
+  // Time moves on without waking the session's end, so the next frame is the first to find it over.
   let offset = 0;
-  const s = await server({ PLOMI_SESSION_TTL_MS: "60000" }, () => Date.now() + offset);
+  const s = await server({ PLOMI_SESSION_TTL_MS: "60000" }, { now: () => Date.now() + offset });
   const kim = await signUp(s.url, "Kim Late");
   const tab = await open(s, kim.cookie);
   await tab.subscribe("companies.mine", {});

@@ -25,8 +25,6 @@ interface Subscription {
   version?: number;
 }
 
-/** Longest a time-driven re-run is put off; keeps timers within setTimeout's range. */
-const MAX_TIMER_MS = 24 * 60 * 60 * 1000;
 /** Most text of results in one update frame; more leave in several, the outcomes with the last. */
 const UPDATE_CHARS = 1024 * 1024;
 
@@ -36,7 +34,8 @@ export class Connection implements Invalidatable {
   private readonly dirty = new Set<number>();
   private readonly outcomes: MutationOutcome[] = [];
   private queue: Promise<void> = Promise.resolve();
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  /** Cancels the wake-up armed for the next time-driven re-run. */
+  private cancelTimer: () => void = () => {};
   private closed = false;
   /** Mutations run one at a time per connection, so a flood queues behind itself, not before others. */
   private readonly mutations: MutationLine;
@@ -104,7 +103,7 @@ export class Connection implements Invalidatable {
 
   close(): void {
     this.closed = true;
-    clearTimeout(this.timer);
+    this.cancelTimer();
     for (const id of [...this.subs.keys()]) this.unsubscribe(id);
   }
 
@@ -273,16 +272,15 @@ export class Connection implements Invalidatable {
 
   /** Time-driven pushes: re-run subscriptions whose result changes at a known time. */
   private armTimer(): void {
-    clearTimeout(this.timer);
+    this.cancelTimer();
     let next = Infinity;
     for (const sub of this.subs.values()) next = Math.min(next, sub.until);
     if (next === Infinity) return;
-    const delay = Math.min(Math.max(0, next - this.engine.now()) + 1, MAX_TIMER_MS);
-    this.timer = setTimeout(() => {
+    this.cancelTimer = this.engine.clock.at(next, () => {
       const now = this.engine.now();
       for (const [id, sub] of this.subs) if (sub.until <= now) this.dirty.add(id);
       if (this.dirty.size > 0) void this.flush();
       else this.armTimer();
-    }, delay);
+    });
   }
 }

@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from "kysely";
 import type { Config } from "../config";
 import type { DB } from "../store/schema";
 import type { FileStore } from "../files/fileStore";
+import type { CommitEvents } from "./events";
 
 export interface BaseCtx {
   /** The signed-in person, or null. Never taken from arguments. */
@@ -40,8 +41,15 @@ export interface MutationCtx extends BaseCtx {
   touch(...keys: string[]): void;
   /** Work for after the commit (removing stored bytes, say). */
   afterCommit(fn: () => Promise<void> | void): void;
+  /** Tells the event's listeners after the commit; never for a write that rolls back. */
+  emit<K extends keyof CommitEvents>(name: K, event: CommitEvents[K]): void;
 }
 
 export interface SignedIn {
   userId: string;
+}
+
+/** Writes of the server's own, each run as a mutation's is: in a transaction, its keys published after. */
+export interface Writer {
+  write(work: (ctx: MutationCtx) => Promise<void>): Promise<void>;
 }

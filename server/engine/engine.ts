@@ -11,7 +11,9 @@ import type { FileStore } from "../files/fileStore";
 import { isRetryableConflict, isUniqueViolation, type Store } from "../store/db";
 import { readCacheOf } from "../store/readCache";
 import type { Bus } from "./bus";
-import type { ChangeLog, MutationCtx, QueryCtx, SignedIn } from "./context";
+import { realClock, type Clock } from "./clock";
+import { CommitHub } from "./commitHub";
+import type { ChangeLog, MutationCtx, QueryCtx, Writer } from "./context";
 import { describeInvalid, NOT_SIGNED_IN, Refusal, sentenceFor } from "./errors";
 import { dep } from "./keys";
 import type { Handlers, MutationDef, QueryDef } from "./registry";
@@ -50,7 +52,8 @@ export interface EngineOptions {
   files: FileStore;
   config: Config;
   handlers: Handlers;
-  now?: () => number;
+  /** Real time unless a test hands in a clock of its own. */
+  clock?: Clock;
   log?: (error: unknown) => void;
   /**
    * Tests only: a fault a query meets on the server, to see one screen fail alone. Handed in as
@@ -109,13 +112,16 @@ const MAX_ATTEMPTS = 10;
 type AnyQueryDef = QueryDef<QueryName>;
 type AnyMutationDef = MutationDef<MutationName>;
 
-export class Engine implements ChangeLog {
+export class Engine implements ChangeLog, Writer {
   readonly db: Store;
   readonly bus: Bus;
   readonly files: FileStore;
   readonly config: Config;
+  readonly clock: Clock;
   readonly now: () => number;
   readonly log: (error: unknown) => void;
+  /** What committed writes tell the rest of the server (pushes, typing). */
+  readonly events: CommitHub;
   private readonly handlers: Handlers;
   private readonly queryFault: EngineOptions["queryFault"];
   private readonly keyIndex = new Map<string, Set<Invalidatable>>();
@@ -143,13 +149,16 @@ export class Engine implements ChangeLog {
     this.config = options.config;
     this.handlers = options.handlers;
     this.queryFault = options.queryFault;
-    this.now = options.now ?? Date.now;
+    this.clock = options.clock ?? realClock;
+    this.now = () => this.clock.now();
     this.log = options.log ?? ((e) => console.error(e));
+    this.events = new CommitHub(this, this.log);
     this.unsubscribeBus = this.bus.subscribe((keys) => this.deliver(keys));
   }
 
   /** Stops taking invalidations and waits for the re-runs under way, so the store can close after. */
   async close(): Promise<void> {
+    await this.events.settled();
     this.unsubscribeBus();
     this.closed = true;
     this.urgentQueue.clear();
@@ -209,7 +218,40 @@ export class Engine implements ChangeLog {
       return this.recordFailure(mutationId, owner, sentenceFor(error, this.log));
     }
 
-    let outcome: MutationOutcome;
+    try {
+      return await this.commit(userId, async (ctx) => {
+        const value = await parsed.handler.run(ctx, parsed.args as never);
+        const ok: MutationOutcome = { id: mutationId, ok: true, value: value === undefined ? null : value };
+        await ctx.db
+          .insertInto("mutations")
+          .values({ id: mutationId, user_id: owner, outcome: JSON.stringify(ok), created_at: ctx.now })
+          .execute();
+        return ok;
+      });
+    } catch (error) {
+      // The same id committed by a concurrent attempt (another node): its outcome stands.
+      if (isUniqueViolation(error)) {
+        const first = await this.recordedOutcome(mutationId, owner);
+        if (first) return first;
+      }
+      return this.recordFailure(mutationId, owner, sentenceFor(error, this.log));
+    }
+  }
+
+  /** A write of the server's own, not of a person's mutation: run and published as one is. */
+  async write(work: (ctx: MutationCtx) => Promise<void>): Promise<void> {
+    await this.commit(null, work);
+  }
+
+  /**
+   * Runs writes in a transaction, again when it conflicts with a concurrent one; after the commit,
+   * the work it left for then, then its touched keys to every node.
+   */
+  private async commit<T, U extends string | null>(
+    userId: U,
+    work: (ctx: MutationCtx & { userId: U }) => Promise<T>,
+  ): Promise<T> {
+    let value: T;
     let touched: Set<string>;
     let after: Array<() => Promise<void> | void>;
     for (let attempt = 1; ; attempt++) {
@@ -217,8 +259,8 @@ export class Engine implements ChangeLog {
       const touchedNow = new Set<string>();
       const afterNow: typeof after = [];
       try {
-        outcome = await this.inTransaction(async (trx) => {
-          const ctx: MutationCtx & SignedIn = {
+        value = await this.inTransaction((trx) =>
+          work({
             db: trx,
             userId,
             now: this.now(),
@@ -226,15 +268,9 @@ export class Engine implements ChangeLog {
             files: this.files,
             touch: (...keys) => keys.forEach((k) => touchedNow.add(k)),
             afterCommit: (fn) => afterNow.push(fn),
-          };
-          const value = await parsed.handler.run(ctx, parsed.args as never);
-          const ok: MutationOutcome = { id: mutationId, ok: true, value: value === undefined ? null : value };
-          await trx
-            .insertInto("mutations")
-            .values({ id: mutationId, user_id: owner, outcome: JSON.stringify(ok), created_at: ctx.now })
-            .execute();
-          return ok;
-        });
+            emit: (name, event) => afterNow.push(() => this.events.emit(name, event)),
+          }),
+        );
         touched = touchedNow;
         after = afterNow;
         break;
@@ -244,12 +280,7 @@ export class Engine implements ChangeLog {
           await new Promise((r) => setTimeout(r, Math.random() * Math.min(100, 2 ** attempt)));
           continue;
         }
-        // The same id committed by a concurrent attempt (another node): its outcome stands.
-        if (isUniqueViolation(error)) {
-          const first = await this.recordedOutcome(mutationId, owner);
-          if (first) return first;
-        }
-        return this.recordFailure(mutationId, owner, sentenceFor(error, this.log));
+        throw error;
       }
     }
 
@@ -261,7 +292,7 @@ export class Engine implements ChangeLog {
       }
     }
     if (touched.size > 0) await this.bus.publish([...touched]);
-    return outcome;
+    return value;
   }
 
   /**

@@ -7,6 +7,7 @@ import { readConfig } from "../config";
 import { DiskFileStore } from "../files/fileStore";
 import { openSqliteStore } from "../store/db";
 import { migrate } from "../store/migrate";
+import { TestClock } from "../test/clock";
 import { LocalBus } from "./bus";
 import { Connection } from "./connection";
 import { Engine } from "./engine";
@@ -17,8 +18,10 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 test("a result that changes with time alone is pushed when its time comes, without any write", async () => {
   const db = openSqliteStore(dir);
   await migrate(db);
-  const opensAt = Date.now() + 150;
+  const clock = new TestClock();
+  const opensAt = clock.now() + 60_000;
   const engine = new Engine({
+    clock,
     db,
     bus: new LocalBus(),
     files: new DiskFileStore(path.join(dir, "files")),
@@ -35,10 +38,15 @@ test("a result that changes with time alone is pushed when its time comes, witho
   });
   const frames: ServerFrame[] = [];
   const connection = new Connection(engine, null, (text) => frames.push(JSON.parse(text) as ServerFrame));
+  const results = () => frames.flatMap((f) => (f.t === "update" ? f.results : []));
   connection.receive(JSON.stringify({ t: "sub", id: 1, op: "auth.providers", args: {} }));
-  await new Promise((r) => setTimeout(r, 400));
-  const results = frames.flatMap((f) => (f.t === "update" ? f.results : []));
-  expect(results).toEqual([
+  // Generous, for a busy machine.
+  const patiently = { timeout: 10_000 };
+  await expect.poll(results, patiently).toEqual([{ id: 1, v: 1, value: { google: false } }]);
+  clock.advance(59_000);
+  expect(engine.queryRuns).toBe(1);
+  clock.advance(1_000);
+  await expect.poll(results, patiently).toEqual([
     { id: 1, v: 1, value: { google: false } },
     { id: 1, v: 2, value: { google: true } },
   ]);

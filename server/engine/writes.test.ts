@@ -1,5 +1,6 @@
 // Mutations that arrive together on the embedded store share one transaction, each in a
 // savepoint: one that fails after writing rolls back alone, and every outcome stays exactly once.
+// What a write emits is heard only once it has committed, and never for one that rolled back.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -16,7 +17,7 @@ import { refuse } from "./errors";
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "plomi-writes-"));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-test("a mutation that fails after writing rolls back alone; the others beside it are stored", async () => {
+test("a mutation that fails after writing rolls back alone, unheard; the others beside it are stored", async () => {
   const db = openSqliteStore(dir);
   await migrate(db);
   await sql`create table written (space_id text not null)`.execute(db);
@@ -34,11 +35,26 @@ test("a mutation that fails after writing rolls back alone; the others beside it
         async run(ctx, { spaceId }) {
           await sql`insert into written values (${spaceId})`.execute(ctx.db);
           ctx.touch(`written:${spaceId}`);
+          ctx.emit("messages.sent", {
+            id: spaceId,
+            spaceId,
+            authorId: ctx.userId,
+            kind: "text",
+            isReply: false,
+            at: ctx.now,
+          });
           if (spaceId.startsWith("No")) refuse("Not that one.");
           return null;
         },
       },
     },
+  });
+  // A listener sees the row committed, and its own write is published like a mutation's.
+  const heard: Array<{ id: string; stored: boolean }> = [];
+  engine.events.on("messages.sent", async ({ id }, server) => {
+    const row = await sql`select 1 from written where space_id = ${id}`.execute(db);
+    heard.push({ id, stored: row.rows.length === 1 });
+    await server.write(async (ctx) => ctx.touch(`heard:${id}`));
   });
   const ids = ["aaaaaaaaaaaaaaaaaaaaaa", "Noooooooooooooooooooooo", "bbbbbbbbbbbbbbbbbbbbbb"];
   const together = () =>
@@ -50,11 +66,23 @@ test("a mutation that fails after writing rolls back alone; the others beside it
   expect(outcomes[1]).toMatchObject({ error: "Not that one." });
   const rows = await sql<{ space_id: string }>`select space_id from written order by space_id`.execute(db);
   expect(rows.rows.map((r) => r.space_id)).toEqual([ids[0], ids[2]]);
+  await engine.events.settled();
+  expect(heard.sort((a, b) => a.id.localeCompare(b.id))).toEqual([
+    { id: ids[0], stored: true },
+    { id: ids[2], stored: true },
+  ]);
   // Only what was stored is published.
-  expect(published.flat().sort()).toEqual([`written:${ids[0]}`, `written:${ids[2]}`]);
+  expect(published.flat().sort()).toEqual([
+    `heard:${ids[0]}`,
+    `heard:${ids[2]}`,
+    `written:${ids[0]}`,
+    `written:${ids[2]}`,
+  ]);
   // Sent again, each gets its first outcome and changes nothing.
   expect(await together()).toEqual(outcomes);
   expect((await sql`select count(*) as n from written`.execute(db)).rows).toEqual([{ n: 2 }]);
+  await engine.events.settled();
+  expect(heard).toHaveLength(2);
   await engine.close();
   await db.destroy();
 });

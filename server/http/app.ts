@@ -38,7 +38,7 @@ export async function buildHttp(engine: Engine): Promise<FastifyInstance> {
   const { connectionsPerSession, signedOutConnectionsPerAddress } = engine.config.limits;
   const perSession = new Quota(connectionsPerSession);
   const perAddress = new Quota(signedOutConnectionsPerAddress);
-  const liveSessions = new LiveSessions(engine.bus, () => engine.now());
+  const liveSessions = new LiveSessions(engine.bus, engine.clock);
   app.addHook("onClose", async () => liveSessions.close());
 
   app.get(SOCKET_PATH, { websocket: true }, (socket, request) => {

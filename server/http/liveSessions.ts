@@ -1,15 +1,13 @@
 // The open sockets of each session, so that signing out, or a session running out, ends them on
 // every node at once: the sign-out is carried to every node as an invalidation on the bus.
 import type { Bus } from "../engine/bus";
+import type { Clock } from "../engine/clock";
 import type { LiveSession } from "../auth/sessions";
 
 const ENDED_PREFIX = "session-ended:";
 
 /** The invalidation that tells every node that a session has ended. */
 export const sessionEnded = (tokenHash: string) => `${ENDED_PREFIX}${tokenHash}`;
-
-/** Longest wait armed at once; a later expiry re-arms. Keeps timers within setTimeout's range. */
-const MAX_TIMER_MS = 24 * 60 * 60 * 1000;
 
 export const SESSION_ENDED_TEXT = "Your session has ended. Sign in again.";
 /** The close code of a socket whose session ended (4000–4999 are the application's own). */
@@ -18,7 +16,7 @@ export const SESSION_ENDED_CODE = 4401;
 interface Held {
   session: LiveSession;
   end: () => void;
-  timer?: ReturnType<typeof setTimeout>;
+  cancel?: () => void;
 }
 
 export class LiveSessions {
@@ -27,7 +25,7 @@ export class LiveSessions {
 
   constructor(
     bus: Bus,
-    private readonly now: () => number,
+    private readonly clock: Clock,
   ) {
     this.stopBus = bus.subscribe((keys) => {
       for (const key of keys) {
@@ -44,7 +42,7 @@ export class LiveSessions {
     if (!set) this.bySession.set(session.tokenHash, (set = new Set()));
     const held: Held = { session, end: () => {} };
     const release = () => {
-      clearTimeout(held.timer);
+      held.cancel?.();
       set.delete(held);
       if (set.size === 0 && this.bySession.get(session.tokenHash) === set)
         this.bySession.delete(session.tokenHash);
@@ -53,24 +51,20 @@ export class LiveSessions {
       release();
       end();
     };
-    const arm = () => {
-      const left = session.expiresAt - this.now();
-      if (left <= 0) return held.end();
-      held.timer = setTimeout(arm, Math.min(left, MAX_TIMER_MS));
-    };
     set.add(held);
-    arm();
+    if (this.expired(session)) held.end();
+    else held.cancel = this.clock.at(session.expiresAt, () => held.end());
     return release;
   }
 
   /** True once the session's time is over; frames that still arrive are refused. */
   expired(session: LiveSession): boolean {
-    return this.now() >= session.expiresAt;
+    return this.clock.now() >= session.expiresAt;
   }
 
   close(): void {
     this.stopBus();
-    for (const set of this.bySession.values()) for (const h of set) clearTimeout(h.timer);
+    for (const set of this.bySession.values()) for (const h of set) h.cancel?.();
     this.bySession.clear();
   }
 }

@@ -2,7 +2,8 @@
 // space, after which only the space's members may read the bytes.
 import { defineModule } from "../engine/registry";
 import { attachUpload, issueUploadUrl } from "../files/uploads";
-import { checkCanPost, checkKeyVersion, checkParent, insertMessage } from "./messages";
+import { checkCanPost } from "./access";
+import { checkKeyVersion, checkParent, insertMessage } from "./sendMessage";
 
 export const filesModule = defineModule({
   "files.uploadUrl": {

@@ -2,13 +2,15 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Box, SpaceSummary } from "../../src/backend/contract";
 import { MESSAGES_LIST_LIMIT, type Message } from "../../src/backend/contract/messages";
 import type { SpaceRecord } from "../../src/backend/contract/spaces";
+import { TestClock } from "../test/clock";
 import { fakeBox, startTestServer, type TestClient, type TestServer } from "../test/harness";
 import { companyOf, someone, type Someone } from "../test/members";
-import { TYPING_WINDOW_MS } from "./presence";
+import { TYPING_WINDOW_MS, typingEndsOnSend } from "./presence";
 
 let s: TestServer;
+const clock = new TestClock();
 beforeAll(async () => {
-  s = await startTestServer();
+  s = await startTestServer({}, { clock });
 });
 afterAll(async () => s?.close());
 
@@ -31,7 +33,7 @@ async function follow<T>(
     first: first as T,
     async until(check: (value: T) => boolean): Promise<T> {
       for (;;) {
-        // Long enough for a window to close by itself.
+        // Generous, for a busy machine.
         const frame = await client.waitFor(
           (f) => f.t === "update" && f.results.some((r) => r.id === id),
           from,
@@ -191,15 +193,35 @@ test("heartbeats show who is here and typing; a send ends the typing at once, el
   const typing = (await adas.until((r) => r.typing.length === 1)).typing[0]!;
   expect(typing.name).toBe("Ben Ode");
   expect(typing.until).toBeGreaterThan(Date.now());
-  await ben.client.mutate("messages.send", { spaceId, enc: box("aGk="), mentionHandles: [] });
+  const sentId = await ben.client.mutate("messages.send", { spaceId, enc: box("aGk="), mentionHandles: [] });
   await adas.until((r) => r.typing.length === 0);
 
-  // Typing that is not followed by a send ends by itself, pushed when its window closes.
+  // Typing again after the message is new typing: the message's end of typing, heard late, leaves it.
+  clock.advance(1);
   await ben.client.mutate("presence.heartbeat", { spaceId, typing: true });
   await adas.until((r) => r.typing.length === 1);
-  const started = Date.now();
+  const sent = await db()
+    .selectFrom("messages")
+    .select("created_at")
+    .where("id", "=", sentId)
+    .executeTakeFirstOrThrow();
+  const late = {
+    id: sentId,
+    spaceId,
+    authorId: ben.userId,
+    kind: "text",
+    isReply: false,
+    at: Number(sent.created_at),
+  } as const;
+  await typingEndsOnSend(late, s.server.engine);
+  const again = () => ada.client.subscribe("spaces.get", { spaceId }).then((r) => r.first!.typing);
+  expect(await again()).toHaveLength(1);
+
+  // Typing that is not followed by a send ends by itself, pushed when its window closes.
+  clock.advance(TYPING_WINDOW_MS - 1000);
+  expect(await again()).toHaveLength(1);
+  clock.advance(1000);
   await adas.until((r) => r.typing.length === 0);
-  expect(Date.now() - started).toBeGreaterThan(TYPING_WINDOW_MS - 1000);
 });
 
 test("a shared file's sealed bytes are readable by the space's members only, and attach once", async () => {

@@ -10,9 +10,8 @@ import { dep } from "../engine/keys";
 import { defineModule } from "../engine/registry";
 import { newId } from "../ids";
 import type { NotesTable } from "../store/schema";
-import { membership } from "./access";
+import { memberSpace, membership } from "./access";
 import { identityOf } from "./keys";
-import { memberSpace } from "./messages";
 import { PERSON_COLUMNS, personOf } from "./people";
 import { parseBox } from "./stored";
 

@@ -1,14 +1,35 @@
 // Presence and typing: heartbeats move a person's row in a space, and readers count a row only
 // inside its windows, telling the engine when the next window closes (`ctx.until`).
-import type { MutationCtx } from "../engine/context";
+import type { Listener } from "../engine/commitHub";
+import type { MutationCtx, QueryCtx } from "../engine/context";
+import type { MessageSent } from "../engine/events";
 import { dep } from "../engine/keys";
 import { defineModule } from "../engine/registry";
-import { checkCanPost } from "./messages";
+import { checkCanPost } from "./access";
 
 /** A person counts as present this long after their last heartbeat (the client beats every 20 s). */
 export const PRESENCE_WINDOW_MS = 45_000;
 /** A person counts as typing this long after their last typing heartbeat (sent at most every 2.5 s). */
 export const TYPING_WINDOW_MS = 6_000;
+
+/** When each of the people was last seen anywhere in the company, for those seen inside the window. */
+export async function lastSeenInCompany(
+  ctx: QueryCtx,
+  companyId: string,
+  userIds: string[],
+): Promise<Map<string, number>> {
+  if (userIds.length === 0) return new Map();
+  const rows = await ctx.db
+    .selectFrom("presence")
+    .innerJoin("spaces", "spaces.id", "presence.space_id")
+    .select(["presence.user_id", (eb) => eb.fn.max("presence.seen_at").as("seen")])
+    .where("spaces.company_id", "=", companyId)
+    .where("presence.user_id", "in", userIds)
+    .where("presence.seen_at", ">", ctx.now - PRESENCE_WINDOW_MS)
+    .groupBy("presence.user_id")
+    .execute();
+  return new Map(rows.map((r) => [r.user_id, Number(r.seen)]));
+}
 
 /**
  * Records a heartbeat of the person in the space, with `typing` when it comes from the composer.
@@ -49,17 +70,25 @@ export async function recordPresence(
   if (before.length === 0) ctx.touch(dep.presenceOf(space.companyId, userId));
 }
 
-/** Ends the person's typing in the space at once (their message has been sent). */
-export async function stopTyping(ctx: MutationCtx, spaceId: string, userId: string): Promise<void> {
+/**
+ * Ends the author's typing in the space of a message they sent. Only typing from before the
+ * message: a typing heartbeat that came after it is typing anew.
+ */
+async function stopTyping(ctx: MutationCtx, sent: MessageSent): Promise<void> {
   const ended = await ctx.db
     .updateTable("presence")
     .set({ typing_until: 0 })
-    .where("space_id", "=", spaceId)
-    .where("user_id", "=", userId)
+    .where("space_id", "=", sent.spaceId)
+    .where("user_id", "=", sent.authorId)
     .where("typing_until", ">", ctx.now)
+    .where("typing_until", "<=", sent.at + TYPING_WINDOW_MS)
     .executeTakeFirst();
-  if (Number(ended.numUpdatedRows) > 0) ctx.touch(dep.presence(spaceId));
+  if (Number(ended.numUpdatedRows) > 0) ctx.touch(dep.presence(sent.spaceId));
 }
+
+/** A message sent ends its author's typing at once, after it has committed. */
+export const typingEndsOnSend: Listener<"messages.sent"> = (sent, server) =>
+  server.write((ctx) => stopTyping(ctx, sent));
 
 // The heartbeat itself: the conversation screen beats every 20 s, the composer while typing.
 export const presenceModule = defineModule({

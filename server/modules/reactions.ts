@@ -1,9 +1,10 @@
-// Reactions to the person's own messages that their screens have not celebrated yet, and the
-// report that takes them off that list.
+// Reactions: one per person and message, the same emoji again taking it off; and the reactions to
+// the person's own messages that their screens have not celebrated yet, with the report that takes
+// them off that list.
 import type { ReactionEvent } from "../../src/backend/contract/reactions";
-import { dep } from "../engine/keys";
+import { dep, messageKeys } from "../engine/keys";
 import { defineModule } from "../engine/registry";
-import { checkCanPost, memberSpace } from "./messages";
+import { checkCanPost, checkMessage, memberSpace } from "./access";
 import { PERSON_COLUMNS, personName } from "./people";
 import { parseBox } from "./stored";
 
@@ -66,6 +67,45 @@ export const reactionsModule = defineModule({
         .where("message_id", "in", mine)
         .execute();
       ctx.touch(dep.celebrated(spaceId, ctx.userId));
+      return null;
+    },
+  },
+
+  "messages.react": {
+    async run(ctx, { messageId, emoji }) {
+      const message = await checkMessage(ctx, messageId);
+      const current = await ctx.db
+        .selectFrom("reactions")
+        .select("emoji")
+        .where("message_id", "=", messageId)
+        .where("user_id", "=", ctx.userId)
+        .executeTakeFirst();
+      if (current?.emoji === emoji) {
+        await ctx.db
+          .deleteFrom("reactions")
+          .where("message_id", "=", messageId)
+          .where("user_id", "=", ctx.userId)
+          .execute();
+      } else if (current) {
+        await ctx.db
+          .updateTable("reactions")
+          .set({ emoji, created_at: ctx.now, celebrated: 0 })
+          .where("message_id", "=", messageId)
+          .where("user_id", "=", ctx.userId)
+          .execute();
+      } else {
+        await ctx.db
+          .insertInto("reactions")
+          .values({
+            message_id: messageId,
+            user_id: ctx.userId,
+            space_id: message.space_id,
+            emoji,
+            created_at: ctx.now,
+          })
+          .execute();
+      }
+      ctx.touch(...messageKeys(message.space_id, messageId));
       return null;
     },
   },

@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { SpaceInfo } from "../../src/backend/contract/spaces";
 import { dep } from "../engine/keys";
+import { TestClock } from "../test/clock";
 import { signUp, startTestServer, TestClient, type TestServer } from "../test/harness";
 import { PRESENCE_WINDOW_MS } from "./presence";
 
 let s: TestServer;
+const clock = new TestClock();
 beforeAll(async () => {
-  s = await startTestServer();
+  s = await startTestServer({}, { clock });
 });
 afterAll(async () => s?.close());
 
@@ -90,7 +92,7 @@ test("a loop's details: its members by name with roles, who started it, and noth
     [ben, "ben Ode", ""],
     [cy, "Cy Twombly", "Sales"],
   ]);
-  const before = Date.now();
+  const before = clock.now();
   const loopId = await ben.client.mutate("spaces.create", {
     companyId,
     kind: "loop",
@@ -111,7 +113,7 @@ test("a loop's details: its members by name with roles, who started it, and noth
     presenceWindowMs: PRESENCE_WINDOW_MS,
   });
   expect(info.createdAt).toBeGreaterThanOrEqual(before);
-  expect(info.createdAt).toBeLessThanOrEqual(Date.now());
+  expect(info.createdAt).toBeLessThanOrEqual(clock.now());
   // By name without regard to case; the company's admin is the owner.
   expect(info.members).toEqual([
     {
@@ -161,7 +163,7 @@ test("a duet's details carry the other person's name and when they were last see
   expect(member(duet.first, "Ben Ode")).toMatchObject({ dept: "Finance", lastSeenAt: null, isMe: false });
 
   // Ben opens the Loop, not the Duet: Ada's Duet details see him, her Loop details too.
-  const beat = Date.now();
+  const beat = clock.now();
   await ben.client.mutate("presence.heartbeat", { spaceId: loopId });
   const seen = member(await duet.until((i) => member(i, "Ben Ode")?.lastSeenAt !== null), "Ben Ode");
   expect(seen?.lastSeenAt).toBeGreaterThanOrEqual(beat);
@@ -223,7 +225,7 @@ test("while someone stays present, their last sign of life is read again as each
   const details = await follow(ada, loopId);
 
   // Ben came present almost a whole window ago.
-  const first = Date.now() - PRESENCE_WINDOW_MS + 300;
+  const first = clock.now() - PRESENCE_WINDOW_MS + 10_000;
   await db()
     .insertInto("presence")
     .values({ space_id: loopId, user_id: ben.userId, seen_at: first })
@@ -231,13 +233,14 @@ test("while someone stays present, their last sign of life is read again as each
   await s.server.engine.bus.publish([dep.presence(loopId)]);
   await details.until((i) => member(i, "Ben Ode")?.lastSeenAt === first);
   // His next heartbeat touches nothing others can see, as a heartbeat of someone present does.
-  const later = Date.now();
+  const later = clock.now();
   await db()
     .updateTable("presence")
     .set({ seen_at: later })
     .where("space_id", "=", loopId)
     .where("user_id", "=", ben.userId)
     .execute();
+  clock.advance(10_000);
   expect(
     member(await details.until((i) => member(i, "Ben Ode")?.lastSeenAt !== first), "Ben Ode")?.lastSeenAt,
   ).toBe(later);

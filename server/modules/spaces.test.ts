@@ -1,15 +1,16 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Box, SpaceSummary } from "../../src/backend/contract";
-import type { MutationCtx } from "../engine/context";
 import { dep, messageKeys, readKeys } from "../engine/keys";
 import { newId } from "../ids";
+import { TestClock } from "../test/clock";
 import { fakeBox, startTestServer, type TestServer } from "../test/harness";
 import { companyOf, someone, type Someone } from "../test/members";
-import { recordPresence, TYPING_WINDOW_MS } from "./presence";
+import { PRESENCE_WINDOW_MS, recordPresence, TYPING_WINDOW_MS } from "./presence";
 
 let s: TestServer;
+const clock = new TestClock();
 beforeAll(async () => {
-  s = await startTestServer();
+  s = await startTestServer({}, { clock });
 });
 afterAll(async () => s?.close());
 
@@ -39,7 +40,7 @@ async function message(
       parent_id: fields.parentId ?? null,
       edited_at: null,
       deleted_at: null,
-      created_at: fields.at ?? Date.now(),
+      created_at: fields.at ?? clock.now(),
     })
     .execute();
   await publish(messageKeys(spaceId));
@@ -49,34 +50,23 @@ async function message(
 async function markRead(spaceId: string, userId: string): Promise<void> {
   await db()
     .updateTable("space_members")
-    .set({ last_read_at: Date.now() })
+    .set({ last_read_at: clock.now() })
     .where("space_id", "=", spaceId)
     .where("user_id", "=", userId)
     .execute();
   await publish(readKeys(spaceId, userId));
 }
 
-/** Runs the presence writer in a transaction of its own, as `presence.heartbeat` will. */
+/** Runs the presence writer in a write of its own, as `presence.heartbeat` does in a mutation. */
 async function heartbeat(spaceId: string, userId: string, typing: boolean): Promise<void> {
   const space = await db()
     .selectFrom("spaces")
     .select("company_id")
     .where("id", "=", spaceId)
     .executeTakeFirstOrThrow();
-  const touched: string[] = [];
-  await db()
-    .transaction()
-    .execute(async (trx) => {
-      const ctx = {
-        db: trx,
-        userId,
-        now: Date.now(),
-        touch: (...keys: string[]) => touched.push(...keys),
-        afterCommit: () => {},
-      } as unknown as MutationCtx;
-      await recordPresence(ctx, { id: spaceId, companyId: space.company_id }, userId, typing);
-    });
-  await publish(touched);
+  await s.server.engine.write((ctx) =>
+    recordPresence(ctx, { id: spaceId, companyId: space.company_id }, userId, typing),
+  );
 }
 
 /** Follows one live subscription: every result pushed after the call. */
@@ -154,8 +144,8 @@ test("a loop's summary changes live for every member on a message, a read, typin
   await heartbeat(loopId, cy.userId, true);
   const typing = find(await benList.until((l) => find(l, loopId)?.typing.length === 1), loopId)!;
   expect(typing.typing[0]?.name).toBe("Cy Twombly");
-  expect(typing.typing[0]!.until).toBeGreaterThan(Date.now());
-  expect(typing.typing[0]!.until).toBeLessThanOrEqual(Date.now() + TYPING_WINDOW_MS);
+  expect(typing.typing[0]!.until).toBeGreaterThan(clock.now());
+  expect(typing.typing[0]!.until).toBeLessThanOrEqual(clock.now() + TYPING_WINDOW_MS);
   expect(typing.hereNow).toBe(1);
   expect(find(await adaList.until((l) => find(l, loopId)?.hereNow === 1), loopId)?.typing).toHaveLength(1);
   // The typer does not see themself.
@@ -180,20 +170,23 @@ test("presence and typing windows close by themselves, with no write", async () 
   const list = await follow<SpaceSummary[]>(ada, "spaces.mine", companyId);
   expect(find(list.first, duetId)?.other?.here).toBe(false);
 
-  // Ben was seen in the Loop almost a whole window ago and is typing for a moment more.
-  const now = Date.now();
+  // Ben was seen in the Loop almost a whole window ago and is typing for a while more.
+  const now = clock.now();
+  const seenAt = now - PRESENCE_WINDOW_MS + 20_000;
   await db()
     .insertInto("presence")
-    .values({ space_id: loopId, user_id: ben.userId, seen_at: now - 44_700, typing_until: now + 150 })
+    .values({ space_id: loopId, user_id: ben.userId, seen_at: seenAt, typing_until: now + 10_000 })
     .execute();
   await publish([dep.presence(loopId), dep.presenceOf(companyId, ben.userId)]);
   const present = await list.until((l) => find(l, loopId)?.hereNow === 1);
-  expect(find(present, loopId)?.typing).toEqual([{ name: "Ben", until: now + 150 }]);
+  expect(find(present, loopId)?.typing).toEqual([{ name: "Ben", until: now + 10_000 }]);
   // Present anywhere in the company counts as here for the Duet.
   expect(find(present, duetId)?.other?.here).toBe(true);
 
+  clock.advance(10_000);
   const stopped = await list.until((l) => find(l, loopId)?.typing.length === 0);
   expect(find(stopped, loopId)?.hereNow).toBe(1);
+  clock.advance(10_000);
   const gone = await list.until((l) => find(l, loopId)?.hereNow === 0);
   expect(find(gone, duetId)?.other?.here).toBe(false);
   for (const p of [ada, ben]) p.client.close();
@@ -360,7 +353,7 @@ test("people are listed by name with the person included; notes are counted per 
       remark_enc: null,
       remark: null,
       remind_at: null,
-      created_at: Date.now(),
+      created_at: clock.now(),
     })
     .execute();
   await publish([dep.notesOf(ada.userId)]);

@@ -2,7 +2,8 @@
 // differ (author, reactor, last replier, mentioned) still gets their own.
 import { describe, expect, test } from "vitest";
 import type { Message } from "../../src/backend/contract/messages";
-import { sharedMessage, timelineJson, timelineOf, type MessageRow, type Thread } from "./messages";
+import type { MessageRow, Thread } from "./messageRows";
+import { sharedMessage, timelineJson, timelineOf } from "./timelineJson";
 
 function row(id: string, author: string, extra: Partial<MessageRow> = {}): MessageRow {
   return {

@@ -1,23 +1,12 @@
 // What a message's push says and who gets it. The server never sees a message's text, so a push
 // tells who wrote and what kind of message it is, never what it says.
 import type { NotifySound } from "../../src/backend/contract";
-import type { MessageKind } from "../../src/backend/contract/messages";
+import type { MessageSent } from "../engine/events";
 import type { SpacesTable } from "../store/schema";
 import { parseJson } from "../modules/stored";
 
 export const DEFAULT_NOTIFY_SOUND: NotifySound = "plomi1";
 const NOTIFY_SOUNDS: readonly NotifySound[] = ["plomi1", "plomi2", "plomi3", "plomi4", "off"];
-
-/** The message a push is about, as it was written. */
-export interface SentMessage {
-  id: string;
-  spaceId: string;
-  authorId: string;
-  kind: MessageKind;
-  isReply: boolean;
-  /** When it was written, ms since the epoch. */
-  at: number;
-}
 
 export interface PushContent {
   title: string;
@@ -31,7 +20,7 @@ export function pushTitle(space: Pick<SpacesTable, "kind" | "name">, authorName:
   return space.kind === "duet" ? authorName : space.name;
 }
 
-export function pushBody(authorName: string, kind: SentMessage["kind"], isReply: boolean): string {
+export function pushBody(authorName: string, kind: MessageSent["kind"], isReply: boolean): string {
   if (isReply) return `${authorName} replied in a thread`;
   if (kind === "image") return `${authorName} sent a photo`;
   if (kind === "file") return `${authorName} sent a file`;

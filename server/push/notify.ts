@@ -3,15 +3,9 @@
 import type { Kysely } from "kysely";
 import { personIn, personName } from "../modules/people";
 import { PRESENCE_WINDOW_MS } from "../modules/presence";
+import type { MessageSent } from "../engine/events";
 import type { DB } from "../store/schema";
-import {
-  pushBody,
-  pushTargets,
-  pushTitle,
-  type PushContent,
-  type PushTarget,
-  type SentMessage,
-} from "./content";
+import { pushBody, pushTargets, pushTitle, type PushContent, type PushTarget } from "./content";
 
 export interface Push {
   target: PushTarget;
@@ -19,7 +13,7 @@ export interface Push {
 }
 
 /** The pushes of a message: one per device of each member away from the space. */
-export async function messagePushes(db: Kysely<DB>, message: SentMessage): Promise<Push[]> {
+export async function messagePushes(db: Kysely<DB>, message: MessageSent): Promise<Push[]> {
   const space = await db
     .selectFrom("spaces")
     .select(["kind", "name", "company_id"])

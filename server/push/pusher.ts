@@ -3,9 +3,9 @@
 // calls dead is removed; the failures of one message are reported once, without tokens or secrets.
 import type { Kysely } from "kysely";
 import type { Config } from "../config";
+import type { MessageSent } from "../engine/events";
 import type { DB } from "../store/schema";
 import { ApnsSender, ProviderToken, readApnsKey } from "./apns";
-import type { SentMessage } from "./content";
 import { failed, type Delivery, type PushSender } from "./delivery";
 import { FcmSender, readServiceAccount } from "./fcm";
 import { messagePushes, type Push } from "./notify";
@@ -31,7 +31,7 @@ export class Pusher {
   ) {}
 
   /** Starts sending the message's pushes and returns at once. */
-  messageSent(message: SentMessage): void {
+  messageSent(message: MessageSent): void {
     const run = this.deliver(message)
       .catch((error: unknown) =>
         this.parts.log(new Error(`Pushes for a message were not sent: ${safeReason(error)}.`)),
@@ -52,7 +52,7 @@ export class Pusher {
     await Promise.all(Object.values(this.senders).map((s) => s.close()));
   }
 
-  private async deliver(message: SentMessage): Promise<void> {
+  private async deliver(message: MessageSent): Promise<void> {
     const pushes = (await messagePushes(this.parts.db, message)).filter(
       (p) => this.senders[p.target.platform],
     );
@@ -99,8 +99,8 @@ function safeReason(error: unknown): string {
 }
 
 /**
- * Starts the push senders that the settings configure, and makes them the ones that messages
- * written under these settings use. Without push settings nothing is started.
+ * Starts the push senders that the settings configure; the server hands them each committed
+ * message. Without push settings nothing is started.
  */
 export function startPush(parts: PushParts): Pusher | null {
   const { fcm, apns } = parts.config.push;
@@ -117,9 +117,4 @@ export function startPush(parts: PushParts): Pusher | null {
 /** The pusher started for these settings, if any. */
 export function pusherFor(config: Config): Pusher | undefined {
   return pushers.get(config);
-}
-
-/** Starts the pushes of a committed message, when pushes are configured; returns at once. */
-export function pushMessage(config: Config, message: SentMessage): void {
-  pushers.get(config)?.messageSent(message);
 }

@@ -4,7 +4,7 @@ import type { AppPath, PublicPath } from "../backend/contract/pages";
 import { BackendProvider } from "../backend/react";
 import { chunk, type Chunk } from "./chunks";
 import { NotFound } from "./NotFound";
-import { GateLoader } from "./PlomiLoader";
+import { GateLoader } from "../ui/PlomiLoader";
 
 // Every page is a chunk of its own, so a link to sign in or to the landing page waits only for
 // what that page draws. The signed-in screens share the app's chunk, whose screens load in turn.

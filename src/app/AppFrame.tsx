@@ -1,8 +1,8 @@
 import { Outlet } from "react-router";
-import { useHistoryTrail } from "./back";
+import { useHistoryTrail } from "../ui/back";
 import { useDraftWipe } from "../conversation/drafts/useDraftWipe";
 import { useRefuseStrayDrops } from "../conversation/uploads/useFileDrop";
-import { CompanyProvider } from "./company";
+import { CompanyProvider } from "../backend/company";
 import { CompanyNotice } from "./CompanyNotice";
 
 /** What every signed-in page stands in: the company context and the record of history entries. */

@@ -1,11 +1,12 @@
-import { Suspense, type ReactNode } from "react";
-import { Rail } from "../rail/Rail";
+import { Suspense, useEffect, type ReactNode } from "react";
+import { RailView } from "../rail/RailView";
 import { MessageNotifications } from "../conversation/MessageNotifications";
 import { SoundCues } from "../conversation/SoundCues";
 import { ConnectionBanner } from "./ConnectionBanner";
-import { ScreenBoundary } from "./ScreenBoundary";
+import { ScreenBoundary } from "../ui/ScreenBoundary";
 import { SkipLink } from "../ui/SkipLink";
-import { PlomiLoader } from "./PlomiLoader";
+import { PlomiLoader } from "../ui/PlomiLoader";
+import { ConversationScreen } from "./screens";
 import { TabBar, type TabKey } from "./TabBar";
 import styles from "./AppShell.module.css";
 
@@ -22,6 +23,8 @@ export function AppShell({
   tab?: TabKey;
   children: ReactNode;
 }) {
+  // Once the Rail has drawn, the conversation is fetched ahead: it is the likely next screen.
+  useEffect(() => void ConversationScreen.preload().catch(() => {}), []);
   return (
     <div
       className={home ? `${styles.shell} ${styles.home}` : styles.shell}
@@ -30,7 +33,7 @@ export function AppShell({
       <SkipLink />
       <aside className={styles.rail}>
         <ScreenBoundary sentence="Your conversations couldn't load.">
-          <Rail />
+          <RailView />
         </ScreenBoundary>
       </aside>
       <main className={styles.screen}>

@@ -4,9 +4,9 @@ import { useEffect, useRef, useState } from "react";
 import { useLocation, useNavigate } from "react-router";
 import type { CompanyEntry } from "../backend/contract";
 import { useAuthState } from "../backend/react";
-import { useCompany } from "./company";
+import { useCompany } from "../backend/company";
 import { DismissButton } from "../ui/DismissButton";
-import { takeLeaving } from "./leaving";
+import { takeLeaving } from "../backend/leaving";
 import styles from "./CompanyNotice.module.css";
 
 /** Companies of the list before that the list now lacks. */

@@ -4,10 +4,10 @@ import { useQuery } from "../backend/react";
 import { useE2EE } from "../crypto/service";
 import { EncryptionSetup } from "../account/EncryptionSetup";
 import { FirstCompanySetup } from "../rail/FirstCompanySetup";
-import { inCompany, useCompany } from "./company";
-import { useLoaderShownLongEnough } from "./loaderFlag";
-import { signInHref } from "./links";
-import { GateLoader } from "./PlomiLoader";
+import { inCompany, useCompany } from "../backend/company";
+import { useLoaderShownLongEnough } from "../ui/loaderFlag";
+import { signInHref } from "../ui/links";
+import { GateLoader } from "../ui/PlomiLoader";
 
 /** Decides for an app route between the loader, the first-company setup, the encryption setup and its content. */
 export function EncryptionGate({ children }: { children: ReactNode }) {

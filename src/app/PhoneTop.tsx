@@ -3,9 +3,9 @@ import hidden from "../ui/srOnly.module.css";
 import { useQuery } from "../backend/react";
 import { SettingsPanel } from "../account/SettingsPanel";
 import { DueReminderAlert } from "../notes/DueReminderAlert";
-import { Avatar } from "./Avatar";
-import { BrandRow } from "./BrandRow";
-import { inCompany, useCompany } from "./company";
+import { Avatar } from "../ui/Avatar";
+import { BrandRow } from "../rail/BrandRow";
+import { inCompany, useCompany } from "../backend/company";
 import styles from "./PhoneTop.module.css";
 
 /** The top bar of the notes and reminders screens at phone width. */

@@ -5,7 +5,7 @@ import { MemoryRouter, Route, Routes, useLocation, useNavigationType } from "rea
 import type { NoteRecord, SpaceKind, SpaceSummary } from "../backend/contract";
 import { BackendProvider } from "../backend/react";
 import { FakeBackend } from "../test/fakeBackend";
-import { CompanyProvider } from "./company";
+import { CompanyProvider } from "../backend/company";
 import { badgeText, TabBar, tabCounts, type TabKey } from "./TabBar";
 import { corvel } from "../test/appHarness";
 

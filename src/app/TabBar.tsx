@@ -3,8 +3,8 @@ import { Link } from "react-router";
 import { Bell, Bookmark, House, Landmark, Repeat2, Users, type LucideIcon } from "lucide-react";
 import type { NoteRecord, SpaceSummary } from "../backend/contract";
 import { useQuery } from "../backend/react";
-import { inCompany, useCompany } from "./company";
-import { prefersReducedMotion } from "./media";
+import { inCompany, useCompany } from "../backend/company";
+import { prefersReducedMotion } from "../ui/media";
 import styles from "./TabBar.module.css";
 
 export type TabKey = "all" | "duet" | "loop" | "commons" | "notes" | "reminders";

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { renderToStaticMarkup } from "react-dom/server";
 import { expect, test } from "vitest";
-import { GateLoader } from "./PlomiLoader";
+import { GateLoader } from "../ui/PlomiLoader";
 
 const page = fs.readFileSync(path.resolve(__dirname, "../../index.html"), "utf8");
 

@@ -5,12 +5,13 @@ import { Navigate, useNavigate, useSearchParams } from "react-router";
 import { useQuery } from "../backend/react";
 import { AppShell } from "./AppShell";
 import { ConversationScreen, DetailsPage, NotesScreen, RemindersScreen } from "./screens";
-import { inCompany, useCompany } from "./company";
+import { inCompany, useCompany } from "../backend/company";
 import { EncryptionGate } from "./EncryptionGate";
 import { HomePane } from "./HomePane";
-import { backHref, infoHref, kindOf, originOf, spaceHref } from "./links";
-import { useWide } from "./media";
-import { HomeLink, ScreenBoundary, UNAVAILABLE } from "./ScreenBoundary";
+import { PhoneTop } from "./PhoneTop";
+import { backHref, infoHref, kindOf, originOf, spaceHref } from "../ui/links";
+import { useWide } from "../ui/media";
+import { HomeLink, ScreenBoundary, UNAVAILABLE } from "../ui/ScreenBoundary";
 
 function Home() {
   const [params] = useSearchParams();
@@ -74,7 +75,7 @@ export function NotesRoute() {
     <EncryptionGate>
       <AppShell tab="notes">
         <ScreenBoundary sentence="Your notes couldn't load.">
-          <NotesScreen />
+          <NotesScreen top={<PhoneTop />} />
         </ScreenBoundary>
       </AppShell>
     </EncryptionGate>
@@ -86,7 +87,7 @@ export function RemindersRoute() {
     <EncryptionGate>
       <AppShell tab="reminders">
         <ScreenBoundary sentence="Your reminders couldn't load.">
-          <RemindersScreen />
+          <RemindersScreen top={<PhoneTop />} />
         </ScreenBoundary>
       </AppShell>
     </EncryptionGate>

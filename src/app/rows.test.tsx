@@ -18,7 +18,7 @@ import {
   T0,
 } from "../test/talkHarness";
 import { makeSpace, renderAt, settle as settleRail } from "../test/railHarness";
-import type * as Hues from "./hues";
+import type * as Hues from "../ui/hues";
 import type * as Texts from "../conversation/MessageText";
 
 /** How often each text was drawn, and each space's row. */
@@ -35,7 +35,7 @@ vi.mock("../conversation/MessageText", async (importOriginal) => {
     },
   };
 });
-vi.mock("./hues", async (importOriginal) => {
+vi.mock("../ui/hues", async (importOriginal) => {
   const actual = await importOriginal<typeof Hues>();
   return {
     ...actual,

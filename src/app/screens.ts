@@ -1,4 +1,4 @@
-// The signed-in screens beside the Rail, each a chunk of its own. The Rail preloads the
+// The signed-in screens beside the Rail, each a chunk of its own. The shell preloads the
 // conversation once it has drawn, since opening a space is what most people do next.
 import { chunk } from "./chunks";
 

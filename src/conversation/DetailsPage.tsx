@@ -1,4 +1,4 @@
-import type { Origin } from "../app/links";
+import type { Origin } from "../ui/links";
 import { DetailsView } from "./details/DetailsView";
 
 export interface DetailsPageProps {

@@ -2,11 +2,12 @@ import { ArrowLeft, Lock } from "lucide-react";
 import { Link } from "react-router";
 import type { SpaceKind } from "../backend/contract";
 import type { SpaceRecord } from "../backend/contract/spaces";
-import { Avatar } from "../app/Avatar";
-import { useBack } from "../app/back";
-import { spaceHue } from "../app/hues";
-import { useWide } from "../app/media";
+import { Avatar } from "../ui/Avatar";
+import { useBack } from "../ui/back";
+import { spaceHue } from "../ui/hues";
+import { useWide } from "../ui/media";
 import { lockTooltip } from "./timeline";
+import bar from "../ui/pageHeader.module.css";
 import styles from "./Conversation.module.css";
 
 export const KIND_LABEL: Record<SpaceKind, string> = { duet: "Duet", loop: "Loop", commons: "Commons" };
@@ -44,9 +45,9 @@ export function ConversationHeader({
     : `${space.memberCount} in the loop · ${space.here.length} here now`;
 
   return (
-    <header className={styles.header}>
+    <header className={`${bar.header} ${styles.header}`}>
       {!wide && (
-        <Link className={styles.back} to={backHref} onClick={onBack} aria-label="Back">
+        <Link className={bar.back} to={backHref} onClick={onBack} aria-label="Back">
           <ArrowLeft size={20} aria-hidden="true" />
         </Link>
       )}

@@ -5,11 +5,11 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { useLocation, useNavigate } from "react-router";
 import type { SpaceSummary } from "../backend/contract";
 import { useQuery } from "../backend/react";
-import { inCompany, useCompany } from "../app/company";
-import { spaceHref } from "../app/links";
-import { IS_APP } from "../app/native";
+import { inCompany, useCompany } from "../backend/company";
+import { spaceHref } from "../ui/links";
+import { IS_APP } from "../ui/native";
 import { readTextAt, useDecryption, type DecryptRequest } from "../crypto";
-import { notificationPermission } from "../notes/permission";
+import { notificationPermission } from "../ui/permission";
 import { arrivalsElsewhere, notifies, unreadSeen, type UnreadSeen } from "./soundCues";
 
 /** One tag per conversation: a newer notification of a conversation replaces the older one. */

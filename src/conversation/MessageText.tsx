@@ -1,5 +1,5 @@
 import type { MouseEvent } from "react";
-import { splitLinks } from "./links";
+import { splitLinks } from "../ui/urls";
 import styles from "./MessageItem.module.css";
 
 const MENTION = /@[a-z0-9_]+/gi;

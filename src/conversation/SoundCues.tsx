@@ -3,8 +3,8 @@
 import { useEffect, useRef } from "react";
 import { useLocation } from "react-router";
 import { useQuery } from "../backend/react";
-import { inCompany, useCompany } from "../app/company";
-import { playNotify, playTap } from "../notes/sounds";
+import { inCompany, useCompany } from "../backend/company";
+import { playNotify, playTap } from "../ui/sounds";
 import { arrivedElsewhere, unreadSeen, type UnreadSeen } from "./soundCues";
 
 const TAPPABLE = "button, a[href], [role='tab'], [role='button']";

@@ -2,7 +2,7 @@
 // address, and then attached to the space as a message.
 import type { Box } from "../backend/contract";
 import { newMessageId } from "../backend/contract/limits";
-import { errorText } from "../app/errorText";
+import { errorText } from "../ui/errorText";
 import { NoKey, type E2EEService } from "../crypto";
 
 export const MAX_FILES = 5;

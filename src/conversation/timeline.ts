@@ -2,7 +2,7 @@
 // counts, the receipt target, and the words of the typing row and the pills.
 import type { Message } from "../backend/contract/messages";
 import type { SpaceReader, SpaceTyper } from "../backend/contract/spaces";
-import { sameDay } from "../notes/time";
+import { sameDay } from "../ui/time";
 
 /** A message joins the one before it when sent less than this after it. */
 export const GROUP_GAP_MS = 240_000;

@@ -2,7 +2,7 @@
 // as the names in it change.
 import { useState } from "react";
 import type { SpaceTyper } from "../backend/contract/spaces";
-import { useNow } from "../app/useNow";
+import { useNow } from "../ui/useNow";
 import { activeTypers, typingText } from "./timeline";
 
 export function useTyping(typing: readonly SpaceTyper[]): {

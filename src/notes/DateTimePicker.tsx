@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { ChevronLeft, ChevronRight } from "lucide-react";
-import { prefersReducedMotion } from "../app/media";
+import { prefersReducedMotion } from "../ui/media";
 import {
   addMonths,
   canGoBack,

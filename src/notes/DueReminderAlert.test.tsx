@@ -4,11 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NoteRecord } from "../backend/contract";
 import { DueReminderAlert } from "./DueReminderAlert";
 import { forgetSeenDue } from "./dueSound";
-import { playNotify } from "./sounds";
+import { playNotify } from "../ui/sounds";
 import { makeNote, MINUTE, sealed, T0 } from "./testing/fixtures";
 import { makeProfile, openWaiting, renderNotes, scope, sent, settle, where } from "./testing/harness";
 
-vi.mock("./sounds", () => ({ playNotify: vi.fn() }));
+vi.mock("../ui/sounds", () => ({ playNotify: vi.fn() }));
 
 const PROFILE = makeProfile({ notifySound: "plomi3" });
 

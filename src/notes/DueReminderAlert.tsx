@@ -5,11 +5,11 @@ import { createPortal } from "react-dom";
 import { Bell, Check, ChevronDown } from "lucide-react";
 import { Link, useNavigate, useSearchParams } from "react-router";
 import { useMutation, useQuery } from "../backend/react";
-import { Avatar } from "../app/Avatar";
-import { inCompany, useCompany } from "../app/company";
-import { spaceHref } from "../app/links";
-import { prefersReducedMotion, useWide } from "../app/media";
-import { useNow } from "../app/useNow";
+import { Avatar } from "../ui/Avatar";
+import { inCompany, useCompany } from "../backend/company";
+import { spaceHref } from "../ui/links";
+import { prefersReducedMotion, useWide } from "../ui/media";
+import { useNow } from "../ui/useNow";
 import { readTextAt, useDecryption } from "../crypto";
 import { useEscapeLayer } from "../ui/layers";
 import {
@@ -24,9 +24,9 @@ import {
   type DueEntry,
 } from "./alert";
 import { cameDue } from "./dueSound";
-import { notificationPermission } from "./permission";
-import { playNotify } from "./sounds";
-import { reminderLabel } from "./time";
+import { notificationPermission } from "../ui/permission";
+import { playNotify } from "../ui/sounds";
+import { reminderLabel } from "../ui/time";
 import parts from "./noteParts.module.css";
 import styles from "./Alert.module.css";
 

@@ -1,8 +1,8 @@
 // The notes screen: the person's saved messages without a reminder, searched and filtered.
 import { useState } from "react";
 import { Bookmark, Search } from "lucide-react";
-import { useNow } from "../app/useNow";
-import { useTouch, useWide } from "../app/media";
+import { useNow } from "../ui/useNow";
+import { useTouch, useWide } from "../ui/media";
 import { notesListing, type NotesFilter } from "./listing";
 import { NoteCard } from "./NoteCard";
 import { useReadableNotes } from "./useReadableNotes";

@@ -1,6 +1,6 @@
 // The phone app's bridges, in a chunk of their own: loaded only inside the phone shell.
 import { useEffect, useState } from "react";
-import { nativeBridge, type NativeBridge } from "../app/native";
+import { nativeBridge, type NativeBridge } from "../ui/native";
 import { PushBridge } from "./PushBridge";
 import { ReminderAlarmBridge } from "./ReminderAlarmBridge";
 

@@ -1,5 +1,5 @@
 import { lazy, Suspense } from "react";
-import { IS_APP } from "../app/native";
+import { IS_APP } from "../ui/native";
 
 const PhoneBridges = lazy(() => import("./PhoneBridges"));
 

@@ -2,8 +2,8 @@
 // notifications into the message's link. Failures are swallowed.
 import { useEffect, useRef } from "react";
 import { useNavigate } from "react-router";
-import type { PlomiKeysPlugin } from "../app/native";
-import { spaceHref } from "../app/links";
+import type { PlomiKeysPlugin } from "../ui/native";
+import { spaceHref } from "../ui/links";
 import { useMutation } from "../backend/react";
 import { messageChannels, type MessageChannel } from "./channels";
 import { Listeners, type ListenerHandle } from "./listeners";

@@ -3,7 +3,7 @@
 // alone tries again, on its next change.
 import { useEffect, useRef } from "react";
 import { useNavigate } from "react-router";
-import type { AlarmAction, ReminderAlarmPlugin } from "../app/native";
+import type { AlarmAction, ReminderAlarmPlugin } from "../ui/native";
 import { useMutation, useQuery } from "../backend/react";
 import { alarmsToStop, scheduleList, SNOOZE_DEFAULT_MINUTES } from "./alarms";
 import { Listeners, type ListenerHandle } from "./listeners";

@@ -3,15 +3,15 @@
 import { useEffect, useId, useRef, useState } from "react";
 import { Link } from "react-router";
 import { useMutation } from "../backend/react";
-import { Avatar } from "../app/Avatar";
-import { errorText } from "../app/errorText";
-import { spaceHue } from "../app/hues";
-import { spaceHref } from "../app/links";
-import { prefersReducedMotion } from "../app/media";
+import { Avatar } from "../ui/Avatar";
+import { errorText } from "../ui/errorText";
+import { spaceHue } from "../ui/hues";
+import { spaceHref } from "../ui/links";
+import { prefersReducedMotion } from "../ui/media";
 import type { ReadableNote } from "./readableNote";
 import { placeOf, reminderCardText } from "./reminders";
 import { ReminderPicker } from "./ReminderPicker";
-import { reminderLabel } from "./time";
+import { reminderLabel } from "../ui/time";
 import parts from "./noteParts.module.css";
 import styles from "./Reminders.module.css";
 

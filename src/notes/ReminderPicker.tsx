@@ -1,10 +1,10 @@
 import { useState } from "react";
 import { Bell } from "lucide-react";
-import { useNow } from "../app/useNow";
+import { useNow } from "../ui/useNow";
 import { DateTimePicker } from "./DateTimePicker";
-import { askNotificationPermissionOnce } from "./permission";
-import { isCustom, PICKER_TICK_MS } from "./picker";
-import { quickReminders, reminderLabel } from "./time";
+import { askNotificationPermissionOnce } from "../ui/permission";
+import { isCustom, PICKER_TICK_MS, quickReminders } from "./picker";
+import { reminderLabel } from "../ui/time";
 import styles from "./Picker.module.css";
 
 /** Quick reminder choices and a calendar; the caller keeps the value and writes it. */

@@ -1,11 +1,11 @@
-import { PhoneTop } from "../app/PhoneTop";
+import type { ReactNode } from "react";
 import { RemindersView } from "./RemindersView";
 
-/** The person's reminders, grouped by when they come due. */
-export function RemindersScreen() {
+/** The person's reminders, grouped by when they come due, under the shell's top bar. */
+export function RemindersScreen({ top }: { top: ReactNode }) {
   return (
     <section aria-label="Reminders">
-      <PhoneTop />
+      {top}
       <RemindersView />
     </section>
   );

@@ -1,7 +1,7 @@
 // The reminders screen: every note with a reminder, grouped by when it comes due, soonest first.
 import { Bell, Bookmark } from "lucide-react";
 import { Link, useSearchParams } from "react-router";
-import { useNow } from "../app/useNow";
+import { useNow } from "../ui/useNow";
 import { ReminderCard } from "./ReminderCard";
 import { groupReminders, headerLine } from "./reminders";
 import { useReadableNotes } from "./useReadableNotes";

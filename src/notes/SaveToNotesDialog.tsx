@@ -4,14 +4,14 @@ import { useId, useState, type KeyboardEvent } from "react";
 import { X } from "lucide-react";
 import { REMARK_MAX } from "../backend/contract/limits";
 import { useMutation, useQuery } from "../backend/react";
-import { errorText } from "../app/errorText";
-import { linksIn } from "../conversation/links";
-import { LinkCards } from "../conversation/LinkCards";
+import { errorText } from "../ui/errorText";
+import { linksIn } from "../ui/urls";
+import { LinkCards } from "../ui/LinkCards";
 import { PERSONAL, useE2EE, useReadableText } from "../crypto";
 import { Modal } from "../ui/Modal";
 import { ReminderPicker } from "./ReminderPicker";
 import { confirmation, primaryLabel, REMARK_PLACEHOLDER } from "./save";
-import dialog from "../app/dialogParts.module.css";
+import dialog from "../ui/dialogParts.module.css";
 import parts from "./noteParts.module.css";
 import styles from "./SaveToNotes.module.css";
 

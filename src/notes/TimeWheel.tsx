@@ -1,6 +1,6 @@
 import { useEffect, useId, useLayoutEffect, useRef, type KeyboardEvent } from "react";
 import { nextIndex } from "../ui/keys";
-import { prefersReducedMotion } from "../app/media";
+import { prefersReducedMotion } from "../ui/media";
 import styles from "./Picker.module.css";
 
 /** Each item's height; the column shows five, with the lens on the middle one. */

@@ -2,7 +2,7 @@ import { act, render } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NoteRecord } from "../backend/contract";
-import { useCompany } from "../app/company";
+import { useCompany } from "../backend/company";
 import { alarmId } from "./alarms";
 import { PhoneBridgesSlot } from "./PhoneBridgesSlot";
 import { PushBridge, type PushBridgePlugins } from "./PushBridge";

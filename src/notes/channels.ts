@@ -1,6 +1,6 @@
 // The phone's message notification channels: one per notification sound, so that a push can be
 // sent on the channel of the sound the person chose.
-import { NOTIFY_SOUNDS } from "../account/settings/options";
+import { NOTIFY_SOUNDS } from "../ui/sounds";
 
 export interface MessageChannel {
   id: string;

@@ -1,6 +1,6 @@
 // Which notes the notes screen lists: those without a reminder, filtered to links and searched.
 import type { NoteStatus } from "../backend/contract";
-import { linksIn } from "../conversation/links";
+import { linksIn } from "../ui/urls";
 import type { ReadableNote } from "./readableNote";
 
 export type NotesFilter = "all" | "links";

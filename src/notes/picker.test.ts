@@ -8,12 +8,13 @@ import {
   monthOf,
   onDate,
   pickerStart,
+  quickReminders,
   PICKER_LIMIT_MS,
   timeFooter,
   withHour,
   withMinute,
 } from "./picker";
-import { quickReminders } from "./time";
+import { hhmm } from "../ui/time";
 
 const at = (mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(2025, mo - 1, d, h, mi, s).getTime();
 // Monday 9 June 2025, 10:58.
@@ -91,5 +92,59 @@ describe("a custom value", () => {
     expect(isCustom(quick[0]!.at + 60_000, quick)).toBe(true);
     // A minute later the first quick choice has moved on.
     expect(isCustom(quickReminders(NOW - 5 * 60_000)[0]!.at, quick)).toBe(true);
+  });
+});
+
+/** A local time in the test time zone (Europe/Amsterdam), of any year; months count from 1. */
+function local(y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0): number {
+  return new Date(y, mo - 1, d, h, mi, s, ms).getTime();
+}
+
+describe("quickReminders", () => {
+  it("offers four choices at 16:59, in order", () => {
+    expect(quickReminders(local(2025, 6, 9, 16, 59))).toEqual([
+      { label: "In 1 hour", at: local(2025, 6, 9, 18) },
+      { label: "This evening", at: local(2025, 6, 9, 18) },
+      { label: "Tomorrow morning", at: local(2025, 6, 10, 9) },
+      { label: "Next week", at: local(2025, 6, 16, 9) },
+    ]);
+  });
+
+  it("drops This evening from 17:00", () => {
+    expect(quickReminders(local(2025, 6, 9, 17)).map((q) => q.label)).toEqual([
+      "In 1 hour",
+      "Tomorrow morning",
+      "Next week",
+    ]);
+  });
+
+  it.each([
+    ["10:02:30", local(2025, 6, 9, 10, 2, 30), local(2025, 6, 9, 11, 5)],
+    ["10:00:00.000", local(2025, 6, 9, 10), local(2025, 6, 9, 11)],
+    ["10:00:00.001", local(2025, 6, 9, 10, 0, 0, 1), local(2025, 6, 9, 11, 5)],
+  ])("rounds In 1 hour up to whole five minutes at %s", (_, now, due) => {
+    expect(quickReminders(now)[0]).toEqual({ label: "In 1 hour", at: due });
+  });
+
+  it.each([
+    ["Sunday", local(2025, 6, 8, 12), local(2025, 6, 9, 9)],
+    ["Monday", local(2025, 6, 9, 12), local(2025, 6, 16, 9)],
+    ["Wednesday", local(2025, 6, 11, 12), local(2025, 6, 16, 9)],
+    ["Saturday", local(2025, 6, 14, 12), local(2025, 6, 16, 9)],
+  ])("Next week from %s is the next Monday at 09:00", (_, now, monday) => {
+    expect(quickReminders(now).find((q) => q.label === "Next week")?.at).toBe(monday);
+  });
+
+  it("on a Sunday Tomorrow morning and Next week are the same Monday morning", () => {
+    const choices = quickReminders(local(2025, 6, 8, 20));
+    const when = (label: string) => choices.find((q) => q.label === label)?.at;
+    expect(when("Tomorrow morning")).toBe(local(2025, 6, 9, 9));
+    expect(when("Next week")).toBe(when("Tomorrow morning"));
+  });
+
+  it("sets the clock on the local date across a clock change", () => {
+    const [, morning] = quickReminders(local(2025, 3, 29, 20));
+    expect(morning).toEqual({ label: "Tomorrow morning", at: local(2025, 3, 30, 9) });
+    expect(hhmm(morning!.at)).toBe("09:00");
   });
 });

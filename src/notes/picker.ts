@@ -1,6 +1,6 @@
-// The reminder picker's rules: where the calendar starts, which days and months can be chosen,
-// and what the time step says about the chosen time.
-import { HOUR_MS, reminderLabel, type QuickReminder } from "./time";
+// The reminder picker's rules: the quick choices, where the calendar starts, which days and months
+// can be chosen, and what the time step says about the chosen time.
+import { HOUR_MS, reminderLabel } from "../ui/time";
 
 /** The picker reaches 366 days ahead. */
 export const PICKER_LIMIT_MS = 31_622_400_000;
@@ -14,6 +14,40 @@ export interface Month {
   year: number;
   /** 0 for January. */
   month: number;
+}
+
+/** "In 1 hour" is rounded up to a whole multiple of this. */
+const QUICK_ROUND_MS = 300_000;
+/** "This evening" is offered only before this local hour. */
+const EVENING_OFFER_BEFORE_HOUR = 17;
+const EVENING_HOUR = 18;
+const MORNING_HOUR = 9;
+
+export interface QuickReminder {
+  label: string;
+  at: number;
+}
+
+/** The local date of `now` moved by `days` calendar days, with the clock set to `hour`:00. */
+function localDayAt(now: number, days: number, hour: number): number {
+  const d = new Date(now);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, hour, 0, 0, 0).getTime();
+}
+
+/** The quick reminder choices, in the order the picker shows them. */
+export function quickReminders(now: number): QuickReminder[] {
+  const choices: QuickReminder[] = [
+    { label: "In 1 hour", at: Math.ceil((now + HOUR_MS) / QUICK_ROUND_MS) * QUICK_ROUND_MS },
+  ];
+  const today = new Date(now);
+  if (today.getHours() < EVENING_OFFER_BEFORE_HOUR) {
+    choices.push({ label: "This evening", at: localDayAt(now, 0, EVENING_HOUR) });
+  }
+  choices.push({ label: "Tomorrow morning", at: localDayAt(now, 1, MORNING_HOUR) });
+  // The next Monday after today: from Sunday that is tomorrow, from Monday a week on.
+  const toMonday = (8 - today.getDay()) % 7 || 7;
+  choices.push({ label: "Next week", at: localDayAt(now, toMonday, MORNING_HOUR) });
+  return choices;
 }
 
 /** A value that is set and none of the quick choices. */

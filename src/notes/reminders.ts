@@ -1,5 +1,5 @@
 // The reminders screen's rules: when a reminder falls, its header line, and its card's text.
-import { DAY_MS } from "./time";
+import { DAY_MS } from "../ui/time";
 import type { ReadableNote } from "./readableNote";
 
 export type ReminderGroup = "due" | "today" | "tomorrow" | "week" | "later";

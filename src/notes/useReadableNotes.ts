@@ -1,7 +1,7 @@
 import { useMemo } from "react";
 import type { NoteRecord } from "../backend/contract";
 import { useQuery } from "../backend/react";
-import { inCompany, useCompany } from "../app/company";
+import { inCompany, useCompany } from "../backend/company";
 import { readTextAt, useDecryption } from "../crypto";
 import { noteRequests, readableNote, type ReadableNote } from "./readableNote";
 

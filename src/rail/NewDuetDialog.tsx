@@ -1,13 +1,14 @@
 import { useState } from "react";
 import { useNavigate } from "react-router";
 import { useAuthState, useMutation, useQuery } from "../backend/react";
-import { inCompany, useCompany } from "../app/company";
-import { errorText } from "../app/errorText";
-import { spaceHref } from "../app/links";
+import { inCompany, useCompany } from "../backend/company";
+import { errorText } from "../ui/errorText";
+import { spaceHref } from "../ui/links";
 import { Dialog } from "../ui/Dialog";
 import { PeopleList, PersonCell } from "./PeopleList";
 import { candidates } from "./people";
-import dialog from "../app/dialogParts.module.css";
+import dialog from "../ui/dialogParts.module.css";
+import titled from "../ui/Dialog.module.css";
 import styles from "./Dialog.module.css";
 
 /** Opens, or reopens, the private conversation with one colleague. */
@@ -42,7 +43,7 @@ export function NewDuetDialog({ onClose }: { onClose: () => void }) {
 
   return (
     <Dialog title="New duet" subtitle="A private conversation between the two of you." onClose={onClose}>
-      <div className={`${dialog.body} ${styles.body}`}>
+      <div className={`${dialog.body} ${titled.body}`}>
         <input
           className={`${dialog.field} ${styles.field}`}
           type="search"

@@ -1,14 +1,15 @@
 import { useState, type FormEvent } from "react";
 import { useNavigate } from "react-router";
 import { useAuthState, useMutation, useQuery } from "../backend/react";
-import { inCompany, useCompany } from "../app/company";
-import { errorText } from "../app/errorText";
-import { spaceHref } from "../app/links";
+import { inCompany, useCompany } from "../backend/company";
+import { errorText } from "../ui/errorText";
+import { spaceHref } from "../ui/links";
 import { Dialog } from "../ui/Dialog";
 import { PeopleList, PersonCell, Tick } from "./PeopleList";
-import { peopleCount } from "../app/count";
+import { peopleCount } from "../ui/count";
 import { candidates } from "./people";
-import dialog from "../app/dialogParts.module.css";
+import dialog from "../ui/dialogParts.module.css";
+import titled from "../ui/Dialog.module.css";
 import styles from "./Dialog.module.css";
 
 export type NewSpaceKind = "loop" | "commons";
@@ -87,7 +88,7 @@ export function NewSpaceDialog({ kind, onClose }: { kind: NewSpaceKind; onClose:
 
   return (
     <Dialog title={texts.title} subtitle={texts.subtitle} onClose={onClose}>
-      <form className={`${dialog.body} ${styles.body}`} onSubmit={(e) => void start(e)}>
+      <form className={`${dialog.body} ${titled.body}`} onSubmit={(e) => void start(e)}>
         <label className={styles.label}>
           Name
           <input
@@ -150,11 +151,11 @@ export function NewSpaceDialog({ kind, onClose }: { kind: NewSpaceKind; onClose:
             {error}
           </p>
         )}
-        <footer className={styles.foot}>
-          <button type="button" className={styles.secondary} onClick={onClose}>
+        <footer className={titled.foot}>
+          <button type="button" className={titled.secondary} onClick={onClose}>
             Cancel
           </button>
-          <button type="submit" className={styles.primary} disabled={!canStart}>
+          <button type="submit" className={titled.primary} disabled={!canStart}>
             {startLabel(kind, chosen.length, starting)}
           </button>
         </footer>

@@ -1,6 +1,6 @@
 import { Check } from "lucide-react";
 import type { Person } from "../backend/contract";
-import { Avatar } from "../app/Avatar";
+import { Avatar } from "../ui/Avatar";
 import { personLine } from "./people";
 import styles from "./Dialog.module.css";
 

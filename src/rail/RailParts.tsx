@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from "react";
 import { onRadioKeys } from "../ui/radio";
 import { Link } from "react-router";
 import type { Profile } from "../backend/contract";
-import { Avatar } from "../app/Avatar";
+import { Avatar } from "../ui/Avatar";
 import { capped, PAGE_COUNT_CAP, remindersTitle, type RailFilter } from "./railGroups";
 import styles from "./Rail.module.css";
 

@@ -1,9 +1,9 @@
 import { memo } from "react";
 import { Link } from "react-router";
 import type { SpaceSummary } from "../backend/contract";
-import { Avatar } from "../app/Avatar";
-import { spaceHue } from "../app/hues";
-import { spaceHref, type Kind } from "../app/links";
+import { Avatar } from "../ui/Avatar";
+import { spaceHue } from "../ui/hues";
+import { spaceHref, type Kind } from "../ui/links";
 import { DuetTrustMarks } from "../conversation/trust/TrustParts";
 import { capped, ROW_COUNT_CAP } from "./railGroups";
 import styles from "./Rail.module.css";

@@ -3,12 +3,12 @@
 // space with the matching words marked; arrows move through them and Enter jumps to the message.
 import { useContext, useEffect, useId, useMemo, useState, useSyncExternalStore } from "react";
 import { useNavigate } from "react-router";
-import { inCompany, useCompany } from "../app/company";
-import { spaceHref } from "../app/links";
+import { inCompany, useCompany } from "../backend/company";
+import { spaceHref } from "../ui/links";
 import type { SpaceSummary } from "../backend/contract";
 import { useAuthState, useBackend, useQuery } from "../backend/react";
 import { E2EEContext } from "../crypto";
-import dialog from "../app/dialogParts.module.css";
+import dialog from "../ui/dialogParts.module.css";
 import { Dialog } from "../ui/Dialog";
 import { indexerFor, type Indexer, type IndexProgress } from "./indexer";
 import { highlightParts, type SearchFilters, type SearchHit } from "./searchIndex";

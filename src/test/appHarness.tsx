@@ -9,10 +9,10 @@ import { BackendProvider } from "../backend/react";
 import { E2EEContext, type Phase } from "../crypto/service";
 import { FakeBackend } from "./fakeBackend";
 import { fakeE2EE } from "./fixtures";
-import { CompanyProvider } from "../app/company";
+import { CompanyProvider } from "../backend/company";
 import { EncryptionGate } from "../app/EncryptionGate";
-import { createLoaderFlag, LoaderFlagContext, type LoaderFlag } from "../app/loaderFlag";
-import { REDUCED_MOTION_QUERY, WIDE_QUERY } from "../app/media";
+import { createLoaderFlag, LoaderFlagContext, type LoaderFlag } from "../ui/loaderFlag";
+import { REDUCED_MOTION_QUERY, WIDE_QUERY } from "../ui/media";
 import { AppRoutes, preloadPage } from "../app/App";
 import * as screens from "../app/screens";
 

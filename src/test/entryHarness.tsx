@@ -4,7 +4,7 @@ import { act, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { MemoryRouter, Route, Routes, useLocation, useNavigationType } from "react-router";
 import { vi } from "vitest";
-import { CompanyProvider } from "../app/company";
+import { CompanyProvider } from "../backend/company";
 import type { AuthActions } from "../backend/auth";
 import { BackendProvider } from "../backend/react";
 import { E2EEContext, type E2EEService } from "../crypto/service";

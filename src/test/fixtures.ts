@@ -2,7 +2,7 @@
 // wide or narrow, and a fake encryption service whose boxes carry their text as ciphertext.
 import { vi } from "vitest";
 import type { Box, CompanyEntry, Person, Profile } from "../backend/contract";
-import { TOUCH_QUERY, WIDE_QUERY } from "../app/media";
+import { TOUCH_QUERY, WIDE_QUERY } from "../ui/media";
 import { NoKey } from "../crypto/constants";
 import type { E2EEService } from "../crypto/service";
 

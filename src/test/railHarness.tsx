@@ -5,7 +5,7 @@ import type { ReactNode } from "react";
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from "react-router";
 import type { Creatable, Person, Profile, SpaceSummary } from "../backend/contract";
 import { BackendProvider } from "../backend/react";
-import { CompanyProvider } from "../app/company";
+import { CompanyProvider } from "../backend/company";
 import { FAILED, LOCKED } from "../crypto";
 import { attachOpenedTexts } from "../crypto/hub";
 import { OpenedTexts, type Opening } from "../crypto/opened";

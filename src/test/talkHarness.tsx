@@ -8,7 +8,7 @@ import type { Profile } from "../backend/contract";
 import type { Message } from "../backend/contract/messages";
 import type { SpaceRecord } from "../backend/contract/spaces";
 import { BackendProvider } from "../backend/react";
-import { CompanyProvider } from "../app/company";
+import { CompanyProvider } from "../backend/company";
 import { E2EEContext, LOCKED } from "../crypto";
 import { attachOpenedTexts } from "../crypto/hub";
 import { OpenedTexts, type Opening } from "../crypto/opened";

@@ -2,7 +2,7 @@
 // modal frame.
 import { useId, type ReactNode } from "react";
 import { X } from "lucide-react";
-import dialog from "../app/dialogParts.module.css";
+import dialog from "./dialogParts.module.css";
 import { Modal } from "./Modal";
 import styles from "./Dialog.module.css";
 

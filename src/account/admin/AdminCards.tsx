@@ -1,6 +1,6 @@
 // The four cards of the Company section: the company, inviting people, leaving, and its people.
 import { useState } from "react";
-import { Avatar } from "../../app/Avatar";
+import { Avatar } from "../../ui/Avatar";
 import type { Role } from "../../backend/contract";
 import type { CompanyMember, CompanyRecord } from "../../backend/contract/companies";
 import type { InviteRecord } from "../../backend/contract/invites";

@@ -1,8 +1,8 @@
 // The Company section of the settings: its name, invitations, leaving, and its people with their
 // roles. Everyone sees it; only admins see the controls that change the company.
 import { useState } from "react";
-import { inCompany, useCompany } from "../../app/company";
-import { markLeaving, unmarkLeaving } from "../../app/leaving";
+import { inCompany, useCompany } from "../../backend/company";
+import { markLeaving, unmarkLeaving } from "../../backend/leaving";
 import type { CompanyMember } from "../../backend/contract/companies";
 import { useMutation, useQuery } from "../../backend/react";
 import { failureText, type StatusReport } from "../settings/status";

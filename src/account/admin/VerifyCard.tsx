@@ -2,7 +2,7 @@
 // many verified them, as devices report it (counts only: no code or key reaches the server), and
 // a request that everyone verify, which shows in each person's settings.
 import { useQuery, useMutation } from "../../backend/react";
-import { readTime } from "../../notes/time";
+import { readTime } from "../../ui/time";
 import type { RunAction } from "./CompanyAdmin";
 import styles from "../settings/Section.module.css";
 import admin from "./CompanyAdmin.module.css";

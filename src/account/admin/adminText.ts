@@ -1,5 +1,5 @@
 // The words and links of company administration.
-import { peopleCount } from "../../app/count";
+import { peopleCount } from "../../ui/count";
 
 /** The address that joins by an invitation: this page's origin, "/join?invite=" and the code as it is. */
 export function inviteLink(code: string, origin = pageOrigin()): string {

@@ -1,12 +1,12 @@
 import { useEffect, useId, useState, type ClipboardEvent, type FormEvent, type ReactNode } from "react";
 import { useNavigate, useSearchParams } from "react-router";
-import { useCompany } from "../../app/company";
-import { errorText } from "../../app/errorText";
-import { GateLoader } from "../../app/PlomiLoader";
+import { useCompany } from "../../backend/company";
+import { errorText } from "../../ui/errorText";
+import { GateLoader } from "../../ui/PlomiLoader";
 import type { InvitePreview } from "../../backend/contract/invites";
 import { useAuthState, useMutation, useQuery } from "../../backend/react";
 import { BrandMark } from "../../brand";
-import ui from "../welcome/onboarding.module.css";
+import ui from "../../ui/onboarding.module.css";
 import styles from "./JoinScreen.module.css";
 import { codeFromLink, MAX_INVITE_CODE, normalizeCode, reasonText, signInToJoinHref } from "./joinLink";
 

@@ -1,6 +1,6 @@
 // The join screen's rules: the code a link carries, the reason texts, and the way to sign in and back.
 import { normalizeCode } from "../../backend/contract/limits";
-import { signInHref } from "../../app/links";
+import { signInHref } from "../../ui/links";
 
 export { MAX_INVITE_CODE, normalizeCode } from "../../backend/contract/limits";
 

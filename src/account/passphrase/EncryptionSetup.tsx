@@ -1,10 +1,10 @@
 import { useId, useState, type FormEvent, type KeyboardEvent } from "react";
 import { useNavigate } from "react-router";
-import { inCompany, useCompany } from "../../app/company";
-import { errorText } from "../../app/errorText";
+import { inCompany, useCompany } from "../../backend/company";
+import { errorText } from "../../ui/errorText";
 import { useAuthActions, useQuery } from "../../backend/react";
 import { useE2EE } from "../../crypto/service";
-import ui from "../welcome/onboarding.module.css";
+import ui from "../../ui/onboarding.module.css";
 import styles from "./EncryptionSetup.module.css";
 import {
   canSubmit,

@@ -1,5 +1,5 @@
 // The passphrase screen's rules: its modes, the strength score, the hints and the match line.
-import { errorText } from "../../app/errorText";
+import { errorText } from "../../ui/errorText";
 import { MIN_PASSPHRASE, WrongPassphrase } from "../../crypto/index";
 
 export type SetupMode = "unlock" | "create" | "reset";

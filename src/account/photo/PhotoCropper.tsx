@@ -27,7 +27,7 @@ import {
 import { StageGestures } from "./gestures";
 import { cropToJpeg, readImage, UNREADABLE, type DecodedImage } from "./readImage";
 import { Modal } from "../../ui/Modal";
-import dialog from "../../app/dialogParts.module.css";
+import dialog from "../../ui/dialogParts.module.css";
 import styles from "./PhotoCropper.module.css";
 
 export interface PhotoCropperProps {

@@ -2,8 +2,8 @@
 import hidden from "../../ui/srOnly.module.css";
 import { useEffect, useRef, useState, type ChangeEvent } from "react";
 import { Camera } from "lucide-react";
-import { Avatar } from "../../app/Avatar";
-import { useCompany } from "../../app/company";
+import { Avatar } from "../../ui/Avatar";
+import { useCompany } from "../../backend/company";
 import { useMutation } from "../../backend/react";
 import { failureText, type StatusReport } from "../settings/status";
 import { PhotoCropper } from "./PhotoCropper";

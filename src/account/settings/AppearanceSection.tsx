@@ -5,7 +5,7 @@ import type { CSSProperties } from "react";
 import type { Profile } from "../../backend/contract";
 import { MessageItem } from "../../conversation/MessageItem";
 import type { Readable } from "../../conversation/readableMessage";
-import { SHAPE_BLURB, SHAPE_LABEL, SHAPES } from "../../conversation/shapes";
+import { SHAPE_BLURB, SHAPE_LABEL, SHAPES } from "../../ui/shapes";
 import { TEXT_SIZES } from "./options";
 import { textSizeAt, textSizeStep, type Settings } from "./settingsState";
 import { ShapeGlyph } from "./ShapeGlyph";

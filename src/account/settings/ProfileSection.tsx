@@ -1,5 +1,5 @@
 // How the person appears to their team: photo, name and department.
-import { useCompany } from "../../app/company";
+import { useCompany } from "../../backend/company";
 import type { Profile } from "../../backend/contract";
 import { PhotoPicker } from "../photo/PhotoPicker";
 import { failureText, type StatusReport } from "./status";

@@ -1,9 +1,9 @@
 // How a reaction to the person's own message greets them: each style with a small stage.
 import { onRadioKeys } from "../../ui/radio";
 import type { CSSProperties } from "react";
-import { personHue } from "../../app/hues";
+import { personHue } from "../../ui/hues";
 import type { Profile, ReactionFx, Shape } from "../../backend/contract";
-import { bubbleRadius, ticketNotchMask } from "../../conversation/shapes";
+import { bubbleRadius, ticketNotchMask } from "../../ui/shapes";
 import { firstName } from "../admin/adminText";
 import { SAMPLE_COLLEAGUE } from "./AppearanceSection";
 import { REACTION_FX } from "./options";

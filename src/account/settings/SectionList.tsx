@@ -1,8 +1,8 @@
 // The list of settings sections, each with its icon, tint and a line that sums up its state. At
 // narrow width the person's own card stands above it and opens the profile.
 import { ChevronRight } from "lucide-react";
-import { Avatar } from "../../app/Avatar";
-import { personHue } from "../../app/hues";
+import { Avatar } from "../../ui/Avatar";
+import { personHue } from "../../ui/hues";
 import type { CompanyEntry, Profile } from "../../backend/contract";
 import type { Phase } from "../../crypto/service";
 import { SETTINGS_SECTIONS, type SectionKey } from "./options";

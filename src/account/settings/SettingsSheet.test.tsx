@@ -5,10 +5,15 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import type { Profile } from "../../backend/contract";
 import { stubMedia } from "../../test/appHarness";
 import { corvel, makeProfile, renderScreen, sent, settle } from "../../test/entryHarness";
-import { playNotify, playSound } from "../../notes/sounds";
+import { playNotify, playSound } from "../../ui/sounds";
 import { SettingsSheet } from "./SettingsSheet";
 
-vi.mock("../../notes/sounds", () => ({ playNotify: vi.fn(), playSound: vi.fn(), playTap: vi.fn() }));
+vi.mock("../../ui/sounds", async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  playNotify: vi.fn(),
+  playSound: vi.fn(),
+  playTap: vi.fn(),
+}));
 
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -1,12 +1,12 @@
 // The settings panel: a modal sheet with the section list beside the shown section (wide), or
 // either of them alone (narrow). Its host keeps it in place and only switches `open`.
-import { ScreenBoundary } from "../../app/ScreenBoundary";
+import { ScreenBoundary } from "../../ui/ScreenBoundary";
 import { DismissButton } from "../../ui/DismissButton";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ChevronLeft, X } from "lucide-react";
-import { inCompany, useCompany } from "../../app/company";
-import { useWide } from "../../app/media";
-import { useSheetOpenMark } from "../../app/sheet";
+import { inCompany, useCompany } from "../../backend/company";
+import { useWide } from "../../ui/media";
+import { useSheetOpenMark } from "../../ui/sheet";
 import { useQuery } from "../../backend/react";
 import { fingerprint, useE2EE } from "../../crypto";
 import { SETTINGS_SECTIONS, type SectionKey } from "./options";
@@ -16,7 +16,7 @@ import { SectionPane, type ProfileDraft } from "./SectionPane";
 import { useStatus } from "./status";
 import { useSettingChange } from "./useSettingChange";
 import { Modal } from "../../ui/Modal";
-import dialog from "../../app/dialogParts.module.css";
+import dialog from "../../ui/dialogParts.module.css";
 import styles from "./SettingsSheet.module.css";
 
 export interface SettingsSheetProps {

@@ -3,10 +3,10 @@
 import { onRadioKeys } from "../../ui/radio";
 import { useEffect, useRef, useState } from "react";
 import { Play } from "lucide-react";
-import { IS_APP } from "../../app/native";
+import { IS_APP } from "../../ui/native";
 import type { NotifySound } from "../../backend/contract";
-import { playNotify, playSound } from "../../notes/sounds";
-import { NOTIFY_SOUNDS, PLAYING_MS } from "./options";
+import { NOTIFY_SOUNDS, playNotify, playSound } from "../../ui/sounds";
+import { PLAYING_MS } from "./options";
 import type { Settings } from "./settingsState";
 import type { ChangeSetting } from "./useSettingChange";
 import styles from "./Section.module.css";

@@ -1,5 +1,5 @@
 // The company's request that everyone verify their teammates, in the person's settings.
-import { inCompany, useCompany } from "../../app/company";
+import { inCompany, useCompany } from "../../backend/company";
 import { useQuery } from "../../backend/react";
 import styles from "./Section.module.css";
 

@@ -1,7 +1,7 @@
 // The option tables of the settings: every value a person can choose, with the words for it.
 // The notifications use the sound labels too.
 import { Building, Lock, LogOut, Star, Type, User, Volume2, type LucideIcon } from "lucide-react";
-import type { NotifySound, ReactionFx } from "../../backend/contract";
+import type { ReactionFx } from "../../backend/contract";
 
 export { TEXT_SIZES } from "../../backend/contract/limits";
 
@@ -22,14 +22,6 @@ export const REACTION_FX: readonly ReactionFxOption[] = [
   },
   { key: "gentle", label: "Subtle", glyph: "✨", blurb: "Your message lifts and the emoji pops. Lighter." },
   { key: "off", label: "Off", blurb: "Reactions just appear under the message." },
-];
-
-export const NOTIFY_SOUNDS: readonly { key: NotifySound; label: string }[] = [
-  { key: "plomi1", label: "Ripple" },
-  { key: "plomi2", label: "Plink" },
-  { key: "plomi3", label: "Splash" },
-  { key: "plomi4", label: "Dew" },
-  { key: "off", label: "Silent" },
 ];
 
 export type SectionKey =

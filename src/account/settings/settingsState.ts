@@ -4,8 +4,9 @@ import type { CompanyEntry, NotifySound, Profile, ReactionFx, Shape } from "../.
 import type { ArgsOf } from "../../backend/contract";
 import type { OptimisticLocalStore } from "../../backend/localStore";
 import type { Phase } from "../../crypto/service";
-import { SHAPE_LABEL, shapeOf } from "../../conversation/shapes";
-import { NOTIFY_SOUNDS, REACTION_FX, TEXT_SIZES, type SectionKey } from "./options";
+import { SHAPE_LABEL, shapeOf } from "../../ui/shapes";
+import { NOTIFY_SOUNDS } from "../../ui/sounds";
+import { REACTION_FX, TEXT_SIZES, type SectionKey } from "./options";
 
 export type SettingsArgs = ArgsOf<"profiles.updateSettings">;
 

@@ -1,7 +1,7 @@
 // The settings panel's notice: one sentence after an action, often the only explanation of a
 // refused one, so it stays until the person dismisses it or the next action replaces it.
 import { useCallback, useState } from "react";
-import { errorText } from "../../app/errorText";
+import { errorText } from "../../ui/errorText";
 
 /** The sentence for a failed action: its error's, or the action's own when the error has none. */
 export function failureText(thrown: unknown, fallback: string): string {

@@ -1,4 +1,4 @@
-import ui from "../welcome/onboarding.module.css";
+import ui from "../../ui/onboarding.module.css";
 import styles from "./SignInScreen.module.css";
 
 export interface GoogleBlockProps {

@@ -1,12 +1,12 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from "react";
 import { useHeadingFocus } from "../../ui/focus";
 import { Link, useNavigate, useSearchParams } from "react-router";
-import { IS_APP } from "../../app/native";
+import { IS_APP } from "../../ui/native";
 import { useAuthActions, useAuthState, useQuery } from "../../backend/react";
 // Straight from their modules: the brand's other views are not this page's.
 import { LiveMark3D } from "../../brand/LiveMark3D";
 import { WORD_SIZE, WordMark } from "../../brand/WordMark";
-import ui from "../welcome/onboarding.module.css";
+import ui from "../../ui/onboarding.module.css";
 import { GoogleBlock } from "./GoogleBlock";
 import styles from "./SignInScreen.module.css";
 import {

@@ -1,5 +1,5 @@
 // The sign-in screen's rules: where to go afterwards, and which sentence a failure shows.
-import { errorText } from "../../app/errorText";
+import { errorText } from "../../ui/errorText";
 
 export type SignInMode = "signIn" | "signUp";
 

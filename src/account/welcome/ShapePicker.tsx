@@ -1,8 +1,8 @@
 import type { CSSProperties } from "react";
-import { Avatar } from "../../app/Avatar";
-import { personHue } from "../../app/hues";
+import { Avatar } from "../../ui/Avatar";
+import { personHue } from "../../ui/hues";
 import type { Shape } from "../../backend/contract/records";
-import { bubbleRadius, SHAPE_BLURB, SHAPE_LABEL, SHAPES, ticketNotchMask } from "../../conversation/shapes";
+import { bubbleRadius, SHAPE_BLURB, SHAPE_LABEL, SHAPES, ticketNotchMask } from "../../ui/shapes";
 import styles from "./ShapePicker.module.css";
 
 /** The other side of a preview never shares the person's own hue. */

@@ -1,18 +1,18 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from "react";
 import { useHeadingFocus } from "../../ui/focus";
 import { useNavigate } from "react-router";
-import { Avatar } from "../../app/Avatar";
-import { inCompany, useCompany } from "../../app/company";
-import { errorText } from "../../app/errorText";
-import { HUES, personHue } from "../../app/hues";
+import { Avatar } from "../../ui/Avatar";
+import { inCompany, useCompany } from "../../backend/company";
+import { errorText } from "../../ui/errorText";
+import { HUES, personHue } from "../../ui/hues";
 import type { Shape } from "../../backend/contract/records";
 import { useMutation, useQuery } from "../../backend/react";
 import { LiveMark3D } from "../../brand";
 import { useE2EE } from "../../crypto/service";
 import { EncryptionSetup } from "../passphrase/EncryptionSetup";
 import { onRadioKeys } from "../../ui/radio";
-import ui from "./onboarding.module.css";
-import { TextField } from "./TextField";
+import ui from "../../ui/onboarding.module.css";
+import { TextField } from "../../ui/TextField";
 import { ShapePicker } from "./ShapePicker";
 import styles from "./WelcomeScreen.module.css";
 

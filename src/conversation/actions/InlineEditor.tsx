@@ -1,6 +1,6 @@
 // The bubble turned into a field while its author edits it.
 import { useLayoutEffect, useRef, useState } from "react";
-import { useTouch } from "../../app/media";
+import { useTouch } from "../../ui/media";
 import styles from "./Actions.module.css";
 
 export interface InlineEditorProps {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { REDUCED_MOTION_QUERY, WIDE_QUERY } from "../../app/media";
+import { REDUCED_MOTION_QUERY, WIDE_QUERY } from "../../ui/media";
 import {
   detachFakeOpener,
   makeMessage,

@@ -3,8 +3,8 @@
 // undo offer of the latest delete.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useMutation } from "../../backend/react";
-import { errorText } from "../../app/errorText";
-import { prefersReducedMotion } from "../../app/media";
+import { errorText } from "../../ui/errorText";
+import { prefersReducedMotion } from "../../ui/media";
 import { useE2EE } from "../../crypto";
 import { mentionHandles } from "../mentions";
 import type { Readable } from "../readableMessage";

@@ -4,7 +4,7 @@ import { Lock, Search } from "lucide-react";
 import { useState, type MouseEvent, type ReactNode } from "react";
 import { Link } from "react-router";
 import type { SpaceInfo, SpaceInfoMember } from "../../backend/contract/spaces";
-import { Avatar } from "../../app/Avatar";
+import { Avatar } from "../../ui/Avatar";
 import { KIND_LABEL, SpaceTile } from "../Header";
 import {
   figures,

@@ -4,13 +4,14 @@ import { ArrowLeft } from "lucide-react";
 import { Link } from "react-router";
 import type { SpaceKind } from "../../backend/contract";
 import { useQuery } from "../../backend/react";
-import { useBack } from "../../app/back";
-import { spaceHue } from "../../app/hues";
-import { spaceHref, type Origin } from "../../app/links";
-import { useNow } from "../../app/useNow";
+import { useBack } from "../../ui/back";
+import { spaceHue } from "../../ui/hues";
+import { spaceHref, type Origin } from "../../ui/links";
+import { useNow } from "../../ui/useNow";
 import { DETAILS_TICK_MS, savedCounts } from "./details";
 import { DetailsSections } from "./DetailsSections";
 import { TrustNotices } from "../trust/TrustParts";
+import bar from "../../ui/pageHeader.module.css";
 import styles from "./Details.module.css";
 
 const TITLE: Record<SpaceKind, string> = {
@@ -29,9 +30,9 @@ export function DetailsView({ spaceId, from }: { spaceId: string; from?: Origin 
 
   return (
     <section className={`${styles.page} ${spaceHue(spaceId)}`} aria-label={title}>
-      <header className={styles.header}>
+      <header className={`${bar.header} ${styles.header}`}>
         <Link
-          className={styles.back}
+          className={`${bar.back} ${styles.back}`}
           to={conversation}
           onClick={onBack}
           aria-label="Back to the conversation"

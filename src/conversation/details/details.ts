@@ -2,7 +2,7 @@
 // sentences the page is made of. The page itself only lays them out.
 import type { SpaceKind } from "../../backend/contract";
 import type { SpaceInfo, SpaceInfoMember } from "../../backend/contract/spaces";
-import { whenShort } from "../../notes/time";
+import { whenShort } from "../../ui/time";
 
 /** The page's clock moves on this often, so "Here now" and "Seen …" follow time. */
 export const DETAILS_TICK_MS = 30_000;

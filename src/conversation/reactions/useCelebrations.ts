@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } fro
 import type { ReactionFx } from "../../backend/contract";
 import type { ReactionEvent } from "../../backend/contract/reactions";
 import { useMutation, useQuery } from "../../backend/react";
-import { prefersReducedMotion } from "../../app/media";
+import { prefersReducedMotion } from "../../ui/media";
 import { readTextAt, useDecryption, type DecryptRequest } from "../../crypto";
 import type { CatchUpWindow } from "../timeline";
 import {

@@ -2,10 +2,10 @@
 import { useId } from "react";
 import type { ReaderEntry } from "../../backend/contract/messages";
 import { useQuery } from "../../backend/react";
-import { Avatar } from "../../app/Avatar";
-import { useNow } from "../../app/useNow";
+import { Avatar } from "../../ui/Avatar";
+import { useNow } from "../../ui/useNow";
 import { useReadableText } from "../../crypto";
-import { readTime } from "../../notes/time";
+import { readTime } from "../../ui/time";
 import { Modal } from "../../ui/Modal";
 import { readersTitle } from "./seenText";
 import styles from "./Receipts.module.css";

@@ -1,5 +1,5 @@
 // Under the sender's newest message: who has seen it, opening the readers dialog.
-import { Avatar } from "../../app/Avatar";
+import { Avatar } from "../../ui/Avatar";
 import type { Receipt } from "../MessageItem";
 import { VerifiedCheck } from "../trust/TrustParts";
 import { seenText } from "./seenText";

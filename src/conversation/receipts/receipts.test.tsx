@@ -14,7 +14,7 @@ import {
   setWide,
   T0,
 } from "../../test/talkHarness";
-import { readTime } from "../../notes/time";
+import { readTime } from "../../ui/time";
 import { readersTitle, seenText } from "./seenText";
 
 const NOW = T0 + 3_600_000;

@@ -5,10 +5,10 @@ import { useEffect, useState } from "react";
 import { BadgeCheck } from "lucide-react";
 import QRCode from "qrcode";
 import { Dialog } from "../../ui/Dialog";
-import { IS_APP } from "../../app/native";
+import { IS_APP } from "../../ui/native";
 import { safetyQr, sameCode, useTrust, useTrustPerson } from "../../crypto";
 import { firstName, keyChangedText } from "./words";
-import frame from "../../rail/Dialog.module.css";
+import frame from "../../ui/Dialog.module.css";
 import styles from "./Trust.module.css";
 
 type Code = { code: string; key: { publicKey: string; generation: number } } | null | undefined;

@@ -2,7 +2,7 @@
 import { useMemo } from "react";
 import type { Person } from "../../backend/contract";
 import { useQuery } from "../../backend/react";
-import { inCompany, useCompany } from "../../app/company";
+import { inCompany, useCompany } from "../../backend/company";
 
 export function usePeopleById(): ReadonlyMap<string, Person> {
   const { companyId } = useCompany();

@@ -1,6 +1,5 @@
 import { useState, type CSSProperties } from "react";
-import { bubbleRadius, SHAPES, SHAPE_LABEL, ticketNotchMask } from "../../conversation/shapes";
-import type { Shape } from "../../backend/contract/records";
+import { bubbleRadius, SHAPES, SHAPE_LABEL, ticketNotchMask, type Shape } from "../../ui/shapes";
 import {
   Avatar,
   AvatarStack,

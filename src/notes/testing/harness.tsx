@@ -6,7 +6,7 @@ import type { ReactNode } from "react";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import type { CompanyEntry, MutationName } from "../../backend/contract";
 import { BackendProvider } from "../../backend/react";
-import { CompanyProvider } from "../../app/company";
+import { CompanyProvider } from "../../backend/company";
 import { E2EEContext, FAILED, LOCKED } from "../../crypto";
 import { attachOpenedTexts } from "../../crypto/hub";
 import { OpenedTexts, type Opening } from "../../crypto/opened";

@@ -1,7 +1,7 @@
 // Fake native plugins for the phone bridges: listeners that tests can fire, calls recorded in
 // order, and answers the tests set.
 import { vi } from "vitest";
-import type { AlarmAction } from "../../app/native";
+import type { AlarmAction } from "../../ui/native";
 import type { ListenerHandle } from "../listeners";
 
 type Listener = (payload: never) => void;

@@ -1,7 +1,7 @@
 import { Check, ChevronDown, Plus } from "lucide-react";
 import { useEffect, useId, useRef, useState } from "react";
 import { useNavigate } from "react-router";
-import { useCompany } from "../../app/company";
+import { useCompany } from "../../backend/company";
 import styles from "./companies.module.css";
 import { NewCompanyDialog } from "./NewCompanyDialog";
 

@@ -1,12 +1,12 @@
 import { useId, useState, type FormEvent } from "react";
 import { useNavigate } from "react-router";
-import { useCompany } from "../../app/company";
-import { errorText } from "../../app/errorText";
+import { useCompany } from "../../backend/company";
+import { errorText } from "../../ui/errorText";
 import { MAX_INVITE_CODE, normalizeCode } from "../../backend/contract/limits";
 import { useAuthActions, useMutation } from "../../backend/react";
 import { BrandMark } from "../../brand";
-import ui from "../../account/welcome/onboarding.module.css";
-import { TextField } from "../../account/welcome/TextField";
+import ui from "../../ui/onboarding.module.css";
+import { TextField } from "../../ui/TextField";
 import styles from "./companies.module.css";
 
 type Action = "creating" | "joining" | null;

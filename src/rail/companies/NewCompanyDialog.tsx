@@ -1,10 +1,10 @@
 import { useId, useState, type FormEvent } from "react";
 import { useNavigate } from "react-router";
-import { useCompany } from "../../app/company";
-import { errorText } from "../../app/errorText";
+import { useCompany } from "../../backend/company";
+import { errorText } from "../../ui/errorText";
 import { useMutation } from "../../backend/react";
-import ui from "../../account/welcome/onboarding.module.css";
-import { TextField } from "../../account/welcome/TextField";
+import ui from "../../ui/onboarding.module.css";
+import { TextField } from "../../ui/TextField";
 import { Modal } from "../../ui/Modal";
 import styles from "./companies.module.css";
 

@@ -3,6 +3,8 @@
 
 import type { Shape } from "../backend/contract/records";
 
+export type { Shape };
+
 export const SHAPES: readonly Shape[] = ["plomi", "leaf", "pebble", "tab", "ticket", "spine"];
 
 export const DEFAULT_SHAPE: Shape = "plomi";

@@ -1,8 +1,8 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, expect, test } from "vitest";
-import type { CompanyEntry } from "../backend/contract";
-import { BackendProvider, useQuery } from "../backend/react";
+import type { CompanyEntry } from "./contract";
+import { BackendProvider, useQuery } from "./react";
 import { FakeBackend } from "../test/fakeBackend";
 import { CompanyProvider, inCompany, useCompany } from "./company";
 import { corvel, makeProfile } from "../test/appHarness";

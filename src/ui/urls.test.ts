@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { linksIn, prettyUrl, splitLinks } from "./links";
+import { linksIn, prettyUrl, splitLinks } from "./urls";
 
 const link = (href: string) => ({ text: href, href });
 const plain = (text: string) => ({ text });

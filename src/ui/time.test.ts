@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dayLabel, fullDateTime, hhmm, quickReminders, readTime, reminderLabel, whenShort } from "./time";
+import { dayLabel, fullDateTime, hhmm, readTime, reminderLabel, whenShort } from "./time";
 
 /** A local time in the test time zone (Europe/Amsterdam); months count from 1. */
 function at(y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0): number {
@@ -92,54 +92,5 @@ describe("calendar days across clock changes", () => {
 
   it("the short day still reads Tomorrow from late the evening before", () => {
     expect(reminderLabel(at(2025, 3, 30, 23), at(2025, 3, 29, 23, 30))).toBe("Tomorrow, 23:00");
-  });
-});
-
-describe("quickReminders", () => {
-  it("offers four choices at 16:59, in order", () => {
-    expect(quickReminders(at(2025, 6, 9, 16, 59))).toEqual([
-      { label: "In 1 hour", at: at(2025, 6, 9, 18) },
-      { label: "This evening", at: at(2025, 6, 9, 18) },
-      { label: "Tomorrow morning", at: at(2025, 6, 10, 9) },
-      { label: "Next week", at: at(2025, 6, 16, 9) },
-    ]);
-  });
-
-  it("drops This evening from 17:00", () => {
-    expect(quickReminders(at(2025, 6, 9, 17)).map((q) => q.label)).toEqual([
-      "In 1 hour",
-      "Tomorrow morning",
-      "Next week",
-    ]);
-  });
-
-  it.each([
-    ["10:02:30", at(2025, 6, 9, 10, 2, 30), at(2025, 6, 9, 11, 5)],
-    ["10:00:00.000", at(2025, 6, 9, 10), at(2025, 6, 9, 11)],
-    ["10:00:00.001", at(2025, 6, 9, 10, 0, 0, 1), at(2025, 6, 9, 11, 5)],
-  ])("rounds In 1 hour up to whole five minutes at %s", (_, now, due) => {
-    expect(quickReminders(now)[0]).toEqual({ label: "In 1 hour", at: due });
-  });
-
-  it.each([
-    ["Sunday", at(2025, 6, 8, 12), at(2025, 6, 9, 9)],
-    ["Monday", at(2025, 6, 9, 12), at(2025, 6, 16, 9)],
-    ["Wednesday", at(2025, 6, 11, 12), at(2025, 6, 16, 9)],
-    ["Saturday", at(2025, 6, 14, 12), at(2025, 6, 16, 9)],
-  ])("Next week from %s is the next Monday at 09:00", (_, now, monday) => {
-    expect(quickReminders(now).find((q) => q.label === "Next week")?.at).toBe(monday);
-  });
-
-  it("on a Sunday Tomorrow morning and Next week are the same Monday morning", () => {
-    const choices = quickReminders(at(2025, 6, 8, 20));
-    const when = (label: string) => choices.find((q) => q.label === label)?.at;
-    expect(when("Tomorrow morning")).toBe(at(2025, 6, 9, 9));
-    expect(when("Next week")).toBe(when("Tomorrow morning"));
-  });
-
-  it("sets the clock on the local date across a clock change", () => {
-    const [, morning] = quickReminders(at(2025, 3, 29, 20));
-    expect(morning).toEqual({ label: "Tomorrow morning", at: at(2025, 3, 30, 9) });
-    expect(hhmm(morning!.at)).toBe("09:00");
   });
 });

@@ -1,23 +1,12 @@
-// How every screen writes a time: clock times, short words for past moments, read times,
-// reminder labels and the quick reminder choices. Calendar rules use the device's local time zone;
+// How every screen writes a time: clock times, short words for past moments, read times and
+// reminder labels. Calendar rules use the device's local time zone;
 // words come from the person's locale. `now` is always the caller's ticker time.
 
 export const DAY_MS = 86_400_000;
 /** Closer than this, labels name the weekday instead of the date. */
 export const WEEKDAY_WINDOW_MS = 518_400_000;
-/** "In 1 hour" is rounded up to a whole multiple of this. */
-export const QUICK_ROUND_MS = 300_000;
 export const HOUR_MS = 3_600_000;
 export const JUST_NOW_MS = 60_000;
-/** "This evening" is offered only before this local hour. */
-export const EVENING_OFFER_BEFORE_HOUR = 17;
-const EVENING_HOUR = 18;
-const MORNING_HOUR = 9;
-
-export interface QuickReminder {
-  label: string;
-  at: number;
-}
 
 // Made once: building a formatter costs far more than using one, and a timeline writes hundreds of times.
 let clockFormat: Intl.DateTimeFormat | undefined;
@@ -99,12 +88,6 @@ export function fullDateTime(t: number): string {
   return fullFormat.format(t);
 }
 
-/** The local date of `now` moved by `days` calendar days, with the clock set to `hour`:00. */
-function localDayAt(now: number, days: number, hour: number): number {
-  const d = new Date(now);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, hour, 0, 0, 0).getTime();
-}
-
 /** A short word for a past moment: the clock time today, "Yesterday", a weekday, or a date. */
 export function whenShort(t: number, now: number): string {
   const days = calendarDays(t, now);
@@ -131,20 +114,4 @@ export function reminderLabel(t: number, now: number): string {
   if (days === -1) return `Yesterday, ${clock}`;
   if (Math.abs(t - now) < WEEKDAY_WINDOW_MS) return `${weekday(t)}, ${clock}`;
   return `${dayMonth(t)}, ${clock}`;
-}
-
-/** The quick reminder choices, in the order the picker shows them. */
-export function quickReminders(now: number): QuickReminder[] {
-  const choices: QuickReminder[] = [
-    { label: "In 1 hour", at: Math.ceil((now + HOUR_MS) / QUICK_ROUND_MS) * QUICK_ROUND_MS },
-  ];
-  const today = new Date(now);
-  if (today.getHours() < EVENING_OFFER_BEFORE_HOUR) {
-    choices.push({ label: "This evening", at: localDayAt(now, 0, EVENING_HOUR) });
-  }
-  choices.push({ label: "Tomorrow morning", at: localDayAt(now, 1, MORNING_HOUR) });
-  // The next Monday after today: from Sunday that is tomorrow, from Monday a week on.
-  const toMonday = (8 - today.getDay()) % 7 || 7;
-  choices.push({ label: "Next week", at: localDayAt(now, toMonday, MORNING_HOUR) });
-  return choices;
 }

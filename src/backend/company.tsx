@@ -1,8 +1,8 @@
 // The selected company: which one every company-scoped screen reads, remembered per person on
 // this device.
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from "react";
-import type { CompanyEntry } from "../backend/contract";
-import { useAuthState, useQuery } from "../backend/react";
+import type { CompanyEntry } from "./contract";
+import { useAuthState, useQuery } from "./react";
 
 export interface CompanyContextValue {
   /** The selected company's id; absent when none is selected. */

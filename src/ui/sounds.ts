@@ -6,6 +6,15 @@ import type { NotifySound } from "../backend/contract/records";
 export type NotifyKey = Exclude<NotifySound, "off">;
 export type SoundName = NotifyKey | "reminder-alarm" | "land" | "tap";
 
+/** The message sounds a person chooses from, with their names, in the order they are offered. */
+export const NOTIFY_SOUNDS: readonly { key: NotifySound; label: string }[] = [
+  { key: "plomi1", label: "Ripple" },
+  { key: "plomi2", label: "Plink" },
+  { key: "plomi3", label: "Splash" },
+  { key: "plomi4", label: "Dew" },
+  { key: "off", label: "Silent" },
+];
+
 /** The file of each sound, served from the site's `sounds/` folder. */
 export const SOUND_FILES: Record<SoundName, string> = {
   plomi1: "plomi1.mp3",

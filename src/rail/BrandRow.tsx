@@ -1,4 +1,4 @@
-import { CompanySwitcher } from "../rail/CompanySwitcher";
+import { CompanySwitcher } from "./CompanySwitcher";
 import { Mark3DImage } from "../brand/Mark3DImage";
 import styles from "./BrandRow.module.css";
 

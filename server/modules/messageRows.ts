@@ -1,0 +1,139 @@
+// The rows a message record is made from, read from the store: the message with its author and
+// file, the threads and reactions of messages, and a space's members with their handles.
+import type { Kysely } from "kysely";
+import type { Replier } from "../../src/backend/contract/messages";
+import type { QueryCtx, SignedIn } from "../engine/context";
+import type { DB, SpacesTable } from "../store/schema";
+import { PERSON_COLUMNS, personOf, type PersonRow } from "./people";
+
+type QCtx = QueryCtx & SignedIn;
+
+/** The columns of a message record, for a space's company, from `messages` joined with its people and file. */
+export function messageRows(db: Kysely<DB>, space: SpacesTable) {
+  return db
+    .selectFrom("messages")
+    .innerJoin("users", "users.id", "messages.author_id")
+    .leftJoin("profiles", (j) =>
+      j.onRef("profiles.user_id", "=", "messages.author_id").on("profiles.company_id", "=", space.company_id),
+    )
+    .leftJoin("message_files", "message_files.message_id", "messages.id")
+    .select([
+      "messages.id",
+      "messages.author_id",
+      "messages.kind",
+      "messages.enc",
+      "messages.mentions",
+      "messages.edited_at",
+      "messages.deleted_at",
+      "messages.created_at",
+      ...PERSON_COLUMNS,
+      "profiles.handle",
+      "profiles.dept",
+      "message_files.storage_id",
+      "message_files.meta",
+      "message_files.blob_iv",
+    ])
+    .where("messages.space_id", "=", space.id);
+}
+
+export type MessageRow = Awaited<ReturnType<ReturnType<typeof messageRows>["execute"]>>[number];
+
+export interface ReactionRow {
+  message_id: string;
+  user_id: string;
+  emoji: string;
+}
+
+export interface Thread {
+  count: number;
+  lastAt: number;
+  lastBy: string;
+  repliers: Map<string, Replier>;
+}
+
+interface ReplyRow extends PersonRow {
+  parent_id: string | null;
+  author_id: string;
+  created_at: number;
+}
+
+function threadsOf(replies: readonly ReplyRow[]): Map<string, Thread> {
+  const threads = new Map<string, Thread>();
+  for (const r of replies) {
+    const parent = r.parent_id!;
+    let thread = threads.get(parent);
+    if (!thread) threads.set(parent, (thread = { count: 0, lastAt: 0, lastBy: "", repliers: new Map() }));
+    thread.count++;
+    thread.lastAt = Number(r.created_at);
+    thread.lastBy = r.author_id;
+    if (!thread.repliers.has(r.author_id)) thread.repliers.set(r.author_id, personOf(r));
+  }
+  return threads;
+}
+
+/** The threads and reactions of the space's messages, or of the given ones. */
+export async function threadParts(ctx: QCtx, space: SpacesTable, ids?: string[]) {
+  let replyRows = ctx.db
+    .selectFrom("messages")
+    .innerJoin("users", "users.id", "messages.author_id")
+    .leftJoin("profiles", (j) =>
+      j.onRef("profiles.user_id", "=", "messages.author_id").on("profiles.company_id", "=", space.company_id),
+    )
+    .select([
+      "messages.parent_id",
+      "messages.author_id",
+      "messages.created_at",
+      "users.name as user_name",
+      "profiles.name as profile_name",
+      "profiles.avatar_color",
+      "profiles.photo_id",
+    ])
+    .where("messages.space_id", "=", space.id)
+    .where("messages.parent_id", "is not", null)
+    .where("messages.deleted_at", "is", null);
+  let reactionRows = ctx.db
+    .selectFrom("reactions")
+    .select(["message_id", "user_id", "emoji"])
+    .where("space_id", "=", space.id);
+  if (ids) {
+    replyRows = replyRows.where("messages.parent_id", "in", ids);
+    reactionRows = reactionRows.where("message_id", "in", ids);
+  }
+  const replies = await replyRows.orderBy("messages.created_at").orderBy("messages.id").execute();
+  const reactions = await reactionRows.orderBy("created_at").orderBy("user_id").execute();
+  const reactionsOf = new Map<string, ReactionRow[]>();
+  for (const r of reactions) {
+    const list = reactionsOf.get(r.message_id);
+    if (list) list.push(r);
+    else reactionsOf.set(r.message_id, [r]);
+  }
+  return { threads: threadsOf(replies), reactionsOf };
+}
+
+interface Roster {
+  space: SpacesTable;
+  /** Each member's handle in the space's company, lower case, for `mentionsMe`. */
+  handles: Map<string, string | undefined>;
+}
+
+/**
+ * A space and its members, read once per write for all of them: when a message goes out, every
+ * member's timeline asks whether its viewer belongs, and one read answers them all.
+ */
+export function rosterOf(ctx: QCtx, spaceId: string): Promise<Roster | null> {
+  return ctx.memo(`roster:${spaceId}`, async () => {
+    const space = await ctx.db.selectFrom("spaces").selectAll().where("id", "=", spaceId).executeTakeFirst();
+    if (!space) return null;
+    const members = await ctx.db
+      .selectFrom("space_members")
+      .leftJoin("profiles", (j) =>
+        j
+          .onRef("profiles.user_id", "=", "space_members.user_id")
+          .on("profiles.company_id", "=", space.company_id),
+      )
+      .select(["space_members.user_id", "profiles.handle"])
+      .where("space_members.space_id", "=", spaceId)
+      .execute();
+    return { space, handles: new Map(members.map((m) => [m.user_id, m.handle?.toLowerCase()])) };
+  });
+}

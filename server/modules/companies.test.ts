@@ -2,20 +2,20 @@
 // admin, removing and leaving (with the keys of its spaces replaced), and the last person closing it.
 import fs from "node:fs";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { ArgsOf, MutationName, ResultOf } from "../../src/backend/contract";
 import type { CompanyMember } from "../../src/backend/contract/companies";
 import { newMessageId } from "../../src/backend/contract/limits";
-import { openTestDevice, type TestDevice } from "../../src/crypto/testing/node";
+import type { TestDevice } from "../../src/crypto/testing/node";
 import { signUp, fakeBox, startTestServer, TestClient, type TestServer } from "../test/harness";
+import { testDevices } from "../test/keysFixture";
 
 let s: TestServer;
-const devices: TestDevice[] = [];
 beforeAll(async () => {
   s = await startTestServer();
 });
-afterEach(() => devices.splice(0).forEach((d) => d.close()));
 afterAll(async () => s?.close());
+const { ready: readyDevice } = testDevices(() => s);
 
 const db = () => s.server.engine.db;
 
@@ -145,17 +145,6 @@ describe("changing the company", () => {
     ).toBe(sentence);
   });
 });
-
-const PASSPHRASE = "plum orchard at dawn";
-
-async function readyDevice(p: Person): Promise<TestDevice> {
-  const d = openTestDevice(s.url, p.cookie, { workDelayMs: 0 });
-  devices.push(d);
-  const phase = await d.device.until((x) => x !== "loading");
-  if (phase === "setup") await d.device.setup(PASSPHRASE, { replace: false });
-  expect(d.device.phase).toBe("ready");
-  return d;
-}
 
 /**
  * Resolves once this device has seen the space's key marked for replacement, or already replaced

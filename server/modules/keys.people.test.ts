@@ -1,30 +1,37 @@
 // Two and three people through the real server: the real backend client and encryption service
 // on Node's WebCrypto, each device with its own IndexedDB stand-in.
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { ArgsOf, Box, ResultOf } from "../../src/backend/contract";
 import { newMessageId } from "../../src/backend/contract/limits";
 import { FAILED, LOCKED, NoKey, PERSONAL, WrongPassphrase, type BoxKind } from "../../src/crypto/constants";
 import type { DecryptRequest } from "../../src/crypto/opened";
-import { openTestDevice, type TestDevice } from "../../src/crypto/testing/node";
+import type { TestDevice } from "../../src/crypto/testing/node";
 import { startTestServer, type TestServer } from "../test/harness";
-import { addToSpace, makeSpace, makeTeam, removeFromSpace, type Member } from "../test/keysFixture";
+import {
+  addToSpace,
+  eventually,
+  makeSpace,
+  makeTeam,
+  PASSPHRASE,
+  removeFromSpace,
+  testDevices,
+  type DeviceOptions,
+  type Member,
+} from "../test/keysFixture";
 import { keyDep, markSpacesForRotation } from "./keys";
 
-const PASSPHRASE = "plum orchard at dawn";
 const NEW_PASSPHRASE = "a second orchard, later";
 
 let s: TestServer;
-const open: TestDevice[] = [];
 beforeAll(async () => {
   s = await startTestServer();
 });
-afterEach(() => open.splice(0).forEach((d) => d.close()));
 afterAll(async () => s?.close());
+const devices = testDevices(() => s);
 
-/** A device of the person; background key work waits `workDelayMs` (0 unless a test holds it back). */
-function deviceOf(member: Member, options: Parameters<typeof openTestDevice>[2] = {}): TestDevice {
-  const d = openTestDevice(s.url, member.cookie, { workDelayMs: 0, ...options });
-  open.push(d);
+/** A device of the person, whose boxes remember them as their author. */
+function deviceOf(member: Member, options: DeviceOptions = {}): TestDevice {
+  const d = devices.open(member, options);
   owners.set(d, member.userId);
   return d;
 }
@@ -55,29 +62,9 @@ function placed(scope: string, box: Box, kind?: BoxKind): DecryptRequest {
 const readAt = (d: TestDevice, scope: string, box: Box, kind?: BoxKind) =>
   d.device.readText(placed(scope, box, kind));
 
-/** A device in the phase "ready": encryption turned on, or unlocked with the passphrase. */
-async function readyDevice(member: Member, options: Parameters<typeof openTestDevice>[2] = {}) {
-  const d = deviceOf(member, options);
-  const phase = await d.device.until((p) => p !== "loading");
-  if (phase === "setup") await d.device.setup(PASSPHRASE, { replace: false });
-  else if (phase === "unlock") await d.device.unlock(PASSPHRASE);
-  expect(d.device.phase).toBe("ready");
-  return d;
-}
-
-async function eventually<T>(
-  read: () => T | Promise<T>,
-  test: (v: T) => boolean,
-  timeoutMs = 8000,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (test(value)) return value;
-    if (Date.now() > deadline) throw new Error(`still ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 40));
-  }
-}
+/** A device in the phase "ready". */
+const readyDevice = (member: Member, options: DeviceOptions = {}) =>
+  devices.signIn(deviceOf(member, options));
 
 /** Resolves with the first live result of the query on this device's connection that passes the test. */
 function liveResult<N extends "keys.space" | "keys.copies">(

@@ -1,7 +1,7 @@
 // What a hostile server or member cannot do with sealed messages: the store edited between writes
 // reaches the reader as messages that cannot be read, never as someone's words; boxes and
 // reactions that no device could have made are refused at the door, each with one sentence.
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Box, NoteRecord } from "../../src/backend/contract";
 import { newMessageId } from "../../src/backend/contract/limits";
 import type { Message } from "../../src/backend/contract/messages";
@@ -10,27 +10,25 @@ import { FAILED, PERSONAL } from "../../src/crypto/constants";
 import type { DecryptRequest } from "../../src/crypto/opened";
 import { messageRequests } from "../../src/crypto/sealedRecords";
 import { fetchOnce } from "../../src/crypto/live";
-import { openTestDevice, type TestDevice } from "../../src/crypto/testing/node";
+import type { TestDevice } from "../../src/crypto/testing/node";
 import { dep, messageKeys } from "../engine/keys";
 import { newId } from "../ids";
 import { fakeBox, startTestServer, type TestServer } from "../test/harness";
-import { makeSpace, makeTeam, storedMessage, type Member } from "../test/keysFixture";
+import {
+  eventually,
+  makeSpace,
+  makeTeam,
+  storedMessage,
+  testDevices,
+  type Member,
+} from "../test/keysFixture";
 
 let s: TestServer;
-const open: TestDevice[] = [];
 beforeAll(async () => {
   s = await startTestServer();
 });
-afterEach(() => open.splice(0).forEach((d) => d.close()));
 afterAll(async () => s?.close());
-
-async function readyDevice(member: Member): Promise<TestDevice> {
-  const d = openTestDevice(s.url, member.cookie, { workDelayMs: 0 });
-  open.push(d);
-  await d.device.until((p) => p !== "loading");
-  await d.device.setup("a long and private passphrase", { replace: false });
-  return d;
-}
+const { ready: readyDevice } = testDevices(() => s);
 
 async function send(d: TestDevice, spaceId: string, text: string): Promise<string> {
   const messageId = newMessageId();
@@ -39,12 +37,11 @@ async function send(d: TestDevice, spaceId: string, text: string): Promise<strin
 }
 
 /** The live timeline once it holds `count` messages. */
-async function timeline(d: TestDevice, spaceId: string, count: number): Promise<Message[]> {
-  for (let i = 0; ; i++) {
-    const list = (await fetchOnce(d.client, "messages.list", { spaceId })) as Message[];
-    if (list.length === count || i === 100) return list;
-    await new Promise((r) => setTimeout(r, 30));
-  }
+function timeline(d: TestDevice, spaceId: string, count: number): Promise<Message[]> {
+  return eventually(
+    async () => (await fetchOnce(d.client, "messages.list", { spaceId })) as Message[],
+    (list) => list.length === count,
+  );
 }
 
 /** The timeline as the reader's screen reads it: every box opened at its place first. */

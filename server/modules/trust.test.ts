@@ -1,44 +1,23 @@
 // Trust on first use through the real server and real crypto: what each device notices when the
 // server changes a key or a space's members behind everyone's back, and what it then seals.
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { newMessageId } from "../../src/backend/contract/limits";
 import { createIdentity } from "../../src/crypto/cipher";
-import { openTestDevice, type TestDevice } from "../../src/crypto/testing/node";
+import type { TestDevice } from "../../src/crypto/testing/node";
 import { linesOf, ReviewNeeded, type TrustLine } from "../../src/crypto/trust";
 import { safetyCodeWith } from "../../src/crypto/verify";
 import { dep } from "../engine/keys";
 import { signUp, startTestServer, TestClient, type TestServer } from "../test/harness";
-import { makeSpace, makeTeam, type Member } from "../test/keysFixture";
+import { eventually, makeSpace, makeTeam, testDevices, type Member } from "../test/keysFixture";
 import { keyDep } from "./keys";
 
-const PASSPHRASE = "plum orchard at dawn";
-
 let s: TestServer;
-const open: TestDevice[] = [];
 beforeAll(async () => {
   s = await startTestServer();
 });
-afterEach(() => open.splice(0).forEach((d) => d.close()));
 afterAll(async () => s?.close());
-
-async function readyDevice(member: Member): Promise<TestDevice> {
-  const d = openTestDevice(s.url, member.cookie, { workDelayMs: 0 });
-  open.push(d);
-  const phase = await d.device.until((p) => p !== "loading");
-  if (phase === "setup") await d.device.setup(PASSPHRASE, { replace: false });
-  else await d.device.unlock(PASSPHRASE);
-  return d;
-}
-
-async function eventually<T>(read: () => T | Promise<T>, test: (v: T) => boolean, ms = 8000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (test(value)) return value;
-    if (Date.now() > deadline) throw new Error(`still ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 40));
-  }
-}
+const devices = testDevices(() => s);
+const readyDevice = (member: Member) => devices.ready(member);
 
 const lines = (d: TestDevice, spaceId: string) =>
   linesOf(d.device.trust.getSnapshot(), spaceId).map((l: TrustLine) => `${l.kind} ${l.userId}`);

@@ -1,5 +1,8 @@
 // Fixtures for the keys tests: people, a company and spaces written straight to the store (the
-// membership operations are built elsewhere), with the dependency keys that such writes touch.
+// membership operations are built elsewhere), with the dependency keys that such writes touch; and
+// the people's devices, the real encryption service on Node, opened on the test server.
+import { afterEach, expect } from "vitest";
+import { openTestDevice, type TestDevice } from "../../src/crypto/testing/node";
 import { dep } from "../engine/keys";
 import { newId } from "../ids";
 import { keyDep, markSpacesForRotation } from "../modules/keys";
@@ -133,4 +136,50 @@ export function storedMessage(
     deleted_at: null,
     created_at: fields.at ?? Date.now(),
   };
+}
+
+export const PASSPHRASE = "plum orchard at dawn";
+
+export type DeviceOptions = Parameters<typeof openTestDevice>[2];
+
+/** The devices a test file opens on its server; each is closed after the test that opened it. */
+export function testDevices(server: () => TestServer) {
+  const opened: TestDevice[] = [];
+  afterEach(() => opened.splice(0).forEach((d) => d.close()));
+  const devices = {
+    /** A device of the person; background key work waits `workDelayMs` (0 unless a test holds it back). */
+    open(person: { cookie: string }, options: DeviceOptions = {}): TestDevice {
+      const d = openTestDevice(server().url, person.cookie, { workDelayMs: 0, ...options });
+      opened.push(d);
+      return d;
+    },
+    /** Brings the device to "ready": encryption turned on, or unlocked with the passphrase. */
+    async signIn(d: TestDevice): Promise<TestDevice> {
+      const phase = await d.device.until((p) => p !== "loading");
+      if (phase === "setup") await d.device.setup(PASSPHRASE, { replace: false });
+      else if (phase === "unlock") await d.device.unlock(PASSPHRASE);
+      expect(d.device.phase).toBe("ready");
+      return d;
+    },
+    /** A device of the person, ready. */
+    ready(person: { cookie: string }, options: DeviceOptions = {}): Promise<TestDevice> {
+      return devices.signIn(devices.open(person, options));
+    },
+  };
+  return devices;
+}
+
+/** Reads again until the test passes, for what reaches a device a moment later. */
+export async function eventually<T>(
+  read: () => T | Promise<T>,
+  test: (v: T) => boolean,
+  timeoutMs = 8000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (test(value)) return value;
+    if (Date.now() > deadline) throw new Error(`still ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 40));
+  }
 }

@@ -1,13 +1,13 @@
 // The save-to-notes dialog: notes a message with a remark sealed for the person alone and an
 // optional reminder, edits that note, or removes it.
 import { useId, useState, type KeyboardEvent } from "react";
-import { X } from "lucide-react";
 import { REMARK_MAX } from "../backend/contract/limits";
 import { useMutation, useQuery } from "../backend/react";
 import { errorText } from "../ui/errorText";
 import { linksIn } from "../ui/urls";
 import { LinkCards } from "../ui/LinkCards";
 import { PERSONAL, useE2EE, useReadableText } from "../crypto";
+import { CloseButton } from "../ui/Dialog";
 import { Modal } from "../ui/Modal";
 import { ReminderPicker } from "./ReminderPicker";
 import { confirmation, primaryLabel, REMARK_PLACEHOLDER } from "./save";
@@ -116,9 +116,7 @@ function NoteDialog({ spaceId, message, onClose, onDone, returnTo }: SaveToNotes
             <h2 id={titleId} className={dialog.title}>
               {existing ? "Edit note" : "Note this message"}
             </h2>
-            <button type="button" className={dialog.close} aria-label="Close" title="Close" onClick={onClose}>
-              <X size={18} aria-hidden="true" />
-            </button>
+            <CloseButton onClose={onClose} />
           </header>
           <div className={`${dialog.body} ${styles.body}`}>
             {excerpt !== "" && (

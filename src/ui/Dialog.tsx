@@ -33,13 +33,20 @@ export function Dialog({
                 {subtitle}
               </p>
             </div>
-            <button type="button" className={dialog.close} aria-label="Close" title="Close" onClick={onClose}>
-              <X size={18} aria-hidden="true" />
-            </button>
+            <CloseButton onClose={onClose} />
           </header>
           {children}
         </div>
       </div>
     </Modal>
+  );
+}
+
+/** The round "Close" button at the end of a dialog's head. */
+export function CloseButton({ onClose }: { onClose(): void }) {
+  return (
+    <button type="button" className={dialog.close} aria-label="Close" title="Close" onClick={onClose}>
+      <X size={18} aria-hidden="true" />
+    </button>
   );
 }

@@ -6,8 +6,10 @@ import { Avatar } from "../../ui/Avatar";
 import { useNow } from "../../ui/useNow";
 import { useReadableText } from "../../crypto";
 import { readTime } from "../../ui/time";
+import { CloseButton } from "../../ui/Dialog";
 import { Modal } from "../../ui/Modal";
 import { readersTitle } from "./seenText";
+import dialog from "../../ui/dialogParts.module.css";
 import styles from "./Receipts.module.css";
 
 const CLOCK_MS = 30_000;
@@ -48,54 +50,57 @@ export function ReadersDialog({ messageId, onClose }: { messageId: string; onClo
 
   return (
     <Modal labelledBy={titleId} onClose={onClose}>
-      <div className={styles.scrim} onClick={onClose}>
-        <div className={styles.dialog} onClick={(e) => e.stopPropagation()}>
-          <div className={styles.head}>
-            <h2 id={titleId}>{readersTitle(record)}</h2>
-            <button type="button" className={styles.close} aria-label="Close" onClick={onClose}>
-              ×
-            </button>
+      <div className={`${dialog.layer} ${styles.layer}`}>
+        <div className={dialog.scrim} onClick={onClose} aria-hidden="true" />
+        <div className={`${dialog.panel} ${styles.dialog}`}>
+          <div className={styles.scroll}>
+            <div className={styles.head}>
+              <h2 id={titleId} className={dialog.title}>
+                {readersTitle(record)}
+              </h2>
+              <CloseButton onClose={onClose} />
+            </div>
+            {typeof quote === "string" && quote !== "" && <p className={styles.quote}>“{quote}”</p>}
+            {record === undefined ? (
+              <p className={styles.note}>Loading…</p>
+            ) : record === null ? (
+              <p className={styles.note}>That message was deleted.</p>
+            ) : (
+              <>
+                {record.read.length > 0 && (
+                  <section>
+                    <h3>Seen</h3>
+                    <ul>
+                      {record.read.map((p) => (
+                        <Row
+                          key={p.userId}
+                          person={p}
+                          time={
+                            p.readAt !== undefined
+                              ? readTime(p.readAt, now)
+                              : p.readBy !== undefined
+                                ? readTime(p.readBy, now)
+                                : "Seen"
+                          }
+                          {...(p.readAt === undefined ? { tip: BEFORE_EXACT } : {})}
+                        />
+                      ))}
+                    </ul>
+                  </section>
+                )}
+                {record.notYet.length > 0 && (
+                  <section>
+                    <h3>Not seen yet</h3>
+                    <ul>
+                      {record.notYet.map((p) => (
+                        <Row key={p.userId} person={p} time="—" faded />
+                      ))}
+                    </ul>
+                  </section>
+                )}
+              </>
+            )}
           </div>
-          {typeof quote === "string" && quote !== "" && <p className={styles.quote}>“{quote}”</p>}
-          {record === undefined ? (
-            <p className={styles.note}>Loading…</p>
-          ) : record === null ? (
-            <p className={styles.note}>That message was deleted.</p>
-          ) : (
-            <>
-              {record.read.length > 0 && (
-                <section>
-                  <h3>Seen</h3>
-                  <ul>
-                    {record.read.map((p) => (
-                      <Row
-                        key={p.userId}
-                        person={p}
-                        time={
-                          p.readAt !== undefined
-                            ? readTime(p.readAt, now)
-                            : p.readBy !== undefined
-                              ? readTime(p.readBy, now)
-                              : "Seen"
-                        }
-                        {...(p.readAt === undefined ? { tip: BEFORE_EXACT } : {})}
-                      />
-                    ))}
-                  </ul>
-                </section>
-              )}
-              {record.notYet.length > 0 && (
-                <section>
-                  <h3>Not seen yet</h3>
-                  <ul>
-                    {record.notYet.map((p) => (
-                      <Row key={p.userId} person={p} time="—" faded />
-                    ))}
-                  </ul>
-                </section>
-              )}
-            </>
-          )}
         </div>
       </div>
     </Modal>

@@ -6,6 +6,7 @@ import { useMutation } from "../../backend/react";
 import ui from "../../ui/onboarding.module.css";
 import { TextField } from "../../ui/TextField";
 import { Modal } from "../../ui/Modal";
+import dialog from "../../ui/dialogParts.module.css";
 import styles from "./companies.module.css";
 
 const CREATE_FALLBACK = "Couldn't create that company.";
@@ -40,7 +41,8 @@ export function NewCompanyDialog({ onClose }: { onClose: () => void }) {
   // Escape closes at any time; a creation under way still finishes.
   return (
     <Modal labelledBy={`${ids}t`} onClose={onClose}>
-      <div className={styles.backdrop}>
+      <div className={`${dialog.layer} ${styles.layer}`}>
+        <div className={dialog.scrim} aria-hidden="true" />
         <form className={`${ui.card} ${styles.dialog}`} onSubmit={(e) => void submit(e)}>
           <h2 className={ui.heading} id={`${ids}t`}>
             New company

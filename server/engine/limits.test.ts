@@ -133,8 +133,12 @@ test.each([
       a.ws.once("close", r);
       a.ws.close();
     });
-    await new Promise((r) => setTimeout(r, 50));
-    const d = await opened(s.url, cookie);
+    // Counted out once the server has seen it go, which a busy machine may take a moment for.
+    let d = await opened(s.url, cookie);
+    for (let tries = 1; d.closed && tries < 200; tries++) {
+      await new Promise((r) => setTimeout(r, 25));
+      d = await opened(s.url, cookie);
+    }
     expect(d.closed).toBeUndefined();
     for (const x of [b, d]) x.ws.close();
   },

@@ -25,17 +25,34 @@ interface Posted {
   sent: number;
 }
 
-/** POSTs `size` bytes made on the fly, stopping as soon as the server answers. */
-function post(url: string, size: number, headers: Record<string, string> = {}): Promise<Posted> {
+/** Generous, for a busy machine. */
+const PATIENTLY = { timeout: 30_000 };
+
+/**
+ * POSTs `size` bytes made on the fly, stopping as soon as the server answers. With `holdAfter`,
+ * the rest of the body waits for the answer: a server that read the body before answering would
+ * never answer, and the post fails.
+ */
+function post(
+  url: string,
+  size: number,
+  headers: Record<string, string> = {},
+  holdAfter = Infinity,
+): Promise<Posted> {
   return new Promise((resolve, reject) => {
     let sent = 0;
     let answered = false;
+    const unanswered = setTimeout(
+      () => reject(new Error(`no answer with ${sent} of ${size} bytes sent`)),
+      PATIENTLY.timeout,
+    );
     const req = http.request(url, {
       method: "POST",
       headers: { "content-type": "application/octet-stream", "content-length": String(size), ...headers },
     });
     req.on("response", (res) => {
       answered = true;
+      clearTimeout(unanswered);
       let body = "";
       res.on("data", (c: Buffer) => (body += c.toString()));
       res.on("end", () => resolve({ status: res.statusCode ?? 0, body, sent }));
@@ -46,7 +63,7 @@ function post(url: string, size: number, headers: Record<string, string> = {}): 
       if (!answered) reject(error);
     });
     const write = () => {
-      while (!answered && sent < size) {
+      while (!answered && sent < Math.min(size, holdAfter)) {
         const piece = size - sent >= CHUNK.length ? CHUNK : CHUNK.subarray(0, size - sent);
         sent += piece.length;
         if (!req.write(piece)) return void req.once("drain", write);
@@ -55,6 +72,16 @@ function post(url: string, size: number, headers: Record<string, string> = {}): 
     };
     write();
   });
+}
+
+/** The names of the stored files and of the parts of uploads under way. */
+function stored(): string[] {
+  const dir = path.join(child.dataDir, "files");
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => entry.name);
 }
 
 /** Runs `work` while sampling the server's resident memory; the highest sample. */
@@ -74,7 +101,7 @@ test("thirty parallel 50 MB uploads to made-up addresses with no session are ref
   const { result, peak } = await peakRssDuring(() =>
     Promise.all(
       Array.from({ length: 30 }, () =>
-        post(`${child.url}/api/upload/${crypto.randomBytes(32).toString("base64url")}`, 50 * MB),
+        post(`${child.url}/api/upload/${crypto.randomBytes(32).toString("base64url")}`, 50 * MB, {}, 4 * MB),
       ),
     ),
   );
@@ -95,8 +122,6 @@ test("thirty parallel 50 MB uploads to made-up addresses with no session are ref
       { status: 401, error: "Sign in to upload files." },
       { status: 429, error: "Too many uploads at once. Try again when the others are done." },
     ]).toContainEqual({ status: r.status, error: (JSON.parse(r.body) as { error: string }).error });
-    // What the sockets buffer on the way, not the body.
-    expect(r.sent).toBeLessThan(16 * MB);
   }
   expect(peak - before).toBeLessThan(100 * MB);
   expect(after - before).toBeLessThan(50 * MB);
@@ -135,6 +160,7 @@ test("one session has at most three uploads in flight; the next waits its turn",
     Array.from({ length: 4 }, () => client.mutate("profiles.photoUploadUrl", {})),
   );
   const size = 2 * MB;
+  const before = stored().length;
   // Three uploads that send their first bytes and then hold the rest back.
   const held = addresses.slice(0, 3).map((address) => {
     const req = http.request(new URL(address, child.url), {
@@ -151,7 +177,8 @@ test("one session has at most three uploads in flight; the next waits its turn",
     req.write(CHUNK);
     return { req, answered };
   });
-  await new Promise((r) => setTimeout(r, 300));
+  // Each of the three is under way once the server has begun its part.
+  await expect.poll(() => stored().length - before, PATIENTLY).toBe(3);
   const fourth = await post(new URL(addresses[3]!, child.url).href, size, { cookie: person.cookie });
   expect([fourth.status, JSON.parse(fourth.body)]).toEqual([
     429,
@@ -170,14 +197,6 @@ test("an upload cut off halfway leaves no file behind", async () => {
   const person = await signUp(child.url);
   const client = await TestClient.open(child.url, person.cookie);
   const address = await client.mutate("profiles.photoUploadUrl", {});
-  const stored = () => {
-    const dir = path.join(child.dataDir, "files");
-    if (!fs.existsSync(dir)) return [];
-    return fs
-      .readdirSync(dir, { recursive: true, withFileTypes: true })
-      .filter((entry) => entry.isFile())
-      .map((entry) => entry.name);
-  };
   const before = stored();
   const req = http.request(new URL(address, child.url), {
     method: "POST",
@@ -185,10 +204,8 @@ test("an upload cut off halfway leaves no file behind", async () => {
   });
   req.on("error", () => {});
   req.write(CHUNK);
-  await new Promise((r) => setTimeout(r, 300));
-  expect(stored().length).toBe(before.length + 1); // its part, on the way
+  await expect.poll(() => stored().length, PATIENTLY).toBe(before.length + 1); // its part, on the way
   req.destroy();
-  await new Promise((r) => setTimeout(r, 500));
-  expect(stored()).toEqual(before);
+  await expect.poll(stored, PATIENTLY).toEqual(before);
   client.close();
 });

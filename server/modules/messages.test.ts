@@ -192,7 +192,7 @@ test("heartbeats show who is here and typing; a send ends the typing at once, el
   await ben.client.mutate("presence.heartbeat", { spaceId, typing: true });
   const typing = (await adas.until((r) => r.typing.length === 1)).typing[0]!;
   expect(typing.name).toBe("Ben Ode");
-  expect(typing.until).toBeGreaterThan(Date.now());
+  expect(typing.until).toBeGreaterThan(clock.now());
   const sentId = await ben.client.mutate("messages.send", { spaceId, enc: box("aGk="), mentionHandles: [] });
   await adas.until((r) => r.typing.length === 0);
 

@@ -62,12 +62,12 @@ async function addAdmin(companyId: string, userId: string, name: string) {
 const settle = () => new Promise((r) => setTimeout(r, 150));
 
 /** Retries until the check gives a value, for what another node hears a moment later. */
-async function eventually<T>(check: () => Promise<T | null>, timeoutMs = 2000): Promise<T> {
+async function eventually<T>(check: () => Promise<T | null>, timeoutMs = 10_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await check();
     if (value !== null) return value;
-    if (Date.now() > deadline) throw new Error("still not so after two seconds");
+    if (Date.now() > deadline) throw new Error(`still not so after ${timeoutMs} ms`);
     await new Promise((r) => setTimeout(r, 20));
   }
 }

@@ -41,6 +41,12 @@ const ZONES = [
       ),
     ),
   ]),
+  // The server's modules never know who reacts to their writes: pushes listen for the event.
+  {
+    target: "./server/modules/!(*.test).ts",
+    from: "./server/push",
+    message: "Modules never import push/: it hears a committed message through the engine's event.",
+  },
 ];
 
 export default tseslint.config(
@@ -105,7 +111,7 @@ export default tseslint.config(
               message: "Production code never imports test helpers.",
             },
             {
-              regex: "(^|/)contract(/(?!limits$|records$)[a-z]+)?$",
+              regex: "(^|/)contract(/(?!limits$|records$|pages$)[a-z]+)?$",
               allowTypeImports: true,
               message: "The contract's schemas stay on the server: import values from contract/limits.",
             },

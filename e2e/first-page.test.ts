@@ -33,3 +33,31 @@ test("the served client has no render page: its address is not found", async () 
   await page.goto("/brand/3d/render");
   await page.getByText("This page could not be found.").waitFor();
 });
+
+test("from the landing page to sign-in and into the app, the page is never loaded again", async () => {
+  const { page } = await h.person({ reducedMotion: true });
+  await page.goto("/landing");
+  await page.locator('[data-stage="done"]').waitFor({ state: "attached" });
+  // A mark on the window, which a new load of the page would lose.
+  await page.evaluate(() => Object.assign(window, { sameLoad: true }));
+  await page.getByRole("navigation").getByRole("link", { name: "Sign in" }).click();
+  await page.getByRole("heading", { name: "Sign in" }).waitFor();
+  expect(new URL(page.url()).pathname).toBe("/signin");
+  await page.goBack();
+  await page.locator('[data-stage="done"]').waitFor({ state: "attached" });
+  await page.goForward();
+  await page.getByRole("button", { name: "No account? Create one" }).click();
+  await page.getByLabel("Your name").fill("Ada");
+  await page.getByLabel("Email").fill("ada@example.com");
+  await page.getByLabel("Password").fill("long enough pass");
+  await page.getByRole("button", { name: "Create account" }).click();
+  // Signed in, the app takes over at its home, and its router goes back to the light pages.
+  await page.waitForURL((url) => url.pathname !== "/signin");
+  await page.getByRole("main").first().waitFor();
+  const sameLoad = () => page.evaluate(() => (window as { sameLoad?: boolean }).sameLoad);
+  expect(await sameLoad()).toBe(true);
+  // Back through the app's own entries to the landing page.
+  for (let i = 0; i < 4 && new URL(page.url()).pathname !== "/landing"; i++) await page.goBack();
+  await page.locator('[data-stage="done"]').waitFor({ state: "attached" });
+  expect(await sameLoad()).toBe(true);
+});

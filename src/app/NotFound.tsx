@@ -1,4 +1,4 @@
-import { Link } from "react-router";
+import { Link } from "../ui/nav";
 import styles from "./NotFound.module.css";
 
 export function NotFound() {

@@ -1,4 +1,3 @@
-import { Link } from "react-router";
 import styles from "./brandPages.module.css";
 import { BrandMark } from "./BrandMark";
 import { LiveMark3D } from "./LiveMark3D";
@@ -48,7 +47,7 @@ export function BrandPage() {
       <h1 className={styles.heading}>Plomi — logo set</h1>
       <p className={styles.lead}>
         The mark is 3D — rendered live where it’s large, a still where it’s small.{" "}
-        <Link to="/brand/3d/">See it turning</Link>
+        <a href="/brand/3d/">See it turning</a>
       </p>
 
       <section className={styles.group}>

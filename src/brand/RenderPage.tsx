@@ -1,11 +1,10 @@
 import { useEffect, useRef } from "react";
-import { useLocation } from "react-router";
 import { MARK3D_POSE, createMark3D } from "./mark3d";
 import { renderParams } from "./renderParams";
 
 /** A bare page that draws only the 3D mark at rest, on a transparent page, for making its pictures. */
 export function RenderPage() {
-  const { search } = useLocation();
+  const { search } = location;
   const { box, pad } = renderParams(search);
   const canvasRef = useRef<HTMLCanvasElement>(null);
 

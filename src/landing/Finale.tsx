@@ -1,5 +1,5 @@
 import { useCallback } from "react";
-import { Link } from "react-router";
+import { Link } from "../ui/nav";
 import { Mark3DImage } from "../brand";
 import { Pond, WATER_TEXT } from "./water/Pond";
 import { FINALE_WATER } from "./water/waterSizing";

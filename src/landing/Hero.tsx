@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef } from "react";
-import { Link } from "react-router";
+import { Link } from "../ui/nav";
 import { Mark3DImage } from "../brand";
 import { WaterCanvas } from "./water/WaterCanvas";
 import type { WaterEngine } from "./water/engine";

@@ -13,7 +13,8 @@ import { CompanyProvider } from "../backend/company";
 import { EncryptionGate } from "../app/EncryptionGate";
 import { createLoaderFlag, LoaderFlagContext, type LoaderFlag } from "../ui/loaderFlag";
 import { REDUCED_MOTION_QUERY, WIDE_QUERY } from "../ui/media";
-import { AppRoutes, preloadPage } from "../app/App";
+import { preloadPage } from "../app/App";
+import { AppRoutes } from "../app/AppWorld";
 import * as screens from "../app/screens";
 
 export { COMPANY as corvel, makeProfile, fakeE2EE } from "./fixtures";

@@ -5,6 +5,7 @@ import type { ReactNode } from "react";
 import { MemoryRouter, Route, Routes, useLocation, useNavigationType } from "react-router";
 import { vi } from "vitest";
 import { CompanyProvider } from "../backend/company";
+import { RouterNav } from "../app/RouterNav";
 import type { AuthActions } from "../backend/auth";
 import { BackendProvider } from "../backend/react";
 import { E2EEContext, type E2EEService } from "../crypto/service";
@@ -45,12 +46,14 @@ export function renderScreen(element: ReactNode, c: ScreenCase = {}) {
     <BackendProvider backend={{ client: fake.backend.client, auth }}>
       <E2EEContext.Provider value={e2ee}>
         <MemoryRouter initialEntries={[c.path ?? "/"]}>
-          <CompanyProvider>
-            <Routes>
-              <Route path="*" element={element} />
-            </Routes>
-            <Where />
-          </CompanyProvider>
+          <RouterNav>
+            <CompanyProvider>
+              <Routes>
+                <Route path="*" element={element} />
+              </Routes>
+              <Where />
+            </CompanyProvider>
+          </RouterNav>
         </MemoryRouter>
       </E2EEContext.Provider>
     </BackendProvider>

@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from "react";
 import { useHeadingFocus } from "../../ui/focus";
-import { Link, useNavigate, useSearchParams } from "react-router";
+import { Link, useNavigate, useSearchParams } from "../../ui/nav";
 import { IS_APP } from "../../ui/native";
 import { useAuthActions, useAuthState, useQuery } from "../../backend/react";
 // Straight from their modules: the brand's other views are not this page's.

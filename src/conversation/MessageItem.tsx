@@ -29,6 +29,9 @@ import { bubbleRadius, groupGap, mediaRadius, SHAPE_GEOMETRY, ticketNotchMask } 
 import { FAILED_SEND_TEXT, useOutbox } from "./outbox";
 import styles from "./MessageItem.module.css";
 
+// The message as this file takes it, for a preview drawn elsewhere.
+export type { Readable };
+
 export interface Receipt {
   duet: boolean;
   readers: SpaceReader[];

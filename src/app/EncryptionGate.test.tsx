@@ -1,7 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { Phase } from "../crypto/service";
-import { createLoaderFlag } from "../ui/loaderFlag";
+import { createLoaderFlag } from "./loaderFlag";
 import {
   corvel,
   makeProfile,

@@ -5,7 +5,7 @@ import { useE2EE } from "../crypto/service";
 import { EncryptionSetup } from "../account/EncryptionSetup";
 import { FirstCompanySetup } from "../rail/FirstCompanySetup";
 import { inCompany, useCompany } from "../backend/company";
-import { useLoaderShownLongEnough } from "../ui/loaderFlag";
+import { useLoaderShownLongEnough } from "./loaderFlag";
 import { signInHref } from "../ui/links";
 import { GateLoader } from "../ui/PlomiLoader";
 

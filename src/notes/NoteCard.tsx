@@ -10,7 +10,7 @@ import { errorText } from "../ui/errorText";
 import { personHue, spaceHue } from "../ui/hues";
 import { spaceHref } from "../ui/links";
 import { linksIn, splitLinks } from "../ui/urls";
-import { LinkCards } from "../ui/LinkCards";
+import { LinkCards } from "./LinkCards";
 import { useE2EE } from "../crypto";
 import { showsAuthor, STATUS_TEXTS } from "./listing";
 import type { ReadableNote } from "./readableNote";

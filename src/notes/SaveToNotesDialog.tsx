@@ -5,7 +5,7 @@ import { REMARK_MAX } from "../backend/contract/limits";
 import { useMutation, useQuery } from "../backend/react";
 import { errorText } from "../ui/errorText";
 import { linksIn } from "../ui/urls";
-import { LinkCards } from "../ui/LinkCards";
+import { LinkCards } from "./LinkCards";
 import { PERSONAL, useE2EE, useReadableText } from "../crypto";
 import { CloseButton } from "../ui/Dialog";
 import { Modal } from "../ui/Modal";

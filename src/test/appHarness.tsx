@@ -11,7 +11,7 @@ import { FakeBackend } from "./fakeBackend";
 import { fakeE2EE } from "./fixtures";
 import { CompanyProvider } from "../backend/company";
 import { EncryptionGate } from "../app/EncryptionGate";
-import { createLoaderFlag, LoaderFlagContext, type LoaderFlag } from "../ui/loaderFlag";
+import { createLoaderFlag, LoaderFlagContext, type LoaderFlag } from "../app/loaderFlag";
 import { REDUCED_MOTION_QUERY, WIDE_QUERY } from "../ui/media";
 import { preloadPage } from "../app/App";
 import { AppRoutes } from "../app/AppWorld";

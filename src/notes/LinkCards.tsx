@@ -1,4 +1,4 @@
-import { prettyUrl } from "./urls";
+import { prettyUrl } from "../ui/urls";
 import styles from "./LinkCards.module.css";
 
 export const LINK_CARDS_MAX = 4;

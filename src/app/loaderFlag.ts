@@ -1,8 +1,8 @@
 // "Loader shown long enough": one flag for every gate on the page. It starts false on a page
 // load and turns true once, when a gate has stayed mounted for one loader loop.
 import { createContext, useContext, useEffect, useSyncExternalStore } from "react";
-import { prefersReducedMotion } from "./media";
-import { LOADER_LOOP_MS } from "./PlomiLoader";
+import { prefersReducedMotion } from "../ui/media";
+import { LOADER_LOOP_MS } from "../ui/PlomiLoader";
 
 export interface LoaderFlag {
   get(): boolean;

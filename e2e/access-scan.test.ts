@@ -7,7 +7,8 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Message } from "../src/backend/contract/messages";
 import { seriousViolations } from "./axe";
 import { startHarness, type Harness } from "./harness";
-import { joinCompany, member, openAs, PASSPHRASE } from "./people";
+import { settled } from "./waits";
+import { adaWithTeammate, member, openAs, PASSPHRASE } from "./people";
 
 let h: Harness;
 beforeAll(async () => {
@@ -27,7 +28,8 @@ const SHOTS = process.env.ACCESS_SHOTS;
 async function scanBoth(page: Page, where: string, found: string[], within?: string): Promise<void> {
   for (const colorScheme of ["light", "dark"] as const) {
     await page.emulateMedia({ colorScheme, reducedMotion: "reduce" });
-    await page.waitForTimeout(250);
+    // Colours that change with the appearance may fade: scan the ones they come to.
+    await settled(page);
     found.push(...(await seriousViolations(page, `${where} ${colorScheme}`, within)));
     if (SHOTS) {
       fs.mkdirSync(SHOTS, { recursive: true });
@@ -45,7 +47,11 @@ test.each(SIZES)(
     const found: string[] = [];
     const { page } = await h.person({ ...size, reducedMotion: true });
     await page.goto("/");
-    await page.waitForTimeout(1500);
+    // Where the address leads someone not signed in, drawn: the way to sign in, or the landing.
+    await page
+      .getByRole("button", { name: "No account? Create one" })
+      .or(page.locator('[data-stage="done"]'))
+      .waitFor({ state: "attached" });
     await scanBoth(page, "landing", found);
     await page.goto("/signin");
     await page.getByRole("button", { name: "No account? Create one" }).waitFor();
@@ -90,19 +96,11 @@ test.each(SIZES)(
 test.each(SIZES)(
   "signed in: every screen and dialog, $name",
   async (size) => {
-    const ada = await member(h, "Ada Lovelace");
-    const grace = await member(h, "Grace Hopper");
-    const companyId = await ada.client.mutate("companies.create", { name: "Corvel" });
-    await joinCompany(ada, companyId, ada, "Ada Lovelace", "Design");
-    await joinCompany(ada, companyId, grace, "Grace Hopper", "Engineering");
-    const loop = await ada.client.mutate("spaces.create", {
-      companyId,
-      kind: "loop",
-      name: "Launch week",
-      purpose: "Shipping on Friday",
-      isPrivate: false,
-      memberIds: [grace.userId],
-    });
+    const {
+      ada,
+      mate: grace,
+      loop,
+    } = await adaWithTeammate(h, ["Grace Hopper", "Engineering"], "Shipping on Friday");
     const found: string[] = [];
     const { page } = await openAs(h, ada, { ...size, reducedMotion: true });
     const gracePage = (await openAs(h, grace, { reducedMotion: true })).page;
@@ -123,11 +121,11 @@ test.each(SIZES)(
     const adaMessage = messages.find((m) => m.authorId === ada.userId)!;
     await grace.client.mutate("messages.react", { messageId: adaMessage._id, emoji: "🔥" });
     const timeline = page.getByTestId("timeline");
+    const own = page.locator("[data-message-id]", { has: page.getByText(/Lunch at noon/) }).first();
     await timeline.getByText("Sounds good").waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(1500);
+    await own.getByRole("button", { name: "🔥 1" }).waitFor({ timeout: 20_000 });
     await scanBoth(page, "conversation", found);
 
-    const own = page.locator("[data-message-id]", { has: page.getByText(/Lunch at noon/) }).first();
     await own.focus();
     await page.keyboard.press("Shift+F10");
     await page.getByRole("menu", { name: "Message actions" }).waitFor();
@@ -201,7 +199,6 @@ test.each(SIZES)(
       await sheet
         .getByRole("button", { name: section === "Profile" ? profile : new RegExp(`^${section}`) })
         .click();
-      await page.waitForTimeout(300);
       await scanBoth(page, `settings ${section}`, found);
     }
     if (await back.isVisible()) await back.click();

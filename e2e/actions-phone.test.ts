@@ -1,7 +1,7 @@
 // On a phone the action bar of a message is made by the tap that brings it up, and works.
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { startHarness, type Harness } from "./harness";
-import { joinCompany, member, openAs } from "./people";
+import { adaWithTeammate, openAs } from "./people";
 
 let h: Harness;
 beforeAll(async () => {
@@ -10,19 +10,7 @@ beforeAll(async () => {
 afterAll(async () => h?.close());
 
 test("a tap on someone's message brings up its bar; a quick reaction from it shows as a chip", async () => {
-  const ada = await member(h, "Ada Lovelace");
-  const ben = await member(h, "Ben Ode");
-  const companyId = await ada.client.mutate("companies.create", { name: "Corvel" });
-  await joinCompany(ada, companyId, ada, "Ada Lovelace", "Design");
-  await joinCompany(ada, companyId, ben, "Ben Ode", "Design");
-  const loop = await ada.client.mutate("spaces.create", {
-    companyId,
-    kind: "loop",
-    name: "Launch week",
-    purpose: "",
-    isPrivate: false,
-    memberIds: [ben.userId],
-  });
+  const { ada, mate: ben, loop } = await adaWithTeammate(h, ["Ben Ode", "Design"]);
   const adaPage = (await openAs(h, ada)).page;
   await adaPage.goto(`/s?id=${loop}`);
   const field = adaPage.getByRole("textbox", { name: "Message Launch week" });

@@ -6,7 +6,8 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { startHarness, type Harness } from "./harness";
-import { member, openAs } from "./people";
+import { adaWithTeammate, openAs } from "./people";
+import { pastOpeningGrace, settled } from "./waits";
 
 let h: Harness;
 beforeAll(async () => {
@@ -25,30 +26,7 @@ const rowOf = (page: Page, text: string) =>
   page.locator("[data-message-id]", { has: page.getByText(text, { exact: true }) }).first();
 
 test("a reaction and a thread reply reach the author with a celebration and the seen line; edit and delete with undo", async () => {
-  const ada = await member(h, "Ada Lovelace");
-  const ben = await member(h, "Ben Ode");
-  const companyId = await ada.client.mutate("companies.create", { name: "Corvel" });
-  await ada.client.mutate("invites.create", { companyId });
-  const invites = (await ada.client.subscribe("invites.list", { companyId })).first!;
-  await ben.client.mutate("invites.accept", { code: invites.at(-1)!.code });
-  for (const [who, name] of [
-    [ada, "Ada Lovelace"],
-    [ben, "Ben Ode"],
-  ] as const)
-    await who.client.mutate("profiles.completeOnboarding", {
-      companyId,
-      name,
-      dept: "Design",
-      shape: "plomi",
-    });
-  const loop = await ada.client.mutate("spaces.create", {
-    companyId,
-    kind: "loop",
-    name: "Launch week",
-    purpose: "",
-    isPrivate: false,
-    memberIds: [ben.userId],
-  });
+  const { ada, mate: ben, loop } = await adaWithTeammate(h, ["Ben Ode", "Design"]);
 
   const adaPage = (await openAs(h, ada)).page;
   const benPage = (await openAs(h, ben)).page;
@@ -56,13 +34,14 @@ test("a reaction and a thread reply reach the author with a celebration and the 
   await benPage.goto(`/s?id=${loop}`);
   const adaField = adaPage.getByRole("textbox", { name: "Message Launch week" });
   await expect.poll(() => adaField.isEnabled(), { timeout: 30_000 }).toBe(true);
+  const adaOpenedBy = Date.now();
   await adaField.fill("Lunch at noon?");
   await adaField.press("Enter");
 
-  // Ben reacts and replies in the thread, a while after Ada's screen opened.
+  // Ben reacts and replies in the thread, late enough for Ada's screen to celebrate it.
   const benRow = rowOf(benPage, "Lunch at noon?");
   await benRow.waitFor({ timeout: 20_000 });
-  await benPage.waitForTimeout(3500);
+  await pastOpeningGrace(adaOpenedBy);
   await benRow.hover();
   await benRow.getByRole("button", { name: "React 🔥" }).click();
   await benRow.getByRole("button", { name: "🔥 1" }).waitFor();
@@ -75,7 +54,7 @@ test("a reaction and a thread reply reach the author with a celebration and the 
   await reply.fill("Count me in");
   await reply.press("Enter");
   await thread.getByText("Count me in").waitFor({ timeout: 20_000 });
-  await benPage.waitForTimeout(400);
+  if (SHOTS) await settled(benPage);
   await shot(benPage, "ben-thread-wide");
 
   // Ada sees it celebrated, the chip, the reply and that Ben has seen it.
@@ -119,7 +98,7 @@ test("a reaction and a thread reply reach the author with a celebration and the 
     await benPage.setViewportSize({ width: 390, height: 844 });
     // Ben's thread is still open: at phone width it is a sheet over the conversation.
     await benPage.getByRole("complementary", { name: "Thread" }).getByText("Count me in").waitFor();
-    await benPage.waitForTimeout(400);
+    await settled(benPage);
     await shot(benPage, "ben-thread-phone");
     await shot(adaPage, "ada-phone");
   }

@@ -4,7 +4,7 @@
 import type { CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { startHarness, type Harness } from "./harness";
-import { joinCompany, member, openAs } from "./people";
+import { adaWithTeammate, openAs } from "./people";
 
 let h: Harness;
 beforeAll(async () => {
@@ -44,19 +44,7 @@ async function send(page: Page, text: string) {
 }
 
 test("a teammate's new message is read out in the live region; messages are named articles", async () => {
-  const ada = await member(h, "Ada Lovelace");
-  const grace = await member(h, "Grace Hopper");
-  const companyId = await ada.client.mutate("companies.create", { name: "Corvel" });
-  await joinCompany(ada, companyId, ada, "Ada Lovelace", "Design");
-  await joinCompany(ada, companyId, grace, "Grace Hopper", "Engineering");
-  const loop = await ada.client.mutate("spaces.create", {
-    companyId,
-    kind: "loop",
-    name: "Launch week",
-    purpose: "",
-    isPrivate: false,
-    memberIds: [grace.userId],
-  });
+  const { ada, mate: grace, loop } = await adaWithTeammate(h, ["Grace Hopper", "Engineering"]);
   const adaPage = (await openAs(h, ada)).page;
   const gracePage = (await openAs(h, grace)).page;
   await adaPage.goto(`/s?id=${loop}`);

@@ -98,6 +98,26 @@ const nextFrames = (page: Page) =>
     () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
   );
 
+/**
+ * Resolves once the live mark's renderer has arrived and run on the page, and two frames have been
+ * drawn since: by then the mark has drawn or given up.
+ */
+async function rendererTried(page: Page): Promise<void> {
+  const renderer = /\/mark3d-[\w-]+\.js$/;
+  const found = await page.waitForFunction(
+    (source) =>
+      performance
+        .getEntriesByType("resource")
+        .map((e) => e.name)
+        .find((name) => new RegExp(source).test(name)) ?? "",
+    renderer.source,
+  );
+  const address = await found.jsonValue();
+  // As text: the test's own build would rewrite an import written here.
+  await page.evaluate(`import(${JSON.stringify(address)}).then(() => true)`);
+  await nextFrames(page);
+}
+
 async function openRenderPage(page: Page, query: string, box: number) {
   await page.goto(`/brand/3d/render${query}`);
   await page.waitForFunction((side) => document.querySelector("canvas")?.width === side, box);
@@ -227,7 +247,7 @@ describe.each(failures)("with $name", ({ start, warning }) => {
       await page.waitForFunction(() =>
         [...document.querySelectorAll("img")].every((img) => img.complete && img.naturalWidth > 0),
       );
-      await page.waitForTimeout(300);
+      await rendererTried(page);
       for (const still of await stills.all()) {
         expect(await still.isVisible()).toBe(true);
         expect(await still.evaluate((img) => getComputedStyle(img).visibility)).toBe("visible");
@@ -237,12 +257,16 @@ describe.each(failures)("with $name", ({ start, warning }) => {
       await page.goto("/brand/3d");
       const canvas = page.locator("canvas").first();
       await canvas.waitFor();
-      await page.waitForTimeout(300);
-      const shot = await decode(await canvas.screenshot());
-      const centre = at(shot, 260, 520 * (MARK3D.bottom - MARK3D.height / 2));
-      expect(centre.slice(0, 3)).toEqual([255, 255, 255]);
-      const shadow = at(shot, 260, 520 * MARK3D.bottom + 520 * MARK3D.width * 0.04);
-      expect(Math.max(...shadow.slice(0, 3))).toBeLessThan(250);
+      const look = async () => {
+        const shot = await decode(await canvas.screenshot());
+        return {
+          centre: at(shot, 260, 520 * (MARK3D.bottom - MARK3D.height / 2)).slice(0, 3),
+          shadow: Math.max(...at(shot, 260, 520 * MARK3D.bottom + 520 * MARK3D.width * 0.04).slice(0, 3)),
+        };
+      };
+      // Once the shadow is drawn, the mark above it is all there is going to be.
+      await expect.poll(async () => (await look()).shadow).toBeLessThan(250);
+      expect((await look()).centre).toEqual([255, 255, 255]);
       if (warning) expect(warnings.some((w) => w.includes(warning))).toBe(true);
     } finally {
       await context.close();
@@ -254,8 +278,9 @@ test("with reduced motion the live mark draws one frame at rest, exactly over it
   const { context, page } = await person({ width: 1280, height: 900, reducedMotion: true });
   await context.addInitScript(() => {
     const counts = { frames: 0, draws: 0 };
-    Object.assign(window, { brandCounts: counts });
     const request = window.requestAnimationFrame.bind(window);
+    // The test's own frames go uncounted.
+    Object.assign(window, { brandCounts: counts, uncountedFrame: request });
     window.requestAnimationFrame = (callback) => {
       counts.frames++;
       return request(callback);
@@ -269,9 +294,20 @@ test("with reduced motion the live mark draws one frame at rest, exactly over it
   await page.goto("/brand");
   const live = page.locator("[data-live]");
   await expect.poll(() => live.count()).toBe(2);
-  await page.waitForTimeout(800);
-  const counts = await page.evaluate(() => (window as unknown as { brandCounts: object }).brandCounts);
-  expect(counts).toEqual({ frames: 0, draws: 2 });
+  const counts = () => page.evaluate(() => (window as unknown as { brandCounts: object }).brandCounts);
+  await expect.poll(counts).toMatchObject({ draws: 2 });
+  // A mark that kept moving would ask for the next frame from each one it draws: ten frames on,
+  // still none asked for and nothing drawn again.
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const frame = (window as unknown as { uncountedFrame: typeof requestAnimationFrame }).uncountedFrame;
+        let left = 10;
+        const step = () => (--left === 0 ? done() : frame(step));
+        frame(step);
+      }),
+  );
+  expect(await counts()).toEqual({ frames: 0, draws: 2 });
 
   // The live canvas and the still beneath it show the same mark in the same place.
   const first = live.first();

@@ -13,6 +13,8 @@ beforeAll(async () => {
 afterAll(async () => h?.close());
 
 const OFFLINE = "Offline — messages will send when you're back";
+/** How long pending sends are watched while offline. */
+const OFFLINE_HOLD_MS = 1500;
 
 /** The texts of the timeline's bubbles, oldest first, each with its sending state. */
 function bubbles(page: Page): Promise<string[]> {
@@ -42,7 +44,8 @@ test("offline right after a reload: two messages show pending in order and are s
   await field.press("Enter");
   // Both at once, in the order written, neither sent.
   await expect.poll(() => bubbles(page)).toEqual(["first while away|pending", "second while away|pending"]);
-  await page.waitForTimeout(1500);
+  // Only time can show that nothing leaves while offline: they are still pending a while later.
+  await page.waitForTimeout(OFFLINE_HOLD_MS);
   expect(await bubbles(page)).toEqual(["first while away|pending", "second while away|pending"]);
 
   await context.setOffline(false);

@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { shotsInto, startHarness, type Harness } from "./harness";
 import { makeLoop, openAs, teamOf, type Member } from "./people";
+import { pastOpeningGrace } from "./waits";
 
 /** How far the server's clock runs behind the real one. */
 let behindMs = 0;
@@ -280,7 +281,12 @@ test("with the tab hidden, a teammate's message raises a notification that opens
   await context.addInitScript(WATCH_PAGE);
   await page.goto(`/s?id=${quiet}`);
   await page.getByRole("textbox", { name: "Message Quiet room" }).waitFor({ timeout: 30_000 });
-  await page.waitForTimeout(1000);
+  // What counts as an arrival is told against the conversations the page already knows.
+  await page
+    .getByRole("navigation", { name: "Conversations" })
+    .getByText("Launch week", { exact: true })
+    .first()
+    .waitFor();
   await page.evaluate(() => {
     (window as unknown as { __hidden: boolean }).__hidden = true;
     document.dispatchEvent(new Event("visibilitychange"));
@@ -407,7 +413,11 @@ test("a file dropped on the timeline is shared; a throttled upload shows its pro
     downloadThroughput: -1,
     uploadThroughput: -1,
   });
-  await page.waitForTimeout(1500);
+  // Files go one after the other: once a later one is shared, the cancelled one is surely not.
+  await page
+    .getByTestId("file-chooser")
+    .setInputFiles([{ name: "After.txt", mimeType: "text/plain", buffer: Buffer.from("next") }]);
+  await page.getByRole("button", { name: /After\.txt/ }).waitFor({ timeout: 30_000 });
   expect(await page.getByRole("button", { name: /Site survey\.bin/ }).count()).toBe(0);
 
   for (const m of [ada, ben]) m.client.close();
@@ -415,6 +425,7 @@ test("a file dropped on the timeline is shared; a throttled upload shows its pro
 
 test("in the default install a reaction to one's own message plays Plomi's own animation", async () => {
   const { ben, page } = await adaAndBen();
+  const openedBy = Date.now();
   const field = page.getByRole("textbox", { name: "Message Launch week" });
   await field.fill("Ship it today");
   await field.press("Enter");
@@ -422,7 +433,7 @@ test("in the default install a reaction to one's own message plays Plomi's own a
   await expect.poll(() => page.getByText("Sending…").count(), { timeout: 20_000 }).toBe(0);
   const messageId = (await row.getAttribute("data-message-id"))!;
   // Reactions count as live once the screen has been open a few seconds.
-  await page.waitForTimeout(3500);
+  await pastOpeningGrace(openedBy);
   await ben.client.mutate("messages.react", { messageId, emoji: "👍" });
 
   const celebration = page.locator('[data-celebration="burst"]');

@@ -5,7 +5,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { startHarness, type Harness } from "./harness";
-import { joinCompany, member, openAs } from "./people";
+import { adaWithTeammate, openAs } from "./people";
 
 let h: Harness;
 beforeAll(async () => {
@@ -23,19 +23,12 @@ async function shot(page: Page, name: string, fullPage = false): Promise<void> {
 }
 
 test("the details page of a loop shows the other person coming present, and a saved note, live", async () => {
-  const ada = await member(h, "Ada Lovelace");
-  const ben = await member(h, "Ben Ode");
-  const companyId = await ada.client.mutate("companies.create", { name: "Corvel" });
-  await joinCompany(ada, companyId, ada, "Ada Lovelace", "Design");
-  await joinCompany(ada, companyId, ben, "Ben Ode", "Finance");
-  const loop = await ada.client.mutate("spaces.create", {
+  const {
+    ada,
+    mate: ben,
     companyId,
-    kind: "loop",
-    name: "Launch week",
-    purpose: "Shipping on Friday",
-    isPrivate: false,
-    memberIds: [ben.userId],
-  });
+    loop,
+  } = await adaWithTeammate(h, ["Ben Ode", "Finance"], "Shipping on Friday");
 
   // Ada opens the Loop, then its details from the conversation header.
   const adaView = await openAs(h, ada);

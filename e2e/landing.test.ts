@@ -50,6 +50,25 @@ async function wordBox(page: Page) {
 
 const stage = (page: Page) => page.locator("[data-stage]").first().getAttribute("data-stage");
 
+/** The landing's shapes demo moves on to the next shape this often. */
+const SHAPE_CYCLE_MS = 1700;
+
+/** Resolves once the page's observers have been told the element is in view. */
+function inView(page: Page, selector: string): Promise<void> {
+  return page.locator(selector).evaluate(
+    (el) =>
+      new Promise<void>((done) => {
+        // Observers hear of an element in the order they were made: the page's come first.
+        const observer = new IntersectionObserver((entries) => {
+          if (!entries.some((e) => e.isIntersecting)) return;
+          observer.disconnect();
+          done();
+        });
+        observer.observe(el);
+      }),
+  );
+}
+
 async function skipIntro(page: Page) {
   await page.locator('[data-stage="intro"]').waitFor();
   await page.keyboard.press("Space");
@@ -66,13 +85,14 @@ test("the page has its title and description, needs no sign-in and opens no WebS
     "Duets, Loops and the Commons: one calm, end-to-end encrypted place for your team to talk, decide and remember.",
   );
   expect(await page.getByRole("link", { name: "Sign in" }).getAttribute("href")).toBe("/signin");
-  // Through every section to the footer and a demo press on the way.
+  // Through every section to the footer, each one come into view, and a demo press on the way.
   for (const id of ["#spaces", "#privacy", "#details", "#finale"]) {
     await page.evaluate((s) => document.querySelector(s)?.scrollIntoView(), id);
-    await page.waitForTimeout(300);
+    await inView(page, id);
   }
   await page.getByRole("button", { name: "Mark done" }).click();
-  await page.waitForTimeout(500);
+  await page.getByRole("button", { name: "✓ Done" }).waitFor();
+  await page.waitForLoadState("networkidle");
   expect(sockets.opened).toEqual([]);
 });
 
@@ -142,6 +162,8 @@ test("scrolling to 70 % of the window height docks the brand in the bar", async 
 
 test("with reduced motion the stage is done at once, everything is revealed and nothing animates", async () => {
   const { page } = await h.person({ reducedMotion: true });
+  // The page's timers are the test's to run, so that seconds of them take no time.
+  await page.clock.install();
   await page.goto("/landing");
   await page.locator("main").waitFor({ state: "attached" });
   // Done on the first frame; the bound only needs to be well short of the 3.8 s opening it
@@ -158,12 +180,12 @@ test("with reduced motion the stage is done at once, everything is revealed and 
   const first = await snapshot();
   expect(first).toMatchObject({ unrevealed: 0, running: 0, typed: "me a line." });
   await page.evaluate(() => document.querySelector("#finale")?.scrollIntoView());
-  await page.waitForTimeout(2500);
+  await inView(page, "#finale");
+  await page.clock.runFor(2500);
   expect(await snapshot()).toEqual(first);
   // The opening water is drawn still and fully clear.
   await page.evaluate(() => window.scrollTo(0, 0));
-  await page.waitForTimeout(300);
-  expect((await pixels(page, await wordBox(page))).dark).toBeGreaterThan(0.15);
+  await expect.poll(async () => (await pixels(page, await wordBox(page))).dark).toBeGreaterThan(0.15);
 });
 
 async function withoutWebGL2(): Promise<{ context: BrowserContext; page: Page }> {
@@ -184,6 +206,7 @@ async function withoutWebGL2(): Promise<{ context: BrowserContext; page: Page }>
 
 test("without WebGL 2 the lockup and the giant word are page text, the mark falls flat and the demos work", async () => {
   const { page } = await withoutWebGL2();
+  await page.clock.install();
   await page.goto("/landing");
   await page.locator('[data-stage="intro"] svg').first().waitFor();
   await page.locator('[data-stage="done"]').waitFor({ timeout: 6000 });
@@ -203,7 +226,8 @@ test("without WebGL 2 the lockup and the giant word are page text, the mark fall
   await page.getByRole("button", { name: "3 replies" }).click();
   await page.getByRole("button", { name: "Close thread" }).first().waitFor();
   await page.getByRole("radio", { name: "Ticket" }).click();
-  await page.waitForTimeout(2000);
+  // The shapes cycle by themselves until one is chosen: a few turns of the cycle change nothing now.
+  await page.clock.runFor(SHAPE_CYCLE_MS * 3);
   expect(await page.getByRole("radio", { name: "Ticket" }).getAttribute("aria-checked")).toBe("true");
 });
 

@@ -32,9 +32,12 @@ function watchViolations(page: Page): string[] {
   return seen;
 }
 
+/** How long a quiet page is watched for a violation: none coming can only be shown by time. */
+const QUIET_WATCH_MS = 400;
+
 async function settle(page: Page) {
   await page.waitForLoadState("networkidle");
-  await page.waitForTimeout(400);
+  await page.waitForTimeout(QUIET_WATCH_MS);
 }
 
 /** True when the canvas shows more than one colour: something was drawn into it. */
@@ -105,12 +108,12 @@ test("the public pages draw under the policy without a violation, and the WebGL 
   await settle(page);
   await page.goto("/brand/3d");
   await page.locator("canvas").first().waitFor();
+  await expect.poll(() => drew(page, "canvas")).toBe(true);
   await settle(page);
-  expect(await drew(page, "canvas")).toBe(true);
   await page.goto("/landing");
   await page.locator("canvas").first().waitFor();
+  await expect.poll(() => drew(page, "canvas")).toBe(true);
   await settle(page);
-  expect(await drew(page, "canvas")).toBe(true);
   await page.goto("/no/such/page");
   await page.getByText("This page could not be found.").waitFor();
   await settle(page);

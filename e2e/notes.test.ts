@@ -11,6 +11,7 @@ import type { Message } from "../src/backend/contract/messages";
 import { signUp, TestClient } from "../server/test/harness";
 import { startHarness, type Harness } from "./harness";
 import { turnOnEncryption } from "./people";
+import { settled } from "./waits";
 
 let h: Harness;
 beforeAll(async () => {
@@ -23,8 +24,8 @@ const SHOTS = process.env.NOTES_SHOTS;
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
   fs.mkdirSync(SHOTS, { recursive: true });
-  // Let entry animations finish, so the picture shows the resting screen.
-  await page.waitForTimeout(800);
+  // Entry animations end first, so the picture shows the resting screen.
+  await settled(page);
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 

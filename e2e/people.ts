@@ -61,12 +61,18 @@ export async function openAs(
 }
 
 /** A public Loop of the admin's company with the given members besides the admin. */
-export function makeLoop(admin: Member, companyId: string, name: string, members: Member[]): Promise<string> {
+export function makeLoop(
+  admin: Member,
+  companyId: string,
+  name: string,
+  members: Member[],
+  purpose = "",
+): Promise<string> {
   return admin.client.mutate("spaces.create", {
     companyId,
     kind: "loop",
     name,
-    purpose: "",
+    purpose,
     isPrivate: false,
     memberIds: members.map((m) => m.userId),
   });
@@ -93,18 +99,20 @@ export async function personWithLoop(
   h: Harness,
   name: string,
 ): Promise<{ who: Member; companyId: string; loop: string }> {
-  const who = await member(h, name);
-  const companyId = await who.client.mutate("companies.create", { name: "Corvel" });
-  await joinCompany(who, companyId, who, name, "Design");
-  const loop = await who.client.mutate("spaces.create", {
-    companyId,
-    kind: "loop",
-    name: "Launch week",
-    purpose: "Shipping on Friday",
-    isPrivate: false,
-    memberIds: [],
-  });
-  return { who, companyId, loop };
+  const { companyId, members } = await teamOf(h, [[name, "Design"]]);
+  const who = members[0]!;
+  return { who, companyId, loop: await makeLoop(who, companyId, "Launch week", [], "Shipping on Friday") };
+}
+
+/** Ada, of Design, and one teammate in Corvel, both in the public Loop "Launch week" she made. */
+export async function adaWithTeammate(
+  h: Harness,
+  teammate: readonly [name: string, dept: string],
+  purpose = "",
+): Promise<{ ada: Member; mate: Member; companyId: string; loop: string }> {
+  const { companyId, members } = await teamOf(h, [["Ada Lovelace", "Design"], teammate]);
+  const [ada, mate] = members as [Member, Member];
+  return { ada, mate, companyId, loop: await makeLoop(ada, companyId, "Launch week", [mate], purpose) };
 }
 
 /**

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Shape } from "../src/backend/contract";
 import { dep } from "../server/engine/keys";
 import { signUp, TestClient } from "../server/test/harness";
+import { bubbleRadius } from "../src/ui/shapes";
 import { startHarness, type Harness } from "./harness";
 import { sendSealed, turnOnEncryption } from "./people";
 
@@ -74,6 +75,16 @@ test("each shape draws its bubbles; plomi groups pinch their speaker-side corner
   expect(await corners(ids[1]!)).toEqual(["10px", "10px"]);
   expect(await corners(ids[2]!)).toEqual(["10px", "6px"]);
 
+  // Ben's first message, the top of his group, in the shape the page now draws.
+  const drawnIn = (shape: Shape) =>
+    page.locator(`[data-message-id="${ids[0]}"] [data-bubble]`).evaluate(
+      (el, radius) => {
+        const probe = document.createElement("div");
+        probe.style.borderRadius = radius;
+        return (el as HTMLElement).style.borderRadius === probe.style.borderRadius;
+      },
+      bubbleRadius(shape, { own: false, joinNext: true }, ids[0]!),
+    );
   for (const shape of SHAPES) {
     await h.server.engine.db
       .updateTable("profiles")
@@ -82,7 +93,7 @@ test("each shape draws its bubbles; plomi groups pinch their speaker-side corner
       .where("company_id", "=", companyId)
       .execute();
     await h.server.engine.bus.publish([dep.profile(companyId, ada.userId)]);
-    await page.waitForTimeout(400);
+    await expect.poll(() => drawnIn(shape)).toBe(true);
     for (const [width, height, label] of [
       [1280, 800, "wide"],
       [390, 844, "phone"],

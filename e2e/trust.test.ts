@@ -8,6 +8,7 @@ import { PNG } from "pngjs";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { startHarness, type Harness } from "./harness";
 import { joinCompany, member, openAs } from "./people";
+import { settled } from "./waits";
 
 let h: Harness;
 beforeAll(async () => {
@@ -23,7 +24,7 @@ async function shots(page: Page, name: string, again?: () => Promise<void>): Pro
   const size = page.viewportSize()!;
   for (const width of [1280, 390]) {
     await page.setViewportSize({ width, height: width === 390 ? 844 : 800 });
-    await page.waitForTimeout(250);
+    await settled(page);
     // Screens that a change of width closes are opened again.
     if (again && width === 390) {
       await page.goto("/");

@@ -5,11 +5,12 @@ import { expect, test } from "vitest";
 import type { CompanyEntry } from "../backend/contract";
 import { BackendProvider } from "../backend/react";
 import { FakeBackend } from "../test/fakeBackend";
+import { COMPANY } from "../test/fixtures";
 import { CompanyProvider } from "../backend/company";
 import { CompanyNotice } from "./CompanyNotice";
 import { markLeaving } from "../backend/leaving";
 
-const corvel: CompanyEntry = { _id: "c1", name: "Corvel", mark: "CO", role: "member" };
+const corvel: CompanyEntry = { ...COMPANY, role: "member" };
 const nimbus: CompanyEntry = { _id: "c2", name: "Nimbus", mark: "NI", role: "admin" };
 
 function Where() {

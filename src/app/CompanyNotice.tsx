@@ -1,6 +1,6 @@
 // When a company leaves the person's list while a tab is open (they were removed, they left, or
 // it closed), the tab moves on at once, to the next company or to the company setup, and says why.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useEffectEvent, useRef, useState } from "react";
 import { useLocation, useNavigate } from "react-router";
 import type { CompanyEntry } from "../backend/contract";
 import { useAuthState } from "../backend/react";
@@ -30,20 +30,20 @@ export function CompanyNotice() {
   const seen = useRef<{ userId: string | null; list: CompanyEntry[]; selected?: string } | null>(null);
   const [text, setText] = useState<string | null>(null);
 
-  useEffect(() => {
+  // Only a new list decides; the selection and the place are read as they are then.
+  const onList = useEffectEvent((list: CompanyEntry[] | undefined, user: string | null) => {
     const before = seen.current;
-    if (companies) seen.current = { userId, list: companies, selected: companyId };
-    else if (before?.userId !== userId) seen.current = null;
-    if (!before || !companies || before.userId !== userId) return;
-    const gone = goneCompanies(before.list, companies);
+    if (list) seen.current = { userId: user, list, selected: companyId };
+    else if (before?.userId !== user) seen.current = null;
+    if (!before || !list || before.userId !== user) return;
+    const gone = goneCompanies(before.list, list);
     if (gone.length === 0) return;
     const first = gone.find((c) => c._id === before.selected) ?? gone[0]!;
     setText(goneText(first, takeLeaving(first._id)));
     if (gone.some((c) => c._id === before.selected) && COMPANY_PAGES.has(location.pathname))
       void navigate("/", { replace: true });
-    // Only a new list decides; the place is read as it is then.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [companies, userId]);
+  });
+  useEffect(() => onList(companies, userId), [companies, userId]);
 
   if (text === null) return null;
   return (

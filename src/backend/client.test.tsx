@@ -6,8 +6,9 @@ import { BackendClient } from "./client";
 import { BackendProvider, useMutation, useQuery, type Backend } from "./react";
 import { authActions } from "./auth";
 import { controlledSockets, type ControlledSocket } from "../test/controlledSocket";
+import { COMPANY } from "../test/fixtures";
 
-const ada: CompanyEntry = { _id: "c1", name: "Corvel", mark: "CO", role: "admin" };
+const ada = COMPANY;
 const made: CompanyEntry = { _id: "c2", name: "Nimbus", mark: "NI", role: "admin" };
 
 function setup() {

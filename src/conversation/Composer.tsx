@@ -3,6 +3,7 @@
 import {
   useCallback,
   useEffect,
+  useEffectEvent,
   useRef,
   useState,
   type ChangeEvent,
@@ -110,11 +111,11 @@ export function Composer({
   const sendButton = useRef<HTMLButtonElement>(null);
   const chooser = useRef<HTMLInputElement>(null);
 
-  useEffect(() => {
+  // Only when it appears, as wide as the window is then.
+  const focusOnAppearing = useEffectEvent(() => {
     if (focusOnOpen && wide) field.current?.focus({ preventScroll: true });
-    // Only when it appears.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
+  useEffect(() => focusOnAppearing(), []);
 
   const suggestions: Person[] = query !== null && people ? mentionSuggestions(people, query) : [];
   const listOpen = suggestions.length > 0;

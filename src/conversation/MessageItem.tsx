@@ -2,6 +2,7 @@
 // thread chip, the foot with its seen line, and the floating action bar, in the reader's chosen shape.
 import {
   memo,
+  useEffectEvent,
   useLayoutEffect,
   useRef,
   useState,
@@ -118,8 +119,9 @@ function MessageItemView(props: MessageItemProps) {
   const textRef = useRef<HTMLSpanElement>(null);
   const shown = useRef<{ text: string; size: { width: number; height: number } | null } | null>(null);
 
-  // Arrival: a fresh item falls in; the optimistic entry of a send is reached by the flight first.
-  useLayoutEffect(() => {
+  // Arrival, once, when the item mounts: a fresh item falls in; the optimistic entry of a send is
+  // reached by the flight first.
+  const arrive = useEffectEvent(() => {
     if (!props.fresh) return;
     const row = rowRef.current;
     if (!row) return;
@@ -136,9 +138,8 @@ function MessageItemView(props: MessageItemProps) {
     }
     fallIn(bubbles, own, launched);
     if (!launched && !spine) ripple(columnRef.current, own);
-    // Runs once, when the item mounts.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
+  useLayoutEffect(() => arrive(), []);
 
   // A text that changes while not being edited animates; its first readable arrival does not.
   useLayoutEffect(() => {

@@ -1,7 +1,7 @@
 // System notifications for messages that arrive while Plomi is not the window in front of the
 // person, or in another conversation than the open one. The text is opened on this device, from
 // the sealed preview the Rail already holds; nothing new leaves the device.
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useEffectEvent, useMemo, useRef, useState } from "react";
 import { useLocation, useNavigate } from "react-router";
 import type { SpaceSummary } from "../backend/contract";
 import { useQuery } from "../backend/react";
@@ -41,13 +41,13 @@ export function MessageNotifications() {
   const notifyEvery = profile?.notifyEvery ?? true;
   const offered = !IS_APP && notificationPermission() !== "unsupported";
 
-  useEffect(() => {
-    if (!spaces || !companyId) return;
-    const before = seen.current?.companyId === companyId ? seen.current.unread : null;
-    seen.current = { companyId, unread: unreadSeen(spaces) };
+  // Only a new result of the spaces is an arrival; the open space and the choices are read then.
+  const onSpaces = useEffectEvent((list: SpaceSummary[], company: string) => {
+    const before = seen.current?.companyId === company ? seen.current.unread : null;
+    seen.current = { companyId: company, unread: unreadSeen(list) };
     if (!offered || notificationPermission() !== "granted") return;
     const lookingAt = document.visibilityState === "visible" ? open : null;
-    const arrived = arrivalsElsewhere(before, spaces, lookingAt).filter((s) => notifies(s, notifyEvery));
+    const arrived = arrivalsElsewhere(before, list, lookingAt).filter((s) => notifies(s, notifyEvery));
     if (arrived.length === 0) return;
     setWaiting((list) => [
       ...list.filter((w) => !arrived.some((s) => s._id === w.spaceId)),
@@ -67,8 +67,9 @@ export function MessageNotifications() {
           : {}),
       })),
     ]);
-    // Only a new result of the spaces is an arrival.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+  });
+  useEffect(() => {
+    if (spaces && companyId) onSpaces(spaces, companyId);
   }, [spaces, companyId]);
 
   const requests = useMemo(() => waiting.flatMap((w) => w.request ?? []), [waiting]);

@@ -1,6 +1,7 @@
 // The sounds that answer what happens around the person: the chosen notification sound for a
 // message somewhere they are not looking, and the soft tap on buttons, tabs and links.
-import { useEffect, useRef } from "react";
+import { useEffect, useEffectEvent, useRef } from "react";
+import type { SpaceSummary } from "../backend/contract";
 import { useLocation } from "react-router";
 import { useQuery } from "../backend/react";
 import { inCompany, useCompany } from "../backend/company";
@@ -19,14 +20,15 @@ export function SoundCues() {
   const notifySound = profile?.notifySound ?? "plomi1";
   const tapSound = profile?.tapSound ?? true;
 
-  useEffect(() => {
-    if (!spaces || !companyId) return;
-    const before = seen.current?.companyId === companyId ? seen.current.unread : null;
+  // Only a new result of the spaces is an arrival; the open space and the sound are read then.
+  const onSpaces = useEffectEvent((list: SpaceSummary[], company: string) => {
+    const before = seen.current?.companyId === company ? seen.current.unread : null;
     const lookingAt = document.visibilityState === "visible" ? open : null;
-    if (arrivedElsewhere(before, spaces, lookingAt)) playNotify(notifySound);
-    seen.current = { companyId, unread: unreadSeen(spaces) };
-    // Only a new result of the spaces is an arrival.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    if (arrivedElsewhere(before, list, lookingAt)) playNotify(notifySound);
+    seen.current = { companyId: company, unread: unreadSeen(list) };
+  });
+  useEffect(() => {
+    if (spaces && companyId) onSpaces(spaces, companyId);
   }, [spaces, companyId]);
 
   useEffect(() => {

@@ -1,5 +1,5 @@
 // The smaller pieces of the conversation screen: its loading and empty states, the catch-up bar,
-// the typing row, the notice line and the jump pill.
+// the typing row, the line over the composer with the notice and the jump pill, and the table strip.
 import type { OnTheTable, SpaceRecord, SpaceTyper } from "../backend/contract/spaces";
 import { useWide } from "../ui/media";
 import type { ReadOutcome } from "../crypto";
@@ -7,8 +7,10 @@ import { whenShort } from "../ui/time";
 import { Avatar } from "../ui/Avatar";
 import { personHue } from "../ui/hues";
 import { SpaceTile } from "./Header";
+import { LatestPill } from "./history/HistoryParts";
 import { jumpPillText, typingText } from "./timeline";
 import styles from "./Conversation.module.css";
+import actionStyles from "./actions/Actions.module.css";
 
 const PLACEHOLDER_ROWS: Array<{ width: string; own: boolean }> = [
   { width: "62%", own: false },
@@ -139,6 +141,45 @@ export function JumpPill({ count, onPress }: { count: number; onPress(): void })
       {jumpPillText(count)}
     </button>
   );
+}
+
+/**
+ * The line over the composer, one thing at a time: the undo of a delete, else the notice, else the
+ * way back to the latest after a jump far back, else the jump pill.
+ */
+export function OverlayLine({
+  undo,
+  notice,
+  away,
+  jumpCount,
+  onLatest,
+  onJump,
+}: {
+  /** Set while a delete can be taken back. */
+  undo: (() => void) | null;
+  notice: string | null;
+  away: boolean;
+  jumpCount: number;
+  onLatest(): void;
+  onJump(): void;
+}) {
+  if (undo)
+    return (
+      <div className={styles.notice} role="status">
+        Message deleted
+        <button type="button" className={actionStyles.undo} onClick={undo}>
+          Undo
+        </button>
+      </div>
+    );
+  if (notice !== null)
+    return (
+      <div className={styles.notice} role="status">
+        {notice}
+      </div>
+    );
+  if (away) return <LatestPill onPress={onLatest} />;
+  return jumpCount > 0 ? <JumpPill count={jumpCount} onPress={onJump} /> : null;
 }
 
 /** The message on the table: its text opened, who put it there and when. */

@@ -1,6 +1,6 @@
 // Position and following of the timeline: stuck to the bottom while the person is at the end,
 // the jump pill's count while they read further up, and programmatic scrolls to a message.
-import { useCallback, useEffect, useRef, useState, type RefObject } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from "react";
 import { prefersReducedMotion } from "../ui/media";
 import { STUCK_PX } from "./timeline";
 
@@ -11,8 +11,8 @@ const AT_TARGET_PX = 4;
 /** Further than this from the target when the scroll ends, the view snaps to it. */
 const SNAP_PX = 24;
 
+/** The same object for the whole visit: what it does never depends on when it was read. */
 export interface TimelineScroll {
-  jumpCount: number;
   setJumpCount(update: number | ((n: number) => number)): void;
   isStuck(): boolean;
   setStuck(stuck: boolean): void;
@@ -33,7 +33,7 @@ export interface TimelineScroll {
 export function useTimelineScroll(
   scrollRef: RefObject<HTMLElement | null>,
   contentRef: RefObject<HTMLElement | null>,
-): TimelineScroll {
+): { scroll: TimelineScroll; jumpCount: number } {
   const stuck = useRef(true);
   const programmatic = useRef(false);
   const [jumpCount, setJumpCount] = useState(0);
@@ -150,17 +150,20 @@ export function useTimelineScroll(
 
   useEffect(() => () => cleanup.current?.(), []);
 
-  return {
-    jumpCount,
-    setJumpCount,
-    isStuck: () => stuck.current,
-    setStuck: (value) => void (stuck.current = value),
-    recompute,
-    toEnd,
-    offsetOf,
-    placeAt,
-    scrollToElement,
-    scrollToEnd,
-    onScroll,
-  };
+  const scroll = useMemo<TimelineScroll>(
+    () => ({
+      setJumpCount,
+      isStuck: () => stuck.current,
+      setStuck: (value) => void (stuck.current = value),
+      recompute,
+      toEnd,
+      offsetOf,
+      placeAt,
+      scrollToElement,
+      scrollToEnd,
+      onScroll,
+    }),
+    [recompute, toEnd, offsetOf, placeAt, scrollToElement, scrollToEnd, onScroll],
+  );
+  return { scroll, jumpCount };
 }

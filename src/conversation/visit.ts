@@ -51,9 +51,8 @@ export function useReadMarking(
   useEffect(() => {
     if (!windowSet || document.visibilityState !== "visible") return;
     markRead({ spaceId }).catch(ignore);
-    // The window's identity is part of what changes.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [spaceId, count, windowKey, markRead]);
+    // Marked again with each new count and each new window, though neither is read here.
+  }, [spaceId, count, windowKey, windowSet, markRead]);
 
   const onAbsence = useRef(onLongAbsence);
   onAbsence.current = onLongAbsence;

@@ -53,18 +53,19 @@ export function E2EEProvider({ device, children }: { device?: E2EEDevice; childr
     own?.trust.getSnapshot ?? (() => outerTrust.snapshot),
     own?.trust.getSnapshot ?? (() => outerTrust.snapshot),
   );
+  // A code is made with this device's own key: none without one, and a new one with each.
+  const ownKey = snapshot.publicKey;
   const trust = useMemo<TrustService>(
     () =>
       own
         ? {
             snapshot: trustSnapshot,
             book: own.trust,
-            codeWith: (userId) => import("./verify").then((m) => m.safetyCodeWith(own, userId)),
+            codeWith: (userId) =>
+              ownKey ? import("./verify").then((m) => m.safetyCodeWith(own, userId)) : Promise.resolve(null),
           }
         : outerTrust,
-    // The code depends on this device's own key too.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [own, outerTrust, trustSnapshot, snapshot.publicKey],
+    [own, outerTrust, trustSnapshot, ownKey],
   );
   const service = useMemo<E2EEService>(
     () =>

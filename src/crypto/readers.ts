@@ -1,7 +1,7 @@
 // The module-level readers: each re-renders its caller when its results change. Opening runs in
 // the background in the device's opened-text cache, so a box opened for one screen reads at once
 // on another.
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useEffectEvent, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { Box } from "../backend/contract";
 import { useQuery } from "../backend/react";
 import { currentOpenedTexts, onOpenedTextsChange, readTextAt } from "./hub";
@@ -173,18 +173,23 @@ export function useDecryptedFileUrl(
       : null;
   const [held, setHeld] = useState<{ key: string; entry: FileUrlEntry } | null>(null);
 
-  useEffect(() => {
-    if (!key || !file?.url || !file.meta || !file.blobIv) return;
+  // The entry is keyed by address and IV; the rest of the record, read as it is when the key
+  // changes, does not change what it opens.
+  const acquire = useEffectEvent((entryKey: string) => {
+    if (!file?.url || !file.meta || !file.blobIv) return undefined;
     const target = { ...file, url: file.url, meta: file.meta, blobIv: file.blobIv };
-    const { entry, release } = acquireFileUrl(
-      key,
+    return acquireFileUrl(
+      entryKey,
       () => fetchAndOpen(decryptFile, spaceId, target),
       () => rerender((n) => n + 1),
     );
-    setHeld({ key, entry });
-    return release;
-    // The entry is keyed by address and IV; the rest of the record does not change what it opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+  });
+  useEffect(() => {
+    if (!key) return;
+    const acquired = acquire(key);
+    if (!acquired) return;
+    setHeld({ key, entry: acquired.entry });
+    return acquired.release;
   }, [key, decryptFile, spaceId]);
 
   if (!file) return { failed: false };

@@ -1,6 +1,6 @@
 // The due-reminder alert: a floating card with the first due reminder, wherever the person is in
 // the app, and one system notification per due reminder where the browser allows them.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from "react";
+import { useEffect, useEffectEvent, useLayoutEffect, useMemo, useRef, useState, type RefObject } from "react";
 import { createPortal } from "react-dom";
 import { Bell, Check, ChevronDown } from "lucide-react";
 import { Link, useNavigate, useSearchParams } from "react-router";
@@ -55,10 +55,10 @@ export function DueReminderAlert() {
   const notifySound = profile?.notifySound ?? "plomi1";
   const anchor = useRef<HTMLSpanElement>(null);
 
+  // Only a new due list is an arrival; it sounds as the person has chosen then.
+  const chime = useEffectEvent(() => playNotify(notifySound));
   useEffect(() => {
-    if (due && cameDue(due.map((n) => n._id))) playNotify(notifySound);
-    // Only a new due list is an arrival.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    if (due && cameDue(due.map((n) => n._id))) chime();
   }, [due]);
 
   useEffect(() => {

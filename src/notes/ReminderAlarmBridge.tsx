@@ -90,21 +90,21 @@ export function ReminderAlarmBridge({ plugins }: { plugins: AlarmBridgePlugins }
   const queue = useRef<Promise<void>>(Promise.resolve());
   const list = notes === undefined ? null : scheduleList(readable);
   const json = list === null ? null : JSON.stringify(list);
+  // The JSON text stands for the list: the same list, sent again, is no change.
   useEffect(() => {
-    if (list === null || json === null || json === lastSent.current) return;
+    if (json === null || json === lastSent.current) return;
     lastSent.current = json;
+    const reminders = JSON.parse(json) as NonNullable<ReturnType<typeof scheduleList>>;
     const { ReminderAlarm } = plugins;
     queue.current = queue.current.then(async () => {
       try {
         let state = (await ReminderAlarm.checkPermissions()).notifications;
         if (!decided(state)) state = (await ReminderAlarm.requestPermissions()).notifications;
-        if (state === "granted") await ReminderAlarm.schedule({ reminders: list });
+        if (state === "granted") await ReminderAlarm.schedule({ reminders });
       } catch {
         if (lastSent.current === json) lastSent.current = null;
       }
     });
-    // The JSON text stands for the list.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [json, plugins]);
 
   return null;

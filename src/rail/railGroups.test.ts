@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { SpaceSummary } from "../backend/contract";
+import { makeSpace as space } from "../test/railHarness";
 import { candidates } from "./people";
 import {
   capped,
@@ -21,20 +22,6 @@ import {
   type PreviewOutcome,
   type RailFilter,
 } from "./railGroups";
-
-function space(overrides: Partial<SpaceSummary> = {}): SpaceSummary {
-  return {
-    _id: "s1",
-    name: "Launch",
-    kind: "loop",
-    mark: "LA",
-    unread: 0,
-    mentionsMe: false,
-    typing: [],
-    hereNow: 0,
-    ...overrides,
-  };
-}
 
 const box = { v: 1, iv: "aXY=", ct: "Y3Q=" };
 

@@ -35,11 +35,7 @@ function useIndexer(): Indexer | null {
   );
 }
 
-function useIndexTick(indexer: Indexer | null): number {
-  const [tick, setTick] = useState(0);
-  useEffect(() => indexer?.subscribe(() => setTick((t) => t + 1)), [indexer]);
-  return tick;
-}
+const NO_INDEXER = () => () => {};
 
 /** Whether the keys are Ctrl/⌘+K. */
 function isSearchKey(e: KeyboardEvent): boolean {
@@ -92,11 +88,8 @@ function SearchDialog({
   const { companyId } = useCompany();
   const people = useQuery("spaces.people", companyId ? inCompany(companyId) : "skip");
   const navigate = useNavigate();
-  const tick = useIndexTick(indexer);
-  const progress = useSyncExternalStore(
-    indexer?.subscribe ?? (() => () => {}),
-    () => indexer?.progress ?? IDLE,
-  );
+  const contents = useSyncExternalStore(indexer?.subscribe ?? NO_INDEXER, () => indexer?.contents ?? null);
+  const progress = useSyncExternalStore(indexer?.subscribe ?? NO_INDEXER, () => indexer?.progress ?? IDLE);
   const [query, setQuery] = useState("");
   const [authorId, setAuthorId] = useState("");
   const [spaceId, setSpaceId] = useState("");
@@ -107,7 +100,7 @@ function SearchDialog({
   const listId = useId();
 
   const hits = useMemo(() => {
-    if (!indexer) return [];
+    if (!contents) return [];
     const filters: SearchFilters = {
       ...(authorId ? { authorId } : {}),
       ...(spaceId ? { spaceId } : {}),
@@ -117,10 +110,8 @@ function SearchDialog({
     const end = dayEnd(to);
     if (start !== undefined) filters.from = start;
     if (end !== undefined) filters.to = end;
-    return indexer.index.search(query, filters);
-    // `tick` marks a changed index.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [indexer, tick, query, authorId, spaceId, hasFile, from, to]);
+    return contents.index.search(query, filters);
+  }, [contents, query, authorId, spaceId, hasFile, from, to]);
 
   const names = useMemo(() => new Map(spaces.map((s) => [s._id, s.name])), [spaces]);
   const groups = useMemo(() => {

@@ -68,6 +68,8 @@ export function indexedOf(
 export class Indexer {
   index = new SearchIndex();
   progress: IndexProgress = { done: 0, total: 0, building: true };
+  /** What the index holds: a new object with every change, for a screen to key its results by. */
+  contents: { readonly index: SearchIndex } = { index: this.index };
   private stopped = false;
   private readonly listeners = new Set<() => void>();
   private readonly stops: Array<() => void> = [];
@@ -121,6 +123,7 @@ export class Indexer {
   };
 
   private notify(): void {
+    this.contents = { index: this.index };
     this.listeners.forEach((l) => l());
   }
 

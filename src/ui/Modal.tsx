@@ -1,7 +1,15 @@
 // The one frame of every modal: a native dialog shown with showModal(), so the page behind is
 // inert; Tab and Shift+Tab stay inside it; Escape closes it when it is the topmost layer; on
 // closing, focus goes back to what opened it. The caller draws its own scrim and panel inside.
-import { useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from "react";
+import {
+  useEffectEvent,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import { focusIfThere, tabbables } from "./focus";
 import { useEscapeLayer } from "./layers";
 import styles from "./Modal.module.css";
@@ -42,6 +50,10 @@ export function Modal(props: ModalProps) {
 
   const escape = () => (props.onEscape ?? props.onClose)();
   useEscapeLayer(escape);
+  // Where focus starts is read once, as the dialog opens.
+  const focusFirst = useEffectEvent((dialog: HTMLDialogElement) =>
+    firstFocus(dialog, props.initialFocus).focus(),
+  );
 
   useLayoutEffect(() => {
     const dialog = ref.current;
@@ -49,7 +61,7 @@ export function Modal(props: ModalProps) {
     if (typeof dialog.showModal === "function") {
       if (!dialog.open) dialog.showModal();
     } else dialog.setAttribute("open", "");
-    firstFocus(dialog, props.initialFocus).focus();
+    focusFirst(dialog);
     // A close the browser makes by itself (a repeated Escape, the back gesture) closes here too.
     const onNativeClose = () => close.current();
     dialog.addEventListener("close", onNativeClose);
@@ -58,9 +70,8 @@ export function Modal(props: ModalProps) {
       if (typeof dialog.close === "function" && dialog.open) dialog.close();
       if (!focusIfThere(opener)) focusIfThere(fallback.current?.());
     };
-    // Opens once; the dialog is made anew for each opening.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    // Opens once: the opener never changes, and the dialog is made anew for each opening.
+  }, [opener]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDialogElement>) => {
     if (event.key !== "Tab" || event.defaultPrevented) return;

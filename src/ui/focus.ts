@@ -39,8 +39,7 @@ export function useFocusReturn(panel: RefObject<HTMLElement | null>): void {
       const active = document.activeElement;
       if (!active || active === document.body || root?.contains(active)) focusIfThere(opener);
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [panel, opener]);
 }
 
 /**

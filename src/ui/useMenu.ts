@@ -36,8 +36,7 @@ export function useMenu<T extends HTMLElement>(onClose: () => void, returnTo?: (
       if (active && active !== document.body && !menu?.contains(active)) return;
       if (!focusIfThere(back.current?.())) focusIfThere(opener);
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [opener]);
 
   const onKeyDown = (event: KeyboardEvent<T>) => {
     if (event.key === "Tab") {

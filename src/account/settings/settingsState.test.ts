@@ -3,6 +3,7 @@ import type { Profile } from "../../backend/contract";
 import { overlayStore, type CachedQuery } from "../../backend/localStore";
 import { queryKey } from "../../backend/stableKey";
 import { makeProfile } from "../../test/appHarness";
+import { COMPANY } from "../../test/fixtures";
 import {
   sectionSubtitle,
   settingsOf,
@@ -110,7 +111,7 @@ describe("the section list", () => {
     });
   });
 
-  const corvel = { _id: "c1", name: "Corvel", mark: "CO", role: "admin" as const };
+  const corvel = COMPANY;
   test.each<[Parameters<typeof sectionSubtitle>[0], Parameters<typeof sectionSubtitle>[1], string]>([
     ["profile", { profile: base, company: corvel, phase: "ready" }, "Maths"],
     ["profile", { profile: makeProfile(), company: corvel, phase: "ready" }, "Add your department"],

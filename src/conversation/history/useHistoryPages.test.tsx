@@ -16,7 +16,7 @@ afterEach(() => vi.restoreAllMocks());
 function Timeline({ live }: { live: Message[] }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
-  const scroll = useTimelineScroll(scrollRef, contentRef);
+  const { scroll } = useTimelineScroll(scrollRef, contentRef);
   const history = useHistoryPages("s1", live, scrollRef, scroll);
   return (
     <div data-testid="timeline" ref={scrollRef} onScroll={scroll.onScroll}>

@@ -2,11 +2,19 @@
 // a live query of its own so that its edits, reactions and replies show while it is on screen;
 // or, after a jump to a message far back, the stretch around it, until it meets the live end.
 // Pages far out of view are let go, and what the person reads never moves when pages come or go.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from "react";
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from "react";
 import type { HistoryPage, Message } from "../../backend/contract/messages";
 import { MESSAGES_LIST_LIMIT } from "../../backend/contract/limits";
 import { useBackend } from "../../backend/react";
-import { queryKey } from "../../backend/stableKey";
 import type { TimelineScroll } from "../useTimelineScroll";
 
 /** Messages per page. */
@@ -57,7 +65,6 @@ export function useHistoryPages(
   const [pages, setPages] = useState<PageArgs[]>([]);
   const [away, setAway] = useState(false);
   const [epoch, setEpoch] = useState(0);
-  const [tick, setTick] = useState(0);
   const anchor = useRef<{ id: string; top: number } | null>(null);
   const pendingJump = useRef<{
     id: string;
@@ -80,32 +87,35 @@ export function useHistoryPages(
     }
   }, [scrollRef]);
 
-  const keys = pages.map((p) => queryKey("messages.history", p)).join("\u0000");
-  useEffect(() => {
-    const stops = pages.map((p) =>
-      client.watch("messages.history", p, () => {
-        noteAnchor();
-        setTick((t) => t + 1);
-      }),
-    );
-    return () => stops.forEach((stop) => stop());
-    // The pages are named by their keys.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [client, keys, noteAnchor]);
-
-  const results = useMemo(
-    () =>
-      pages.map((p): HistoryPage | null | undefined => {
-        try {
-          return client.read("messages.history", p);
-        } catch {
-          return null;
-        }
-      }),
-    // `tick` marks new results.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [client, keys, tick],
+  // Each page is a live query of its own; a change to any of them is noted before it is drawn.
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const stops = pages.map((p) =>
+        client.watch("messages.history", p, () => {
+          noteAnchor();
+          onChange();
+        }),
+      );
+      return () => stops.forEach((stop) => stop());
+    },
+    [client, pages, noteAnchor],
   );
+  const held = useRef<readonly (HistoryPage | null | undefined)[]>([]);
+  const readAll = useCallback(() => {
+    const next = pages.map((p): HistoryPage | null | undefined => {
+      try {
+        return client.read("messages.history", p);
+      } catch {
+        return null;
+      }
+    });
+    // The same results as before are the same snapshot.
+    const before = held.current;
+    if (next.length === before.length && next.every((r, i) => r === before[i])) return before;
+    held.current = next;
+    return next;
+  }, [client, pages]);
+  const results = useSyncExternalStore(subscribe, readAll, readAll);
 
   const liveIds = useMemo(() => new Set(live?.map((m) => m._id)), [live]);
   const view = useMemo(() => {
@@ -163,9 +173,7 @@ export function useHistoryPages(
     const top = el.getBoundingClientRect().top - area.getBoundingClientRect().top;
     area.scrollTop += top - kept.top;
     if (away) scroll.setStuck(false);
-    // `scroll` does the same whatever its identity.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [view.messages]);
+  }, [view.messages, pages, results, away, scrollRef, scroll]);
 
   const state = useRef({ pages, view, away });
   state.current = { pages, view, away };

@@ -1,7 +1,7 @@
 // The celebration over the viewer's message: the bubble lifts, the emojis play in a fan over it
 // with who reacted, then it all settles and the screen is told.
 import type { AnimationItem } from "lottie-web";
-import { useEffect, useRef } from "react";
+import { useEffect, useEffectEvent, useRef } from "react";
 import type { ReactionFx } from "../../backend/contract";
 import {
   BURST_MS,
@@ -37,7 +37,8 @@ export function CelebrationOverlay({
   const end = useRef(onEnd);
   end.current = onEnd;
 
-  useEffect(() => {
+  // One celebration per overlay: the screen keys it by the celebration, which plays as it began.
+  const play = useEffectEvent(() => {
     const el = overlay.current;
     const item = scrollArea?.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(c.messageId)}"]`);
     const bubble = inView ? (item?.querySelector<HTMLElement>("[data-glow]") ?? null) : null;
@@ -114,9 +115,8 @@ export function CelebrationOverlay({
       players.forEach((p) => p.destroy());
       lift?.cancel();
     };
-    // One celebration per overlay: the screen keys it by the celebration.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
+  useEffect(() => play(), []);
 
   const by = namesText(c.names) + (c.excerpt ? ` · “${excerptText(c.excerpt)}”` : "");
   return (

@@ -245,3 +245,28 @@ test("replaying from the footer locks scrolling again and plays the whole openin
   await page.locator('[data-stage="done"]').waitFor({ timeout: 6000 });
   expect(await page.evaluate(() => document.documentElement.style.overflow)).toBe("");
 });
+
+test("the water below the opening is built only once it comes into view", async () => {
+  const { page } = await h.person({ reducedMotion: true });
+  // Counts the water programs each canvas links.
+  await page.addInitScript(() => {
+    const link = WebGL2RenderingContext.prototype.linkProgram;
+    WebGL2RenderingContext.prototype.linkProgram = function (this: WebGL2RenderingContext, program) {
+      const canvas = this.canvas as HTMLCanvasElement;
+      canvas.dataset.linked = String(Number(canvas.dataset.linked ?? 0) + 1);
+      return link.call(this, program);
+    };
+  });
+  await page.goto("/landing");
+  await page.locator('[data-stage="done"]').waitFor({ state: "attached" });
+  const linked = (selector: string) =>
+    page.locator(selector).evaluate((el) => Number(el.querySelector("canvas")?.dataset.linked ?? 0));
+  await page.waitForFunction(
+    () => Number(document.querySelector("#top canvas")?.getAttribute("data-linked")) > 0,
+  );
+  expect(await linked("#finale")).toBe(0);
+  await page.evaluate(() => document.querySelector("#finale")?.scrollIntoView());
+  await page.waitForFunction(
+    () => Number(document.querySelector("#finale canvas")?.getAttribute("data-linked")) > 0,
+  );
+});

@@ -8,7 +8,7 @@ import type { Message } from "../../src/backend/contract/messages";
 import { utf8 } from "../../src/crypto/bytes";
 import { openTestDevice, type TestDevice } from "../../src/crypto/testing/node";
 import { startTestServer, type TestServer } from "../test/harness";
-import { makeSpace, makeTeam } from "../test/keysFixture";
+import { eventually, makeSpace, makeTeam } from "../test/keysFixture";
 
 const PASSPHRASE = "marmalade skylight fourteen";
 const SECRETS = {
@@ -138,12 +138,10 @@ test("known texts, a file and a remark sent through the server appear nowhere in
 
 /** The text message and the file message, once both are in the list. */
 async function eventuallyTwo(d: TestDevice, spaceId: string, first: Message[]): Promise<[Message, Message]> {
-  let list = first;
-  const deadline = Date.now() + 5000;
-  while (list.length < 2 && Date.now() < deadline) {
-    await new Promise((r) => setTimeout(r, 40));
-    list = (d.client.read("messages.list", { spaceId }) as Message[] | undefined) ?? list;
-  }
+  const list = await eventually(
+    () => (d.client.read("messages.list", { spaceId }) as Message[] | undefined) ?? first,
+    (l) => l.length >= 2,
+  );
   const text = list.find((m) => m.kind === "text");
   const file = list.find((m) => m.kind === "file");
   if (!text || !file) throw new Error(`messages: ${JSON.stringify(list)}`);

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type RefObject } from "react";
-import { createWaterEngine, type WaterEngine } from "./engine";
+import { createWaterEngine, waterContext, type WaterEngine } from "./engine";
 import { backingSize, type WaterSettings } from "./waterSizing";
 
 /** Paints the scene under the water, in CSS pixels of the water canvas. */
@@ -58,23 +58,29 @@ export function WaterCanvas({
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
-    const engine = createWaterEngine(canvas, settings);
-    if (!engine) {
+    // Without the water's context the content shows as page text at once.
+    if (!waterContext(canvas)) {
       live.current.onFallback?.();
       return;
     }
     // Each generation is fresh water; the context stays the canvas's own.
     canvas.dataset.generation = String(generation);
-    if (engineRef) engineRef.current = engine;
     const still = reducedMotion();
     const clearNow = () => (still ? 1 : (live.current.clear?.() ?? 1));
     let alive = true;
+    let engine: WaterEngine | null = null;
 
     const scene = document.createElement("canvas");
-    const paintScene = () => {
-      if (!alive) return;
+    // Each paint of the scene is a costly upload: it is painted when the water starts, then again
+    // only when its size changes or the page's fonts arrive.
+    let painted = "";
+    const paintScene = (again = false) => {
+      if (!alive || !engine) return;
       const width = canvas.clientWidth;
       const height = canvas.clientHeight;
+      const at = `${width}×${height}×${window.devicePixelRatio}`;
+      if (!again && at === painted) return;
+      painted = at;
       const size = backingSize(width, height, window.devicePixelRatio);
       scene.width = size.width;
       scene.height = size.height;
@@ -87,8 +93,7 @@ export function WaterCanvas({
       engine.setScene(scene);
       engine.render(clearNow());
     };
-    paintScene();
-    void document.fonts?.ready.then(paintScene);
+    void document.fonts?.ready.then(() => paintScene(true));
     const resizes = new ResizeObserver(() => paintScene());
     resizes.observe(canvas);
 
@@ -96,6 +101,7 @@ export function WaterCanvas({
     let last = 0;
     let ambientAt = 0;
     const tick = (now: number) => {
+      if (!engine) return;
       const elapsed = last === 0 ? FIRST_FRAME_MS : Math.min(MAX_FRAME_MS, now - last);
       const interval = live.current.ambientMs;
       if (interval) {
@@ -119,10 +125,22 @@ export function WaterCanvas({
       cancelAnimationFrame(frame);
       frame = 0;
     };
+    /** Builds the water the first time it comes into view, so the page paints before it. */
+    const start = (): boolean => {
+      if (engine) return true;
+      engine = createWaterEngine(canvas, settings);
+      if (!engine) {
+        live.current.onFallback?.();
+        return false;
+      }
+      if (engineRef) engineRef.current = engine;
+      paintScene(true);
+      return true;
+    };
     // Each entry into view starts a fresh run; nothing animates off screen or with reduced motion.
     const views = new IntersectionObserver((entries) => {
       const entry = entries[entries.length - 1];
-      if (!entry || still) return;
+      if (!entry || (entry.isIntersecting && !start()) || still) return;
       stop();
       if (entry.isIntersecting) {
         last = 0;
@@ -137,7 +155,7 @@ export function WaterCanvas({
       views.disconnect();
       resizes.disconnect();
       if (engineRef && engineRef.current === engine) engineRef.current = null;
-      engine.destroy();
+      engine?.destroy();
     };
   }, [settings, engineRef, generation]);
 

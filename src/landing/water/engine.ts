@@ -61,7 +61,8 @@ function texture(gl: WebGL2RenderingContext): WebGLTexture {
   return t;
 }
 
-export function createWaterEngine(canvas: HTMLCanvasElement, settings: WaterSettings): WaterEngine | null {
+/** The canvas's context for the water, or null where the water cannot run. */
+export function waterContext(canvas: HTMLCanvasElement): WebGL2RenderingContext | null {
   const gl = canvas.getContext("webgl2", {
     alpha: false,
     antialias: false,
@@ -72,6 +73,12 @@ export function createWaterEngine(canvas: HTMLCanvasElement, settings: WaterSett
   if (!gl || gl.isContextLost()) return null;
   if (!gl.getExtension("EXT_color_buffer_float") && !gl.getExtension("EXT_color_buffer_half_float"))
     return null;
+  return gl;
+}
+
+export function createWaterEngine(canvas: HTMLCanvasElement, settings: WaterSettings): WaterEngine | null {
+  const gl = waterContext(canvas);
+  if (!gl) return null;
 
   const shaders: WebGLShader[] = [];
   const programs: WebGLProgram[] = [];

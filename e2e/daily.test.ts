@@ -445,6 +445,7 @@ test("in the default install a reaction to one's own message plays Plomi's own a
   );
   expect(fetched).toContain("/emoji/1f44d.json");
   expect(await celebration.locator("svg path").count()).toBeGreaterThan(3);
+  // Pictures only: the burst is caught a moment into its play, where it stands fullest.
   if (process.env.DAILY_SHOTS) await page.waitForTimeout(450);
   await shot(page, "wide-celebration");
   await celebration.waitFor({ state: "detached", timeout: 10_000 });

@@ -1,36 +1,23 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import type { Message } from "../backend/contract/messages";
 import { NoKey } from "../crypto";
 import {
-  detachFakeOpener,
   fakeE2EE,
   makeMessage,
   makeSpace,
   messages,
+  OPENED,
   renderConversation,
   row,
+  screenClock,
   settle,
-  setWide,
   T0,
   where,
 } from "../test/talkHarness";
 
-/** The screen opens an hour after the first message. */
-const OPENED = T0 + 3_600_000;
-let clock = OPENED;
-
-beforeEach(() => {
-  clock = OPENED;
-  vi.spyOn(Date, "now").mockImplementation(() => clock);
-  setWide(true);
-});
-afterEach(() => {
-  detachFakeOpener();
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-});
+const clock = screenClock();
 
 const newLine = () => screen.queryByRole("separator", { name: "New since you were here" });
 const glowing = (id: string) => row(id).querySelector("[data-glowing]") !== null;
@@ -113,8 +100,8 @@ describe("opening and following", () => {
     const { fake, layout } = renderConversation({ space: makeSpace({ lastReadAt: OPENED }), list });
     await settle();
     layout.userScroll(0);
-    clock = OPENED + 60_000;
-    act(() => fake.set("messages.list", { spaceId: "s1" }, [...list, ...messages(3, clock, 20)]));
+    clock.now = OPENED + 60_000;
+    act(() => fake.set("messages.list", { spaceId: "s1" }, [...list, ...messages(3, clock.now, 20)]));
     await settle();
     expect(screen.getByRole("button", { name: "↓ 3 new messages" })).toBeInTheDocument();
     expect(layout.timeline.scrollTop).toBe(0);
@@ -186,8 +173,8 @@ describe("linked messages and absence", () => {
     const list = messages(5, T0);
     const { fake } = renderConversation({ space: makeSpace({ lastReadAt: OPENED }), list });
     await settle();
-    clock = OPENED + 1500;
-    const live = makeMessage({ _id: "live", _creationTime: clock });
+    clock.now = OPENED + 1500;
+    const live = makeMessage({ _id: "live", _creationTime: clock.now });
     act(() => fake.set("messages.list", { spaceId: "s1" }, [...list, live]));
     await settle();
     expect(screen.queryByText("While you were away")).toBeNull();
@@ -235,12 +222,12 @@ describe("linked messages and absence", () => {
     await settle();
     visibility = "hidden";
     act(() => void document.dispatchEvent(new Event("visibilitychange")));
-    clock = OPENED + 10_000;
-    const arrived = [0, 1].map((i) => makeMessage({ _id: `new${i}`, _creationTime: clock + i * 1000 }));
+    clock.now = OPENED + 10_000;
+    const arrived = [0, 1].map((i) => makeMessage({ _id: `new${i}`, _creationTime: clock.now + i * 1000 }));
     act(() => fake.set("messages.list", { spaceId: "s1" }, [...list, ...arrived]));
     await settle();
     const reads = fake.mutations.filter((m) => m.op === "spaces.markRead").length;
-    clock = OPENED + away;
+    clock.now = OPENED + away;
     visibility = "visible";
     act(() => void document.dispatchEvent(new Event("visibilitychange")));
     await settle();

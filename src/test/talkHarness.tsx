@@ -3,7 +3,7 @@
 // line 30 px, and the scroll area shows 400 px.
 import { act, render, screen } from "@testing-library/react";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
-import { vi } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
 import type { Profile } from "../backend/contract";
 import type { Message } from "../backend/contract/messages";
 import type { SpaceRecord } from "../backend/contract/spaces";
@@ -80,6 +80,28 @@ export function attachFakeOpener(): void {
 export function detachFakeOpener(): void {
   detachOpener?.();
   detachOpener = null;
+}
+
+/** The screen opens an hour after the first message. */
+export const OPENED = T0 + 3_600_000;
+
+/**
+ * Each test of the file sees a wide window and the time `start`, until it moves `now`; after it,
+ * the fakes go.
+ */
+export function screenClock(start = OPENED): { now: number } {
+  const clock = { now: start };
+  beforeEach(() => {
+    clock.now = start;
+    vi.spyOn(Date, "now").mockImplementation(() => clock.now);
+    setWide(true);
+  });
+  afterEach(() => {
+    detachFakeOpener();
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+  return clock;
 }
 
 function Where() {

@@ -1,29 +1,20 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { REDUCED_MOTION_QUERY, WIDE_QUERY } from "../../ui/media";
 import {
-  detachFakeOpener,
   makeMessage,
   makeSpace,
+  OPENED,
   renderConversation,
   row,
+  screenClock,
   sealed,
   settle,
-  setWide,
   T0,
 } from "../../test/talkHarness";
 
-const clock = T0 + 3_600_000;
-beforeEach(() => {
-  vi.spyOn(Date, "now").mockImplementation(() => clock);
-  setWide(true);
-});
-afterEach(() => {
-  detachFakeOpener();
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-});
+screenClock();
 
 const own = makeMessage({
   _id: "mine",
@@ -32,7 +23,7 @@ const own = makeMessage({
   _creationTime: T0 + 60_000,
 });
 const theirs = makeMessage({ _id: "theirs", enc: sealed("sounds good"), _creationTime: T0 + 120_000 });
-const space = makeSpace({ lastReadAt: clock });
+const space = makeSpace({ lastReadAt: OPENED });
 /** The pointer comes over the item, which makes its bar. */
 const hover = (id: string) => act(() => void fireEvent.pointerEnter(row(id)));
 const bar = (id: string) => {

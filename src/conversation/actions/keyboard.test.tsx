@@ -3,25 +3,21 @@
 // back to the message and leaves the thread panel open.
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { expect, test } from "vitest";
 import {
   makeMessage,
   makeSpace,
+  OPENED,
   renderConversation,
   row as rowOf,
+  screenClock,
   sealed,
   settle,
-  setWide,
   T0,
 } from "../../test/talkHarness";
 
 const row = (id: string) => rowOf(id) as HTMLElement;
-const clock = T0 + 3_600_000;
-beforeEach(() => {
-  vi.spyOn(Date, "now").mockImplementation(() => clock);
-  setWide(true);
-});
-afterEach(() => vi.restoreAllMocks());
+screenClock();
 
 const list = [
   makeMessage({ _id: "a", enc: sealed("first"), _creationTime: T0 + 60_000 }),
@@ -30,7 +26,7 @@ const list = [
 ];
 
 async function open() {
-  const view = renderConversation({ space: makeSpace({ lastReadAt: clock }), list });
+  const view = renderConversation({ space: makeSpace({ lastReadAt: OPENED }), list });
   await settle();
   return { ...view, user: userEvent.setup() };
 }

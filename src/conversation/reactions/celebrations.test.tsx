@@ -1,32 +1,21 @@
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { expect, test } from "vitest";
 import type { ReactionFx } from "../../backend/contract";
 import type { ReactionEvent } from "../../backend/contract/reactions";
 import {
-  detachFakeOpener,
   makeMessage,
   makeProfile,
   makeSpace,
+  OPENED,
   renderConversation,
+  screenClock,
   sealed,
   settle,
-  setWide,
   T0,
 } from "../../test/talkHarness";
 
-const OPENED = T0 + 3_600_000;
-let clock = OPENED;
-beforeEach(() => {
-  clock = OPENED;
-  vi.spyOn(Date, "now").mockImplementation(() => clock);
-  setWide(true);
-});
-afterEach(() => {
-  detachFakeOpener();
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-});
+const clock = screenClock();
 
 const own = makeMessage({ _id: "mine", mine: true, enc: sealed("the deck is ready"), _creationTime: T0 });
 const event = (id: string, at: number, emoji = "🔥", name = "Ben Ode"): ReactionEvent => ({
@@ -55,11 +44,11 @@ async function open(fx: ReactionFx, events: ReactionEvent[] = []) {
 
 test("a reaction made while the screen is open lifts the message gently, names who, and is reported", async () => {
   const { fake } = await open("gentle");
-  clock = OPENED + 10_000;
+  clock.now = OPENED + 10_000;
   act(() =>
     fake.set("reactions.forMe", { spaceId: "s1" }, [
-      event("e1", clock),
-      event("e2", clock, "👍", "Cy Twombly"),
+      event("e1", clock.now),
+      event("e2", clock.now, "👍", "Cy Twombly"),
     ]),
   );
   await settle();
@@ -74,8 +63,8 @@ test("a reaction made while the screen is open lifts the message gently, names w
 
 test("in the burst style, without an animation to play, the emoji shows as text", async () => {
   const { fake } = await open("burst");
-  clock = OPENED + 10_000;
-  act(() => fake.set("reactions.forMe", { spaceId: "s1" }, [event("e1", clock, "🙏")]));
+  clock.now = OPENED + 10_000;
+  act(() => fake.set("reactions.forMe", { spaceId: "s1" }, [event("e1", clock.now, "🙏")]));
   await settle();
   await wait(50);
   expect(document.querySelector("[data-celebration='burst']")).toHaveTextContent("🙏Ben");
@@ -83,8 +72,8 @@ test("in the burst style, without an animation to play, the emoji shows as text"
 
 test("with the style off nothing shows, and the reaction is reported at once", async () => {
   const { fake } = await open("off");
-  clock = OPENED + 10_000;
-  act(() => fake.set("reactions.forMe", { spaceId: "s1" }, [event("e1", clock)]));
+  clock.now = OPENED + 10_000;
+  act(() => fake.set("reactions.forMe", { spaceId: "s1" }, [event("e1", clock.now)]));
   await settle();
   expect(document.querySelector("[data-celebration]")).toBeNull();
   expect(reports(fake)).toEqual([{ spaceId: "s1", upTo: OPENED + 10_000 }]);

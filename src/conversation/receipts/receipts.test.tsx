@@ -1,34 +1,25 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { describe, expect, test } from "vitest";
 import type { MessageReaders } from "../../backend/contract/messages";
 import type { SpaceReader } from "../../backend/contract/spaces";
 import {
-  detachFakeOpener,
   makeMessage,
   makeSpace,
+  OPENED,
   renderConversation,
   row,
+  screenClock,
   sealed,
   settle,
-  setWide,
   T0,
 } from "../../test/talkHarness";
 import { readTime } from "../../ui/time";
 import { readersTitle, seenText } from "./seenText";
 
-const NOW = T0 + 3_600_000;
-beforeEach(() => {
-  vi.spyOn(Date, "now").mockImplementation(() => NOW);
-  setWide(true);
-});
-afterEach(() => {
-  detachFakeOpener();
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-});
+screenClock();
 
-const reader = (name: string, lastReadAt = NOW): SpaceReader => ({
+const reader = (name: string, lastReadAt = OPENED): SpaceReader => ({
   userId: name,
   name,
   avatarColor: 1,
@@ -63,7 +54,7 @@ describe("the seen line", () => {
   test("only the newest own message carries it, with the readers who passed it and three avatars", async () => {
     const readers = ["Ben Ode", "Cy Twombly", "Dee Ray", "Eve Ash", "Fay Oak"].map((n) => reader(n));
     renderConversation({
-      space: makeSpace({ lastReadAt: NOW, readers: [...readers, reader("Gil Late", T0 + 30_000)] }),
+      space: makeSpace({ lastReadAt: OPENED, readers: [...readers, reader("Gil Late", T0 + 30_000)] }),
       list: [older, makeMessage({ _id: "other", _creationTime: T0 + 1 }), newest],
     });
     await settle();
@@ -75,7 +66,7 @@ describe("the seen line", () => {
 
   test("a pending newer message shows Sending… and the confirmed one keeps the line", async () => {
     renderConversation({
-      space: makeSpace({ lastReadAt: NOW, readers: [reader("Ben Ode", T0 - 300_000)] }),
+      space: makeSpace({ lastReadAt: OPENED, readers: [reader("Ben Ode", T0 - 300_000)] }),
       list: [
         { ...older, _creationTime: T0 - 600_000 },
         { ...newest, pending: true },
@@ -89,7 +80,7 @@ describe("the seen line", () => {
   });
 
   test("the dialog lists who saw it and who has not, follows the record, and closes on Escape", async () => {
-    const { fake } = renderConversation({ space: makeSpace({ lastReadAt: NOW }), list: [newest] });
+    const { fake } = renderConversation({ space: makeSpace({ lastReadAt: OPENED }), list: [newest] });
     await settle();
     const user = userEvent.setup();
     await user.click(screen.getByTitle("See who hasn't read it yet"));
@@ -105,8 +96,8 @@ describe("the seen line", () => {
           authorId: "u1",
           enc: sealed("see you there"),
           read: [
-            { userId: "u2", name: "Ben Ode", avatarColor: 1, dept: "Design", readAt: NOW - 10_000 },
-            { userId: "u3", name: "Cy Twombly", avatarColor: 2, readBy: NOW - 120_000 },
+            { userId: "u2", name: "Ben Ode", avatarColor: 1, dept: "Design", readAt: OPENED - 10_000 },
+            { userId: "u3", name: "Cy Twombly", avatarColor: 2, readBy: OPENED - 120_000 },
             { userId: "u4", name: "Dee Ray", avatarColor: 3 },
           ],
           notYet: [{ userId: "u5", name: "Eve Ash", avatarColor: 4 }],
@@ -120,7 +111,7 @@ describe("the seen line", () => {
     const before = within(dialog).getAllByTitle(
       "Read before exact read times were kept — this is the latest it could have been",
     );
-    expect(before.map((el) => el.textContent)).toEqual([readTime(NOW - 120_000, NOW), "Seen"]);
+    expect(before.map((el) => el.textContent)).toEqual([readTime(OPENED - 120_000, OPENED), "Seen"]);
     expect(within(dialog).getByRole("heading", { name: "Not seen yet" })).toBeInTheDocument();
     expect(within(dialog).getByText("—")).toBeInTheDocument();
 

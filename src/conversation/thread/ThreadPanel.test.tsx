@@ -1,29 +1,20 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { expect, test } from "vitest";
 import {
-  detachFakeOpener,
   makeMessage,
   makeSpace,
+  OPENED,
   renderConversation,
   row,
+  screenClock,
   sealed,
   settle,
-  setWide,
   T0,
 } from "../../test/talkHarness";
 
-const OPENED = T0 + 3_600_000;
 const SINCE = T0 + 1_000_000;
-beforeEach(() => {
-  vi.spyOn(Date, "now").mockImplementation(() => OPENED);
-  setWide(true);
-});
-afterEach(() => {
-  detachFakeOpener();
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-});
+screenClock();
 
 const parent = makeMessage({
   _id: "top",

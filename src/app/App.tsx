@@ -11,6 +11,9 @@ import { GateLoader } from "../ui/PlomiLoader";
 const World = chunk(() => import("./AppWorld"), "AppWorld");
 const Backend = chunk(() => import("../backend/react"), "BackendProvider");
 
+// One element for good: the address changing under the app's router does not draw the app again.
+const WORLD = <World />;
+
 const NOT_FOUND: LightPage = { Page: Object.assign(NotFound, { preload: () => Promise.resolve() }) };
 
 const lightPage = (pathname: string): LightPage | undefined =>
@@ -32,7 +35,7 @@ export function App() {
   if (!light && !inApp) setInApp(true);
   return (
     // While a page's chunk loads, the loader the page first painted stays.
-    <Suspense fallback={<GateLoader />}>{light ? <Light page={light} /> : <World />}</Suspense>
+    <Suspense fallback={<GateLoader />}>{light ? <Light page={light} /> : WORLD}</Suspense>
   );
 }
 

@@ -164,11 +164,23 @@ test("with reduced motion the stage is done at once, everything is revealed and 
   const { page } = await h.person({ reducedMotion: true });
   // The page's timers are the test's to run, so that seconds of them take no time.
   await page.clock.install();
+  // Every stage the page is ever drawn in, from its first render on.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { stages: string[] }).stages = seen;
+    new MutationObserver(() => {
+      const stage = document.querySelector("[data-stage]")?.getAttribute("data-stage");
+      if (stage && seen.at(-1) !== stage) seen.push(stage);
+    }).observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ["data-stage"],
+    });
+  });
   await page.goto("/landing");
-  await page.locator("main").waitFor({ state: "attached" });
-  // Done on the first frame; the bound only needs to be well short of the 3.8 s opening it
-  // skips, since a busy machine can hold a first frame back for a while.
-  await page.locator('[data-stage="done"]').waitFor({ state: "attached", timeout: 2500 });
+  await page.locator('[data-stage="done"]').waitFor({ state: "attached" });
+  expect(await page.evaluate(() => (window as unknown as { stages: string[] }).stages)).toEqual(["done"]);
   const snapshot = () =>
     page.evaluate(() => ({
       unrevealed: document.querySelectorAll("[data-reveal]:not([data-revealed])").length,

@@ -13,7 +13,7 @@ import { companyMark } from "./companies";
 type MCtx = MutationCtx & SignedIn;
 
 /** Anyone in a company may start a Loop; only its admins may start a Commons. */
-export function mayStart(role: ProfilesTable["role"], kind: "loop" | "commons"): boolean {
+function mayStart(role: ProfilesTable["role"], kind: "loop" | "commons"): boolean {
   return kind === "loop" || role === "admin";
 }
 
@@ -24,7 +24,7 @@ const MEMBER_BATCH = 200;
  * Makes the people members of the space, skipping those who already are. Runs inside the caller's
  * transaction; the caller has checked that each person belongs to the space's company.
  */
-export async function addSpaceMembers(
+async function addSpaceMembers(
   ctx: MutationCtx,
   space: { id: string; companyId: string },
   userIds: readonly string[],

@@ -102,7 +102,7 @@ export function sharedMessage(
 }
 
 /** One entry per emoji, in the order each emoji first came; the viewer's own one marked. */
-export function groupReactions(rows: readonly ReactionRow[], viewerId: string): MessageReaction[] {
+function groupReactions(rows: readonly ReactionRow[], viewerId: string): MessageReaction[] {
   const byEmoji = new Map<string, MessageReaction>();
   for (const r of rows) {
     const entry = byEmoji.get(r.emoji) ?? { emoji: r.emoji, count: 0, mine: false };
@@ -140,7 +140,7 @@ const PLAIN_TAILS = [false, true].map((mine) =>
 );
 
 /** The JSON of `viewedBy` without building it: the shared text with the viewer's fields after it. */
-export function viewedJson(shared: SharedMessage, viewerId: string, myHandle: string | undefined): string {
+function viewedJson(shared: SharedMessage, viewerId: string, myHandle: string | undefined): string {
   if (shared.reactions.length === 0 && shared.lastReplyBy === undefined) {
     const mine = shared.message.authorId === viewerId;
     const mentionsMe = !mine && myHandle !== undefined && shared.mentions.includes(myHandle);

@@ -43,7 +43,8 @@ export function LandingPage() {
   const openingWater = useRef<WaterEngine | null>(null);
   const clear = useRef(1);
   const sceneMark = useSceneMark();
-  const [stage, setStage] = useState<Stage>("intro");
+  // With reduced motion there is no opening to play, so the page starts done, not on a frame later.
+  const [stage, setStage] = useState<Stage>(() => (prefersReducedMotion() ? "done" : "intro"));
   const [heroStarted, setHeroStarted] = useState(() => prefersReducedMotion());
   const [docked, setDocked] = useState(false);
   const [replays, setReplays] = useState(0);

@@ -282,3 +282,21 @@ test("the water below the opening is built only once it comes into view", async 
     () => Number(document.querySelector("#finale canvas")?.getAttribute("data-linked")) > 0,
   );
 });
+
+test("below the opening a section is drawn only once it comes near the window", async () => {
+  const { page } = await h.person({ width: 1280, height: 800 });
+  await page.goto("/landing");
+  await page.locator('[data-stage="intro"]').waitFor();
+  // Whether the browser draws the section's content, or skips it for now.
+  const drawn = (selector: string) =>
+    page
+      .locator(`${selector} > :first-child`)
+      .evaluate((el) => el.checkVisibility({ contentVisibilityAuto: true }));
+  expect(await drawn("#top")).toBe(true);
+  expect(await drawn("#details")).toBe(false);
+  // The opening may be over by now: a key press ends it if not.
+  await page.keyboard.press("Space");
+  await page.locator('[data-stage="done"]').waitFor();
+  await page.evaluate(() => document.querySelector("#details")?.scrollIntoView());
+  await expect.poll(() => drawn("#details")).toBe(true);
+});

@@ -74,8 +74,10 @@ export function WaterCanvas({
     // Each paint of the scene is a costly upload: it is painted when the water starts, then again
     // only when its size changes or the page's fonts arrive.
     let painted = "";
+    // Set while the first scene paint waits for the water's first frame to be shown.
+    let waiting = false;
     const paintScene = (again = false) => {
-      if (!alive || !engine) return;
+      if (!alive || !engine || waiting) return;
       const width = canvas.clientWidth;
       const height = canvas.clientHeight;
       const at = `${width}×${height}×${window.devicePixelRatio}`;
@@ -96,6 +98,24 @@ export function WaterCanvas({
     void document.fonts?.ready.then(() => paintScene(true));
     const resizes = new ResizeObserver(() => paintScene());
     resizes.observe(canvas);
+
+    let sceneFrame = 0;
+    let sceneTimer: ReturnType<typeof setTimeout> | undefined;
+    /**
+     * Dry water that is not cleared hides its scene, so its first frame is drawn without it and
+     * the costly scene paint follows once that frame is on screen.
+     */
+    const paintSceneSoon = () => {
+      if (!engine) return;
+      waiting = true;
+      engine.render(0);
+      sceneFrame = requestAnimationFrame(() => {
+        sceneTimer = setTimeout(() => {
+          waiting = false;
+          paintScene(true);
+        }, 0);
+      });
+    };
 
     let frame = 0;
     let last = 0;
@@ -134,7 +154,8 @@ export function WaterCanvas({
         return false;
       }
       if (engineRef) engineRef.current = engine;
-      paintScene(true);
+      if (clearNow() > 0) paintScene(true);
+      else paintSceneSoon();
       return true;
     };
     // Each entry into view starts a fresh run; nothing animates off screen or with reduced motion.
@@ -152,6 +173,8 @@ export function WaterCanvas({
     return () => {
       alive = false;
       stop();
+      cancelAnimationFrame(sceneFrame);
+      clearTimeout(sceneTimer);
       views.disconnect();
       resizes.disconnect();
       if (engineRef && engineRef.current === engine) engineRef.current = null;

@@ -162,3 +162,23 @@ declare global {
     };
   }
 }
+
+test("a canvas shows dry water from the moment the water's context is made, never black", async () => {
+  const page = await blankPage();
+  await page.addScriptTag({
+    type: "module",
+    content: `
+import { waterContext } from "/src/landing/water/engine.ts";
+const canvas = document.createElement("canvas");
+document.body.append(canvas);
+const gl = waterContext(canvas);
+const px = new Uint8Array(4);
+gl.readPixels(canvas.width >> 1, canvas.height >> 1, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+window.madeContext = [px[0], px[1], px[2]];
+`,
+  });
+  await page.waitForFunction(() => "madeContext" in window);
+  const px = (await page.evaluate(() => (window as unknown as { madeContext: Rgb }).madeContext)) as Rgb;
+  expect(near(px, VEIL, 2), `dry water, got ${px}`).toBe(true);
+  await page.close();
+});

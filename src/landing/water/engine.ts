@@ -1,7 +1,7 @@
 // The water engine: a height-field ripple simulation in two half-float grids that swap, lit and
 // refracting a scene painted underneath. Built for one canvas; nothing when WebGL 2 or float
 // render targets are missing.
-import { IMPULSE, STEP, SURFACE, VERTEX } from "./shaders";
+import { DRY_WATER, IMPULSE, STEP, SURFACE, VERTEX } from "./shaders";
 import { planResize, StepClock, type Size, type WaterSettings } from "./waterSizing";
 
 export interface WaterEngine {
@@ -73,6 +73,9 @@ export function waterContext(canvas: HTMLCanvasElement): WebGL2RenderingContext 
   if (!gl || gl.isContextLost()) return null;
   if (!gl.getExtension("EXT_color_buffer_float") && !gl.getExtension("EXT_color_buffer_half_float"))
     return null;
+  // An opaque canvas is black until it is drawn; until the water is built it shows as dry water.
+  gl.clearColor(...DRY_WATER, 1);
+  gl.clear(gl.COLOR_BUFFER_BIT);
   return gl;
 }
 

@@ -1,5 +1,8 @@
 // The water's GPU programs: one vertex stage shared by the step, impulse and surface passes.
 
+/** The colour of dry water, before anything shows through it. */
+export const DRY_WATER = [0.99, 0.995, 1.0] as const;
+
 export const VERTEX = `#version 300 es
 layout(location = 0) in vec2 aPos;
 out vec2 vUv;
@@ -77,7 +80,7 @@ void main() {
   float wet = (2.0 * s.b + left.b + right.b + below.b + above.b) / 6.0;
   float reveal = max(uClear, smoothstep(0.35, 0.65, wet));
   vec3 under = texture(uScene, clamp(vUv + n.xy * uRefract, 0.0, 1.0)).rgb;
-  vec3 colour = mix(vec3(0.99, 0.995, 1.0), under, reveal);
+  vec3 colour = mix(vec3(${DRY_WATER.map((c) => c.toFixed(3)).join(", ")}), under, reveal);
   colour *= 1.0 + 0.7 * shade;
   colour = mix(colour, tint, clamp(shade, 0.0, 0.14));
   colour += 0.12 * max(focus, 0.0) + 0.65 * specular;

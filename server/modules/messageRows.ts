@@ -79,15 +79,7 @@ export async function threadParts(ctx: QCtx, space: SpacesTable, ids?: string[])
     .leftJoin("profiles", (j) =>
       j.onRef("profiles.user_id", "=", "messages.author_id").on("profiles.company_id", "=", space.company_id),
     )
-    .select([
-      "messages.parent_id",
-      "messages.author_id",
-      "messages.created_at",
-      "users.name as user_name",
-      "profiles.name as profile_name",
-      "profiles.avatar_color",
-      "profiles.photo_id",
-    ])
+    .select(["messages.parent_id", "messages.author_id", "messages.created_at", ...PERSON_COLUMNS])
     .where("messages.space_id", "=", space.id)
     .where("messages.parent_id", "is not", null)
     .where("messages.deleted_at", "is", null);

@@ -181,6 +181,8 @@ test("with reduced motion the stage is done at once, everything is revealed and 
   await page.goto("/landing");
   await page.locator('[data-stage="done"]').waitFor({ state: "attached" });
   expect(await page.evaluate(() => (window as unknown as { stages: string[] }).stages)).toEqual(["done"]);
+  // The sections below the opening follow its first frame.
+  await page.locator("#finale").waitFor({ state: "attached" });
   const snapshot = () =>
     page.evaluate(() => ({
       unrevealed: document.querySelectorAll("[data-reveal]:not([data-revealed])").length,
@@ -299,4 +301,46 @@ test("below the opening a section is drawn only once it comes near the window", 
   await page.locator('[data-stage="done"]').waitFor();
   await page.evaluate(() => document.querySelector("#details")?.scrollIntoView());
   await expect.poll(() => drawn("#details")).toBe(true);
+});
+
+test("the first frame draws the opening alone; the sections follow once it is painted", async () => {
+  const { page } = await h.person();
+  // What the page's first render put in the document, read before any frame of it is painted.
+  await page.addInitScript(() => {
+    const seen: { sections?: string[] } = {};
+    (window as unknown as { first: typeof seen }).first = seen;
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector("[data-stage]")) return;
+      observer.disconnect();
+      seen.sections = [...document.querySelectorAll("main > section, footer")].map(
+        (el) => el.id || el.localName,
+      );
+    }).observe(document, { subtree: true, childList: true });
+  });
+  await page.goto("/landing");
+  await page.locator("#finale").waitFor({ state: "attached" });
+  expect(await page.evaluate(() => (window as unknown as { first: object }).first)).toEqual({
+    sections: ["top"],
+  });
+  expect(await page.locator("footer").count()).toBe(1);
+});
+
+test("a link straight to a section lands on that section, with or without motion", async () => {
+  for (const [id, reducedMotion] of [
+    ["spaces", false],
+    ["privacy", true],
+    ["details", false],
+  ] as const) {
+    const { context, page } = await h.person({ width: 1280, height: 800, reducedMotion });
+    await page.goto(`/landing#${id}`);
+    // The opening is not played over a section the person asked for.
+    await page.locator('[data-stage="done"]').waitFor({ state: "attached" });
+    const top = () =>
+      page.locator(`#${id}`).evaluate((el) => Math.abs(Math.round(el.getBoundingClientRect().top)));
+    await expect.poll(top, { message: `#${id}` }).toBe(0);
+    // It stays there while the sections around it are drawn, and the lockup has docked.
+    await page.locator("[data-docked]").waitFor();
+    expect(await top(), `#${id}`).toBe(0);
+    await context.close();
+  }
 });

@@ -1,4 +1,4 @@
-import { Mark3DImage } from "../brand";
+import { Mark3DImage } from "../brand/Mark3DImage";
 import styles from "./Sections.module.css";
 
 const WORDS = [

@@ -1,6 +1,6 @@
 import { useCallback } from "react";
 import { Link } from "../ui/nav";
-import { Mark3DImage } from "../brand";
+import { Mark3DImage } from "../brand/Mark3DImage";
 import { Pond, WATER_TEXT } from "./water/Pond";
 import { FINALE_WATER } from "./water/waterSizing";
 import { boxIn, GLOW_STOPS, paintGlow, paintWhite, paintWord, WORD_GRADIENT } from "./scenes";

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from "react";
 import { Link } from "../ui/nav";
-import { Mark3DImage } from "../brand";
+import { Mark3DImage } from "../brand/Mark3DImage";
 import { WaterCanvas } from "./water/WaterCanvas";
 import type { WaterEngine } from "./water/engine";
 import { HERO_WATER } from "./water/waterSizing";

@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Link } from "../ui/nav";
-import { Mark3DImage } from "../brand";
+import { Mark3DImage } from "../brand/Mark3DImage";
 import type { WaterEngine } from "./water/engine";
 import { Intro } from "./Intro";
 import { Lockup, Opening } from "./Opening";
@@ -10,7 +10,7 @@ import { Spaces } from "./Spaces";
 import { Privacy } from "./Privacy";
 import { Details } from "./Details";
 import { Finale, Footer } from "./Finale";
-import { useReveal, useSceneMark } from "./hooks";
+import { onFontsLoaded, usePainted, useReveal, useSceneMark } from "./hooks";
 import { dockProgress, easeInOutCubic, HERO_START_PROGRESS, prefersReducedMotion } from "./motion";
 import styles from "./Landing.module.css";
 
@@ -19,6 +19,15 @@ const DESCRIPTION =
   "Duets, Loops and the Commons: one calm, end-to-end encrypted place for your team to talk, decide and remember.";
 
 type Stage = "intro" | "done";
+
+/** The anchors of the sections below the opening. */
+const SECTIONS = ["spaces", "privacy", "details"];
+
+/** The section below the opening that the address links straight to, if any. */
+function linkedSection(): string | null {
+  const id = location.hash.slice(1);
+  return SECTIONS.includes(id) ? id : null;
+}
 
 function usePageMeta() {
   useEffect(() => {
@@ -41,14 +50,25 @@ export function LandingPage() {
   const flyerRef = useRef<HTMLDivElement>(null);
   const brandRef = useRef<HTMLAnchorElement>(null);
   const openingWater = useRef<WaterEngine | null>(null);
-  const clear = useRef(1);
   const sceneMark = useSceneMark();
-  // With reduced motion there is no opening to play, so the page starts done, not on a frame later.
-  const [stage, setStage] = useState<Stage>(() => (prefersReducedMotion() ? "done" : "intro"));
+  const [linked] = useState(linkedSection);
+  // With reduced motion there is no opening to play, and a link to a section below skips it, so
+  // the page starts done, not on a frame later.
+  const [stage, setStage] = useState<Stage>(() => (prefersReducedMotion() || linked ? "done" : "intro"));
+  // The opening water is dry until the opening clears it, from its very first frame.
+  const clear = useRef(stage === "intro" ? 0 : 1);
   const [heroStarted, setHeroStarted] = useState(() => prefersReducedMotion());
   const [docked, setDocked] = useState(false);
   const [replays, setReplays] = useState(0);
-  useReveal(pageRef);
+  // The first frame draws only the opening; the sections below follow once it is painted, unless
+  // the address links to one of them.
+  const below = usePainted(linked !== null);
+  useReveal(pageRef, below);
+
+  // The browser looked for the linked section before it was drawn: it is scrolled to here.
+  useLayoutEffect(() => {
+    if (linked) document.getElementById(linked)?.scrollIntoView();
+  }, [linked]);
 
   // Docking: the flyer carries the lockup from the opening to the bar as the page scrolls.
   useEffect(() => {
@@ -74,10 +94,11 @@ export function LandingPage() {
       if (!frame) frame = requestAnimationFrame(dock);
     };
     request();
-    void document.fonts?.ready.then(request);
+    const fontsLoaded = onFontsLoaded(request);
     window.addEventListener("scroll", request, { passive: true });
     window.addEventListener("resize", request);
     return () => {
+      fontsLoaded();
       cancelAnimationFrame(frame);
       window.removeEventListener("scroll", request);
       window.removeEventListener("resize", request);
@@ -87,13 +108,20 @@ export function LandingPage() {
   const onIntroDone = useCallback(() => setStage("done"), []);
   const replay = () => {
     window.scrollTo({ top: 0, behavior: "instant" });
+    clear.current = 0;
     setReplays((n) => n + 1);
     setStage("intro");
   };
   const intro = stage === "intro";
 
   return (
-    <div ref={pageRef} className={styles.page} data-stage={stage} data-docked={docked ? "" : undefined}>
+    <div
+      ref={pageRef}
+      className={styles.page}
+      data-stage={stage}
+      data-docked={docked ? "" : undefined}
+      data-linked={linked ? "" : undefined}
+    >
       <Intro active={intro} target={lockupMarkRef} water={openingWater} clear={clear} onDone={onIntroDone} />
       <nav className={styles.nav} inert={intro} aria-hidden={intro || undefined}>
         <a ref={brandRef} href="#top" className={styles.navBrand} aria-label="Plomi — back to top">
@@ -122,14 +150,20 @@ export function LandingPage() {
           lockupMark={lockupMarkRef}
           sceneMark={sceneMark}
         />
-        <Hero started={heroStarted} />
-        <Band />
-        <Spaces />
-        <Privacy />
-        <Details />
-        <Finale live={!intro} />
+        {below ? (
+          <>
+            <Hero started={heroStarted} />
+            <Band />
+            <Spaces />
+            <Privacy />
+            <Details />
+            <Finale live={!intro} />
+          </>
+        ) : (
+          <div className={styles.later} />
+        )}
       </main>
-      <Footer onReplay={replay} />
+      {below && <Footer onReplay={replay} />}
     </div>
   );
 }

@@ -4,7 +4,8 @@ import type { WaterEngine } from "./water/engine";
 import { OPENING_WATER } from "./water/waterSizing";
 import type { SceneMark } from "./hooks";
 import { boxIn, GLOW_STOPS, paintFlatMark, paintGlow, paintMark3D, paintWhite, paintWord } from "./scenes";
-import { BRAND, Mark3DImage } from "../brand";
+import { BRAND } from "../brand/mark";
+import { Mark3DImage } from "../brand/Mark3DImage";
 import styles from "./Landing.module.css";
 
 /** The largest opening mark; the style sheet makes it min(26vw, 34vh, 260px). */

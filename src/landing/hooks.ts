@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef, type RefObject } from "react";
-import { createMark3D, type Mark3DRenderer } from "../brand";
+import { useCallback, useEffect, useRef, useState, type RefObject } from "react";
+import { createMark3D, type Mark3DRenderer } from "../brand/mark3d";
 import { prefersReducedMotion } from "./motion";
 
 export interface SceneMark {
@@ -28,14 +28,54 @@ export function useSceneMark(): () => SceneMark | null {
 }
 
 /**
- * Elements marked `data-reveal` start low and transparent and rise into place the first time
- * they come into view; `data-delay` holds their own delay in ms.
+ * Calls `fn` once the frame the page has drawn so far is painted: after the next animation frame,
+ * in the task that follows it. A hidden page paints nothing, so there it is called at once.
  */
-export function useReveal(root: RefObject<HTMLElement | null>) {
+export function afterPaint(fn: () => void): () => void {
+  if (document.visibilityState === "hidden") {
+    fn();
+    return () => {};
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/**
+ * Calls `fn` each time the page's fonts finish loading. Unlike waiting on `document.fonts.ready`,
+ * which lays the page out to answer, this costs nothing while the page is being drawn.
+ */
+export function onFontsLoaded(fn: () => void): () => void {
+  const fonts = document.fonts as FontFaceSet | undefined;
+  if (!fonts) return () => {};
+  fonts.addEventListener("loadingdone", fn);
+  return () => fonts.removeEventListener("loadingdone", fn);
+}
+
+/** False until the page's first frame is painted, then true for good; true from the start when `now`. */
+export function usePainted(now = false): boolean {
+  const [painted, setPainted] = useState(now);
+  useEffect(() => {
+    if (!painted) return afterPaint(() => setPainted(true));
+  }, [painted]);
+  return painted;
+}
+
+/**
+ * Elements marked `data-reveal` start low and transparent and rise into place the first time
+ * they come into view; `data-delay` holds their own delay in ms. Elements drawn later are
+ * watched from the render in which `drawn` changes.
+ */
+export function useReveal(root: RefObject<HTMLElement | null>, drawn: unknown) {
   useEffect(() => {
     const page = root.current;
     if (!page) return;
-    const targets = [...page.querySelectorAll<HTMLElement>("[data-reveal]")];
+    const targets = [...page.querySelectorAll<HTMLElement>("[data-reveal]:not([data-revealed])")];
     const show = (el: HTMLElement, animate: boolean) => {
       el.dataset.revealed = "";
       if (!animate) return;
@@ -68,7 +108,7 @@ export function useReveal(root: RefObject<HTMLElement | null>) {
     );
     for (const el of targets) views.observe(el);
     return () => views.disconnect();
-  }, [root]);
+  }, [root, drawn]);
 }
 
 /** Runs `tick` every `ms` while `on`, never with reduced motion. */

@@ -4,15 +4,13 @@ import {
   BUBBLE_PATH,
   BUBBLE_START,
   DOTS_PATH,
-  MARK3D,
-  MARK3D_POSE,
   PLOMI_PATH,
   VIOLET_PATH,
   WAVE_END,
   WAVE_PATH,
   WAVE_START,
-  type Mark3DRenderer,
-} from "../brand";
+} from "../brand/mark";
+import { MARK3D, MARK3D_POSE, type Mark3DRenderer } from "../brand/mark3d";
 
 interface Box {
   x: number;

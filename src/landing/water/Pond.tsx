@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
-import { Mark3DImage } from "../../brand";
+import { Mark3DImage } from "../../brand/Mark3DImage";
 import type { WaterEngine } from "./engine";
 import type { WaterSettings } from "./waterSizing";
 import {

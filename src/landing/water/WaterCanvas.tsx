@@ -1,6 +1,7 @@
-import { useEffect, useRef, type RefObject } from "react";
+import { useEffect, useLayoutEffect, useRef, type RefObject } from "react";
 import { createWaterEngine, waterContext, type WaterEngine } from "./engine";
 import { backingSize, type WaterSettings } from "./waterSizing";
+import { onFontsLoaded } from "../hooks";
 
 /** Paints the scene under the water, in CSS pixels of the water canvas. */
 export type ScenePainter = (
@@ -55,7 +56,8 @@ export function WaterCanvas({
     live.current = { paint, clear, ambientMs, onFallback };
   });
 
-  useEffect(() => {
+  // Set up before the canvas is first painted, so that its first frame already shows dry water.
+  useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
     // Without the water's context the content shows as page text at once.
@@ -95,7 +97,7 @@ export function WaterCanvas({
       engine.setScene(scene);
       engine.render(clearNow());
     };
-    void document.fonts?.ready.then(() => paintScene(true));
+    const fontsLoaded = onFontsLoaded(() => paintScene(true));
     const resizes = new ResizeObserver(() => paintScene());
     resizes.observe(canvas);
 
@@ -177,6 +179,7 @@ export function WaterCanvas({
       clearTimeout(sceneTimer);
       views.disconnect();
       resizes.disconnect();
+      fontsLoaded();
       if (engineRef && engineRef.current === engine) engineRef.current = null;
       engine?.destroy();
     };

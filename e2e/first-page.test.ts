@@ -52,6 +52,33 @@ test("sign-in comes drawn in its document, and the client takes it over as it st
   expect(errors).toEqual([]);
 });
 
+test("the brand page comes drawn too, and is taken over without a complaint", async () => {
+  const { page } = await h.person();
+  const errors: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "error") errors.push(m.text());
+  });
+  const document = await (await fetch(new URL("/brand", h.url))).text();
+  expect(document).toContain('data-page="/brand"');
+  expect(document).toContain("Plomi — logo set");
+  // The heading as the document drew it, before the client's script has run.
+  await page.addInitScript(() =>
+    document.addEventListener("readystatechange", () => {
+      if (document.readyState === "interactive")
+        Object.assign(window, { drawnHeading: document.querySelector("h1") });
+    }),
+  );
+  await page.goto("/brand");
+  await page.waitForLoadState("networkidle");
+  await expect.poll(() => page.locator("[data-drawn-style]").count()).toBe(0);
+  const same = await page.evaluate(() => {
+    const drawn = (window as { drawnHeading?: Element }).drawnHeading;
+    return drawn !== null && drawn === document.querySelector("h1");
+  });
+  expect(same).toBe(true);
+  expect(errors).toEqual([]);
+});
+
 test("an unknown path shows the not-found page, answered as not found", async () => {
   const { page } = await h.person();
   const response = await page.goto("/no/such/page");

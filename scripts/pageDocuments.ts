@@ -1,6 +1,6 @@
 // A build step: each light page gets a document of its own, which names the page's scripts and
-// styles up front (so they load beside the app's entry, not after it has run) and, for sign-in,
-// holds the page already drawn, so that its first paint is the page and not the loader.
+// styles up front (so they load beside the app's entry, not after it has run) and, for sign-in and
+// the brand page, holds the page already drawn, so that its first paint is the page, not the loader.
 import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
@@ -18,7 +18,7 @@ const PAGE_MODULES: Record<keyof typeof PAGE_DOCUMENTS, string[]> = {
 };
 
 /** The pages whose documents hold them drawn. */
-const DRAWN: ReadonlySet<string> = new Set(["/signin"]);
+const DRAWN: ReadonlySet<string> = new Set(["/signin", "/brand"]);
 
 /** The face every page's text is set in: fetched with the document rather than after its first layout. */
 const FONT = /nunito-latin-wght-normal-[\w-]+\.woff2$/;

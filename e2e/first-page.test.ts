@@ -58,9 +58,9 @@ test("the brand page comes drawn too, and is taken over without a complaint", as
   page.on("console", (m) => {
     if (m.type() === "error") errors.push(m.text());
   });
-  const document = await (await fetch(new URL("/brand", h.url))).text();
-  expect(document).toContain('data-page="/brand"');
-  expect(document).toContain("Plomi — logo set");
+  const served = await (await fetch(new URL("/brand", h.url))).text();
+  expect(served).toContain('data-page="/brand"');
+  expect(served).toContain("Plomi — logo set");
   // The heading as the document drew it, before the client's script has run.
   await page.addInitScript(() =>
     document.addEventListener("readystatechange", () => {

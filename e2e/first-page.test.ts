@@ -20,6 +20,65 @@ test("the built client loads, connects to the server and shows its first page", 
   await page.getByRole("heading", { name: "Sign in" }).waitFor();
 });
 
+test("sign-in comes drawn in its document, and the client takes it over as it stands", async () => {
+  const { page } = await h.person();
+  const errors: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "error") errors.push(m.text());
+  });
+  // The client's entry is held back, so that the person meets the page as its document drew it.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto("/signin?next=%2Fnotes", { waitUntil: "commit" });
+  await page.getByRole("heading", { name: "Sign in" }).waitFor();
+  const submit = page.getByRole("button", { name: "Sign in", exact: true });
+  // Pressed now, the form would go out as the browser's own request, with the password in it.
+  expect(await submit.isDisabled()).toBe(true);
+  await page.getByLabel("Email").fill("ada@example.com");
+  await page.evaluate(() => Object.assign(window, { drawnHeading: document.querySelector("h1") }));
+  release();
+  await expect.poll(() => submit.isEnabled()).toBe(true);
+  // The same elements, with what was typed into them, and no complaint from the client.
+  expect(await page.getByLabel("Email").inputValue()).toBe("ada@example.com");
+  const same = await page.evaluate(
+    () => document.querySelector("h1") === (window as { drawnHeading?: Element }).drawnHeading,
+  );
+  expect(same).toBe(true);
+  expect(await page.locator("[data-drawn-style]").count()).toBe(0);
+  expect(errors).toEqual([]);
+});
+
+test("the brand page comes drawn too, and is taken over without a complaint", async () => {
+  const { page } = await h.person();
+  const errors: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "error") errors.push(m.text());
+  });
+  const served = await (await fetch(new URL("/brand", h.url))).text();
+  expect(served).toContain('data-page="/brand"');
+  expect(served).toContain("Plomi — logo set");
+  // The heading as the document drew it, before the client's script has run.
+  await page.addInitScript(() =>
+    document.addEventListener("readystatechange", () => {
+      if (document.readyState === "interactive")
+        Object.assign(window, { drawnHeading: document.querySelector("h1") });
+    }),
+  );
+  await page.goto("/brand");
+  await page.waitForLoadState("networkidle");
+  await expect.poll(() => page.locator("[data-drawn-style]").count()).toBe(0);
+  const same = await page.evaluate(() => {
+    const drawn = (window as { drawnHeading?: Element }).drawnHeading;
+    return drawn !== null && drawn === document.querySelector("h1");
+  });
+  expect(same).toBe(true);
+  expect(errors).toEqual([]);
+});
+
 test("an unknown path shows the not-found page, answered as not found", async () => {
   const { page } = await h.person();
   const response = await page.goto("/no/such/page");

@@ -8,7 +8,7 @@ import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import { MAX_FRAME_BYTES } from "../../src/backend/contract/limits";
-import { isPagePath } from "../../src/backend/contract/pages";
+import { PAGE_DOCUMENTS, pageAt } from "../../src/backend/contract/pages";
 import type { Engine } from "../engine/engine";
 import { Connection } from "../engine/connection";
 import { sessionOf, SESSION_COOKIE, type LiveSession } from "../auth/sessions";
@@ -125,6 +125,8 @@ export async function buildHttp(engine: Engine): Promise<FastifyInstance> {
       root: staticDir,
       wildcard: false,
       index: false,
+      // The light pages' documents are answered at their pages' own addresses only.
+      allowedPath: (pathName) => !pathName.startsWith("/pages/"),
       preCompressed: true,
       cacheControl: false,
       // Built assets carry their content hash in the name and never change; other files may.
@@ -137,19 +139,31 @@ export async function buildHttp(engine: Engine): Promise<FastifyInstance> {
       },
     });
     const index = fs.readFileSync(path.join(staticDir, "index.html"));
-    // Every page of the client is the same document; the client draws the route, or its 404
-    // page for an address it does not have, which is then answered as not found.
+    const documents = pageDocuments(staticDir);
+    // Every page of the client is one document, but for the light pages' own; the client draws
+    // the route, or its 404 page for an address it does not have, which is then answered as not found.
     app.setNotFoundHandler((request, reply) => {
       if (request.url.startsWith("/api/"))
         return reply.code(404).send({ error: "There is no such address." });
+      const page = pageAt(request.url);
       return reply
-        .code(isPagePath(request.url) ? 200 : 404)
+        .code(page ? 200 : 404)
         .type("text/html; charset=utf-8")
         .header("cache-control", "no-cache")
-        .send(index);
+        .send((page && documents.get(page)) ?? index);
     });
   } else {
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "There is no such address." }));
   }
   return app;
+}
+
+/** The light pages' own documents in the built client, by page. */
+function pageDocuments(staticDir: string): Map<string, Buffer> {
+  const documents = new Map<string, Buffer>();
+  for (const [page, file] of Object.entries(PAGE_DOCUMENTS)) {
+    const found = path.join(staticDir, "pages", file);
+    if (fs.existsSync(found)) documents.set(page, fs.readFileSync(found));
+  }
+  return documents;
 }

@@ -57,6 +57,9 @@ export interface ClientOptions {
   network?: Network;
 }
 
+/** Who is signed in before the connection has said. */
+export const AUTH_LOADING: AuthSnapshot = { isLoading: true, isAuthenticated: false, userId: null };
+
 export class BackendClient {
   private readonly url: string;
   private readonly makeSocket: SocketFactory;
@@ -75,7 +78,7 @@ export class BackendClient {
   private visible = new Map<string, unknown>();
   private readonly listeners = new Map<string, Set<() => void>>();
   private readonly authListeners = new Set<() => void>();
-  private auth: AuthSnapshot = { isLoading: true, isAuthenticated: false, userId: null };
+  private auth: AuthSnapshot = AUTH_LOADING;
   private welcomeWaiters: Array<() => void> = [];
   private readonly network: Network;
   private connection: ConnectionState = "connecting";

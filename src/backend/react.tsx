@@ -9,7 +9,7 @@ import {
 } from "react";
 import type { ArgsOf, MutationName, QueryName, ResultOf } from "./contract";
 import { authActions, type AuthActions } from "./auth";
-import { BackendClient, type AuthSnapshot } from "./client";
+import { AUTH_LOADING, BackendClient, type AuthSnapshot } from "./client";
 import type { OptimisticUpdate } from "./localStore";
 import type { ConnectionState } from "./network";
 import { queryKey } from "./stableKey";
@@ -24,7 +24,9 @@ const BackendContext = createContext<Backend | null>(null);
 /** The backend's address: a build setting, or the page's own origin. */
 export function backendOrigin(): string {
   const configured = import.meta.env.VITE_PLOMI_BACKEND as string | undefined;
-  return (configured || location.origin).replace(/\/+$/, "");
+  // A page drawn at build time has no origin; its backend is never asked anything there.
+  const own = typeof location === "undefined" ? "http://localhost" : location.origin;
+  return (configured || own).replace(/\/+$/, "");
 }
 
 export function createBackend(origin = backendOrigin()): Backend {
@@ -33,6 +35,8 @@ export function createBackend(origin = backendOrigin()): Backend {
 }
 
 let pageBackend: Backend | undefined;
+
+const noResult = () => undefined;
 
 export function BackendProvider({ backend, children }: { backend?: Backend; children: ReactNode }) {
   const value = backend ?? (pageBackend ??= createBackend());
@@ -64,7 +68,8 @@ export function useQuery<N extends QueryName>(op: N, args: ArgsOf<N> | "skip"): 
     const current = argsRef.current;
     return key === null || current === "skip" ? undefined : client.read(op, current);
   }, [client, op, key]);
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
+  // A page drawn ahead of time has no results yet, and its first draw in the browser matches it.
+  return useSyncExternalStore(subscribe, snapshot, noResult);
 }
 
 export interface ReactMutation<N extends MutationName> {
@@ -92,7 +97,8 @@ export function useAuthState(): AuthSnapshot {
   return useSyncExternalStore(
     useCallback((l: () => void) => client.onAuth(l), [client]),
     () => client.getAuth(),
-    () => client.getAuth(),
+    // Until the connection has said who is signed in, nobody is; asking would open it.
+    () => AUTH_LOADING,
   );
 }
 

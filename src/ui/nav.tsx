@@ -37,6 +37,13 @@ function subscribe(listener: () => void): () => void {
 
 const address = () => location.pathname + location.search;
 
+/** The address a page's document was drawn for at build time, where there is no browser. */
+let drawnAt = "/";
+export function drawPagesAt(at: string): void {
+  drawnAt = at;
+}
+const drawnAddress = () => (typeof location === "undefined" ? drawnAt : address());
+
 /**
  * A new history entry, written as the app's router writes its own (a key and an index), so that
  * the router reads the entries of the light pages once it takes over.
@@ -63,7 +70,7 @@ export function NavProvider({ nav, children }: { nav: Nav; children: ReactNode }
 
 export function useNav(): Nav {
   const routed = useContext(NavContext);
-  const at = useSyncExternalStore(subscribe, address, address);
+  const at = useSyncExternalStore(subscribe, address, drawnAddress);
   return useMemo(() => {
     if (routed) return routed;
     const query = at.indexOf("?");

@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from "react";
 import { useHeadingFocus } from "../../ui/focus";
+import { useHydrated } from "../../ui/hydrated";
 import { Link, useNavigate, useSearchParams } from "../../ui/nav";
 import { IS_APP } from "../../ui/native";
 import { useAuthActions, useAuthState, useQuery } from "../../backend/react";
@@ -34,6 +35,8 @@ export function SignInScreen() {
   const providers = useQuery("auth.providers", {});
   const navigate = useNavigate();
   const ids = useId();
+  // Before the client has the page, a press would send the form as the browser's own request.
+  const hydrated = useHydrated();
 
   // Signed in, in the phone app or with somewhere to return to: go there, leaving no way back here.
   const leave = auth.isAuthenticated && (IS_APP || next !== null);
@@ -126,7 +129,7 @@ export function SignInScreen() {
               minLength={8}
               required
             />
-            <button type="submit" className={`${ui.primary} ${ui.full}`} disabled={busy}>
+            <button type="submit" className={`${ui.primary} ${ui.full}`} disabled={busy || !hydrated}>
               {busy ? "One moment…" : mode === "signIn" ? "Sign in" : "Create account"}
             </button>
           </form>

@@ -22,8 +22,20 @@ export type PublicPath = (typeof PUBLIC_PATHS)[number];
 
 const KNOWN: ReadonlySet<string> = new Set([...APP_PATHS, ...PUBLIC_PATHS]);
 
-/** True when the address (with or without its query) is one of the client's pages. */
-export function isPagePath(url: string): boolean {
-  const path = url.split(/[?#]/, 1)[0]!;
-  return KNOWN.has(path.length > 1 ? path.replace(/\/+$/, "") : path);
+/** The client's page at this address (with or without its query), if it is one. */
+export function pageAt(url: string): string | undefined {
+  const raw = url.split(/[?#]/, 1)[0]!;
+  const path = raw.length > 1 ? raw.replace(/\/+$/, "") || "/" : raw;
+  return KNOWN.has(path) ? path : undefined;
 }
+
+/**
+ * The light pages with a document of their own in the built client (under `pages/`), which loads
+ * the page's own code from the start; every other page is the client's one document.
+ */
+export const PAGE_DOCUMENTS = {
+  "/signin": "signin.html",
+  "/landing": "landing.html",
+  "/brand": "brand.html",
+  "/brand/3d": "brand-3d.html",
+} as const satisfies Partial<Record<AppPath | PublicPath, string>>;

@@ -344,3 +344,22 @@ test("a link straight to a section lands on that section, with or without motion
     await context.close();
   }
 });
+
+test("a section linked straight to stays landed on when the page's face arrives late", async () => {
+  const { page } = await h.person({ width: 1280, height: 800 });
+  // The face is held back until the section has been landed on.
+  let release = () => {};
+  const held = new Promise<void>((done) => (release = done));
+  await page.route("**/*.woff2", async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto("/landing#privacy", { waitUntil: "commit" });
+  const top = () =>
+    page.locator("#privacy").evaluate((el) => Math.abs(Math.round(el.getBoundingClientRect().top)));
+  await expect.poll(top).toBe(0);
+  release();
+  await page.waitForFunction(() => document.fonts.status === "loaded" && document.fonts.size > 0);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  expect(await top()).toBe(0);
+});

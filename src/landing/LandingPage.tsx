@@ -65,9 +65,20 @@ export function LandingPage() {
   const below = usePainted(linked !== null);
   useReveal(pageRef, below);
 
-  // The browser looked for the linked section before it was drawn: it is scrolled to here.
+  // The browser looked for the linked section before it was drawn: it is landed on here, and
+  // again when the page's face arrives and moves the text above it, until the person scrolls.
   useLayoutEffect(() => {
-    if (linked) document.getElementById(linked)?.scrollIntoView();
+    if (!linked) return;
+    const land = () => document.getElementById(linked)?.scrollIntoView();
+    land();
+    const again = onFontsLoaded(land);
+    const events = ["wheel", "touchmove", "keydown", "pointerdown"] as const;
+    const stop = () => {
+      again();
+      for (const name of events) window.removeEventListener(name, stop);
+    };
+    for (const name of events) window.addEventListener(name, stop, { passive: true });
+    return stop;
   }, [linked]);
 
   // Docking: the flyer carries the lockup from the opening to the bar as the page scrolls.

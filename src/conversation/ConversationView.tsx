@@ -46,7 +46,7 @@ import { useMessageLog } from "../ui/roving";
 import { usePresenceBeat, useReadMarking, useTimelineMessages } from "./visit";
 import styles from "./Conversation.module.css";
 import threadStyles from "./thread/Thread.module.css";
-import celebrationStyles from "./reactions/Celebration.module.css";
+import hidden from "../ui/srOnly.module.css";
 
 const THREAD_SCROLL_DELAY_MS = 380;
 const MESSAGE_TOP_PX = 90;
@@ -313,7 +313,7 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
             scrollArea={scrollRef.current}
             onEnd={cheer.onEnd}
           />
-          <div className={celebrationStyles.srOnly} role="status">
+          <div className={hidden.srOnly} role="status">
             {screenReaderLine(cheer.showing.celebration)}
           </div>
         </>

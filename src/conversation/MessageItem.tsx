@@ -27,6 +27,7 @@ import { fallIn, ripple, sendFlight, textChange } from "./motion";
 import type { Readable } from "./readableMessage";
 import { bubbleRadius, groupGap, mediaRadius, SHAPE_GEOMETRY, ticketNotchMask } from "../ui/shapes";
 import { FAILED_SEND_TEXT, useOutbox } from "./outbox";
+import hidden from "../ui/srOnly.module.css";
 import styles from "./MessageItem.module.css";
 
 // The message as this file takes it, for a preview drawn elsewhere.
@@ -383,7 +384,7 @@ function MessageItemView(props: MessageItemProps) {
             {props.threadNew && (
               <>
                 <span className={styles.newDot} aria-hidden="true" />
-                <span className={styles.srOnly}>, new replies</span>
+                <span className={hidden.srOnly}>, new replies</span>
               </>
             )}
           </button>

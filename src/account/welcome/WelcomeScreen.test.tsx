@@ -157,3 +157,9 @@ test("a person who has finished onboarding is sent home", async () => {
   welcome({ profile: makeProfile() });
   await waitFor(() => expect(where()).toBe("/"));
 });
+
+test("signed out, the welcome sends the person to sign in and back", async () => {
+  welcome({ phase: "signed-out" });
+  await waitFor(() => expect(where()).toBe("/signin?next=%2Fwelcome"));
+  expect(navigation()).toBe("REPLACE");
+});

@@ -4,6 +4,7 @@ import { useNavigate } from "react-router";
 import { Avatar } from "../../ui/Avatar";
 import { inCompany, useCompany } from "../../backend/company";
 import { errorText } from "../../ui/errorText";
+import { signInHref } from "../../ui/links";
 import { HUES, personHue } from "../../ui/hues";
 import type { Shape } from "../../backend/contract/records";
 import { useMutation, useQuery } from "../../backend/react";
@@ -42,6 +43,11 @@ export function WelcomeScreen() {
   useEffect(() => {
     if (onboarded) void navigate("/", { replace: true });
   }, [onboarded, navigate]);
+  // Signed out there is nothing to welcome: sign in, then back here, as the gated pages go.
+  const signedOut = phase === "signed-out";
+  useEffect(() => {
+    if (signedOut) void navigate(signInHref("/welcome"), { replace: true });
+  }, [signedOut, navigate]);
 
   const nameText = name ?? profile?.name ?? "";
   const deptText = dept ?? profile?.dept ?? "";

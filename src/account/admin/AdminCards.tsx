@@ -108,7 +108,7 @@ export function InviteCard({
       await navigator.clipboard.writeText(link);
       onStatus(ADMIN_TEXT.copied);
     } catch {
-      onStatus(ADMIN_TEXT.noClipboard);
+      onStatus(ADMIN_TEXT.noClipboard, "refused");
     }
   };
   return (

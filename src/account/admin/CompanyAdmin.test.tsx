@@ -98,7 +98,7 @@ test("one confirmation for the section: arming another member or leaving replace
   await s.user.click(screen.getByRole("button", { name: "Sure?" }));
   expect(last(s)).toMatchObject({ op: "companies.removeMember", args: { companyId: "c1", userId: "u3" } });
   await act(async () => s.fake.reject(last(s).id, "Error: Cleo is busy."));
-  await waitFor(() => expect(s.onStatus).toHaveBeenLastCalledWith("Cleo is busy."));
+  await waitFor(() => expect(s.onStatus).toHaveBeenLastCalledWith("Cleo is busy.", "refused"));
   await s.user.click(screen.getByRole("button", { name: "Sure?" }));
   await act(async () => s.fake.resolve(last(s).id));
   await waitFor(() => expect(s.onStatus).toHaveBeenLastCalledWith("Cleo removed"));
@@ -133,7 +133,7 @@ test("a blank address makes a plain link; an address makes an invitation for it;
   await s.user.click(screen.getByRole("button", { name: "Invite" }));
   expect(last(s).args).toEqual({ companyId: "c1", email: "dan@x.example" });
   await act(async () => s.fake.reject(last(s).id, ""));
-  await waitFor(() => expect(s.onStatus).toHaveBeenLastCalledWith("Couldn't make an invitation."));
+  await waitFor(() => expect(s.onStatus).toHaveBeenLastCalledWith("Couldn't make an invitation.", "refused"));
   expect(screen.getByLabelText("Email address")).toHaveValue("dan@x.example");
 
   const rows = within(screen.getByRole("list", { name: "Invitations" })).getAllByRole("listitem");
@@ -154,7 +154,10 @@ test("copying reports the clipboard's refusal and changes nothing else", async (
   Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
   await s.user.click(await screen.findByRole("button", { name: "Copy" }));
   expect(writeText).toHaveBeenCalledWith(`${location.origin}/join?invite=ABCD234XYZ`);
-  expect(s.onStatus).toHaveBeenCalledWith("Couldn't reach the clipboard — select the link and copy it.");
+  expect(s.onStatus).toHaveBeenCalledWith(
+    "Couldn't reach the clipboard — select the link and copy it.",
+    "refused",
+  );
   expect(s.fake.mutations).toEqual([]);
 });
 

@@ -36,7 +36,7 @@ export function CompanyAdmin({ onStatus }: { onStatus: StatusReport }) {
       onStatus(done);
       return true;
     } catch (e) {
-      onStatus(failureText(e, failed));
+      onStatus(failureText(e, failed), "refused");
       return false;
     } finally {
       setInFlight(false);

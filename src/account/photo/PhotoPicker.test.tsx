@@ -111,7 +111,7 @@ test("an upload that does not go through withdraws the preview and says so", asy
   await waitFor(() => expect(use).toBeEnabled());
   await s.user.click(use);
   await act(async () => s.fake.resolve(s.fake.mutations.at(-1)!.id, "/api/upload/t1"));
-  await waitFor(() => expect(s.onStatus).toHaveBeenCalledWith("The upload didn't go through."));
+  await waitFor(() => expect(s.onStatus).toHaveBeenCalledWith("The upload didn't go through.", "refused"));
   expect(screen.getAllByRole("button", { name: "Add a photo" })[0]).toBeEnabled();
   expect(screen.queryByRole("img")).toBeNull();
   expect(s.fake.mutations.map((m) => m.op)).toEqual(["profiles.photoUploadUrl"]);

@@ -81,7 +81,7 @@ export function PhotoPicker({ name, avatarColor, photo, onStatus }: PhotoPickerP
       onStatus("Photo updated");
     } catch (e) {
       setPreview(null);
-      onStatus(failureText(e, "Couldn't set that photo."));
+      onStatus(failureText(e, "Couldn't set that photo."), "refused");
     } finally {
       revokeLater(url);
       setBusy(false);
@@ -96,7 +96,7 @@ export function PhotoPicker({ name, avatarColor, photo, onStatus }: PhotoPickerP
       setPreview(null);
       onStatus("Photo removed");
     } catch (e) {
-      onStatus(failureText(e, "Couldn't remove that photo."));
+      onStatus(failureText(e, "Couldn't remove that photo."), "refused");
     } finally {
       setBusy(false);
     }

@@ -43,7 +43,9 @@ export function PrivacySection({
         <button
           type="button"
           className={styles.button}
-          onClick={() => lock().catch((e: unknown) => onStatus(failureText(e, "Couldn't lock this device.")))}
+          onClick={() =>
+            lock().catch((e: unknown) => onStatus(failureText(e, "Couldn't lock this device."), "refused"))
+          }
         >
           Lock this device
         </button>
@@ -69,7 +71,7 @@ export function AccountSection({
       await signOut();
       navigate("/signin", { replace: true });
     } catch (e) {
-      onStatus(failureText(e, "Couldn't sign out."));
+      onStatus(failureText(e, "Couldn't sign out."), "refused");
     }
   };
   return (

@@ -40,7 +40,7 @@ export function ProfileSection({
       setDraft({});
       onStatus("Saved");
     } catch (e) {
-      onStatus(failureText(e, "Couldn't save that."));
+      onStatus(failureText(e, "Couldn't save that."), "refused");
     }
   };
 

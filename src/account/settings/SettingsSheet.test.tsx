@@ -223,7 +223,7 @@ describe("sounds", () => {
 });
 
 describe("profile", () => {
-  test("typed edits outlive closing; a department of blanks is saved as none; the status stays until dismissed", async () => {
+  test("typed edits outlive closing; a department of blanks is saved as none; the status clears after a moment", async () => {
     const s = settings();
     await screen.findByText("@ada · Maths");
     await s.user.click(screen.getByRole("button", { name: /@ada/ }));
@@ -247,12 +247,14 @@ describe("profile", () => {
     });
     await waitFor(() => expect(screen.getByRole("status")).toHaveTextContent("Saved"));
     expect(screen.getByLabelText("Department")).toHaveValue("");
+    // Another section has its own line: the profile's notice does not follow the person there.
     await s.user.click(screen.getByRole("button", { name: "All settings" }));
-    expect(screen.getByRole("button", { name: /@ada$/ })).toBeInTheDocument();
-    await act(async () => vi.advanceTimersByTime(10_000));
+    await s.user.click(screen.getByRole("button", { name: /^Sounds/ }));
+    expect(screen.getByRole("status")).toBeEmptyDOMElement();
+    await s.user.click(screen.getByRole("button", { name: "All settings" }));
     await s.user.click(screen.getByRole("button", { name: /@ada/ }));
     expect(screen.getByRole("status")).toHaveTextContent("Saved");
-    await s.user.click(within(screen.getByRole("status")).getByRole("button", { name: "Dismiss" }));
+    await act(async () => vi.advanceTimersByTime(2500));
     expect(screen.getByRole("status")).toBeEmptyDOMElement();
   });
 
@@ -269,6 +271,12 @@ describe("profile", () => {
       expect(screen.getByRole("status")).toHaveTextContent("A name can be at most 60 characters."),
     );
     expect(screen.getByLabelText("Name")).toHaveValue("Ada Lovelace King");
+    // A refusal stays until it is dismissed or the next change in its section.
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    await act(async () => vi.advanceTimersByTime(10_000));
+    expect(screen.getByRole("status")).toHaveTextContent("A name can be at most 60 characters.");
+    await s.user.click(within(screen.getByRole("status")).getByRole("button", { name: "Dismiss" }));
+    expect(screen.getByRole("status")).toBeEmptyDOMElement();
   });
 });
 

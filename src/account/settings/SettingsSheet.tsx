@@ -13,7 +13,7 @@ import { SETTINGS_SECTIONS, type SectionKey } from "./options";
 import { settingsOf } from "./settingsState";
 import { SectionList } from "./SectionList";
 import { SectionPane, type ProfileDraft } from "./SectionPane";
-import { useStatus } from "./status";
+import { useSectionStatus } from "./status";
 import { useSettingChange } from "./useSettingChange";
 import { Modal } from "../../ui/Modal";
 import dialog from "../../ui/dialogParts.module.css";
@@ -64,10 +64,14 @@ function OpenSheet({
   const e2ee = useE2EE();
   const print = useFingerprint(e2ee.publicKey);
   const [chosen, setChosen] = useState<SectionKey | null>(null);
-  const [status, report, dismissStatus] = useStatus();
-  const change = useSettingChange(companyId, report);
   const settings = settingsOf(profile);
   const shown: SectionKey | null = wide ? (chosen ?? "profile") : chosen;
+  const status = useSectionStatus();
+  const section = SETTINGS_SECTIONS.find((s) => s.key === shown);
+  const report = status.reportFor(section?.key ?? "profile");
+  const clearShown = useCallback(() => shown && status.clear(shown), [shown, status]);
+  const change = useSettingChange(companyId, report, clearShown);
+  const shownStatus = shown ? status.text[shown] : undefined;
   const closeButton = useRef<HTMLButtonElement>(null);
 
   // Escape steps back from a section to the list at narrow width; otherwise it closes.
@@ -85,7 +89,6 @@ function OpenSheet({
   }, [shown, wide]);
 
   const back = useCallback(() => setChosen(null), []);
-  const section = SETTINGS_SECTIONS.find((s) => s.key === shown);
 
   const closer = (
     <button
@@ -101,10 +104,10 @@ function OpenSheet({
   );
   const statusLine = (
     <div className={styles.status} role="status" aria-live="polite">
-      {status !== null && (
+      {shownStatus !== undefined && (
         <>
-          <p className={styles.statusText}>{status}</p>
-          <DismissButton onDismiss={dismissStatus} />
+          <p className={styles.statusText}>{shownStatus}</p>
+          <DismissButton onDismiss={clearShown} />
         </>
       )}
     </div>

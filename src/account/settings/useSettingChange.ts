@@ -13,16 +13,24 @@ export function useUpdateSettings(): (args: SettingsArgs) => Promise<null> {
   return useMemo(() => update.withOptimisticUpdate(updateSettingsOptimistic), [update]);
 }
 
-/** Writes one setting while a company is selected; a failure reaches only the status line. */
-export function useSettingChange(companyId: string | undefined, onStatus: StatusReport): ChangeSetting {
+/**
+ * Writes one setting while a company is selected; a failure reaches only the status line, and
+ * stays there until the next change (`onChange`).
+ */
+export function useSettingChange(
+  companyId: string | undefined,
+  onStatus: StatusReport,
+  onChange: () => void = () => {},
+): ChangeSetting {
   const update = useUpdateSettings();
   return useCallback(
     (field, value) => {
       if (!companyId) return;
+      onChange();
       update({ companyId, [field]: value }).catch((e: unknown) =>
-        onStatus(failureText(e, SETTING_FALLBACK[field])),
+        onStatus(failureText(e, SETTING_FALLBACK[field]), "refused"),
       );
     },
-    [companyId, onStatus, update],
+    [companyId, onStatus, onChange, update],
   );
 }

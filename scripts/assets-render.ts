@@ -136,7 +136,7 @@ async function drawPictures(page: Page, origin: string): Promise<Record<string, 
   return pictures;
 }
 
-/** Builds the client with its render page, which only a build of this mode has, into `outDir`. */
+/** Builds the client, with its render page, into `outDir`. */
 export async function buildRenderClient(root: string, outDir: string): Promise<void> {
   // React's production build, as served, also when a test runner (NODE_ENV=test) builds it.
   const nodeEnv = process.env.NODE_ENV;

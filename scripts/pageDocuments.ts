@@ -8,6 +8,7 @@ import { pathToFileURL } from "node:url";
 import react from "@vitejs/plugin-react";
 import { build, type Plugin, type Rollup } from "vite";
 import { PAGE_DOCUMENTS } from "../src/backend/contract/pages";
+import { LANDING_DESCRIPTION, LANDING_TITLE } from "../src/landing/meta";
 
 /** The modules each light page draws with, as the client's lazy imports name them. */
 const PAGE_MODULES: Record<keyof typeof PAGE_DOCUMENTS, string[]> = {
@@ -15,10 +16,27 @@ const PAGE_MODULES: Record<keyof typeof PAGE_DOCUMENTS, string[]> = {
   "/landing": ["src/landing/LandingPage.tsx"],
   "/brand": ["src/brand/BrandPage.tsx"],
   "/brand/3d": ["src/brand/Brand3DPage.tsx"],
+  "/brand/3d/render": ["src/brand/RenderPage.tsx"],
 };
 
-/** The pages whose documents hold them drawn. */
-const DRAWN: ReadonlySet<string> = new Set(["/signin", "/brand"]);
+/**
+ * The pages whose documents hold them drawn. Sign-in and the brand page are taken over as drawn;
+ * the landing page's document holds its opening's first frame, which the client draws anew, since
+ * its start depends on the window (its height, reduced motion, a linked section).
+ */
+const DRAWN: ReadonlyMap<string, "hydrate" | "frame"> = new Map([
+  ["/signin", "hydrate"],
+  ["/landing", "frame"],
+  ["/brand", "hydrate"],
+]);
+
+/** The pages whose first paint is empty, not the loader: the render page is a transparent canvas. */
+const EMPTY: ReadonlySet<string> = new Set(["/brand/3d/render"]);
+
+/** The pages with a title and description of their own, for link previews and crawlers. */
+const META: Partial<Record<keyof typeof PAGE_DOCUMENTS, { title: string; description: string }>> = {
+  "/landing": { title: LANDING_TITLE, description: LANDING_DESCRIPTION },
+};
 
 /** The face every page's text is set in: fetched with the document rather than after its first layout. */
 const FONT = /nunito-latin-wght-normal-[\w-]+\.woff2$/;
@@ -46,13 +64,15 @@ export function pageDocuments(): Plugin {
       fs.mkdirSync(path.join(outDir, "pages"), { recursive: true });
       for (const [page, file] of Object.entries(PAGE_DOCUMENTS)) {
         const links = pageLinks(bundle, PAGE_MODULES[page as keyof typeof PAGE_DOCUMENTS], root);
-        let doc = index.replace("</head>", `${links}\n  </head>`);
-        if (DRAWN.has(page)) {
+        let doc = withMeta(index, META[page as keyof typeof PAGE_DOCUMENTS]);
+        doc = doc.replace("</head>", `${links}\n  </head>`);
+        const drawn = DRAWN.get(page);
+        if (drawn) {
           const { html, css } = liftInlineStyles(await draw(page));
           const name = `assets/drawn-${file.replace(/\.html$/, "")}-${hash(css)}.css`;
           fs.writeFileSync(path.join(outDir, name), css);
-          doc = withDrawnPage(doc, page, html, name);
-        }
+          doc = withDrawnPage(doc, page, html, name, drawn);
+        } else if (EMPTY.has(page)) doc = withEmptyRoot(doc);
         fs.writeFileSync(path.join(outDir, "pages", file), doc);
       }
     },
@@ -131,16 +151,52 @@ export function liftInlineStyles(html: string): { html: string; css: string } {
   return { html: lifted, css: [...rules.values()].join("\n") };
 }
 
-/** The document with the page drawn in its root, marked so that the client takes it over. */
-export function withDrawnPage(doc: string, page: string, html: string, stylesheet: string): string {
+/** The client's root element, up to the end of the body. */
+const ROOT = /<div id="root">[\s\S]*<\/div>(\s*<\/body>)/;
+
+const escapeHtml = (text: string) =>
+  text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+
+/** The document with the page's own title and description in place of the site's. */
+export function withMeta(doc: string, meta: { title: string; description: string } | undefined): string {
+  if (!meta) return doc;
+  const title = /<title>[^<]*<\/title>/;
+  const description = /<meta name="description" content="[^"]*" \/>/;
+  if (!title.test(doc) || !description.test(doc))
+    throw new Error("The client's document has no title or description to replace.");
+  return doc
+    .replace(title, `<title>${escapeHtml(meta.title)}</title>`)
+    .replace(description, `<meta name="description" content="${escapeHtml(meta.description)}" />`);
+}
+
+/**
+ * The document with the page drawn in its root. A page to take over is marked with `data-page`;
+ * a first frame only (`frame`) is marked with `data-frame`, and the client draws that page anew.
+ */
+export function withDrawnPage(
+  doc: string,
+  page: string,
+  html: string,
+  stylesheet: string,
+  drawn: "hydrate" | "frame" = "hydrate",
+): string {
   // A page that suspended while drawn would hold the loader, or a boundary the browser must redraw.
   if (html.includes("<!--$!-->") || html.includes("plomi-loader"))
     throw new Error(`${page} did not draw at build time.`);
-  const root = /<div id="root">[\s\S]*<\/div>(\s*<\/body>)/;
-  if (!root.test(doc)) throw new Error("The client's document has no root to draw into.");
+  if (!ROOT.test(doc)) throw new Error("The client's document has no root to draw into.");
   return doc
     .replace("</head>", `  <link rel="stylesheet" href="/${stylesheet}">\n  </head>`)
-    .replace(root, (_all, end: string) => `<div id="root" data-page="${page}">${html}</div>${end}`);
+    .replace(
+      ROOT,
+      (_all, end: string) =>
+        `<div id="root" data-${drawn === "hydrate" ? "page" : "frame"}="${page}">${html}</div>${end}`,
+    );
+}
+
+/** The document with nothing in its root, so that nothing paints before the page. */
+export function withEmptyRoot(doc: string): string {
+  if (!ROOT.test(doc)) throw new Error("The client's document has no root to empty.");
+  return doc.replace(ROOT, (_all, end: string) => `<div id="root"></div>${end}`);
 }
 
 /** Builds the page drawer for the server side and loads it. */

@@ -33,7 +33,6 @@ test.each([
   ["/pages/signin.html", 404, DOCUMENT],
   ["/nowhere", 404, DOCUMENT],
   ["/wp-login.php", 404, DOCUMENT],
-  ["/brand/3d/render", 404, DOCUMENT],
   ["/notes/extra", 404, DOCUMENT],
 ] as const)("%s is answered with %i and its document", async (address, status, document) => {
   const response = await fetch(new URL(address, s.url));

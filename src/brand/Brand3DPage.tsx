@@ -13,6 +13,10 @@ const FLAT_TOP = PAIR_BOX * (MARK3D.bottom - MARK3D.height);
 export function Brand3DPage() {
   return (
     <main className={styles.page}>
+      <nav className={styles.back} aria-label="Brand pages">
+        <a href="/brand">← Logo set</a>
+        <a href="/landing">Plomi home</a>
+      </nav>
       <h1 className={styles.heading}>Plomi — the mark in 3D</h1>
       <p className={styles.lead}>Rendered live on the GPU. Drag any of them to turn it.</p>
       <div className={styles.stage}>

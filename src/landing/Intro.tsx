@@ -2,7 +2,14 @@ import { useEffect, useRef, useState, type RefObject } from "react";
 import { createMark3D, MARK3D, MARK3D_POSE } from "../brand/mark3d";
 import { MarkArt } from "../brand/MarkArt";
 import type { WaterEngine } from "./water/engine";
-import { INTRO_SAFETY_MS, introFrame, introSize, splashDue, type IntroTimes } from "./intro";
+import {
+  DRAWN_WINDOW_HEIGHT,
+  INTRO_SAFETY_MS,
+  introFrame,
+  introSize,
+  splashDue,
+  type IntroTimes,
+} from "./intro";
 import { prefersReducedMotion } from "./motion";
 import { afterPaint } from "./hooks";
 import styles from "./Landing.module.css";
@@ -130,7 +137,8 @@ export function Intro({ active, target, water, clear, onDone }: IntroProps) {
     };
   }, [active, target, water, clear]);
 
-  const size = introSize(window.innerHeight);
+  // Drawn into the page's document at build time, the opening takes a common window's height.
+  const size = introSize(typeof window === "undefined" ? DRAWN_WINDOW_HEIGHT : window.innerHeight);
   return (
     <div className={styles.intro} hidden={!active}>
       <div

@@ -12,11 +12,8 @@ import { Details } from "./Details";
 import { Finale, Footer } from "./Finale";
 import { onFontsLoaded, usePainted, useReveal, useSceneMark } from "./hooks";
 import { dockProgress, easeInOutCubic, HERO_START_PROGRESS, prefersReducedMotion } from "./motion";
+import { LANDING_DESCRIPTION, LANDING_TITLE } from "./meta";
 import styles from "./Landing.module.css";
-
-const TITLE = "Plomi — team conversation, sealed end to end";
-const DESCRIPTION =
-  "Duets, Loops and the Commons: one calm, end-to-end encrypted place for your team to talk, decide and remember.";
 
 type Stage = "intro" | "done";
 
@@ -25,6 +22,7 @@ const SECTIONS = ["spaces", "privacy", "details"];
 
 /** The section below the opening that the address links straight to, if any. */
 function linkedSection(): string | null {
+  if (typeof location === "undefined") return null;
   const id = location.hash.slice(1);
   return SECTIONS.includes(id) ? id : null;
 }
@@ -33,8 +31,8 @@ function usePageMeta() {
   useEffect(() => {
     const meta = document.querySelector<HTMLMetaElement>('meta[name="description"]');
     const before = { title: document.title, description: meta?.content };
-    document.title = TITLE;
-    if (meta) meta.content = DESCRIPTION;
+    document.title = LANDING_TITLE;
+    if (meta) meta.content = LANDING_DESCRIPTION;
     return () => {
       document.title = before.title;
       if (meta && before.description !== undefined) meta.content = before.description;

@@ -8,6 +8,9 @@ export const INTRO_SAFETY_MS = 5300;
 export const INTRO_SKIP_BUTTON_MS = 1400;
 export const SKIP_CLEAR_MS = 500;
 
+/** The window height the opening is drawn for where there is no window (the page's document). */
+export const DRAWN_WINDOW_HEIGHT = 800;
+
 /** The falling mark's size: 13 % of the window height, held to 84…130 px. */
 export function introSize(windowHeight: number): number {
   return Math.min(130, Math.max(84, 0.13 * windowHeight));

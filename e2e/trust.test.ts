@@ -104,7 +104,9 @@ test(
     await benNewPage.getByRole("button", { name: "Forgot your passphrase?" }).click();
     await benNewPage.getByLabel("New encryption passphrase").fill("another long and private passphrase");
     await benNewPage.getByLabel("Type it again").fill("another long and private passphrase");
-    await benNewPage.getByLabel("I understand my earlier messages can't be recovered.").check();
+    await benNewPage
+      .getByLabel("I understand only my teammates' devices can give my earlier messages back.")
+      .check();
     await benNewPage.getByRole("button", { name: "Reset and continue" }).click();
     await benNewPage.getByRole("navigation", { name: "Conversations" }).waitFor({ timeout: 30_000 });
 

@@ -9,8 +9,8 @@ export function HomePane({ spaces }: { spaces: SpaceSummary[] | null | undefined
         <h1 className={styles.heading}>{spaces === undefined ? "Opening Plomi…" : "Nothing here yet"}</h1>
         {spaces && spaces.length === 0 && (
           <p className={styles.line}>
-            You are not in any conversations yet. Start one with “New conversation”, or ask someone in your
-            company to add you to theirs.
+            You are not in any conversations yet. Start one with “+ New”, or ask someone in your company to
+            add you to theirs.
           </p>
         )}
       </div>

@@ -89,7 +89,7 @@ describe("the home route", () => {
     expect(screen.getByRole("heading", { name: "Nothing here yet" })).toBeInTheDocument();
     expect(
       screen.getByText(
-        "You are not in any conversations yet. Start one with “New conversation”, or ask someone in your company to add you to theirs.",
+        "You are not in any conversations yet. Start one with “+ New”, or ask someone in your company to add you to theirs.",
       ),
     ).toBeInTheDocument();
   });

@@ -70,6 +70,12 @@ describe("states", () => {
     );
     expect(within(header).getByTitle("Details")).toHaveAttribute("href", "/info?id=s1");
   });
+
+  test("a Commons' header counts its members in the Commons", async () => {
+    renderConversation({ space: makeSpace({ kind: "commons", name: "Everyone" }), list: [] });
+    await settle();
+    expect(within(screen.getByRole("banner")).getByText("3 in the Commons · 0 here now")).toBeInTheDocument();
+  });
 });
 
 describe("opening and following", () => {
@@ -165,7 +171,7 @@ describe("linked messages and absence", () => {
     await act(async () => new Promise((r) => setTimeout(r, 200)));
     act(() => fake.set("messages.history", { spaceId: "s1", limit: 100, around: "older" }, null));
     await settle();
-    expect(screen.getByText("That message is further back than what's loaded here.")).toBeInTheDocument();
+    expect(screen.getByText("That message isn't in this conversation.")).toBeInTheDocument();
     expect(layout.distanceFromEnd()).toBe(0);
   });
 

@@ -42,7 +42,7 @@ export function ConversationHeader({
   const someoneHere = other ? other.here : space.here.length > 0;
   const status = other
     ? [other.dept, other.here ? "Here now" : "Away"].filter(Boolean).join(" · ")
-    : `${space.memberCount} in the loop · ${space.here.length} here now`;
+    : `${space.memberCount} in the ${space.kind === "commons" ? "Commons" : "loop"} · ${space.here.length} here now`;
 
   return (
     <header className={`${bar.header} ${styles.header}`}>

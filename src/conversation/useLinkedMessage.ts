@@ -6,7 +6,8 @@ import type { HistoryPages } from "./history/useHistoryPages";
 
 /** The linked message is looked for this long after the timeline arrived. */
 export const LINKED_JUMP_DELAY_MS = 150;
-export const NOT_LOADED_TEXT = "That message is further back than what's loaded here.";
+// History pages reach back to the start, so a message not found is not in this conversation.
+export const NOT_FOUND_TEXT = "That message isn't in this conversation.";
 
 export function useLinkedMessage(opts: {
   /** The space and its timeline are here. */
@@ -32,7 +33,7 @@ export function useLinkedMessage(opts: {
     clearTimeout(timer.current);
     const { jumpTo, landOn, showNotice } = opts;
     timer.current = setTimeout(() => {
-      jumpTo(messageId, (found) => (found ? landOn(messageId) : showNotice(NOT_LOADED_TEXT)));
+      jumpTo(messageId, (found) => (found ? landOn(messageId) : showNotice(NOT_FOUND_TEXT)));
     }, LINKED_JUMP_DELAY_MS);
   });
   useEffect(() => {

@@ -110,13 +110,18 @@ describe("unlocking", () => {
     await s.user.type(passphraseField(), "typed");
     await s.user.click(screen.getByRole("button", { name: "Forgot your passphrase?" }));
     expect(screen.getByRole("heading")).toHaveTextContent("Start over with a new passphrase");
-    expect(screen.getByText(/^on every device of yours/, { exact: false })).toBeInTheDocument();
+    // Teammates' devices share every key version again: the warning says what comes back, and what can't.
+    expect(screen.getByText("Your earlier messages come back").closest("p")).toHaveTextContent(
+      /once a teammate who holds them is online.*stay locked for good\.$/,
+    );
     const field = screen.getByLabelText("New encryption passphrase");
     expect(field).toHaveValue("");
     expect(field).toHaveFocus();
     await s.user.type(field, good);
     await s.user.type(repeatField(), good);
-    await s.user.click(screen.getByLabelText("I understand my earlier messages can't be recovered."));
+    await s.user.click(
+      screen.getByLabelText("I understand only my teammates' devices can give my earlier messages back."),
+    );
     await s.user.click(screen.getByRole("button", { name: "Reset and continue" }));
     expect(s.setup).toHaveBeenCalledWith(good, { replace: true });
 

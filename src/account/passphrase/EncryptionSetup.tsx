@@ -58,7 +58,7 @@ const TEXT: Record<
   reset: {
     heading: "Start over with a new passphrase",
     field: "New encryption passphrase",
-    tick: "I understand my earlier messages can't be recovered.",
+    tick: "I understand only my teammates' devices can give my earlier messages back.",
     link: "Back to unlock",
     button: "Reset and continue",
     busy: "Creating your keys…",
@@ -245,9 +245,9 @@ function Explanation({ mode }: { mode: SetupMode }) {
   if (mode === "reset")
     return (
       <p className={`${ui.text} ${styles.warning}`}>
-        <strong>Messages sent before now will stay locked</strong> on every device of yours, because only your
-        old passphrase could open them. New messages work straight away, and teammates&apos; devices share
-        conversation keys with your new key automatically when they&apos;re online.
+        <strong>Your earlier messages come back</strong> once a teammate who holds them is online: their
+        devices share every conversation key with your new key. New messages work straight away. Messages no
+        teammate holds, and the remarks on your notes from before, stay locked for good.
       </p>
     );
   return (

@@ -198,7 +198,7 @@ function People({
             <li key={m.userId} className={styles.member}>
               <span className={styles.memberFace}>
                 <Avatar name={m.name} color={m.avatarColor} photo={m.photo} size={36} fontSize={13} />
-                {here(m) && <HereDot />}
+                {!m.isMe && here(m) && <HereDot />}
               </span>
               <span className={styles.memberText}>
                 <span className={styles.memberName}>

@@ -130,11 +130,11 @@ test("a loop's details: hero, figures, about, people, saved notes and privacy", 
 
   expect(screen.getByRole("heading", { name: "People 3" })).toBeInTheDocument();
   expect(people()).toEqual([
-    "ALAda Lovelace · YouDesign · Here nowAdmin",
+    "ALAda Lovelace · YouDesignAdmin",
     "BOBen OdeFinance · Here now",
     "CTCy TwomblySeen Yesterday",
   ]);
-  expect(screen.getAllByRole("img", { name: "Here now" })).toHaveLength(2);
+  expect(screen.getAllByRole("img", { name: "Here now" })).toHaveLength(1);
   expect(screen.queryByRole("searchbox")).not.toBeInTheDocument();
 
   expect(screen.getByText("…")).toBeInTheDocument();
@@ -186,15 +186,15 @@ test("a duet's details follow the other person's presence as the clock moves on"
   expect(screen.getByRole("heading", { name: "In this duet 2" })).toBeInTheDocument();
   expect(screen.queryByText("Admin")).not.toBeInTheDocument();
   expect(screen.getByText(/^Only you and Ben can read this conversation\./)).toBeInTheDocument();
-  // The hero's avatar and both rows carry the dot.
-  expect(screen.getAllByRole("img", { name: "Here now" })).toHaveLength(3);
+  // The hero's avatar and Ben's row carry the dot; the reader's own row, like the counts, has none.
+  expect(screen.getAllByRole("img", { name: "Here now" })).toHaveLength(2);
 
   // Half a minute on, Ben's window has closed: he reads as last seen at 14:59.
   await act(async () => vi.advanceTimersByTime(30_000));
   expect(figure("Last seen")).toBe("14:59");
   expect(people()[1]).toBe("BOBen OdeFinance · Seen 14:59");
-  // Only Ada's own row keeps its dot.
-  expect(screen.getAllByRole("img", { name: "Here now" })).toHaveLength(1);
+  // No dot is left: Ada's own row never had one.
+  expect(screen.queryAllByRole("img", { name: "Here now" })).toHaveLength(0);
 });
 
 test("a duet whose other person has never been seen reads Away", async () => {

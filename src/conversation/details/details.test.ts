@@ -162,6 +162,7 @@ test.each([
   [{ lastSeenAt: new Date(2025, 2, 12, 9, 5).getTime() }, false, "Seen 09:05"],
   [{ dept: "Design" }, false, "Design"],
   [{}, false, "—"],
+  [{ dept: "Design", lastSeenAt: NOW, isMe: true }, true, "Design"],
 ])("a member %j, here %s, reads %j", (over, here, line) => {
   expect(memberLine(member({ name: "Ada", ...over }), here, NOW)).toBe(line);
 });

@@ -113,11 +113,14 @@ export function figures(info: SpaceInfo, notes: number | undefined, now: number)
 
 /** A member's second line: their department and whether they are here or when they were last seen. */
 export function memberLine(member: SpaceInfoMember, here: boolean, now: number): string {
-  const seen = here
-    ? "Here now"
-    : member.lastSeenAt !== null
-      ? `Seen ${whenShort(member.lastSeenAt, now)}`
-      : "";
+  // The reader's own row, like the counts, says nothing of their own presence.
+  const seen = member.isMe
+    ? ""
+    : here
+      ? "Here now"
+      : member.lastSeenAt !== null
+        ? `Seen ${whenShort(member.lastSeenAt, now)}`
+        : "";
   return [member.dept, seen].filter(Boolean).join(" · ") || "—";
 }
 

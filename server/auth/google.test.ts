@@ -117,6 +117,21 @@ async function viewer(cookie: string) {
 }
 
 describe("Google sign-in", () => {
+  test("its failure page draws under the page policy: its look is a style sheet, not an inline style", async () => {
+    const plain = await startTestServer();
+    const page = await fetch(`${plain.url}/api/auth/google/start?next=%2F`);
+    expect(page.status).toBe(400);
+    const html = await page.text();
+    expect(html).toContain("Sign-in with Google is not configured on this server.");
+    expect(html).not.toMatch(/ style=/);
+    expect(page.headers.get("content-security-policy")).toMatch(/style-src 'self'(;|$)/);
+    const sheet = html.match(/<link rel="stylesheet" href="([^"]+)">/)?.[1];
+    const css = await fetch(`${plain.url}${sheet}`);
+    expect(css.headers.get("content-type")).toMatch(/^text\/css/);
+    expect(await css.text()).toContain("max-width:32rem");
+    await plain.close();
+  });
+
   test("is offered only when its settings are present", async () => {
     const plain = await startTestServer();
     for (const [server, google] of [

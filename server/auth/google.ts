@@ -104,6 +104,10 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** The failure page's look, as a style sheet of its own: the page policy runs no inline style. */
+export const GOOGLE_PAGE_STYLE_PATH = "/api/auth/google/page.css";
+const PAGE_STYLE = "body{font-family:system-ui,sans-serif;max-width:32rem;margin:4rem auto;padding:0 1rem}";
+
 /** A small page with one sentence and the way back, for a sign-in that did not work. */
 function failurePage(reply: FastifyReply, sentence: string, next: string): FastifyReply {
   const back = `/signin?next=${encodeURIComponent(next)}`;
@@ -113,7 +117,7 @@ function failurePage(reply: FastifyReply, sentence: string, next: string): Fasti
     .header("cache-control", "no-store")
     .send(
       `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
-        `<title>Plomi</title><body style="font-family:system-ui,sans-serif;max-width:32rem;margin:4rem auto;padding:0 1rem">` +
+        `<title>Plomi</title><link rel="stylesheet" href="${GOOGLE_PAGE_STYLE_PATH}"><body>` +
         `<h1>Google sign-in didn't work</h1><p>${escapeHtml(sentence)}</p>` +
         `<p><a href="${escapeHtml(back)}">Back to sign-in</a></p></body>`,
     );
@@ -134,6 +138,10 @@ export async function registerGoogleRoutes(
     secure: config.secureCookies,
     maxAge: maxAgeSeconds,
   });
+
+  app.get(GOOGLE_PAGE_STYLE_PATH, async (_request, reply) =>
+    reply.type("text/css; charset=utf-8").header("cache-control", "public, max-age=3600").send(PAGE_STYLE),
+  );
 
   app.get(GOOGLE_START_PATH, async (request, reply) => {
     const next = safeNext((request.query as { next?: unknown }).next);

@@ -111,14 +111,15 @@ describe("the due-reminder alert", () => {
     await user.click(toggle());
     expect(toggle()).toHaveAttribute("aria-expanded", "true");
     expect(within(card()).getByText("You · duet with Ben Ode")).toBeInTheDocument();
-    expect(within(card()).getByTitle("You")).toBeInTheDocument();
+    // The person's own avatar shows their initials, as everywhere else.
+    expect(within(card()).getByTitle("Ada Lovelace")).toHaveTextContent("AL");
     expect(within(card()).getByText("Your note")).toBeInTheDocument();
     expect(within(card()).getByText("Bring the contract")).toBeInTheDocument();
     expect(within(card()).queryByRole("button", { name: "Done" })).toBeInTheDocument();
 
     const again = within(card()).getByRole("group", { name: "Remind me again" });
     await user.click(within(again).getByRole("button", { name: "In 1 hour" }));
-    await user.click(within(again).getByRole("button", { name: "Tomorrow, 9:00" }));
+    await user.click(within(again).getByRole("button", { name: "Tomorrow, 09:00" }));
     expect(sent(fake, "notes.snoozeReminder").map((m) => m.args)).toEqual([
       { noteId: "a", minutes: 60 },
       { noteId: "a", tomorrowAt: new Date(2025, 5, 10, 9).getTime() },

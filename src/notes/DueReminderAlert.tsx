@@ -227,7 +227,7 @@ function AlertCard({
           <p className={styles.source}>
             {note.author && (
               <Avatar
-                name={note.author.isMe ? "You" : note.author.name}
+                name={note.author.name}
                 color={note.author.avatarColor}
                 photo={note.author.photo}
                 size={22}
@@ -267,7 +267,7 @@ function AlertCard({
               className={`${parts.quiet} ${styles.chip}`}
               onClick={() => onSnooze({ tomorrowAt: tomorrowAtNine(now) })}
             >
-              Tomorrow, 9:00
+              {reminderLabel(tomorrowAtNine(now), now)}
             </button>
           </div>
         </div>

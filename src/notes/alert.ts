@@ -1,5 +1,5 @@
 // The due-reminder alert's rules: what each due entry reads as, who it came from, and when
-// "Tomorrow, 9:00" is.
+// "Tomorrow, 09:00" is.
 import type { NoteRecord } from "../backend/contract";
 import { FAILED, type DecryptRequest } from "../crypto";
 import { boxesOfNote, readableRemark, type ReadBox } from "./readableNote";

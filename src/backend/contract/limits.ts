@@ -22,7 +22,7 @@ export const REMARK_MAX = 500;
 export const REMINDER_AHEAD_MAX_MS = 367 * 86_400_000;
 /** The longest snooze: a week. */
 export const SNOOZE_MINUTES_MAX = 7 * 24 * 60;
-/** "Tomorrow, 9:00" lies at most this far ahead, in any time zone. */
+/** "Tomorrow, 09:00" lies at most this far ahead, in any time zone. */
 export const TOMORROW_AHEAD_MAX_MS = 3 * 86_400_000;
 
 /** The reactions the action bar offers. */

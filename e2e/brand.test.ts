@@ -1,25 +1,18 @@
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { buildRenderClient } from "../scripts/assets-render";
 import { MARK3D, mark3dCanvas } from "../src/brand/mark3d";
 import { launchBrowser } from "./browser";
 import { startHarness, type Harness } from "./harness";
 
-// The render page is only in the asset script's build of the client: these pages are served from one.
-const renderBuild = fs.mkdtempSync(path.join(os.tmpdir(), "plomi-e2e-render-"));
+// The brand pages as the served client has them, under its page policy.
 let h: Harness;
 let decoder: Page;
 beforeAll(async () => {
-  await buildRenderClient(path.resolve("."), renderBuild);
-  h = await startHarness({}, { dist: renderBuild });
+  h = await startHarness();
   decoder = (await h.person()).page;
-}, 120_000);
+});
 afterAll(async () => {
   await h?.close();
-  fs.rmSync(renderBuild, { recursive: true, force: true });
 });
 
 // Pages that render every frame slow the others down: each test closes its own.

@@ -87,12 +87,6 @@ test("an unknown path shows the not-found page, answered as not found", async ()
   expect(await page.getByRole("heading").textContent()).toBe("404");
 });
 
-test("the served client has no render page: its address is not found", async () => {
-  const { page } = await h.person();
-  await page.goto("/brand/3d/render");
-  await page.getByText("This page could not be found.").waitFor();
-});
-
 test("from the landing page to sign-in and into the app, the page is never loaded again", async () => {
   const { page } = await h.person({ reducedMotion: true });
   await page.goto("/landing");

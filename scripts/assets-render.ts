@@ -137,7 +137,7 @@ async function drawPictures(page: Page, origin: string): Promise<Record<string, 
 }
 
 /** Builds the client, with its render page, into `outDir`. */
-export async function buildRenderClient(root: string, outDir: string): Promise<void> {
+async function buildRenderClient(root: string, outDir: string): Promise<void> {
   // React's production build, as served, also when a test runner (NODE_ENV=test) builds it.
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = "production";

@@ -17,6 +17,9 @@ import styles from "./Landing.module.css";
 
 type Stage = "intro" | "done";
 
+/** True where the page is drawn into its document at build time, with no window. */
+const DRAWN_IN_DOCUMENT = typeof window === "undefined";
+
 /** The anchors of the sections below the opening. */
 const SECTIONS = ["spaces", "privacy", "details"];
 
@@ -127,7 +130,9 @@ export function LandingPage() {
     <div
       ref={pageRef}
       className={styles.page}
-      data-stage={stage}
+      // Drawn into the page's document, the opening's first frame is a picture, not yet a stage.
+      data-stage={DRAWN_IN_DOCUMENT ? undefined : stage}
+      data-first-frame={DRAWN_IN_DOCUMENT ? "" : undefined}
       data-docked={docked ? "" : undefined}
       data-linked={linked ? "" : undefined}
     >

@@ -1,6 +1,6 @@
 // One saved message on the notes screen: where it came from, the message, the remark and its
 // editing, and the card's actions (a row at wide width, a foot with a menu on phones).
-import { useState, type KeyboardEvent } from "react";
+import { useLayoutEffect, useState, type KeyboardEvent } from "react";
 import { Link } from "react-router";
 import { MoreHorizontal } from "lucide-react";
 import { REMARK_MAX } from "../backend/contract/limits";
@@ -16,6 +16,7 @@ import { showsAuthor, STATUS_TEXTS } from "./listing";
 import type { ReadableNote } from "./readableNote";
 import { REMARK_PLACEHOLDER } from "./save";
 import { whenShort } from "../ui/time";
+import { useMenu } from "../ui/useMenu";
 import dialog from "../ui/dialogParts.module.css";
 import parts from "./noteParts.module.css";
 import styles from "./Notes.module.css";
@@ -158,20 +159,19 @@ export function NoteCard({ note, now, compact }: { note: ReadableNote; now: numb
                 type="button"
                 className={styles.more}
                 aria-label="More actions"
+                aria-haspopup="menu"
                 aria-expanded={menuOpen}
                 onClick={() => setMenuOpen((o) => !o)}
               >
                 <MoreHorizontal size={18} aria-hidden="true" />
               </button>
               {menuOpen && (
-                <div role="menu" className={styles.menu}>
-                  <button type="button" role="menuitem" className={styles.menuItem} onClick={startEdit}>
-                    {editLabel}
-                  </button>
-                  <button type="button" role="menuitem" className={styles.menuDanger} onClick={remove}>
-                    Delete note
-                  </button>
-                </div>
+                <NoteMenu
+                  editLabel={editLabel}
+                  onEdit={startEdit}
+                  onDelete={remove}
+                  onClose={() => setMenuOpen(false)}
+                />
               )}
             </div>
           </div>
@@ -226,6 +226,35 @@ function NoteMessage({ note, href }: { note: ReadableNote; href: string }) {
           </a>
         ))}
       {note.text !== null && <LinkCards links={linksIn(note.text)} />}
+    </div>
+  );
+}
+
+/**
+ * The phone card's menu, with the kit's keyboard and closing. It opens below its button, clear of
+ * the card's author and time above, and above it only where the window has no room below.
+ */
+function NoteMenu(props: { editLabel: string; onEdit(): void; onDelete(): void; onClose(): void }) {
+  const menu = useMenu<HTMLDivElement>(props.onClose);
+  const [up, setUp] = useState(false);
+  useLayoutEffect(() => {
+    const box = menu.ref.current?.getBoundingClientRect();
+    if (box && box.bottom > window.innerHeight) setUp(true);
+  }, [menu.ref]);
+  return (
+    <div
+      ref={menu.ref}
+      role="menu"
+      aria-label="Note actions"
+      className={`${styles.menu} ${up ? styles.menuUp : ""}`}
+      onKeyDown={menu.onKeyDown}
+    >
+      <button type="button" role="menuitem" className={styles.menuItem} onClick={props.onEdit}>
+        {props.editLabel}
+      </button>
+      <button type="button" role="menuitem" className={styles.menuDanger} onClick={props.onDelete}>
+        Delete note
+      </button>
     </div>
   );
 }

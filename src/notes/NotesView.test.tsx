@@ -277,4 +277,21 @@ describe("a note card", () => {
     expect(within(c).queryByRole("menu")).toBeNull();
     expect(within(c).getByRole("textbox", { name: "Remark" })).toHaveValue("");
   });
+
+  it("on a phone the menu is the kit's: arrow keys move, Escape and a press outside close it", async () => {
+    const { user } = await show([makeNote()], false);
+    const c = card("Launch");
+    const more = within(c).getByRole("button", { name: "More actions" });
+    await user.click(more);
+    const items = within(within(c).getByRole("menu")).getAllByRole("menuitem");
+    expect(items[0]).toHaveFocus();
+    await user.keyboard("{ArrowDown}");
+    expect(items[1]).toHaveFocus();
+    await user.keyboard("{Escape}");
+    expect(within(c).queryByRole("menu")).toBeNull();
+    expect(more).toHaveFocus();
+    await user.click(more);
+    await user.click(within(c).getByText("Noted Yesterday"));
+    expect(within(c).queryByRole("menu")).toBeNull();
+  });
 });

@@ -232,21 +232,19 @@ function NoteMessage({ note, href }: { note: ReadableNote; href: string }) {
 
 /**
  * The phone card's menu, with the kit's keyboard and closing. It opens below its button, clear of
- * the card's author and time above, and above it only where the window has no room below.
+ * the card's author and time above; near the list's end the list scrolls to show it whole.
  */
 function NoteMenu(props: { editLabel: string; onEdit(): void; onDelete(): void; onClose(): void }) {
   const menu = useMenu<HTMLDivElement>(props.onClose);
-  const [up, setUp] = useState(false);
   useLayoutEffect(() => {
-    const box = menu.ref.current?.getBoundingClientRect();
-    if (box && box.bottom > window.innerHeight) setUp(true);
+    menu.ref.current?.scrollIntoView?.({ block: "nearest" });
   }, [menu.ref]);
   return (
     <div
       ref={menu.ref}
       role="menu"
       aria-label="Note actions"
-      className={`${styles.menu} ${up ? styles.menuUp : ""}`}
+      className={styles.menu}
       onKeyDown={menu.onKeyDown}
     >
       <button type="button" role="menuitem" className={styles.menuItem} onClick={props.onEdit}>

@@ -6,7 +6,7 @@ import { clockOf, type Clock } from "./engine/clock";
 import { Engine, type EngineOptions } from "./engine/engine";
 import { PgBus } from "./engine/pgBus";
 import { DiskFileStore, type FileStore } from "./files/fileStore";
-import { S3FileStore } from "./files/s3FileStore";
+import { openS3FileStore } from "./files/s3FileStore";
 import { sweepUploads } from "./files/uploads";
 import { buildHttp } from "./http/app";
 import { handlers, listen } from "./modules";
@@ -53,9 +53,9 @@ export async function startServer(config: Config, parts: ServerParts = {}): Prom
   if (config.databaseUrl && !parts.db) await withMigrationLock(config.databaseUrl, () => migrate(db));
   else await migrate(db);
   bus ??= config.databaseUrl ? await PgBus.start(config.databaseUrl) : new LocalBus();
-  const files =
+  const files: FileStore =
     parts.files ??
-    (config.s3 ? new S3FileStore(config.s3) : new DiskFileStore(path.join(config.dataDir, "files")));
+    (config.s3 ? await openS3FileStore(config.s3) : new DiskFileStore(path.join(config.dataDir, "files")));
   const engine = new Engine({
     db,
     bus,
@@ -96,7 +96,7 @@ export async function startServer(config: Config, parts: ServerParts = {}): Prom
       await push?.close();
       await engine.close();
       await bus.close();
-      if (files instanceof S3FileStore) files.close();
+      files.close?.();
       await db.destroy();
     },
   };

@@ -12,6 +12,8 @@ export interface FileStore {
   /** The bytes as a stream, or null when there are none. */
   get(id: string): Promise<Readable | null>;
   remove(id: string): Promise<void>;
+  /** Lets go of the store's connections, where it holds any. */
+  close?(): void;
 }
 
 const SAFE_ID = /^[A-Za-z0-9_-]{8,64}$/;

@@ -1,13 +1,13 @@
 import { Readable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startObjectStore, type TestObjectStore } from "../test/s3";
-import { S3FileStore } from "./s3FileStore";
+import { openS3FileStore } from "./s3FileStore";
 
 let s3: TestObjectStore;
-let store: S3FileStore;
+let store: Awaited<ReturnType<typeof openS3FileStore>>;
 beforeAll(async () => {
   s3 = await startObjectStore();
-  store = new S3FileStore(s3.settings);
+  store = await openS3FileStore(s3.settings);
 });
 afterAll(async () => {
   store?.close();

@@ -2,13 +2,7 @@
 // private: nodes stream the bytes to readers after the access check, and never hand out
 // bucket addresses.
 import type { Readable } from "node:stream";
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  PutObjectCommand,
-  S3Client,
-  type S3ClientConfig,
-} from "@aws-sdk/client-s3";
+import type * as S3 from "@aws-sdk/client-s3";
 import { exactly, type FileStore } from "./fileStore";
 
 export interface S3Settings {
@@ -30,13 +24,21 @@ function isMissing(error: unknown): boolean {
   return e?.name === "NoSuchKey" || e?.name === "NotFound" || e?.$metadata?.httpStatusCode === 404;
 }
 
-export class S3FileStore implements FileStore {
-  private readonly client: S3Client;
+/** The store for these settings. The S3 client (two dozen packages) loads only here, when S3 is configured. */
+export async function openS3FileStore(settings: S3Settings): Promise<S3FileStore> {
+  return new S3FileStore(settings, await import("@aws-sdk/client-s3"));
+}
+
+class S3FileStore implements FileStore {
+  private readonly client: S3.S3Client;
   private readonly bucket: string;
 
-  constructor(settings: S3Settings) {
+  constructor(
+    settings: S3Settings,
+    private readonly sdk: typeof S3,
+  ) {
     this.bucket = settings.bucket;
-    const config: S3ClientConfig = {
+    const config: S3.S3ClientConfig = {
       region: settings.region,
       forcePathStyle: settings.forcePathStyle,
       // Checksums only where the protocol requires them: many S3-compatible stores lack the newer ones.
@@ -47,7 +49,7 @@ export class S3FileStore implements FileStore {
     if (settings.accessKeyId && settings.secretAccessKey) {
       config.credentials = { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey };
     }
-    this.client = new S3Client(config);
+    this.client = new sdk.S3Client(config);
   }
 
   private key(id: string): string {
@@ -61,13 +63,15 @@ export class S3FileStore implements FileStore {
     const counted = body.pipe(exactly(size));
     body.once("error", (error) => counted.destroy(error));
     await this.client.send(
-      new PutObjectCommand({ Bucket: this.bucket, Key: key, Body: counted, ContentLength: size }),
+      new this.sdk.PutObjectCommand({ Bucket: this.bucket, Key: key, Body: counted, ContentLength: size }),
     );
   }
 
   async get(id: string): Promise<Readable | null> {
     try {
-      const object = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: this.key(id) }));
+      const object = await this.client.send(
+        new this.sdk.GetObjectCommand({ Bucket: this.bucket, Key: this.key(id) }),
+      );
       return (object.Body as Readable | undefined) ?? null;
     } catch (error) {
       if (isMissing(error)) return null;
@@ -76,7 +80,7 @@ export class S3FileStore implements FileStore {
   }
 
   async remove(id: string): Promise<void> {
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.key(id) }));
+    await this.client.send(new this.sdk.DeleteObjectCommand({ Bucket: this.bucket, Key: this.key(id) }));
   }
 
   close(): void {

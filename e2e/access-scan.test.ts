@@ -148,10 +148,8 @@ test.each(SIZES)(
     await page.getByRole("menuitem", { name: "Note this message" }).click();
     await page.getByRole("dialog", { name: "Note this message" }).waitFor();
     await scanBoth(page, "note dialog", found);
-    await page
-      .getByRole("button", { name: /Pick a date/ })
-      .click()
-      .catch(() => {});
+    await page.getByRole("button", { name: /Pick a date/ }).click();
+    await page.getByRole("button", { name: "Next month" }).waitFor();
     await scanBoth(page, "note dialog, picker", found);
     await page.keyboard.press("Escape");
     await page.getByRole("dialog").waitFor({ state: "detached" });

@@ -14,7 +14,7 @@ const ENTRY_POINTS = {
   notes: ["SaveToNotesDialog.tsx", "DueReminderAlert.tsx", "PhoneBridgesSlot.tsx"],
   search: ["MessageSearch.tsx"],
 };
-const ALL = ["app", "ui", "brand", "backend", "crypto", ...FEATURES];
+const ALL = ["app", "ui", "phone", "brand", "backend", "crypto", ...FEATURES];
 const zone = (target, from, message, except) => ({
   target: `./src/${target}`,
   from: `./src/${from}`,
@@ -29,6 +29,11 @@ const ZONES = [
   ...only("crypto", ["backend"], "crypto/ holds no screen: it imports only the data layer."),
   ...only("brand", [], "The brand marks import no other folder of the client."),
   ...only("ui", ["backend", "brand"], "The kit imports no feature and not the shell."),
+  ...only(
+    "phone",
+    ["backend", "ui"],
+    "The phone's bridges import the kit and the data layer: no feature, not the shell.",
+  ),
   ...only("landing", ["ui", "brand"], "The landing page imports no data layer and no other feature."),
   ...FEATURES.filter((f) => f !== "landing").flatMap((target) => [
     zone(target, "app", "Features never import the shell; the shell imports them."),

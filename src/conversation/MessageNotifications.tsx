@@ -7,9 +7,9 @@ import type { SpaceSummary } from "../backend/contract";
 import { useQuery } from "../backend/react";
 import { inCompany, useCompany } from "../backend/company";
 import { spaceHref } from "../ui/links";
-import { IS_APP } from "../ui/native";
+import { IS_APP } from "../phone/native";
 import { readTextAt, useDecryption, type DecryptRequest } from "../crypto";
-import { notificationPermission } from "../ui/permission";
+import { notificationPermission } from "../phone/permission";
 import { arrivalsElsewhere, notifies, unreadSeen, type UnreadSeen } from "./soundCues";
 
 /** One tag per conversation: a newer notification of a conversation replaces the older one. */

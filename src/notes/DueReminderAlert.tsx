@@ -24,7 +24,7 @@ import {
   type DueEntry,
 } from "./alert";
 import { cameDue } from "./dueSound";
-import { notificationPermission } from "../ui/permission";
+import { notificationPermission } from "../phone/permission";
 import { playNotify } from "../ui/sounds";
 import { reminderLabel } from "../ui/time";
 import parts from "./noteParts.module.css";

@@ -1,7 +1,7 @@
 // The phone app's bridges, in a chunk of their own: loaded only inside the phone shell.
 import { useEffect, useState } from "react";
-import { nativeBridge, type NativeBridge } from "../ui/native";
-import { PushBridge } from "./PushBridge";
+import { nativeBridge, type NativeBridge } from "../phone/native";
+import { PushBridge } from "../phone/PushBridge";
 import { ReminderAlarmBridge } from "./ReminderAlarmBridge";
 
 export default function PhoneBridges() {

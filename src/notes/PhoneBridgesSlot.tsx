@@ -1,5 +1,5 @@
 import { lazy, Suspense } from "react";
-import { IS_APP } from "../ui/native";
+import { IS_APP } from "../phone/native";
 
 const PhoneBridges = lazy(() => import("./PhoneBridges"));
 

@@ -3,18 +3,11 @@
 // alone tries again, on its next change.
 import { useEffect, useRef } from "react";
 import { useNavigate } from "react-router";
-import type { AlarmAction, ReminderAlarmPlugin } from "../ui/native";
+import type { AlarmAction, ReminderAlarmPlugin } from "../phone/native";
 import { useMutation, useQuery } from "../backend/react";
 import { alarmsToStop, scheduleList, SNOOZE_DEFAULT_MINUTES } from "./alarms";
-import { Listeners, type ListenerHandle } from "./listeners";
+import { Listeners, type AppStatePlugin } from "../phone/listeners";
 import { useReadableNotes } from "./useReadableNotes";
-
-export interface AppStatePlugin {
-  addListener(
-    event: "appStateChange",
-    listener: (state: { isActive: boolean }) => void,
-  ): Promise<ListenerHandle>;
-}
 
 export interface AlarmBridgePlugins {
   App: AppStatePlugin;

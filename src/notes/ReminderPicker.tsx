@@ -2,7 +2,7 @@ import { useState } from "react";
 import { Bell } from "lucide-react";
 import { useNow } from "../ui/useNow";
 import { DateTimePicker } from "./DateTimePicker";
-import { askNotificationPermissionOnce } from "../ui/permission";
+import { askNotificationPermissionOnce } from "../phone/permission";
 import { isCustom, PICKER_TICK_MS, quickReminders } from "./picker";
 import { reminderLabel } from "../ui/time";
 import styles from "./Picker.module.css";

@@ -1,6 +1,6 @@
 // The phone's reminder alarms: one alarm per scheduled reminder of the selected company, with an
 // id made from the note id, and what the person did on a ringing alarm.
-import type { ScheduledAlarm } from "../ui/native";
+import type { ScheduledAlarm } from "../phone/native";
 import type { ReadableNote } from "./readableNote";
 
 const ALARM_ID_RANGE = 2_000_000_000;

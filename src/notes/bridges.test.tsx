@@ -5,7 +5,7 @@ import type { NoteRecord } from "../backend/contract";
 import { useCompany } from "../backend/company";
 import { alarmId } from "./alarms";
 import { PhoneBridgesSlot } from "./PhoneBridgesSlot";
-import { PushBridge, type PushBridgePlugins } from "./PushBridge";
+import { PushBridge, type PushBridgePlugins } from "../phone/PushBridge";
 import { ReminderAlarmBridge, type AlarmBridgePlugins } from "./ReminderAlarmBridge";
 import { HOUR, makeNote, sealed, T0 } from "./testing/fixtures";
 import {

@@ -3,7 +3,7 @@
 import { onRadioKeys } from "../../ui/radio";
 import { useEffect, useRef, useState } from "react";
 import { Play } from "lucide-react";
-import { IS_APP } from "../../ui/native";
+import { IS_APP } from "../../phone/native";
 import type { NotifySound } from "../../backend/contract";
 import { NOTIFY_SOUNDS, playNotify, playSound } from "../../ui/sounds";
 import { PLAYING_MS } from "./options";

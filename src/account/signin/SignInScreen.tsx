@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, useState, type FormEvent } from "react";
 import { useHeadingFocus } from "../../ui/focus";
 import { useHydrated } from "../../ui/hydrated";
 import { Link, useNavigate, useSearchParams } from "../../ui/nav";
-import { IS_APP } from "../../ui/native";
+import { IS_APP } from "../../phone/native";
 import { useAuthActions, useAuthState, useQuery } from "../../backend/react";
 // Straight from their modules: the brand's other views are not this page's.
 import { LiveMark3D } from "../../brand/LiveMark3D";

@@ -5,7 +5,7 @@ import { useEffect, useState } from "react";
 import { BadgeCheck } from "lucide-react";
 import QRCode from "qrcode";
 import { Dialog } from "../../ui/Dialog";
-import { IS_APP } from "../../ui/native";
+import { IS_APP } from "../../phone/native";
 import { safetyQr, sameCode, useTrust, useTrustPerson } from "../../crypto";
 import { firstName, keyChangedText } from "./words";
 import frame from "../../ui/Dialog.module.css";

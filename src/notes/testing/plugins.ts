@@ -1,8 +1,8 @@
 // Fake native plugins for the phone bridges: listeners that tests can fire, calls recorded in
 // order, and answers the tests set.
 import { vi } from "vitest";
-import type { AlarmAction } from "../../ui/native";
-import type { ListenerHandle } from "../listeners";
+import type { AlarmAction } from "../../phone/native";
+import type { ListenerHandle } from "../../phone/listeners";
 
 type Listener = (payload: never) => void;
 

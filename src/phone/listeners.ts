@@ -5,6 +5,14 @@ export interface ListenerHandle {
   remove(): Promise<void> | void;
 }
 
+/** The shell's app plugin, as the bridges listen to it: the app coming to the front or going. */
+export interface AppStatePlugin {
+  addListener(
+    event: "appStateChange",
+    listener: (state: { isActive: boolean }) => void,
+  ): Promise<ListenerHandle>;
+}
+
 export class Listeners {
   private readonly handles: ListenerHandle[] = [];
   private removed = false;

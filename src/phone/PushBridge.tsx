@@ -2,12 +2,11 @@
 // notifications into the message's link. Failures are swallowed.
 import { useEffect, useRef } from "react";
 import { useNavigate } from "react-router";
-import type { PlomiKeysPlugin } from "../ui/native";
+import type { PlomiKeysPlugin } from "./native";
 import { spaceHref } from "../ui/links";
 import { useMutation } from "../backend/react";
 import { messageChannels, type MessageChannel } from "./channels";
-import { Listeners, type ListenerHandle } from "./listeners";
-import type { AppStatePlugin } from "./ReminderAlarmBridge";
+import { Listeners, type AppStatePlugin, type ListenerHandle } from "./listeners";
 
 export interface PushPlugin {
   createChannel(channel: MessageChannel): Promise<void>;

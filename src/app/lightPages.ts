@@ -20,6 +20,7 @@ export const LIGHT_PAGES: Record<LightPath, LightPage> & Record<string, LightPag
   "/landing": { Page: chunk(() => import("../landing/LandingPage"), "LandingPage") },
   "/brand": { Page: chunk(() => import("../brand/BrandPage"), "BrandPage") },
   "/brand/3d": { Page: chunk(() => import("../brand/Brand3DPage"), "Brand3DPage") },
+  "/reset": { Page: chunk(() => import("../account/reset/ResetScreen"), "ResetScreen") },
   // The asset script's render page exists only in its own build, never in the served client.
   ...(import.meta.env.DEV || import.meta.env.MODE === "render"
     ? { "/brand/3d/render": { Page: chunk(() => import("../brand/RenderPage"), "RenderPage") } }

@@ -84,6 +84,7 @@ export async function startServer(config: Config, parts: ServerParts = {}): Prom
       .where("created_at", "<", now - MUTATION_LOG_MS)
       .execute();
     await db.deleteFrom("sessions").where("expires_at", "<", now).execute();
+    await db.deleteFrom("password_resets").where("expires_at", "<", now).execute();
     await db.deleteFrom("rate_limits").where("window_ends_at", "<", now).execute();
   };
   const sweeper = setInterval(() => void sweep().catch(engine.log), SWEEP_EVERY_MS);

@@ -5,6 +5,7 @@ import { WORD_SIZE, WordMark } from "../../brand/WordMark";
 import { Link, useSearchParams } from "../../ui/nav";
 import ui from "../../ui/onboarding.module.css";
 import styles from "../signin/SignInScreen.module.css";
+import own from "./ResetScreen.module.css";
 
 export const RESET_TEXT = {
   passphrase:
@@ -68,7 +69,7 @@ export function ResetScreen() {
               <p className={ui.note} role="status">
                 {RESET_TEXT.done}
               </p>
-              <Link to="/signin" className={`${ui.primary} ${ui.full}`}>
+              <Link to="/signin" className={`${ui.primary} ${ui.full} ${own.signIn}`}>
                 Sign in
               </Link>
             </>

@@ -21,6 +21,9 @@ function refuse(reply: FastifyReply, status: number, code: string, error: string
   return reply.code(status).send({ code, error });
 }
 
+/** Resolves once the answer under way has been written. */
+const afterAnswer = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 const TOO_MANY = "Too many requests to reset a password. Wait a while and try again.";
 
 export async function registerResetRoutes(
@@ -49,7 +52,7 @@ export async function registerResetRoutes(
     const byAddress = await over(`forgot|email|${email}`, limits.address);
     if (byNetwork || byAddress) return refuse(reply, 429, "rate_limited", TOO_MANY);
     // The work for an account happens after the answer, which is the same for every address.
-    if (mailer) mailer.track(mailReset(engine, mailer, email));
+    if (mailer) mailer.track(afterAnswer().then(() => mailReset(engine, mailer, email)));
     return reply.send({ ok: true, mail: mailer !== undefined });
   });
 

@@ -113,6 +113,9 @@ test("a member who forgot their password gets back in by mail, and unlocks their
 
 test("the page for a new password at phone width, and a link that was altered", async () => {
   const { page } = await h.person({ reducedMotion: true, width: 390, height: 844 });
+  await page.goto("/signin");
+  await page.getByRole("button", { name: "Forgot your password?" }).waitFor();
+  await shot(page, "signin-phone");
   await page.goto("/reset?token=not-a-real-token");
   await page.getByRole("heading", { name: "Choose a new password" }).waitFor();
   await shot(page, "reset-phone");

@@ -107,7 +107,7 @@ test("a member who forgot their password gets back in by mail, and unlocks their
   await signInWith(page, who.email, NEW_PASSWORD);
   // A new browser has no keys: the passphrase, unchanged, unlocks the history.
   await turnOnEncryption(page, PASSPHRASE);
-  await page.getByText("Ship the launch notes on Friday").waitFor({ timeout: 30_000 });
+  await page.getByText("Ship the launch notes on Friday").first().waitFor({ timeout: 30_000 });
   oldTab.close();
 }, 120_000);
 

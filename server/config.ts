@@ -1,6 +1,7 @@
 // Every setting of the server, read from the environment in this one place.
 import path from "node:path";
 import type { S3Settings } from "./files/s3FileStore";
+import { mailSettings, type MailSettings } from "./mail/settings";
 
 export interface GoogleConfig {
   clientId: string;
@@ -82,6 +83,10 @@ export interface Config {
   s3?: S3Settings;
   push: PushSettings;
   limits: Limits;
+  /** Password-reset requests allowed per address, and per network address, and hour. */
+  resetsPerHour: { address: number; network: number };
+  /** Outgoing mail (invitations, password resets); absent: nothing is mailed. */
+  mail?: MailSettings;
 }
 
 const MINUTE_MS = 60_000;
@@ -191,5 +196,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       uploadsPerSession: int(env.PLOMI_UPLOADS_PER_SESSION, 3),
       uploadsPerAddress: int(env.PLOMI_UPLOADS_PER_ADDRESS, 20),
     },
+    resetsPerHour: {
+      address: int(env.PLOMI_RESETS_PER_HOUR, 5),
+      network: int(env.PLOMI_RESETS_PER_HOUR_PER_NETWORK, 20),
+    },
+    mail: mailSettings(env, origin),
   };
 }

@@ -9,6 +9,8 @@ import { DiskFileStore, type FileStore } from "./files/fileStore";
 import { openS3FileStore } from "./files/s3FileStore";
 import { sweepUploads } from "./files/uploads";
 import { buildHttp } from "./http/app";
+import { mailInvites } from "./mail/invites";
+import { startMailer } from "./mail/mailer";
 import { handlers, listen } from "./modules";
 import { startPush } from "./push/pusher";
 import { openSqliteStore, type Store } from "./store/db";
@@ -70,7 +72,9 @@ export async function startServer(config: Config, parts: ServerParts = {}): Prom
   listen(engine.events);
   const push = startPush(engine);
   if (push) engine.events.on("messages.sent", (message) => push.messageSent(message));
-  const app = await buildHttp(engine);
+  const mailer = config.mail && startMailer(config.mail, engine.log);
+  if (mailer) mailInvites(engine, mailer);
+  const app = await buildHttp(engine, mailer);
 
   const sweep = async () => {
     const now = engine.now();
@@ -80,6 +84,7 @@ export async function startServer(config: Config, parts: ServerParts = {}): Prom
       .where("created_at", "<", now - MUTATION_LOG_MS)
       .execute();
     await db.deleteFrom("sessions").where("expires_at", "<", now).execute();
+    await db.deleteFrom("password_resets").where("expires_at", "<", now).execute();
     await db.deleteFrom("rate_limits").where("window_ends_at", "<", now).execute();
   };
   const sweeper = setInterval(() => void sweep().catch(engine.log), SWEEP_EVERY_MS);
@@ -94,6 +99,7 @@ export async function startServer(config: Config, parts: ServerParts = {}): Prom
       clearInterval(sweeper);
       await app.close();
       await push?.close();
+      await mailer?.close();
       await engine.close();
       await bus.close();
       files.close?.();

@@ -15,7 +15,17 @@ export interface MessageSent {
   at: number;
 }
 
+/** An invitation for one address, to be mailed to it. */
+export interface InviteMade {
+  inviteId: string;
+  companyId: string;
+  code: string;
+  email: string;
+  invitedBy: string;
+}
+
 /** Each event by name, with what it carries. */
 export interface CommitEvents {
   "messages.sent": MessageSent;
+  "invites.made": InviteMade;
 }

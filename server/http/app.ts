@@ -19,10 +19,12 @@ import { LiveSessions, SESSION_ENDED_CODE, SESSION_ENDED_TEXT } from "./liveSess
 import { databaseRateLimits } from "./rateLimitStore";
 import { sameOrigin } from "./origin";
 import { registerPagePolicy } from "./pagePolicy";
+import type { Mailer } from "../mail/mailer";
+import { registerResetRoutes } from "./resetRoutes";
 
 export const SOCKET_PATH = "/api/ws";
 
-export async function buildHttp(engine: Engine): Promise<FastifyInstance> {
+export async function buildHttp(engine: Engine, mailer?: Mailer): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, trustProxy: false, bodyLimit: 64 * 1024 });
   registerPagePolicy(app, engine.config);
   await app.register(fastifyCookie);
@@ -103,6 +105,7 @@ export async function buildHttp(engine: Engine): Promise<FastifyInstance> {
   });
 
   await registerAuthRoutes(app, engine);
+  await registerResetRoutes(app, engine, mailer);
   await registerFileRoutes(app, engine);
 
   app.setErrorHandler((error, _request, reply) => {

@@ -145,6 +145,7 @@ export const invitesModule = defineModule({
         ...(r.email ? { email: r.email } : {}),
         role: r.role,
         ...(r.expires_at !== null ? { expiresAt: r.expires_at } : {}),
+        ...(r.mail ? { mail: r.mail } : {}),
       }));
     },
   },
@@ -170,8 +171,11 @@ export const invitesModule = defineModule({
           revoked_at: null,
           used_at: null,
           used_by: null,
+          mail: email ? (ctx.config.mail ? "sending" : "off") : null,
         })
         .execute();
+      if (email && ctx.config.mail)
+        ctx.emit("invites.made", { inviteId: id, companyId, code, email, invitedBy: ctx.userId });
       ctx.touch(dep.invite(code), dep.invitesOf(companyId));
       return id;
     },

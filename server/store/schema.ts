@@ -152,6 +152,18 @@ export interface InvitesTable {
   /** Set when an invitation for one address has been taken up. */
   used_at: number | null;
   used_by: string | null;
+  /** Whether it went out by mail: "sending", "sent", "failed", or "off" without mail; null for a plain link. */
+  mail?: "sending" | "sent" | "failed" | "off" | null;
+}
+
+/** A one-time link to choose a new password; only its token's hash is kept. */
+export interface PasswordResetsTable {
+  token_hash: string;
+  user_id: string;
+  /** The admin who made it to hand over; null for one sent by mail. */
+  made_by: string | null;
+  created_at: number;
+  expires_at: number;
 }
 
 /** A Google sign-in in progress: its state, PKCE verifier and nonce, for a few minutes. */
@@ -277,6 +289,7 @@ export interface DB {
   message_files: MessageFilesTable;
   presence: PresenceTable;
   invites: InvitesTable;
+  password_resets: PasswordResetsTable;
   oidc_states: OidcStatesTable;
   identity_keys: IdentityKeysTable;
   space_keys: SpaceKeysTable;

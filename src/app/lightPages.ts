@@ -21,6 +21,7 @@ export const LIGHT_PAGES: Record<LightPath, LightPage> & Record<string, LightPag
   "/brand": { Page: chunk(() => import("../brand/BrandPage"), "BrandPage") },
   "/brand/3d": { Page: chunk(() => import("../brand/Brand3DPage"), "Brand3DPage") },
   "/brand/3d/render": { Page: chunk(() => import("../brand/RenderPage"), "RenderPage") },
+  "/reset": { Page: chunk(() => import("../account/reset/ResetScreen"), "ResetScreen") },
 };
 
 const APP: ReadonlySet<string> = new Set(APP_PATHS);

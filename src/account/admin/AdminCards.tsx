@@ -7,7 +7,7 @@ import type { InviteRecord } from "../../backend/contract/invites";
 import { useMutation } from "../../backend/react";
 import type { StatusReport } from "../settings/status";
 import type { RunAction } from "./CompanyAdmin";
-import { ADMIN_TEXT, companySummary, inviteDetail, inviteLink, ROLE_LABEL } from "./adminText";
+import { ADMIN_TEXT, companySummary, inviteDetail, inviteLink, INVITE_MAIL, ROLE_LABEL } from "./adminText";
 import styles from "../settings/Section.module.css";
 import admin from "./CompanyAdmin.module.css";
 
@@ -149,6 +149,7 @@ export function InviteCard({
             return (
               <li key={i._id} className={admin.invite}>
                 <strong className={admin.inviteFor}>{i.email ?? "Anyone with the link"}</strong>
+                {i.mail && <span className={styles.small}>{INVITE_MAIL[i.mail]}</span>}
                 <input
                   className={`${styles.input} ${admin.linkField}`}
                   readOnly

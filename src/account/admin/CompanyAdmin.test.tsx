@@ -207,3 +207,57 @@ test("removing someone while a link anyone may use is open says so and can withd
   }
   await waitFor(() => expect(s.onStatus).toHaveBeenLastCalledWith("Ben removed — open links withdrawn"));
 });
+
+test("an invitation for one address says whether it went by mail, or is to be handed over", async () => {
+  const invites: InviteRecord[] = (["sent", "failed", "off"] as const).map((mail, i) => ({
+    ...link,
+    _id: `m${i}`,
+    code: `CODE${i}`,
+    email: `p${i}@example.com`,
+    mail,
+  }));
+  admin({ invites: [...invites, link] });
+  const rows = within(await screen.findByRole("list", { name: "Invitations" })).getAllByRole("listitem");
+  expect(rows.map((r) => within(r).queryByText(/mail/i)?.textContent ?? null)).toEqual([
+    "Mailed to them",
+    "The mail didn't go out — copy the link and send it yourself.",
+    "This server sends no mail — copy the link and send it yourself.",
+    null,
+  ]);
+});
+
+test("an admin makes a reset link for a member, and a refusal shows the server's sentence", async () => {
+  const answers = [
+    new Response(JSON.stringify({ token: "tok-1", expiresAt: Date.UTC(2027, 0, 5, 12, 30) }), {
+      status: 200,
+    }),
+    new Response(
+      JSON.stringify({
+        code: "admin_target",
+        error: "Only the company's first admin can make a reset link for another admin.",
+      }),
+      { status: 403 },
+    ),
+  ];
+  const fetch = vi.fn(async (_url: string, _init?: RequestInit) => answers.shift()!);
+  vi.stubGlobal("fetch", fetch);
+  try {
+    const s = admin();
+    await s.user.selectOptions(await screen.findByLabelText("Person"), "Ben Ode");
+    await s.user.click(screen.getByRole("button", { name: "Make a reset link" }));
+    await waitFor(() => expect(s.onStatus).toHaveBeenLastCalledWith("Reset link made — it's below"));
+    expect(screen.getByLabelText("Reset link")).toHaveValue(`${location.origin}/reset?token=tok-1`);
+    expect(JSON.parse(String(fetch.mock.calls[0]?.[1]?.body))).toEqual({ companyId: "c1", userId: "u2" });
+
+    await s.user.selectOptions(screen.getByLabelText("Person"), "Cleo Marsh");
+    await s.user.click(screen.getByRole("button", { name: "Make a reset link" }));
+    await waitFor(() =>
+      expect(s.onStatus).toHaveBeenLastCalledWith(
+        "Only the company's first admin can make a reset link for another admin.",
+      ),
+    );
+    expect(screen.queryByLabelText("Reset link")).toBeNull();
+  } finally {
+    vi.unstubAllGlobals();
+  }
+});

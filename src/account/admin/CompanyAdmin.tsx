@@ -8,6 +8,7 @@ import { useMutation, useQuery } from "../../backend/react";
 import { failureText, type StatusReport } from "../settings/status";
 import { CompanyCard, InviteCard, LeavingCard, PeopleCard } from "./AdminCards";
 import { ADMIN_TEXT, firstName } from "./adminText";
+import { ResetLinkCard } from "./ResetLinkCard";
 import { VerifyCard } from "./VerifyCard";
 import styles from "../settings/Section.module.css";
 
@@ -102,6 +103,7 @@ export function CompanyAdmin({ onStatus }: { onStatus: StatusReport }) {
         onRemove={remove}
         openLinks={openLinks.length}
       />
+      {isAdmin && <ResetLinkCard companyId={companyId} members={members ?? []} onStatus={onStatus} />}
       {isAdmin && <VerifyCard companyId={companyId} run={run} inFlight={inFlight} />}
     </section>
   );

@@ -34,6 +34,14 @@ export function inviteDetail(
   return `${role}${until}`;
 }
 
+/** Whether an invitation for one address went out by mail. */
+export const INVITE_MAIL = {
+  sending: "Sending it by mail…",
+  sent: "Mailed to them",
+  failed: "The mail didn't go out — copy the link and send it yourself.",
+  off: "This server sends no mail — copy the link and send it yourself.",
+} as const;
+
 /** The success and fallback sentences of every action of the section. */
 export const ADMIN_TEXT = {
   rename: { done: "Saved", failed: "Couldn't rename it." },

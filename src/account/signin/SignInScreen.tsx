@@ -8,6 +8,7 @@ import { useAuthActions, useAuthState, useQuery } from "../../backend/react";
 import { LiveMark3D } from "../../brand/LiveMark3D";
 import { WORD_SIZE, WordMark } from "../../brand/WordMark";
 import ui from "../../ui/onboarding.module.css";
+import { ForgotPassword } from "./ForgotPassword";
 import { GoogleBlock } from "./GoogleBlock";
 import styles from "./SignInScreen.module.css";
 import {
@@ -37,6 +38,9 @@ export function SignInScreen() {
   const ids = useId();
   // Before the client has the page, a press would send the form as the browser's own request.
   const hydrated = useHydrated();
+  const form = useRef<HTMLFormElement>(null);
+  // The forgotten-password view, with the address typed so far.
+  const [forgot, setForgot] = useState<string | null>(null);
 
   // Signed in, in the phone app or with somewhere to return to: go there, leaving no way back here.
   const leave = auth.isAuthenticated && (IS_APP || next !== null);
@@ -74,6 +78,7 @@ export function SignInScreen() {
   }
 
   const googleOffered = providers ? providers.google : import.meta.env.VITE_PLOMI_GOOGLE === "1";
+  if (forgot !== null) return <ForgotPassword email={forgot} onBack={() => setForgot(null)} />;
 
   return (
     <main ref={page} className={ui.page} aria-labelledby={`${ids}h`}>
@@ -98,7 +103,7 @@ export function SignInScreen() {
             />
           )}
 
-          <form className={ui.form} onSubmit={(e) => void submit(e)}>
+          <form ref={form} className={ui.form} onSubmit={(e) => void submit(e)}>
             {mode === "signUp" && (
               <input
                 className={ui.input}
@@ -137,6 +142,18 @@ export function SignInScreen() {
           {error && (
             <p className={ui.error} role="alert">
               {error}
+            </p>
+          )}
+
+          {mode === "signIn" && (
+            <p className={styles.switch}>
+              <button
+                type="button"
+                className={ui.quiet}
+                onClick={() => setForgot(String(new FormData(form.current ?? undefined).get("email") ?? ""))}
+              >
+                Forgot your password?
+              </button>
             </p>
           )}
 

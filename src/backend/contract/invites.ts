@@ -44,7 +44,11 @@ export interface InviteRecord {
   email?: string;
   role: Role;
   expiresAt?: number;
+  /** For an invitation for one address: whether it went out by mail; "off" where the server sends none. */
+  mail?: InviteMail;
 }
+
+export type InviteMail = "sending" | "sent" | "failed" | "off";
 
 export const invitesOps = {
   /** What an invitation offers, for anyone who holds its code, signed out too. */

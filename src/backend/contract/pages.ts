@@ -15,7 +15,7 @@ export const APP_PATHS = [
 ] as const;
 
 /** The public pages, which open no connection. */
-export const PUBLIC_PATHS = ["/landing", "/brand", "/brand/3d", "/brand/3d/render"] as const;
+export const PUBLIC_PATHS = ["/landing", "/brand", "/brand/3d", "/brand/3d/render", "/reset"] as const;
 
 export type AppPath = (typeof APP_PATHS)[number];
 export type PublicPath = (typeof PUBLIC_PATHS)[number];

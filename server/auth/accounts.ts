@@ -1,4 +1,5 @@
-// Email and password accounts. Failure messages carry the fragments the sign-in screen maps.
+// Email and password accounts, and the one way any account is made. Refusals carry the codes the
+// sign-in screen branches on.
 import { z } from "zod";
 import type { Kysely } from "kysely";
 import type { Config } from "../config";
@@ -16,42 +17,68 @@ export const passwordForm = z.object({
 });
 export type PasswordForm = z.infer<typeof passwordForm>;
 
-export async function signUp(
+/** What a new account is made of: a password, or a Google subject. */
+export interface NewAccount {
+  email: string;
+  name?: string;
+  password: string | null;
+  googleSub: string | null;
+}
+
+/**
+ * The one way an account is made, by password or by Google: the sign-up domain, the default name
+ * and the insert. An address taken meanwhile is refused with `taken`.
+ */
+export async function makeAccount(
   db: Kysely<DB>,
   config: Config,
-  form: PasswordForm,
+  account: NewAccount,
   now: number,
+  taken: () => Refusal,
 ): Promise<string> {
-  if (config.signupDomain && !form.email.endsWith(`@${config.signupDomain}`)) {
-    throw new Refusal(`Sign-up is limited to @${config.signupDomain} addresses.`);
-  }
-  if (form.password.length < MIN_PASSWORD) {
-    throw new Refusal(`Password must be at least ${MIN_PASSWORD} characters long.`);
-  }
-  const name = form.name || form.email.split("@")[0] || "New person";
+  if (config.signupDomain && !account.email.endsWith(`@${config.signupDomain}`))
+    throw new Refusal(`Sign-up is limited to @${config.signupDomain} addresses.`, "sign_up_closed");
   const id = newId();
   try {
     await db
       .insertInto("users")
       .values({
         id,
-        email: form.email,
-        name,
-        password_hash: await hashPassword(form.password),
-        google_sub: null,
+        email: account.email,
+        name: account.name?.trim().slice(0, 60) || account.email.split("@")[0] || "New person",
+        password_hash: account.password === null ? null : await hashPassword(account.password),
+        google_sub: account.googleSub,
         created_at: now,
       })
       .execute();
   } catch (error) {
-    if (isUniqueViolation(error))
-      throw new Refusal("InvalidAccountId: there is already an account with that email.");
+    if (isUniqueViolation(error)) throw taken();
     throw error;
   }
   return id;
 }
 
+export const ACCOUNT_EXISTS = "There is already an account with that email.";
+export const PASSWORD_SHORT = `Use a password of at least ${MIN_PASSWORD} characters.`;
+
+export async function signUp(
+  db: Kysely<DB>,
+  config: Config,
+  form: PasswordForm,
+  now: number,
+): Promise<string> {
+  if (form.password.length < MIN_PASSWORD) throw new Refusal(PASSWORD_SHORT, "password_short");
+  return makeAccount(
+    db,
+    config,
+    { email: form.email, name: form.name, password: form.password, googleSub: null },
+    now,
+    () => new Refusal(ACCOUNT_EXISTS, "account_exists"),
+  );
+}
+
 /** One answer for an unknown address and a wrong password, so that addresses cannot be told apart. */
-export const NO_MATCH = "InvalidSecret: that email and password do not match an account.";
+export const NO_MATCH = "That email and password do not match an account.";
 
 /** Both outcomes check one password hash the same way, so they take the same time too. */
 export async function signIn(db: Kysely<DB>, form: PasswordForm): Promise<string> {
@@ -63,6 +90,6 @@ export async function signIn(db: Kysely<DB>, form: PasswordForm): Promise<string
   const stand = await standInHash();
   const stored = user?.password_hash ?? stand;
   const matches = await verifyPassword(form.password, stored);
-  if (!user?.password_hash || !matches) throw new Refusal(NO_MATCH);
+  if (!user?.password_hash || !matches) throw new Refusal(NO_MATCH, "no_match");
   return user.id;
 }

@@ -37,26 +37,43 @@ describe("accounts", () => {
     expect(made.status).toBe(200);
     expect(made.cookie).toMatch(/plomi_session=.+; Max-Age=\d+; Path=\/; HttpOnly; SameSite=Lax/);
 
-    const cases: Array<[Record<string, string>, RegExp]> = [
-      [{ flow: "signIn", email: "GRACE@example.com ", password: "wrong password" }, /InvalidSecret/],
-      [{ flow: "signIn", email: "nobody@example.com", password: "whatever123" }, /InvalidSecret/],
-      [{ flow: "signUp", email, password: "another long one" }, /InvalidAccountId/],
-      [{ flow: "signUp", email: "short@example.com", password: "1234567" }, /password.*8/i],
+    // Each refusal carries a code to branch on and a sentence to show, with no code glued to it.
+    const cases: Array<[Record<string, string>, string, string]> = [
+      [
+        { flow: "signIn", email: "GRACE@example.com ", password: "wrong password" },
+        "no_match",
+        "That email and password do not match an account.",
+      ],
+      [
+        { flow: "signIn", email: "nobody@example.com", password: "whatever123" },
+        "no_match",
+        "That email and password do not match an account.",
+      ],
+      [
+        { flow: "signUp", email, password: "another long one" },
+        "account_exists",
+        "There is already an account with that email.",
+      ],
+      [
+        { flow: "signUp", email: "short@example.com", password: "1234567" },
+        "password_short",
+        "Use a password of at least 8 characters.",
+      ],
       [
         { flow: "signUp", email: "not an address", password: "long enough pass" },
-        /^Enter a valid email address\.$/,
+        "bad_input",
+        "Enter a valid email address.",
       ],
     ];
     const answers: unknown[] = [];
-    for (const [body, message] of cases) {
+    for (const [body, code, sentence] of cases) {
       const r = await password(s.url, body);
       expect(r.status, JSON.stringify(body)).toBe(400);
-      expect(r.body.error).toMatch(message);
+      expect(r.body).toEqual({ code, error: sentence });
       answers.push(r.body);
     }
     // A wrong password and an unknown address get the same answer: addresses cannot be enumerated.
     expect(answers[1]).toEqual(answers[0]);
-    expect(answers[0]).toEqual({ error: "InvalidSecret: that email and password do not match an account." });
     const back = await password(s.url, { flow: "signIn", email, password: "long enough pass" });
     expect(back.body.userId).toBe(made.body.userId);
   });
@@ -67,7 +84,10 @@ describe("accounts", () => {
       email: "eve@elsewhere.example",
       password: "long enough pass",
     });
-    expect(r.body.error).toBe("Sign-up is limited to @corvel.example addresses.");
+    expect(r.body).toEqual({
+      code: "sign_up_closed",
+      error: "Sign-up is limited to @corvel.example addresses.",
+    });
     expect(
       (
         await password(limited.url, {
@@ -93,7 +113,10 @@ describe("accounts", () => {
       email: "target@example.com",
       password: "again-xxxx",
     });
-    expect(limitedReply.body.error).toBe("Too many sign-in attempts. Wait a minute and try again.");
+    expect(limitedReply.body).toMatchObject({
+      code: "too_many_tries",
+      error: "Too many sign-in attempts. Wait a minute and try again.",
+    });
     // Another address is not held up.
     expect(
       (await password(s.url, { flow: "signIn", email: "other@example.com", password: "whatever123" })).status,

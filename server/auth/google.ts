@@ -7,8 +7,8 @@ import * as oidc from "openid-client";
 import type { Config, GoogleConfig } from "../config";
 import type { Engine } from "../engine/engine";
 import { Refusal } from "../engine/errors";
-import { hashToken, newId } from "../ids";
-import { isUniqueViolation } from "../store/db";
+import { hashToken } from "../ids";
+import { makeAccount } from "./accounts";
 import type { DB } from "../store/schema";
 
 export const GOOGLE_START_PATH = "/api/auth/google/start";
@@ -77,27 +77,13 @@ export async function googleAccount(
     await db.updateTable("users").set({ google_sub: claims.sub }).where("id", "=", byEmail.id).execute();
     return byEmail.id;
   }
-  if (config.signupDomain && !email.endsWith(`@${config.signupDomain}`))
-    throw new Refusal(`Sign-up is limited to @${config.signupDomain} addresses.`);
-  const id = newId();
-  try {
-    await db
-      .insertInto("users")
-      .values({
-        id,
-        email,
-        name: claims.name?.trim().slice(0, 60) || email.split("@")[0] || "New person",
-        password_hash: null,
-        google_sub: claims.sub,
-        created_at: now,
-      })
-      .execute();
-  } catch (error) {
-    if (isUniqueViolation(error))
-      throw new Refusal("That Google account is already being signed in. Try again.");
-    throw error;
-  }
-  return id;
+  return makeAccount(
+    db,
+    config,
+    { email, name: claims.name, password: null, googleSub: claims.sub },
+    now,
+    () => new Refusal("That Google account is already being signed in. Try again."),
+  );
 }
 
 function escapeHtml(text: string): string {

@@ -1,12 +1,24 @@
 import type { z } from "zod";
+import type { RefusalCode } from "../../src/backend/contract/refusals";
 
-/** A failure the person should read: its message is one sentence for them. */
+/** A failure the person should read: one sentence for them, and a code for the client to tell refusals apart by. */
 export class Refusal extends Error {
   override name = "Refusal";
+  constructor(
+    sentence: string,
+    readonly code: RefusalCode = "refused",
+  ) {
+    super(sentence);
+  }
 }
 
-export function refuse(sentence: string): never {
-  throw new Refusal(sentence);
+export function refuse(sentence: string, code?: RefusalCode): never {
+  throw new Refusal(sentence, code);
+}
+
+/** The code sent beside `sentenceFor`'s sentence. */
+export function codeFor(error: unknown): RefusalCode {
+  return error instanceof Refusal ? error.code : "server_fault";
 }
 
 export const SERVER_FAULT = "Something went wrong on the server. Please try again.";

@@ -9,6 +9,7 @@ import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import { MAX_FRAME_BYTES } from "../../src/backend/contract/limits";
 import { PAGE_DOCUMENTS, pageAt } from "../../src/backend/contract/pages";
+import type { RefusalCode } from "../../src/backend/contract/refusals";
 import type { Engine } from "../engine/engine";
 import { Connection } from "../engine/connection";
 import { sessionOf, SESSION_COOKIE, type LiveSession } from "../auth/sessions";
@@ -119,7 +120,8 @@ export async function buildHttp(engine: Engine, mailer?: Mailer): Promise<Fastif
           : status < 500
             ? "That request is not valid."
             : "Something went wrong on the server. Please try again.";
-    return reply.code(status).send({ error: message });
+    const code: RefusalCode = status === 429 ? "too_many_tries" : status < 500 ? "bad_input" : "server_fault";
+    return reply.code(status).send({ code, error: message });
   });
 
   const staticDir = engine.config.staticDir;

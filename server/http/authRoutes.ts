@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Engine } from "../engine/engine";
-import { describeInvalid, Refusal, sentenceFor } from "../engine/errors";
+import { codeFor, describeInvalid, Refusal, sentenceFor } from "../engine/errors";
 import { passwordForm, signIn, signUp } from "../auth/accounts";
 import { registerGoogleRoutes } from "../auth/google";
 import { createSession, endSession, SESSION_COOKIE } from "../auth/sessions";
@@ -34,6 +34,7 @@ export async function registerAuthRoutes(app: FastifyInstance, engine: Engine): 
           },
           errorResponseBuilder: () => ({
             statusCode: 429,
+            code: "too_many_tries",
             error: "Too many sign-in attempts. Wait a minute and try again.",
           }),
         },
@@ -41,9 +42,10 @@ export async function registerAuthRoutes(app: FastifyInstance, engine: Engine): 
     },
     async (request, reply) => {
       if (!sameOrigin(request, config))
-        return reply.code(403).send({ error: "This request came from another site." });
+        return reply.code(403).send({ code: "other_site", error: "This request came from another site." });
       const parsed = passwordForm.safeParse(request.body);
-      if (!parsed.success) return reply.code(400).send({ error: describeInvalid(parsed.error, "Sign-in") });
+      if (!parsed.success)
+        return reply.code(400).send({ code: "bad_input", error: describeInvalid(parsed.error, "Sign-in") });
       const form = parsed.data;
       try {
         const now = engine.now();
@@ -52,7 +54,7 @@ export async function registerAuthRoutes(app: FastifyInstance, engine: Engine): 
         return reply.send({ userId });
       } catch (error) {
         const status = error instanceof Refusal ? 400 : 500;
-        return reply.code(status).send({ error: sentenceFor(error, engine.log) });
+        return reply.code(status).send({ code: codeFor(error), error: sentenceFor(error, engine.log) });
       }
     },
   );
@@ -63,7 +65,7 @@ export async function registerAuthRoutes(app: FastifyInstance, engine: Engine): 
 
   app.post("/api/auth/signout", async (request, reply) => {
     if (!sameOrigin(request, config))
-      return reply.code(403).send({ error: "This request came from another site." });
+      return reply.code(403).send({ code: "other_site", error: "This request came from another site." });
     const token = request.cookies[SESSION_COOKIE];
     const ended = await endSession(db, token);
     // Every open socket of this session, on every node, ends with it.

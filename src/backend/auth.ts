@@ -1,6 +1,7 @@
 // The sign-in actions. Sign-in sets an http-only session cookie, so scripts never hold the token;
 // the connection is then opened again to run as the signed-in person.
 import type { BackendClient } from "./client";
+import { postJson } from "./post";
 
 export type PasswordFields = { email: string; password: string; flow: "signIn" | "signUp"; name?: string };
 
@@ -17,18 +18,6 @@ function fieldsOf(fields: PasswordFields | FormData): Record<string, string> {
     if (typeof value === "string") out[key] = value;
   });
   return out;
-}
-
-async function postJson(base: string, path: string, body: unknown): Promise<unknown> {
-  const response = await fetch(`${base}${path}`, {
-    method: "POST",
-    credentials: "include",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  const data = (await response.json().catch(() => ({}))) as { error?: string };
-  if (!response.ok) throw new Error(data.error ?? "Could not reach Plomi.");
-  return data;
 }
 
 export function authActions(client: BackendClient, httpBase: string): AuthActions {

@@ -1,41 +1,10 @@
 // Getting back in without the password: asking for a link by mail, setting a new password with
 // one, and an admin's link for a member. Refusals carry a code to branch on and a sentence to show.
+import { backendOrigin, postJson } from "./post";
 
-/** A refusal of the server's, or `network` when the server could not be reached. */
-export class ResetFailure extends Error {
-  override name = "ResetFailure";
-  constructor(
-    readonly code: string,
-    sentence: string,
-  ) {
-    super(sentence);
-  }
-}
+export { Refused, UNREACHABLE } from "./post";
 
-export const UNREACHABLE = "Couldn't reach Plomi — check your connection and try again.";
-
-function origin(): string {
-  const configured = import.meta.env.VITE_PLOMI_BACKEND as string | undefined;
-  const own = typeof location === "undefined" ? "http://localhost" : location.origin;
-  return (configured || own).replace(/\/+$/, "");
-}
-
-async function post<T>(path: string, body: unknown): Promise<T> {
-  let response: Response;
-  try {
-    response = await fetch(`${origin()}${path}`, {
-      method: "POST",
-      credentials: "include",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify(body),
-    });
-  } catch {
-    throw new ResetFailure("network", UNREACHABLE);
-  }
-  const data = (await response.json().catch(() => ({}))) as { code?: string; error?: string };
-  if (!response.ok) throw new ResetFailure(data.code ?? "unknown", data.error ?? "");
-  return data as T;
-}
+const post = <T>(path: string, body: unknown) => postJson<T>(backendOrigin(), path, body);
 
 /** Asks for a link by mail; the answer is the same whether or not the account exists. */
 export const requestReset = (email: string) => post<{ mail: boolean }>("/api/auth/forgot", { email });

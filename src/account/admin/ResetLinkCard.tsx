@@ -2,7 +2,7 @@
 // valid for half an hour, handed over in person.
 import { useState } from "react";
 import type { CompanyMember } from "../../backend/contract/companies";
-import { makeResetLink, resetLink, ResetFailure, UNREACHABLE } from "../../backend/resets";
+import { makeResetLink, resetLink, Refused, UNREACHABLE } from "../../backend/resets";
 import { hhmm } from "../../ui/time";
 import type { StatusReport } from "../settings/status";
 import { firstName } from "./adminText";
@@ -48,7 +48,7 @@ export function ResetLinkCard({
       onStatus(RESET_LINK_TEXT.made);
     } catch (failure) {
       setMade(null);
-      const code = failure instanceof ResetFailure ? failure.code : "unknown";
+      const code = failure instanceof Refused ? failure.code : "unknown";
       onStatus(
         code === "network"
           ? UNREACHABLE

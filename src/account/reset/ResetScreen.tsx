@@ -1,5 +1,5 @@
 import { useId, useState, type FormEvent } from "react";
-import { ResetFailure, setNewPassword, UNREACHABLE } from "../../backend/resets";
+import { Refused, setNewPassword, UNREACHABLE } from "../../backend/resets";
 import { LiveMark3D } from "../../brand/LiveMark3D";
 import { WORD_SIZE, WordMark } from "../../brand/WordMark";
 import { Link, useSearchParams } from "../../ui/nav";
@@ -39,11 +39,11 @@ export function ResetScreen() {
       await setNewPassword(token, password);
       setDone(true);
     } catch (failure) {
-      const code = failure instanceof ResetFailure ? failure.code : "unknown";
+      const code = failure instanceof Refused ? failure.code : "unknown";
       const text =
         code === "network"
           ? UNREACHABLE
-          : failure instanceof ResetFailure && failure.message
+          : failure instanceof Refused && failure.message
             ? failure.message
             : RESET_TEXT.fallback;
       setError({ code, text });

@@ -1,5 +1,5 @@
 import { useId, useState, type FormEvent } from "react";
-import { requestReset, ResetFailure, UNREACHABLE } from "../../backend/resets";
+import { requestReset, Refused, UNREACHABLE } from "../../backend/resets";
 import { LiveMark3D } from "../../brand/LiveMark3D";
 import { WORD_SIZE, WordMark } from "../../brand/WordMark";
 import ui from "../../ui/onboarding.module.css";
@@ -32,9 +32,9 @@ export function ForgotPassword({ email, onBack }: { email: string; onBack: () =>
       setAnswer(await requestReset(typed));
     } catch (failure) {
       setError(
-        failure instanceof ResetFailure && failure.code === "network"
+        failure instanceof Refused && failure.code === "network"
           ? UNREACHABLE
-          : failure instanceof ResetFailure && failure.message
+          : failure instanceof Refused && failure.message
             ? failure.message
             : FORGOT_TEXT.fallback,
       );

@@ -1,4 +1,5 @@
 import { act, screen, waitFor } from "@testing-library/react";
+import { Refused } from "../../backend/post";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { SignInScreen } from "./SignInScreen";
@@ -48,10 +49,13 @@ describe("signing in", () => {
 
   test.each([
     [
-      new Error("InvalidSecret: the password does not match."),
+      new Refused("no_match", "That email and password do not match an account."),
       "That email and password do not match an account.",
     ],
-    [new Error("Missing environment variable SITE_URL"), "Sign-in is not configured yet on the server."],
+    [
+      new Refused("server_fault", "Something went wrong on the server. Please try again."),
+      "Could not sign you in.",
+    ],
     ["not an error", "Could not sign you in."],
   ])("a failure shows one sentence and keeps what was typed: %s", async (failure, text) => {
     const s = signInScreen({ auth: { signIn: vi.fn(() => Promise.reject(failure)) } });
@@ -91,7 +95,13 @@ describe("signing in", () => {
 
 describe("creating an account", () => {
   test("switching modes keeps what was typed, clears the error and asks for a name", async () => {
-    const s = signInScreen({ auth: { signIn: vi.fn(() => Promise.reject(new Error("InvalidSecret"))) } });
+    const s = signInScreen({
+      auth: {
+        signIn: vi.fn(() =>
+          Promise.reject(new Refused("no_match", "That email and password do not match an account.")),
+        ),
+      },
+    });
     await fill(s.user);
     await s.user.click(screen.getByRole("button", { name: "Sign in" }));
     await screen.findByRole("alert");
@@ -122,13 +132,22 @@ describe("creating an account", () => {
 
   test.each([
     [
-      "InvalidAccountId: there is already an account with that email.",
+      "account_exists",
+      "There is already an account with that email.",
       "There is already an account with that email.",
     ],
-    ["Sign-up is limited to @corvel.example addresses.", "Sign-up is limited to @corvel.example addresses."],
-    ["Password must be at least 8 characters long.", "Use a password of at least 8 characters."],
-  ])("the server's %j reads as one sentence", async (message, text) => {
-    const s = signInScreen({ auth: { signIn: vi.fn(() => Promise.reject(new Error(message))) } });
+    [
+      "sign_up_closed",
+      "Sign-up is limited to @corvel.example addresses.",
+      "Sign-up is limited to @corvel.example addresses.",
+    ],
+    [
+      "password_short",
+      "Use a password of at least 8 characters.",
+      "Use a password of at least 8 characters.",
+    ],
+  ])("the server's %s reads as one sentence", async (code, sentence, text) => {
+    const s = signInScreen({ auth: { signIn: vi.fn(() => Promise.reject(new Refused(code, sentence))) } });
     await s.user.click(screen.getByRole("button", { name: "No account? Create one" }));
     await s.user.type(screen.getByLabelText("Your name"), "Ada");
     await fill(s.user);

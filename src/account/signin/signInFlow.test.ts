@@ -1,4 +1,5 @@
 import { expect, test } from "vitest";
+import { Refused } from "../../backend/post";
 import { isNetworkFailure, safeTarget, signInFailureText, type SignInMode } from "./signInFlow";
 
 test("the safe return target", () => {
@@ -24,54 +25,44 @@ test("network failures", () => {
     "Network request failed",
   ];
   for (const m of yes) expect(isNetworkFailure(new Error(m)), m).toBe(true);
-  expect(isNetworkFailure(new Error("InvalidSecret"))).toBe(false);
+  expect(isNetworkFailure(new Refused("network", "Couldn't reach Plomi."))).toBe(true);
+  expect(isNetworkFailure(new Refused("no_match", "That email and password do not match an account."))).toBe(
+    false,
+  );
   expect(isNetworkFailure("fetch failed")).toBe(false);
 });
 
-test("the failure mapping", () => {
+test("the failure mapping follows the refusal's code, never its words", () => {
   const cases: Array<[unknown, SignInMode, string]> = [
     ["a string", "signIn", "Could not sign you in."],
-    [{ message: "InvalidSecret" }, "signUp", "Could not create that account."],
+    [{ message: "no_match" }, "signUp", "Could not create that account."],
     [new Error("Failed to fetch"), "signIn", "Couldn't reach Plomi — check your connection and try again."],
+    [new Refused("network", ""), "signUp", "Couldn't reach Plomi — check your connection and try again."],
     [
-      new Error("InvalidSecret: the password does not match."),
+      new Refused("no_match", "Whatever the server says."),
       "signIn",
       "That email and password do not match an account.",
     ],
     [
-      new Error("InvalidAccountId: no account with that email."),
-      "signIn",
-      "That email and password do not match an account.",
-    ],
-    [
-      new Error("InvalidAccountId: there is already an account with that email."),
+      new Refused("account_exists", "Whatever it says."),
       "signUp",
       "There is already an account with that email.",
     ],
+    [new Refused("password_short", "Too short."), "signUp", "Use a password of at least 8 characters."],
     [
-      new Error("Missing environment variable JWT_PRIVATE_KEY"),
-      "signIn",
-      "Sign-in is not configured yet on the server.",
-    ],
-    [
-      new Error("Uncaught Error: Sign-up is limited to @corvel.example addresses.\n at x"),
+      new Refused("sign_up_closed", "Sign-up is limited to @corvel.example addresses."),
       "signUp",
       "Sign-up is limited to @corvel.example addresses.",
     ],
     [
-      new Error("Password must be at least 8 characters long."),
-      "signUp",
-      "Use a password of at least 8 characters.",
-    ],
-    [new Error("PASSWORD too SHORT"), "signUp", "Could not create that account."],
-    [new Error("password too short"), "signUp", "Use a password of at least 8 characters."],
-    [new Error("Invalid password length"), "signIn", "Use a password of at least 8 characters."],
-    [new Error("Something else"), "signIn", "Could not sign you in."],
-    [
-      new Error("Too many sign-in attempts. Wait a minute and try again."),
+      new Refused("too_many_tries", "Too many sign-in attempts. Wait a minute and try again."),
       "signIn",
       "Too many sign-in attempts. Wait a minute and try again.",
     ],
+    // A sentence that only reads like a known refusal is not one.
+    [new Error("There is already an account with that email."), "signUp", "Could not create that account."],
+    [new Refused("bad_input", "Enter a valid email address."), "signIn", "Could not sign you in."],
+    [new Refused("server_fault", "Something went wrong."), "signIn", "Could not sign you in."],
   ];
   for (const [error, mode, text] of cases) expect(signInFailureText(error, mode), String(error)).toBe(text);
 });

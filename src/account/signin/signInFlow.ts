@@ -1,5 +1,5 @@
 // The sign-in screen's rules: where to go afterwards, and which sentence a failure shows.
-import { errorText } from "../../ui/errorText";
+import { Refused } from "../../backend/post";
 
 export type SignInMode = "signIn" | "signUp";
 
@@ -23,7 +23,9 @@ const NETWORK_FRAGMENTS = [
   "network request failed",
 ];
 
+/** The server was not reached: our own code for it, or the browser's words for a fetch that failed. */
 export function isNetworkFailure(error: unknown): boolean {
+  if (error instanceof Refused) return error.code === "network";
   if (!(error instanceof Error)) return false;
   const message = error.message.toLowerCase();
   return NETWORK_FRAGMENTS.some((f) => message.includes(f));
@@ -36,21 +38,25 @@ export const SIGN_IN_TEXT = {
     signIn: "That email and password do not match an account.",
     signUp: "There is already an account with that email.",
   },
-  notConfigured: "Sign-in is not configured yet on the server.",
   password: "Use a password of at least 8 characters.",
 } as const;
 
-/** The one sentence for a failed sign-in or sign-up. */
+/** The one sentence for a failed sign-in or sign-up, chosen by the refusal's code. */
 export function signInFailureText(error: unknown, mode: SignInMode): string {
   const fallback = SIGN_IN_TEXT.fallback[mode];
-  if (!(error instanceof Error)) return fallback;
-  const message = error.message;
   if (isNetworkFailure(error)) return SIGN_IN_TEXT.network;
-  if (message.includes("InvalidAccountId") || message.includes("InvalidSecret"))
-    return SIGN_IN_TEXT.account[mode];
-  if (message.includes("Missing environment variable")) return SIGN_IN_TEXT.notConfigured;
-  if (message.includes("limited to @") || message.includes("Too many sign-in attempts"))
-    return errorText(error, fallback);
-  if (/password/i.test(message) && /short|length|8/.test(message)) return SIGN_IN_TEXT.password;
-  return fallback;
+  if (!(error instanceof Refused)) return fallback;
+  switch (error.code) {
+    case "no_match":
+    case "account_exists":
+      return SIGN_IN_TEXT.account[mode];
+    case "password_short":
+      return SIGN_IN_TEXT.password;
+    // The server writes these for the person: the sign-up domain, and the limit on tries.
+    case "sign_up_closed":
+    case "too_many_tries":
+      return error.message || fallback;
+    default:
+      return fallback;
+  }
 }

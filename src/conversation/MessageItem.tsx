@@ -14,9 +14,8 @@ import { isMenuKey } from "../ui/keys";
 import { ActionBar, ActionMenu } from "./actions/ActionBar";
 import { InlineEditor } from "./actions/InlineEditor";
 import { ReactionsRow } from "./reactions/ReactionsRow";
-import { SeenLine } from "./receipts/SeenLine";
+import { SeenLine, type Receipt } from "./receipts/SeenLine";
 import type { Shape, SpaceKind } from "../backend/contract";
-import type { SpaceReader } from "../backend/contract/spaces";
 import { Avatar } from "../ui/Avatar";
 import { personHue } from "../ui/hues";
 import { fullDateTime, hhmm } from "../ui/time";
@@ -33,10 +32,7 @@ import styles from "./MessageItem.module.css";
 // The message as this file takes it, for a preview drawn elsewhere.
 export type { Readable };
 
-export interface Receipt {
-  duet: boolean;
-  readers: SpaceReader[];
-}
+export type { Receipt } from "./receipts/SeenLine";
 
 /** What a person can do on a message, bound once by the conversation screen. */
 export interface ItemActions {

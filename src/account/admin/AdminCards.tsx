@@ -6,10 +6,12 @@ import type { CompanyMember, CompanyRecord } from "../../backend/contract/compan
 import type { InviteRecord } from "../../backend/contract/invites";
 import { useMutation } from "../../backend/react";
 import type { StatusReport } from "../settings/status";
-import type { RunAction } from "./CompanyAdmin";
 import { ADMIN_TEXT, companySummary, inviteDetail, inviteLink, INVITE_MAIL, ROLE_LABEL } from "./adminText";
 import styles from "../settings/Section.module.css";
 import admin from "./CompanyAdmin.module.css";
+
+/** Runs one of the section's actions, reporting `done` or the refusal; true when it went through. */
+export type RunAction = (action: () => Promise<unknown>, done: string, failed: string) => Promise<boolean>;
 
 const MAX_NAME = 60;
 

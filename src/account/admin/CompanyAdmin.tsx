@@ -6,15 +6,13 @@ import { markLeaving, unmarkLeaving } from "../../backend/leaving";
 import type { CompanyMember } from "../../backend/contract/companies";
 import { useMutation, useQuery } from "../../backend/react";
 import { failureText, type StatusReport } from "../settings/status";
-import { CompanyCard, InviteCard, LeavingCard, PeopleCard } from "./AdminCards";
+import { CompanyCard, InviteCard, LeavingCard, PeopleCard, type RunAction } from "./AdminCards";
 import { ADMIN_TEXT, firstName } from "./adminText";
 import { ResetLinkCard } from "./ResetLinkCard";
 import { VerifyCard } from "./VerifyCard";
 import styles from "../settings/Section.module.css";
 
 /** Runs an action of the section: its success text, or its failure's sentence, to the status line. */
-export type RunAction = (action: () => Promise<unknown>, done: string, failed: string) => Promise<boolean>;
-
 export function CompanyAdmin({ onStatus }: { onStatus: StatusReport }) {
   const { companyId, company } = useCompany();
   const record = useQuery("companies.get", inCompany(companyId));

@@ -3,7 +3,7 @@
 // a request that everyone verify, which shows in each person's settings.
 import { useQuery, useMutation } from "../../backend/react";
 import { readTime } from "../../ui/time";
-import type { RunAction } from "./CompanyAdmin";
+import type { RunAction } from "./AdminCards";
 import styles from "../settings/Section.module.css";
 import admin from "./CompanyAdmin.module.css";
 

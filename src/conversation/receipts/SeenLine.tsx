@@ -1,11 +1,17 @@
 // Under the sender's newest message: who has seen it, opening the readers dialog.
 import { Avatar } from "../../ui/Avatar";
-import type { Receipt } from "../MessageItem";
+import type { SpaceReader } from "../../backend/contract/spaces";
 import { VerifiedCheck } from "../trust/TrustParts";
 import { seenText } from "./seenText";
 import styles from "./Receipts.module.css";
 
 const SHOWN_AVATARS = 3;
+
+/** Who has seen the sender's newest message. */
+export interface Receipt {
+  duet: boolean;
+  readers: SpaceReader[];
+}
 
 export function SeenLine({ receipt, onOpen }: { receipt: Receipt; onOpen(): void }) {
   const { readers } = receipt;

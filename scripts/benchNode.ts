@@ -1,8 +1,9 @@
 // A server node of its own for the bench, so its resident memory and its event loop are the
 // server's alone. On the embedded store, or on PostgreSQL when PLOMI_DATABASE_URL is set. It tells
 // its parent its address, its memory on asking, and when each stage of a write's way to the
-// pushes happened on it (wall-clock ms): the mutation's start, its commit, its notice sent to the
-// other nodes, a notice heard from another node, and its re-runs' first start and last end.
+// pushes happened on it (wall-clock ms): the mutation's start, its notice to the other nodes
+// written in its transaction, its commit, a notice heard from another node, and its re-runs'
+// first start and last end.
 import { performance } from "node:perf_hooks";
 import { readConfig } from "../server/config";
 import { LocalBus, type Bus } from "../server/engine/bus";
@@ -19,13 +20,17 @@ const mark = (stage: Stage) => send({ stage, at: now() });
 
 const url = process.env.PLOMI_DATABASE_URL;
 const bus: Bus = url ? await PgBus.start(url) : new LocalBus();
-const publish = bus.publish.bind(bus);
-bus.publish = async (keys) => {
-  // Writes outside a mutation publish no keys; only a mutation's commit is timed.
-  if (keys.length === 0) return publish(keys);
-  mark("commit");
-  await publish(keys);
+// A mutation's keys go out with its transaction and are told to this node once it commits.
+const sendWith = bus.send.bind(bus);
+bus.send = async (trx, keys) => {
+  const notice = await sendWith(trx, keys);
   mark("notified");
+  return notice;
+};
+const committed = bus.committed.bind(bus);
+bus.committed = (keys, notice) => {
+  mark("commit");
+  committed(keys, notice);
 };
 // Keys that reach this node's bus listeners from another node.
 if (bus instanceof PgBus) {

@@ -131,7 +131,7 @@ export async function measureRound(setup: Setup, warmUp: boolean): Promise<void>
   };
   const firstAfter = (n: Node, stage: Stage) => n.marks.get(stage)?.find((t) => t >= commit);
   note("mutation start", writer!.marks.get("mutation")?.[0]);
-  note("notice sent", writer!.marks.get("notified")?.[0]);
+  note("notice written", writer!.marks.get("notified")?.at(-1));
   note("re-runs start, writer's node", firstAfter(writer!, "rerun"));
   note("re-runs end, writer's node", writer!.marks.get("reran")?.at(-1));
   for (const n of others) {

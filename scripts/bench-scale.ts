@@ -24,17 +24,17 @@ const ROUNDS = 15;
 const MUTATIONS = 2000;
 const IN_FLIGHT = 8;
 
-/** A node whose bus notes when the last write's keys went out. */
+/** A node whose bus notes when the last write committed. */
 async function startNode(
   url: string,
   dataDir: string,
 ): Promise<{ server: RunningServer; lastPublish: () => number }> {
   const bus = await PgBus.start(url);
-  const publish = bus.publish.bind(bus);
+  const committed = bus.committed.bind(bus);
   let last = 0;
-  bus.publish = (keys) => {
-    if (keys.length > 0) last = performance.now();
-    return publish(keys);
+  bus.committed = (keys, notice) => {
+    last = performance.now();
+    committed(keys, notice);
   };
   const config = readConfig({
     PLOMI_DATA: dataDir,

@@ -27,25 +27,42 @@ bus.send = async (trx, keys) => {
   mark("notified");
   return notice;
 };
+// Marks go out a few per write: a message for every re-run would crowd the channel it times.
+let armed = false;
 const committed = bus.committed.bind(bus);
 bus.committed = (keys, notice) => {
   mark("commit");
+  armed = true;
   committed(keys, notice);
 };
-// Keys that reach this node's bus listeners from another node.
-if (bus instanceof PgBus) {
-  bus.subscribe(() => mark("heard"));
-}
+// Keys that reach this node from another node; its own come with `settled`.
+bus.subscribe((keys, settled) => {
+  if (settled || keys.length === 0) return;
+  mark("heard");
+  armed = true;
+});
 
-// The re-runs: the first that starts after a write, and the end of the last one under way.
+// The re-runs: the first that starts after a write, and the end of the last one, told once they
+// have been quiet a moment.
+const QUIET_MS = 20;
 let running = 0;
+let lastEnd = 0;
+let quiet: ReturnType<typeof setTimeout> | undefined;
 const flushNow = Connection.prototype.flushNow;
 Connection.prototype.flushNow = async function (this: Connection, urgentOnly: boolean) {
-  if (running++ === 0) mark("rerun");
+  running++;
+  clearTimeout(quiet);
+  if (armed) {
+    armed = false;
+    mark("rerun");
+  }
   try {
     await flushNow.call(this, urgentOnly);
   } finally {
-    if (--running === 0) mark("reran");
+    if (--running === 0) {
+      lastEnd = now();
+      quiet = setTimeout(() => send({ stage: "reran", at: lastEnd }), QUIET_MS);
+    }
   }
 };
 

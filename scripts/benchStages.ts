@@ -145,6 +145,19 @@ export async function measureRound(setup: Setup, warmUp: boolean): Promise<void>
   setup.pushes.push(...pushed);
 }
 
+/** The stages in the order a write passes them. */
+const STAGES = [
+  "mutation start",
+  "notice written",
+  "notice heard, other nodes",
+  "re-runs start, writer's node",
+  "re-runs start, other nodes",
+  "first push",
+  "re-runs end, writer's node",
+  "re-runs end, other nodes",
+  "last push",
+];
+
 const ms = (x: number) => `${x.toFixed(1)} ms`.padStart(9);
 
 export function stageLines(setup: Setup): string[] {
@@ -153,7 +166,9 @@ export function stageLines(setup: Setup): string[] {
     `  ${setup.label}:`,
     `    commit→push          median ${ms(quantile(pushes, 0.5))}   p99 ${ms(quantile(pushes, 0.99))}`,
   ];
-  for (const [name, times] of setup.stages) {
+  for (const name of STAGES) {
+    const times = setup.stages.get(name);
+    if (!times) continue;
     const sorted = [...times].sort((a, b) => a - b);
     lines.push(`      ${name.padEnd(30)} median ${ms(quantile(sorted, 0.5))} after the commit`);
   }

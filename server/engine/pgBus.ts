@@ -31,7 +31,10 @@ interface Notice {
   s?: number;
 }
 
-/** A transaction's own notice, echoed back, tells that every write committed before it was heard. */
+/**
+ * Most own notices kept that came back before their commit was told here; one whose commit never
+ * is (its answer lost on the way) must not be kept for ever.
+ */
 const MAX_EARLY_ECHOES = 1000;
 
 /** Splits keys into payloads that each fit one notice; the last carries the transaction's number. */
@@ -170,7 +173,7 @@ export class PgBus implements Bus {
       settle();
       return;
     }
-    // Its commit is still being told here; one that never is (a lost answer) is dropped in time.
+    // Back before its commit was told here.
     if (this.early.size >= MAX_EARLY_ECHOES) this.early.clear();
     this.early.add(notice);
   }

@@ -17,7 +17,7 @@ import type { Store } from "../server/store/db";
 import { postgresMissing, startPostgresCluster, type PostgresCluster } from "../server/test/postgres";
 import { measureFanOut, quantile } from "./benchFanOut";
 import { addPeople } from "./benchSeed";
-import { measureRound, setUp, stageLines, type Setup } from "./benchStages";
+import { measureRound, setUp, stageLines, summary, type Setup } from "./benchStages";
 
 const SUBSCRIBERS = 2000;
 const ROUNDS = 15;
@@ -122,7 +122,12 @@ const LOOP_ROUNDS = 20;
 async function inTurns(setups: Setup[], rounds: number): Promise<string[]> {
   try {
     for (let round = 0; round < rounds; round++) for (const s of setups) await measureRound(s, round === 0);
-    return setups.flatMap(stageLines);
+    const [first, ...rest] = setups;
+    const against = (s: Setup) => {
+      const [x, y] = [summary(s), summary(first!)];
+      return `    beside the ${first!.label}: median ×${(x.median / y.median).toFixed(2)}   p99 ×${(x.p99 / y.p99).toFixed(2)}`;
+    };
+    return [...stageLines(first!), ...rest.flatMap((s) => [...stageLines(s), against(s)])];
   } finally {
     for (const s of setups) await s.stop();
   }

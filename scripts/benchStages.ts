@@ -160,12 +160,15 @@ const STAGES = [
 
 const ms = (x: number) => `${x.toFixed(1)} ms`.padStart(9);
 
-export function stageLines(setup: Setup): string[] {
+/** The commit→push figures of every member's push in every measured round. */
+export function summary(setup: Setup): { median: number; p99: number } {
   const pushes = [...setup.pushes].sort((a, b) => a - b);
-  const lines = [
-    `  ${setup.label}:`,
-    `    commit→push          median ${ms(quantile(pushes, 0.5))}   p99 ${ms(quantile(pushes, 0.99))}`,
-  ];
+  return { median: quantile(pushes, 0.5), p99: quantile(pushes, 0.99) };
+}
+
+export function stageLines(setup: Setup): string[] {
+  const { median, p99 } = summary(setup);
+  const lines = [`  ${setup.label}:`, `    commit→push          median ${ms(median)}   p99 ${ms(p99)}`];
   for (const name of STAGES) {
     const times = setup.stages.get(name);
     if (!times) continue;

@@ -1,6 +1,8 @@
-// Several nodes on PostgreSQL: commit-to-push for 2,000 subscribers of one live result spread
-// over two nodes, and mutations per second through the store layer beside a raw insert loop on
-// the same database. Runs on a throw-away cluster with production durability (fsync on).
+// Several nodes on PostgreSQL: a message to a Loop of 1,000 members stage by stage, beside the
+// embedded store in the same run, on one, two and four nodes, and to 10,000 members on four;
+// commit-to-push for 2,000 subscribers of one live result spread over two nodes; and mutations
+// per second through the store layer beside a raw insert loop on the same database. Runs on a
+// throw-away cluster with production durability (fsync on).
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -12,26 +14,27 @@ import { PgBus } from "../server/engine/pgBus";
 import { newId } from "../server/ids";
 import { startServer, type RunningServer } from "../server/server";
 import type { Store } from "../server/store/db";
-import { postgresMissing, startPostgresCluster } from "../server/test/postgres";
+import { postgresMissing, startPostgresCluster, type PostgresCluster } from "../server/test/postgres";
 import { measureFanOut, quantile } from "./benchFanOut";
 import { addPeople } from "./benchSeed";
+import { measureRound, setUp, stageLines, summary, type Setup } from "./benchStages";
 
 const SUBSCRIBERS = 2000;
 const ROUNDS = 15;
 const MUTATIONS = 2000;
 const IN_FLIGHT = 8;
 
-/** A node whose bus notes when the last write's keys went out. */
+/** A node whose bus notes when the last write committed. */
 async function startNode(
   url: string,
   dataDir: string,
 ): Promise<{ server: RunningServer; lastPublish: () => number }> {
   const bus = await PgBus.start(url);
-  const publish = bus.publish.bind(bus);
+  const committed = bus.committed.bind(bus);
   let last = 0;
-  bus.publish = (keys) => {
-    if (keys.length > 0) last = performance.now();
-    return publish(keys);
+  bus.committed = (keys, notice) => {
+    last = performance.now();
+    committed(keys, notice);
   };
   const config = readConfig({
     PLOMI_DATA: dataDir,
@@ -111,10 +114,51 @@ async function mutationRates(
   return { store, raw, ranAgain };
 }
 
+const LOOP = 1000;
+const LARGE_LOOP = 10_000;
+const LOOP_ROUNDS = 20;
+
+/** Configurations measured in turns, round by round; the first round of each warms up. */
+async function inTurns(setups: Setup[], rounds: number): Promise<string[]> {
+  try {
+    for (let round = 0; round < rounds; round++) for (const s of setups) await measureRound(s, round === 0);
+    const [first, ...rest] = setups;
+    const against = (s: Setup) => {
+      const [x, y] = [summary(s), summary(first!)];
+      return `    beside the ${first!.label}: median ×${(x.median / y.median).toFixed(2)}   p99 ×${(x.p99 / y.p99).toFixed(2)}`;
+    };
+    return [...stageLines(first!), ...rest.flatMap((s) => [...stageLines(s), against(s)])];
+  } finally {
+    for (const s of setups) await s.stop();
+  }
+}
+
+/** A message to a Loop, stage by stage, on the embedded store and on PostgreSQL. */
+export async function loopStages(cluster: PostgresCluster): Promise<string[]> {
+  const setups: Setup[] = [];
+  setups.push(await setUp("embedded store, one node", 1, LOOP));
+  for (const nodes of [1, 2, 4])
+    setups.push(await setUp(`PostgreSQL, ${nodes} node${nodes > 1 ? "s" : ""}`, nodes, LOOP, cluster));
+  const lines = [
+    `A message to a Loop of ${LOOP} members, each holding its timeline, every node a process of its own, members spread over the nodes, ${LOOP_ROUNDS - 1} rounds each, in turns:`,
+    ...(await inTurns(setups, LOOP_ROUNDS)),
+  ];
+  const large = await setUp("PostgreSQL, 4 nodes", 4, LARGE_LOOP, cluster);
+  lines.push(
+    `The same to a Loop of ${LARGE_LOOP} members:`,
+    ...(await inTurns([large], Math.ceil(LOOP_ROUNDS / 2))),
+  );
+  return lines;
+}
+
 export async function benchScale(): Promise<string[]> {
   const missing = postgresMissing();
   if (missing) return [missing];
   const cluster = await startPostgresCluster({ durable: true });
+  const stages = await loopStages(cluster).catch(async (error: unknown) => {
+    await cluster.stop();
+    throw error;
+  });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plomi-bench-scale-"));
   const nodes: Array<{ server: RunningServer; lastPublish: () => number }> = [];
   try {
@@ -132,6 +176,7 @@ export async function benchScale(): Promise<string[]> {
 
     const sorted = [...push.samples].sort((a, b) => a - b);
     return [
+      ...stages,
       `Two nodes on PostgreSQL, ${SUBSCRIBERS} subscribers (${SUBSCRIBERS / 2} per node), ${push.bytes}-byte push, ${ROUNDS - 1} rounds:`,
       `  commit→push          median ${quantile(sorted, 0.5).toFixed(1)} ms   p99 ${quantile(sorted, 0.99).toFixed(1)} ms`,
       `Writes on PostgreSQL, ${MUTATIONS} each, ${IN_FLIGHT} in flight:`,

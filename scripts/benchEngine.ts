@@ -214,8 +214,8 @@ async function manySockets(): Promise<string[]> {
   let url = "";
   const asked: Array<(rss: number) => void> = [];
   await new Promise<void>((resolve) =>
-    node.on("message", (m: { url?: string; published?: number; rss?: number }) => {
-      if (m.published !== undefined) published = m.published - performance.timeOrigin;
+    node.on("message", (m: { url?: string; stage?: string; at?: number; rss?: number }) => {
+      if (m.stage === "commit") published = m.at! - performance.timeOrigin;
       if (m.rss !== undefined) asked.shift()?.(m.rss);
       if (m.url) {
         url = m.url;

@@ -116,11 +116,12 @@ export async function openFanOut({
       const done = new Promise<void>((r) => (roundDone = r));
       writer.send(JSON.stringify({ t: "mut", id: `bench-${round}-${newId()}`, ...write(round++) }));
       await done;
-      const at = committedAt();
-      const measured = arrivals.map((t) => t - at);
-      // The other results the write changed are still on their way: let them land first.
+      const arrived = arrivals;
+      // The other results the write changed are still on their way: let them land first. A node
+      // of its own tells its commit time by message, which may come after the pushes.
       while (performance.now() - lastFrame < 50) await new Promise((r) => setTimeout(r, 20));
-      return measured;
+      const at = committedAt();
+      return arrived.map((t) => t - at);
     },
     bytes: () => bytes,
     close: () => sockets.forEach((s) => s.close()),

@@ -1,9 +1,30 @@
 // Carries invalidated dependency keys from the node that wrote to every node with subscribers.
-export type InvalidationListener = (keys: readonly string[]) => void;
+import type { Transaction } from "kysely";
+import type { DB } from "../store/schema";
+
+/**
+ * Told the keys of each write. `settled`, given only for this node's own commits, resolves once
+ * this node has heard every write committed before that one: until then, keys of earlier writes
+ * by other nodes may still be on their way.
+ */
+export type InvalidationListener = (keys: readonly string[], settled?: Promise<void>) => void;
+
+/** What `send` gives back for `committed`, to match the transaction to its notice. */
+export type NoticeId = number;
 
 export interface Bus {
-  /** Resolves once the keys are delivered to this node's listeners (other nodes may lag). */
+  /**
+   * A write made outside a transaction: its keys are delivered to this node's listeners at once
+   * and sent to the other nodes. Resolves once they are sent (other nodes may lag).
+   */
   publish(keys: readonly string[]): Promise<void>;
+  /**
+   * Sends a transaction's keys to the other nodes as part of it: they hear them only if it
+   * commits, when it commits, in commit order. Called last in the transaction.
+   */
+  send(trx: Transaction<DB>, keys: readonly string[]): Promise<NoticeId>;
+  /** The transaction that sent these keys has committed: this node's listeners hear them at once. */
+  committed(keys: readonly string[], notice: NoticeId): void;
   subscribe(listener: InvalidationListener): () => void;
   close(): Promise<void>;
 }
@@ -13,7 +34,15 @@ export class LocalBus implements Bus {
   private listeners = new Set<InvalidationListener>();
 
   async publish(keys: readonly string[]): Promise<void> {
-    for (const listener of this.listeners) listener(keys);
+    this.deliver(keys);
+  }
+
+  async send(): Promise<NoticeId> {
+    return 0;
+  }
+
+  committed(keys: readonly string[]): void {
+    this.deliver(keys);
   }
 
   subscribe(listener: InvalidationListener): () => void {
@@ -23,5 +52,9 @@ export class LocalBus implements Bus {
 
   async close(): Promise<void> {
     this.listeners.clear();
+  }
+
+  private deliver(keys: readonly string[]): void {
+    for (const listener of this.listeners) listener(keys);
   }
 }

@@ -10,7 +10,7 @@ import type { DB } from "../store/schema";
 import type { FileStore } from "../files/fileStore";
 import { isRetryableConflict, isUniqueViolation, type Store } from "../store/db";
 import { readCacheOf } from "../store/readCache";
-import type { Bus } from "./bus";
+import type { Bus, NoticeId } from "./bus";
 import { realClock, type Clock } from "./clock";
 import { CommitHub } from "./commitHub";
 import type { ChangeLog, MutationCtx, QueryCtx, Writer } from "./context";
@@ -109,6 +109,14 @@ const WRITES_AT_ONCE = 64;
 /** Runs of a mutation that conflicts with concurrent ones before it fails. */
 const MAX_ATTEMPTS = 10;
 
+/** A write's keys as this node was told them. */
+interface Delivery {
+  n: number;
+  keys: readonly string[];
+  /** An own write told here before the bus brought every write committed ahead of it. */
+  ahead: boolean;
+}
+
 type AnyQueryDef = QueryDef<QueryName>;
 type AnyMutationDef = MutationDef<MutationName>;
 
@@ -132,7 +140,7 @@ export class Engine implements ChangeLog, Writer {
   private readonly flushQueue = new Set<Flushable>();
   /** Deliveries so far, and the latest ones with their keys, for re-runs that were reading meanwhile. */
   private deliveries = 0;
-  private recent: Array<{ n: number; keys: readonly string[] }> = [];
+  private recent: Delivery[] = [];
   private readonly pumps = new Set<Promise<void>>();
   /** Mutations waiting for the next shared transaction, and whether one is being written. */
   private writes: PendingWrite[] = [];
@@ -153,7 +161,7 @@ export class Engine implements ChangeLog, Writer {
     this.now = () => this.clock.now();
     this.log = options.log ?? ((e) => console.error(e));
     this.events = new CommitHub(this, this.log);
-    this.unsubscribeBus = this.bus.subscribe((keys) => this.deliver(keys));
+    this.unsubscribeBus = this.bus.subscribe((keys, settled) => this.deliver(keys, settled));
   }
 
   /** Stops taking invalidations and waits for the re-runs under way, so the store can close after. */
@@ -244,23 +252,26 @@ export class Engine implements ChangeLog, Writer {
   }
 
   /**
-   * Runs writes in a transaction, again when it conflicts with a concurrent one; after the commit,
-   * the work it left for then, then its touched keys to every node.
+   * Runs writes in a transaction, again when it conflicts with a concurrent one. Its touched keys
+   * leave for the other nodes inside it; after the commit, the work it left for then, then the
+   * keys to this node's subscriptions.
    */
   private async commit<T, U extends string | null>(
     userId: U,
     work: (ctx: MutationCtx & { userId: U }) => Promise<T>,
   ): Promise<T> {
     let value: T;
-    let touched: Set<string>;
+    let touched: string[];
+    let notice: NoticeId;
     let after: Array<() => Promise<void> | void>;
     for (let attempt = 1; ; attempt++) {
       // Each attempt starts afresh: one that rolled back touched nothing and leaves no work behind.
       const touchedNow = new Set<string>();
       const afterNow: typeof after = [];
+      let noticeNow: NoticeId = 0;
       try {
-        value = await this.inTransaction((trx) =>
-          work({
+        value = await this.inTransaction(async (trx) => {
+          const result = await work({
             db: trx,
             userId,
             now: this.now(),
@@ -269,9 +280,13 @@ export class Engine implements ChangeLog, Writer {
             touch: (...keys) => keys.forEach((k) => touchedNow.add(k)),
             afterCommit: (fn) => afterNow.push(fn),
             emit: (name, event) => afterNow.push(() => this.events.emit(name, event)),
-          }),
-        );
-        touched = touchedNow;
+          });
+          // The other nodes hear the keys with the commit itself: never for a rollback, in commit order.
+          if (touchedNow.size > 0) noticeNow = await this.bus.send(trx, [...touchedNow]);
+          return result;
+        });
+        touched = [...touchedNow];
+        notice = noticeNow;
         after = afterNow;
         break;
       } catch (error) {
@@ -291,7 +306,8 @@ export class Engine implements ChangeLog, Writer {
         this.log(error);
       }
     }
-    if (touched.size > 0) await this.bus.publish([...touched]);
+    // This node's subscriptions are told at once, not through the database.
+    if (touched.length > 0) this.bus.committed(touched, notice);
     return value;
   }
 
@@ -480,16 +496,22 @@ export class Engine implements ChangeLog, Writer {
   since(since: number): ReadonlyArray<readonly string[]> | null {
     const oldest = this.recent[0]?.n ?? this.deliveries + 1;
     if (since + 1 < oldest) return null;
-    return this.recent.slice(since + 1 - oldest).map((d) => d.keys);
+    const deliveries = this.recent.slice(since + 1 - oldest);
+    // An own write told before the bus has brought every write committed ahead of it: the log
+    // may still lack some of those, and a result built from it alone would show them out of order.
+    if (deliveries.some((d) => d.ahead)) return null;
+    return deliveries.map((d) => d.keys);
   }
 
-  private note(keys: readonly string[]): void {
-    this.recent.push({ n: ++this.deliveries, keys });
+  private note(keys: readonly string[], settled?: Promise<void>): void {
+    const delivery: Delivery = { n: ++this.deliveries, keys, ahead: settled !== undefined };
+    if (settled) void settled.then(() => (delivery.ahead = false));
+    this.recent.push(delivery);
     if (this.recent.length > 2 * RECENT_DELIVERIES) this.recent = this.recent.slice(-RECENT_DELIVERIES);
   }
 
-  private deliver(keys: readonly string[]): void {
-    this.note(keys);
+  private deliver(keys: readonly string[], settled?: Promise<void>): void {
+    this.note(keys, settled);
     // A write, here or on another node: shared reads from before it are stale.
     readCacheOf(this.db)?.invalidate();
     const targets = new Set<Invalidatable>();

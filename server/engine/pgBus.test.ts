@@ -8,11 +8,13 @@ describe("invalidation notices", () => {
     ["more keys than one notice holds", 2_000],
   ])("%s: every key goes out once, each notice under PostgreSQL's limit", (_, count) => {
     const keys = Array.from({ length: count }, (_, i) => `space:${"x".repeat(20)}${i}`);
-    const payloads = payloadsFor("node-a", keys);
+    const payloads = payloadsFor("node-a", keys, 7);
     for (const p of payloads) expect(Buffer.byteLength(p)).toBeLessThan(8000);
-    const notices = payloads.map((p) => JSON.parse(p) as { n: string; k: string[] });
+    const notices = payloads.map((p) => JSON.parse(p) as { n: string; k: string[]; s?: number });
     expect(notices.every((n) => n.n === "node-a")).toBe(true);
     expect(notices.flatMap((n) => n.k)).toEqual(keys);
+    // The transaction's number comes back to its node on the last notice only.
+    expect(notices.map((n) => n.s)).toEqual([...notices.slice(1).map(() => undefined), 7]);
     if (count < 100) expect(payloads).toHaveLength(1);
   });
 

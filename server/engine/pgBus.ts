@@ -1,10 +1,14 @@
-// Invalidations between server nodes over PostgreSQL LISTEN/NOTIFY. A node delivers its own
-// keys at once and sends them to the others; the payload is only keys, never records. A node
-// whose listening connection drops may have missed keys, so once it listens again it re-runs
-// all its live queries.
+// Invalidations between server nodes over PostgreSQL LISTEN/NOTIFY. A write's keys go out as a
+// notice inside its own transaction, so the other nodes hear them only if it commits, and in
+// commit order; the node that wrote delivers them to its own listeners at once after the commit
+// and skips its notice when it comes back. The payload is only keys, never records. A node whose
+// listening connection drops may have missed keys, so once it listens again it re-runs all its
+// live queries.
 import crypto from "node:crypto";
+import { sql, type Transaction } from "kysely";
 import pg from "pg";
-import type { Bus, InvalidationListener } from "./bus";
+import type { DB } from "../store/schema";
+import type { Bus, InvalidationListener, NoticeId } from "./bus";
 
 export const INVALIDATION_CHANNEL = "plomi_invalidations";
 /** PostgreSQL refuses payloads of 8000 bytes or more; longer key lists go in several notices. */
@@ -23,14 +27,22 @@ interface Notice {
   /** The sending node, which has delivered its keys already. */
   n: string;
   k: string[];
+  /** The sending node's number for the transaction, on its last notice: what it waits to hear back. */
+  s?: number;
 }
 
-/** Splits keys into payloads that each fit one notice. */
-export function payloadsFor(node: string, keys: readonly string[]): string[] {
+/**
+ * Most own notices kept that came back before their commit was told here; one whose commit never
+ * is (its answer lost on the way) must not be kept for ever.
+ */
+const MAX_EARLY_ECHOES = 1000;
+
+/** Splits keys into payloads that each fit one notice; the last carries the transaction's number. */
+export function payloadsFor(node: string, keys: readonly string[], id?: NoticeId): string[] {
   const payloads: string[] = [];
   let batch: string[] = [];
   let size = 0;
-  const overhead = Buffer.byteLength(JSON.stringify({ n: node, k: [] }));
+  const overhead = Buffer.byteLength(JSON.stringify({ n: node, k: [], s: id }));
   for (const key of keys) {
     const bytes = Buffer.byteLength(JSON.stringify(key)) + 1;
     if (overhead + bytes > MAX_PAYLOAD_BYTES)
@@ -43,7 +55,8 @@ export function payloadsFor(node: string, keys: readonly string[]): string[] {
     batch.push(key);
     size += bytes;
   }
-  if (batch.length > 0 || payloads.length === 0) payloads.push(JSON.stringify({ n: node, k: batch }));
+  if (batch.length > 0 || payloads.length === 0)
+    payloads.push(JSON.stringify({ n: node, k: batch, s: id } satisfies Notice));
   return payloads;
 }
 
@@ -52,6 +65,12 @@ export class PgBus implements Bus {
   readonly node = crypto.randomBytes(8).toString("hex");
   private readonly listeners = new Set<InvalidationListener>();
   private readonly resyncListeners = new Set<() => void>();
+  /** Numbers this node's transactions' notices. */
+  private notices = 0;
+  /** Own commits delivered here, waiting for their notice to come back. */
+  private readonly echoes = new Map<NoticeId, () => void>();
+  /** Own notices that came back before their transaction's commit was told here. */
+  private readonly early = new Set<NoticeId>();
   private readonly sender: pg.Pool;
   private listener: pg.Client | undefined;
   private heartbeat: ReturnType<typeof setInterval> | undefined;
@@ -99,6 +118,22 @@ export class PgBus implements Bus {
     }
   }
 
+  async send(trx: Transaction<DB>, keys: readonly string[]): Promise<NoticeId> {
+    const id = ++this.notices;
+    for (const payload of payloadsFor(this.node, keys, id))
+      await sql`select pg_notify(${INVALIDATION_CHANNEL}, ${payload})`.execute(trx);
+    return id;
+  }
+
+  committed(keys: readonly string[], notice: NoticeId): void {
+    let settle = () => {};
+    const settled = new Promise<void>((resolve) => (settle = resolve));
+    // Without a listener nothing comes back; listening again re-runs everything anyway.
+    if (this.early.delete(notice) || !this.listener) settle();
+    else this.echoes.set(notice, settle);
+    this.deliver(keys, settled);
+  }
+
   subscribe(listener: InvalidationListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -116,6 +151,7 @@ export class PgBus implements Bus {
     clearInterval(this.heartbeat);
     this.listeners.clear();
     this.resyncListeners.clear();
+    this.settleAll();
     const listener = this.listener;
     this.listener = undefined;
     await Promise.allSettled([listener?.end(), this.sender.end()]);
@@ -125,8 +161,27 @@ export class PgBus implements Bus {
     await this.sender.query("select pg_notify($1, $2)", [INVALIDATION_CHANNEL, payload]);
   }
 
-  private deliver(keys: readonly string[]): void {
-    for (const listener of this.listeners) listener(keys);
+  private deliver(keys: readonly string[], settled?: Promise<void>): void {
+    for (const listener of this.listeners) listener(keys, settled);
+  }
+
+  /** An own notice came back: every write committed before it has been heard. */
+  private echoed(notice: NoticeId): void {
+    const settle = this.echoes.get(notice);
+    if (settle) {
+      this.echoes.delete(notice);
+      settle();
+      return;
+    }
+    // Back before its commit was told here.
+    if (this.early.size >= MAX_EARLY_ECHOES) this.early.clear();
+    this.early.add(notice);
+  }
+
+  private settleAll(): void {
+    for (const settle of this.echoes.values()) settle();
+    this.echoes.clear();
+    this.early.clear();
   }
 
   private async listen(): Promise<void> {
@@ -143,7 +198,11 @@ export class PgBus implements Bus {
       } catch {
         return;
       }
-      if (notice.n === this.node || !Array.isArray(notice.k)) return;
+      if (notice.n === this.node) {
+        if (typeof notice.s === "number") this.echoed(notice.s);
+        return;
+      }
+      if (!Array.isArray(notice.k)) return;
       this.deliver(notice.k.filter((k): k is string => typeof k === "string"));
     });
     client.on("error", (error) => this.dropped(client, error));
@@ -199,6 +258,7 @@ export class PgBus implements Bus {
         () => {
           if (this.closed) return;
           this.reconnects++;
+          this.settleAll();
           // Listening again first, then re-running: a change after this point arrives as a notice.
           for (const listener of this.resyncListeners) listener();
         },

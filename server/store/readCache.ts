@@ -1,7 +1,8 @@
 // Reads shared between live queries. When one write invalidates a result that a thousand
 // subscribers hold, their re-runs ask the store the same questions; between two writes the
-// answers cannot differ, so each distinct read runs once. Every commit on this node, and every
-// invalidation that arrives from another node, starts a new generation and empties the cache.
+// answers cannot differ, so each distinct read runs once. Every commit on this node that changed
+// a row, and every invalidation that arrives from another node, starts a new generation and
+// empties the cache.
 // Reads inside a transaction are never cached or served from the cache.
 import type {
   CompiledQuery,
@@ -70,6 +71,8 @@ export function registerReadCache(db: object, cache: ReadCache): void {
 class LazyConnection implements DatabaseConnection {
   /** Held from the start of a transaction to its end. */
   held: DatabaseConnection | null = null;
+  /** Whether the transaction held has changed a row: one that changed nothing leaves the shared reads. */
+  wrote = false;
   constructor(
     private readonly driver: Driver,
     private readonly cache: ReadCache,
@@ -77,8 +80,11 @@ class LazyConnection implements DatabaseConnection {
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     if (this.held) {
-      if (query.query.kind !== "SelectQueryNode") this.cache.invalidate();
-      return this.held.executeQuery<R>(query);
+      // Readers outside the transaction see its writes only once it commits: the cache is
+      // emptied then, and only when a statement may have changed something.
+      const result = await this.held.executeQuery<R>(query);
+      if (query.query.kind !== "SelectQueryNode" && result.numAffectedRows !== BigInt(0)) this.wrote = true;
+      return result;
     }
     if (query.query.kind !== "SelectQueryNode") {
       this.cache.invalidate();
@@ -122,6 +128,7 @@ class CachingDriver implements Driver {
   }
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
     const c = connection as LazyConnection;
+    c.wrote = false;
     c.held = await this.inner.acquireConnection();
     try {
       await this.inner.beginTransaction(c.held, settings);
@@ -136,7 +143,7 @@ class CachingDriver implements Driver {
     try {
       await this.inner.commitTransaction(c.held!);
     } finally {
-      this.cache.invalidate();
+      if (c.wrote) this.cache.invalidate();
     }
   }
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {

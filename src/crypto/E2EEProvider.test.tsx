@@ -54,7 +54,8 @@ test("the phase follows sign-in and the identity record", async () => {
 
   // Signing in opens a new connection as the person.
   act(() => sockets[0]!.drop());
-  await act(() => new Promise((r) => setTimeout(r, 400)));
+  // The client reconnects after its back-off: the new socket is the one to wait for.
+  await waitFor(() => expect(sockets).toHaveLength(2));
   const socket = sockets[1]!;
   act(() => socket.open("u1"));
   expect(screen.getByTestId("phase")).toHaveTextContent("loading");

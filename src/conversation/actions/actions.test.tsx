@@ -252,9 +252,8 @@ describe("deleting", () => {
     const user = userEvent.setup();
     await user.click(bar("mine").getByRole("button", { name: "Delete message" }));
     expect(screen.queryByRole("button", { name: "Undo" })).toBeNull();
-    await act(async () => new Promise((r) => setTimeout(r, 420)));
-    await settle();
-    expect(screen.getByRole("button", { name: "Undo" })).toBeInTheDocument();
+    // Offered once the shatter has played.
+    expect(await screen.findByRole("button", { name: "Undo" }, { timeout: 2000 })).toBeInTheDocument();
     expect(sent(fake, "messages.remove")).toHaveLength(1);
   });
 });

@@ -9,7 +9,7 @@ import { BackendClient } from "../../src/backend/client";
 import type { SocketLike } from "../../src/backend/socket";
 import { newId } from "../ids";
 import { fakeBox, startTestServer, TestClient, type TestServer } from "../test/harness";
-import { companyOf, someone, type Someone } from "../test/members";
+import { companyOf, someone, type Someone, makeLoop } from "../test/members";
 
 let s: TestServer;
 let ada: Someone, ben: Someone, cy: Someone;
@@ -29,13 +29,9 @@ beforeAll(async () => {
     Someone,
   ];
   companyId = await companyOf(s.server.engine.db, ada, [ben, cy]);
-  spaceId = await ada.client.mutate("spaces.create", {
-    companyId,
-    kind: "loop",
+  spaceId = await makeLoop(ada.client, companyId, [ben.userId, cy.userId], {
     name: "Patches",
-    purpose: "",
     isPrivate: false,
-    memberIds: [ben.userId, cy.userId],
   });
   old = [];
   for (let i = 0; i < OLD_MESSAGES; i++)
@@ -116,13 +112,9 @@ describe("a change to an old message arrives as a small patch", () => {
   });
 
   test("a read mark moves one space of the Rail", async () => {
-    const other = await ada.client.mutate("spaces.create", {
-      companyId,
-      kind: "loop",
+    const other = await makeLoop(ada.client, companyId, [ben.userId], {
       name: "Elsewhere",
-      purpose: "",
       isPrivate: false,
-      memberIds: [ben.userId],
     });
     await ada.client.mutate("messages.send", { spaceId: other, enc: box("bmV3"), mentionHandles: [] });
     const { id } = await ben.client.subscribe("spaces.mine", { companyId });

@@ -1,6 +1,7 @@
 // Uploads are checked from their headers before a byte of the body is read: a flood of large
 // uploads to made-up addresses costs the server no memory, and an accepted upload is streamed
 // to the store rather than held whole.
+import { makeLoop } from "../test/members";
 import crypto from "node:crypto";
 import fs from "node:fs";
 import http from "node:http";
@@ -131,14 +132,7 @@ test("an accepted 50 MB upload is streamed to the store, not held whole", async 
   const person = await signUp(child.url);
   const client = await TestClient.open(child.url, person.cookie);
   const companyId = await client.mutate("companies.create", { name: "Streaming Co" });
-  const spaceId = await client.mutate("spaces.create", {
-    companyId,
-    kind: "loop",
-    name: "Uploads",
-    purpose: "",
-    isPrivate: false,
-    memberIds: [],
-  });
+  const spaceId = await makeLoop(client, companyId, [], { name: "Uploads", isPrivate: false });
   const address = await client.mutate("files.uploadUrl", { spaceId });
   const before = child.rss();
   const { result, peak } = await peakRssDuring(() =>

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Box } from "../../src/backend/contract";
 import type { ArgsOf, QueryName, ResultOf } from "../../src/backend/contract";
 import { fakeBox, startTestServer, type TestClient, type TestServer } from "../test/harness";
-import { companyOf, someone } from "../test/members";
+import { companyOf, someone, makeLoop } from "../test/members";
 
 let s: TestServer;
 beforeAll(async () => {
@@ -21,14 +21,7 @@ async function loop() {
     ["Ada Lovelace", "Ben Ode", "Cy Twombly", "Dee Outside"].map(person),
   );
   const companyId = await companyOf(db(), ada!, [ben!, cy!, dee!]);
-  const spaceId = await ada!.client.mutate("spaces.create", {
-    companyId,
-    kind: "loop",
-    name: "Launch",
-    purpose: "",
-    isPrivate: true,
-    memberIds: [ben!.userId, cy!.userId],
-  });
+  const spaceId = await makeLoop(ada!.client, companyId, [ben!.userId, cy!.userId], { name: "Launch" });
   return { ada: ada!, ben: ben!, cy: cy!, dee: dee!, companyId, spaceId };
 }
 

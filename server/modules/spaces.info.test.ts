@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
+import { makeLoop, someone, type Someone } from "../test/members";
 import type { SpaceInfo } from "../../src/backend/contract/spaces";
 import { dep } from "../engine/keys";
 import { TestClock } from "../test/clock";
-import { signUp, startTestServer, TestClient, type TestServer } from "../test/harness";
+import { startTestServer, type TestServer } from "../test/harness";
 import { PRESENCE_WINDOW_MS } from "./presence";
 
 let s: TestServer;
@@ -14,15 +15,7 @@ afterAll(async () => s?.close());
 
 const db = () => s.server.engine.db;
 
-interface Someone {
-  userId: string;
-  client: TestClient;
-}
-
-async function person(name: string): Promise<Someone> {
-  const account = await signUp(s.url, name);
-  return { userId: account.userId, client: await TestClient.open(s.url, account.cookie) };
-}
+const person = (name: string) => someone(s.url, name);
 
 /** Brings the person into the company through an invitation from its admin, as people join. */
 async function join(admin: Someone, who: Someone, companyId: string, name: string, dept: string) {
@@ -55,16 +48,13 @@ async function adaAndBen(depts: [string, string] = ["", ""]) {
 }
 
 /** A Loop without a purpose, started by the person with the others. */
-function startLoop(who: Someone, companyId: string, name: string, others: Someone[]): Promise<string> {
-  return who.client.mutate("spaces.create", {
+const startLoop = (who: Someone, companyId: string, name: string, others: Someone[]) =>
+  makeLoop(
+    who.client,
     companyId,
-    kind: "loop",
-    name,
-    purpose: "",
-    isPrivate: true,
-    memberIds: others.map((o) => o.userId),
-  });
-}
+    others.map((o) => o.userId),
+    { name },
+  );
 
 /** Follows one person's live `spaces.info` of a space: every result pushed after the call. */
 async function follow(who: Someone, spaceId: string) {
@@ -93,13 +83,9 @@ test("a loop's details: its members by name with roles, who started it, and noth
     [cy, "Cy Twombly", "Sales"],
   ]);
   const before = clock.now();
-  const loopId = await ben.client.mutate("spaces.create", {
-    companyId,
-    kind: "loop",
+  const loopId = await makeLoop(ben.client, companyId, [ada.userId], {
     name: "Launch week",
     purpose: "Shipping on Friday",
-    isPrivate: true,
-    memberIds: [ada.userId],
   });
 
   const info = (await ada.client.subscribe("spaces.info", { spaceId: loopId })).first!;

@@ -4,7 +4,7 @@ import { dep, messageKeys, readKeys } from "../engine/keys";
 import { newId } from "../ids";
 import { TestClock } from "../test/clock";
 import { fakeBox, startTestServer, type TestServer } from "../test/harness";
-import { companyOf, someone, type Someone } from "../test/members";
+import { companyOf, someone, type Someone, makeLoop } from "../test/members";
 import { PRESENCE_WINDOW_MS, recordPresence, TYPING_WINDOW_MS } from "./presence";
 
 let s: TestServer;
@@ -92,14 +92,7 @@ test("a loop's summary changes live for every member on a message, a read, typin
   const ben = await person("Ben Ode");
   const cy = await person("Cy Twombly");
   const companyId = await company(ada, ben, cy);
-  const loopId = await ada.client.mutate("spaces.create", {
-    companyId,
-    kind: "loop",
-    name: "Launch week",
-    purpose: "",
-    isPrivate: true,
-    memberIds: [ben.userId, cy.userId],
-  });
+  const loopId = await makeLoop(ada.client, companyId, [ben.userId, cy.userId], { name: "Launch week" });
 
   const adaList = await follow<SpaceSummary[]>(ada, "spaces.mine", companyId);
   const benList = await follow<SpaceSummary[]>(ben, "spaces.mine", companyId);
@@ -158,14 +151,7 @@ test("presence and typing windows close by themselves, with no write", async () 
   const ada = await person("Ada");
   const ben = await person("Ben");
   const companyId = await company(ada, ben);
-  const loopId = await ada.client.mutate("spaces.create", {
-    companyId,
-    kind: "loop",
-    name: "Ops",
-    purpose: "",
-    isPrivate: true,
-    memberIds: [ben.userId],
-  });
+  const loopId = await makeLoop(ada.client, companyId, [ben.userId], { name: "Ops" });
   const duetId = await ada.client.mutate("spaces.openDuet", { companyId, withUserId: ben.userId });
   const list = await follow<SpaceSummary[]>(ada, "spaces.mine", companyId);
   expect(find(list.first, duetId)?.other?.here).toBe(false);
@@ -232,13 +218,9 @@ test("a loop is seen only by its members; outsiders of the company see nothing",
   const cy = await person("Cy");
   const outsider = await person("Olga");
   const companyId = await company(ada, ben, cy);
-  const loopId = await ben.client.mutate("spaces.create", {
-    companyId,
-    kind: "loop",
+  const loopId = await makeLoop(ben.client, companyId, [ada.userId], {
     name: "Secret plans",
     purpose: "Birthday",
-    isPrivate: true,
-    memberIds: [ada.userId],
   });
   await message(loopId, ben.userId, { enc: box });
 
@@ -334,14 +316,7 @@ test("people are listed by name with the person included; notes are counted per 
 
   const count = await ada.client.subscribe("notes.count", { companyId });
   expect(count.first).toBe(0);
-  const loopId = await ada.client.mutate("spaces.create", {
-    companyId,
-    kind: "loop",
-    name: "Notes here",
-    purpose: "",
-    isPrivate: true,
-    memberIds: [],
-  });
+  const loopId = await makeLoop(ada.client, companyId, [], { name: "Notes here" });
   const from = ada.client.frames.length;
   await db()
     .insertInto("notes")

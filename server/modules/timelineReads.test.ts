@@ -6,7 +6,7 @@ import { MESSAGES_LIST_LIMIT, type Message } from "../../src/backend/contract/me
 import { dep, messageKeys } from "../engine/keys";
 import { newId } from "../ids";
 import { fakeBox, startTestServer, TestClient, type TestServer } from "../test/harness";
-import { companyOf, someone, type Someone } from "../test/members";
+import { companyOf, someone, type Someone, makeLoop } from "../test/members";
 
 let s: TestServer;
 let ada: Someone, ben: Someone;
@@ -21,14 +21,7 @@ beforeAll(async () => {
     Someone,
   ];
   companyId = await companyOf(db(), ada, [ben]);
-  spaceId = await ada.client.mutate("spaces.create", {
-    companyId,
-    kind: "loop",
-    name: "Reads",
-    purpose: "",
-    isPrivate: false,
-    memberIds: [ben.userId],
-  });
+  spaceId = await makeLoop(ada.client, companyId, [ben.userId], { name: "Reads", isPrivate: false });
   // A full timeline and a few more behind it, written straight to the store.
   const at = Date.now() - 3600_000;
   const rows = Array.from({ length: MESSAGES_LIST_LIMIT + 5 }, (_, i) => stored(newId(), at + i * 10));

@@ -59,3 +59,20 @@ export async function companyOf(
   }
   return companyId;
 }
+
+/** A Loop made through `by`, with these members besides its maker: private and with no purpose unless said. */
+export function makeLoop(
+  by: TestClient,
+  companyId: string,
+  memberIds: string[],
+  loop: { name?: string; purpose?: string; isPrivate?: boolean } = {},
+): Promise<string> {
+  return by.mutate("spaces.create", {
+    companyId,
+    kind: "loop",
+    name: loop.name ?? "Launch week",
+    purpose: loop.purpose ?? "",
+    isPrivate: loop.isPrivate ?? true,
+    memberIds,
+  });
+}

@@ -1,0 +1,314 @@
+// A message once typed is never lost: sends written offline survive a closed tab, a reload while
+// the server is down and a killed browser, and reach the teammate once each, in order. What waits
+// rests sealed in the browser's profile, never in the clear. A refused send says why and gives the
+// text back.
+import { spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
+import type { Message } from "../src/backend/contract/messages";
+import { fetchOnce } from "../src/crypto/live";
+import { messageRequests, readableMessage } from "../src/crypto/sealedRecords";
+import { openTestDevice, type TestDevice } from "../src/crypto/testing/node";
+import { readConfig } from "../server/config";
+import { startServer, type RunningServer } from "../server/server";
+import { BROWSER_ARGS } from "./browser";
+import { startHarness, type Harness } from "./harness";
+import { adaWithTeammate, PASSPHRASE, turnOnEncryption, type Member } from "./people";
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => h?.close());
+
+const OFFLINE = "Offline — messages will send when you're back";
+const FIELD = "Message Launch week";
+/** How long the teammate may wait for what was queued, once Plomi is open again. */
+const ARRIVAL_MS = 10_000;
+
+const cleanups: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+/** The teammate's own device: what reaches them in the Loop, opened, oldest first. */
+async function teammate(url: string, mate: Member, spaceId: string) {
+  const d: TestDevice = openTestDevice(url, mate.cookie, { workDelayMs: 0 });
+  cleanups.push(() => d.close());
+  const phase = await d.device.until((p) => p !== "loading");
+  if (phase === "setup") await d.device.setup(PASSPHRASE, { replace: false });
+  else if (phase === "unlock") await d.device.unlock(PASSPHRASE);
+  return {
+    async texts(): Promise<string[]> {
+      const list = (await fetchOnce(d.client, "messages.list", { spaceId })) as Message[];
+      await Promise.all(messageRequests(spaceId, list).map((r) => d.device.readText(r)));
+      return list.map((m) => readableMessage(spaceId, m, (r) => d.device.opened.read(r)).body ?? "?");
+    },
+  };
+}
+
+async function storedCount(server: RunningServer, spaceId: string): Promise<number> {
+  const rows = await server.engine.db
+    .selectFrom("messages")
+    .select("id")
+    .where("space_id", "=", spaceId)
+    .execute();
+  return rows.length;
+}
+
+async function signIn(context: BrowserContext, url: string, who: Member): Promise<void> {
+  const [name, value] = who.cookie.split("=") as [string, string];
+  // As the server sets it: kept across a restart of the browser.
+  await context.addCookies([{ name, value, url, expires: Math.floor(Date.now() / 1000) + 86_400 }]);
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  const field = page.getByRole("textbox", { name: FIELD });
+  await field.fill(text);
+  await field.press("Enter");
+}
+
+/** The texts of the timeline's bubbles, oldest first, each with its sending state. */
+function bubbles(page: Page): Promise<string[]> {
+  return page
+    .locator("[data-message-id]")
+    .evaluateAll((rows) =>
+      rows.map(
+        (r) =>
+          `${r.querySelector("[data-glow]")?.textContent ?? ""}|${r.textContent?.includes("Sending…") ? "pending" : "sent"}`,
+      ),
+    );
+}
+
+/** Every file under the folder whose bytes hold the text, as UTF-8 or UTF-16. */
+function filesHolding(dir: string, text: string): string[] {
+  const needles = [Buffer.from(text, "utf8"), Buffer.from(text, "utf16le")];
+  const found: string[] = [];
+  const walk = (at: string) => {
+    for (const entry of fs.readdirSync(at, { withFileTypes: true })) {
+      const full = path.join(at, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.isFile()) {
+        const bytes = fs.readFileSync(full);
+        if (needles.some((n) => bytes.includes(n))) found.push(path.relative(dir, full));
+      }
+    }
+  };
+  walk(dir);
+  return found;
+}
+
+test("closed tab: two messages sent offline arrive once each, in order, when Plomi opens again", async () => {
+  const { ada, mate, loop } = await adaWithTeammate(h, ["Ben Ode", "Ops"]);
+  const reader = await teammate(h.url, mate, loop);
+  const { context, page } = await h.person();
+  await signIn(context, h.url, ada);
+  await page.goto(`/s?id=${loop}`);
+  await turnOnEncryption(page);
+  await page.getByRole("textbox", { name: FIELD }).waitFor({ timeout: 30_000 });
+
+  await context.setOffline(true);
+  await page.getByText(OFFLINE).waitFor();
+  await send(page, "first from the train");
+  await send(page, "second from the train");
+  await expect
+    .poll(() => bubbles(page))
+    .toEqual(["first from the train|pending", "second from the train|pending"]);
+  await page.close();
+
+  await context.setOffline(false);
+  const again = await context.newPage();
+  await again.goto("/");
+  await expect
+    .poll(() => reader.texts(), { timeout: ARRIVAL_MS, interval: 250 })
+    .toEqual(["first from the train", "second from the train"]);
+  expect(await storedCount(h.server, loop)).toBe(2);
+});
+
+/** A server of this test's own, on a port that stays the same across a restart. */
+async function ownServer(): Promise<{
+  url: string;
+  server: () => RunningServer;
+  stop(): Promise<void>;
+  start(): Promise<void>;
+}> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plomi-outbox-"));
+  const env = { PLOMI_DATA: dataDir, PLOMI_STATIC: path.resolve("dist"), HOST: "127.0.0.1" };
+  let running = await startServer(readConfig({ ...env, PORT: "0" }));
+  const port = new URL(running.url).port;
+  let up = true;
+  cleanups.push(async () => {
+    if (up) await running.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+  return {
+    url: running.url,
+    server: () => running,
+    async stop() {
+      await running.close();
+      up = false;
+    },
+    async start() {
+      running = await startServer(readConfig({ ...env, PORT: port }));
+      up = true;
+    },
+  };
+}
+
+test("reload with the server down: what was sent meanwhile arrives once each, in order, once it is back", async () => {
+  const own = await ownServer();
+  const { ada, mate, loop } = await adaWithTeammate({ ...h, url: own.url }, ["Cy Field", "Ops"]);
+  const browser = await chromium.launch({
+    executablePath: "/usr/bin/chromium",
+    headless: true,
+    args: BROWSER_ARGS,
+  });
+  cleanups.push(() => browser.close());
+  const context = await browser.newContext({ baseURL: own.url, viewport: { width: 1280, height: 800 } });
+  await signIn(context, own.url, ada);
+  const page = await context.newPage();
+  await page.goto(`/s?id=${loop}`);
+  await turnOnEncryption(page);
+  await page.getByRole("textbox", { name: FIELD }).waitFor({ timeout: 30_000 });
+
+  await own.stop();
+  await send(page, "while the server sleeps");
+  await send(page, "and one more");
+  await expect.poll(() => bubbles(page)).toEqual(["while the server sleeps|pending", "and one more|pending"]);
+  // The page cannot even load while its server is away; it is opened again once it is back.
+  await page.reload().catch(() => {});
+  await own.start();
+  await page.close();
+  const again = await context.newPage();
+  await again.goto(`/s?id=${loop}`);
+  const reader = await teammate(own.url, mate, loop);
+  await expect
+    .poll(() => reader.texts(), { timeout: ARRIVAL_MS, interval: 250 })
+    .toEqual(["while the server sleeps", "and one more"]);
+  expect(await storedCount(own.server(), loop)).toBe(2);
+});
+
+/** Chromium of this test's own, on a real profile folder, so that it can be killed outright. */
+async function ownChromium(profile: string): Promise<{ browser: Browser; process: ChildProcess }> {
+  // The browser itself, not its launcher script, so that the process killed is the browser.
+  const child = spawn(
+    "/usr/lib/chromium/chromium",
+    [
+      "--headless",
+      "--no-sandbox",
+      `--user-data-dir=${profile}`,
+      "--remote-debugging-port=0",
+      ...BROWSER_ARGS,
+      "about:blank",
+    ],
+    { detached: true, stdio: ["ignore", "ignore", "pipe"] },
+  );
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let said = "";
+    child.stderr!.on("data", (chunk: Buffer) => {
+      said += chunk.toString();
+      const found = /DevTools listening on (ws:\/\/\S+)/.exec(said);
+      if (found) resolve(found[1]!);
+    });
+    child.on("exit", () => reject(new Error(`Chromium ended before it listened: ${said}`)));
+  });
+  return { browser: await chromium.connectOverCDP(endpoint), process: child };
+}
+
+function kill(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  const ended = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  // The browser and its helpers, all of which this test started, at once: nothing shuts down cleanly.
+  process.kill(-child.pid!, "SIGKILL");
+  return ended;
+}
+
+test("killed browser: three queued messages arrive once each after a restart on the same profile; none rests in the clear", async () => {
+  const { ada, mate, loop } = await adaWithTeammate(h, ["Dee Harbour", "Ops"]);
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), "plomi-profile-"));
+  cleanups.push(() => fs.rmSync(profile, { recursive: true, force: true }));
+
+  const first = await ownChromium(profile);
+  cleanups.push(() => kill(first.process));
+  const context = first.browser.contexts()[0]!;
+  await signIn(context, h.url, ada);
+  const page = await context.newPage();
+  await page.goto(`${h.url}/s?id=${loop}`);
+  await turnOnEncryption(page);
+  await page.getByRole("textbox", { name: FIELD }).waitFor({ timeout: 30_000 });
+
+  await context.setOffline(true);
+  await page.getByText(OFFLINE).waitFor();
+  const texts = ["queued one zebra", "queued two walrus", "queued three heron"];
+  for (const text of texts) await send(page, text);
+  await expect.poll(() => bubbles(page)).toEqual(texts.map((t) => `${t}|pending`));
+  // A word the page itself keeps in the clear, to show that the scan below sees what a page stores.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const open = indexedDB.open("scan-control", 1);
+        open.onupgradeneeded = () => open.result.createObjectStore("words");
+        open.onsuccess = () => {
+          const tx = open.result.transaction("words", "readwrite");
+          tx.objectStore("words").put("plainly kept marmot", 1);
+          tx.oncomplete = () => resolve();
+        };
+      }),
+  );
+  await kill(first.process);
+
+  // What the killed browser left on disk holds none of the words it was sending.
+  expect(filesHolding(profile, "plainly kept marmot")).not.toEqual([]);
+  for (const text of texts) expect(filesHolding(profile, text)).toEqual([]);
+
+  const second = await ownChromium(profile);
+  cleanups.push(() => kill(second.process));
+  const again = second.browser.contexts()[0]!;
+  await signIn(again, h.url, ada);
+  const reopened = await again.newPage();
+  await reopened.goto(`${h.url}/s?id=${loop}`);
+  const reader = await teammate(h.url, mate, loop);
+  await expect.poll(() => reader.texts(), { timeout: 20_000, interval: 250 }).toEqual(texts);
+  expect(await storedCount(h.server, loop)).toBe(3);
+});
+
+test("refusal: a 60,000-character paste is refused before it leaves and stays; a server refusal says why and Edit gives it back", async () => {
+  const { ada, loop } = await adaWithTeammate(h, ["Eve Rowe", "Ops"]);
+  const { context, page } = await h.person();
+  await signIn(context, h.url, ada);
+  await page.goto(`/s?id=${loop}`);
+  await turnOnEncryption(page);
+  const field = page.getByRole("textbox", { name: FIELD });
+  await field.waitFor({ timeout: 30_000 });
+
+  const long = "word ".repeat(12_000);
+  await field.fill(long);
+  await field.press("Enter");
+  await page.getByRole("alert").filter({ hasText: "That message is too long." }).waitFor();
+  expect(await field.inputValue()).toBe(long);
+  expect(await page.locator("[data-message-id]").count()).toBe(0);
+  expect(await storedCount(h.server, loop)).toBe(0);
+
+  await field.fill("");
+  await send(page, "first, before leaving");
+  await expect.poll(() => storedCount(h.server, loop)).toBe(1);
+  // Ada is taken out of the Loop behind her page's back: the next send is the server's to refuse.
+  await h.server.engine.db
+    .deleteFrom("space_members")
+    .where("space_id", "=", loop)
+    .where("user_id", "=", ada.userId)
+    .execute();
+  await send(page, "are we still on?");
+  const refused = page.locator("[data-message-id]").getByRole("alert");
+  await refused.waitFor({ timeout: 15_000 });
+  expect(await refused.textContent()).toContain("You are not in that conversation.");
+  // The server meant it: trying again cannot help.
+  expect(await refused.getByRole("button", { name: "Retry" }).count()).toBe(0);
+  await refused.getByRole("button", { name: "Edit" }).click();
+  await expect.poll(() => field.inputValue()).toBe("are we still on?");
+  expect(await page.locator("[data-message-id]").count()).toBe(1);
+  expect(await storedCount(h.server, loop)).toBe(1);
+});

@@ -15,7 +15,7 @@ import { openTestDevice, type TestDevice } from "../src/crypto/testing/node";
 import { readConfig } from "../server/config";
 import { startServer, type RunningServer } from "../server/server";
 import { BROWSER_ARGS } from "./browser";
-import { startHarness, type Harness } from "./harness";
+import { shotsInto, startHarness, type Harness } from "./harness";
 import { adaWithTeammate, PASSPHRASE, turnOnEncryption, type Member } from "./people";
 
 let h: Harness;
@@ -28,6 +28,8 @@ const OFFLINE = "Offline — messages will send when you're back";
 const FIELD = "Message Launch week";
 /** How long the teammate may wait for what was queued, once Plomi is open again. */
 const ARRIVAL_MS = 10_000;
+
+const shot = shotsInto(process.env.PLOMI_SHOTS);
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -63,6 +65,17 @@ async function signIn(context: BrowserContext, url: string, who: Member): Promis
   const [name, value] = who.cookie.split("=") as [string, string];
   // As the server sets it: kept across a restart of the browser.
   await context.addCookies([{ name, value, url, expires: Math.floor(Date.now() / 1000) + 86_400 }]);
+}
+
+/** A new session of the person, as signing in with the password makes. */
+async function signInAgain(url: string, email: string): Promise<string> {
+  const response = await fetch(`${url}/api/auth/password`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ flow: "signIn", email, password: "correct horse battery" }),
+  });
+  if (!response.ok) throw new Error(`sign-in failed: ${response.status}`);
+  return (response.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
 }
 
 async function send(page: Page, text: string): Promise<void> {
@@ -310,5 +323,55 @@ test("refusal: a 60,000-character paste is refused before it leaves and stays; a
   await refused.getByRole("button", { name: "Edit" }).click();
   await expect.poll(() => field.inputValue()).toBe("are we still on?");
   expect(await page.locator("[data-message-id]").count()).toBe(1);
+  expect(await storedCount(h.server, loop)).toBe(1);
+});
+
+test("signing out with messages waiting asks first; going on takes them with the device's store", async () => {
+  const { ada, loop } = await adaWithTeammate(h, ["Fay Quay", "Ops"]);
+  const { context, page } = await h.person();
+  // The server never hears of a send while this holds: they wait, and all else goes on.
+  let holdSends = true;
+  await context.routeWebSocket(/\/api\/ws/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((frame) => {
+      if (holdSends && String(frame).includes('"op":"messages.send"')) return;
+      server.send(frame);
+    });
+    server.onMessage((frame) => ws.send(frame));
+  });
+  await signIn(context, h.url, ada);
+  await page.goto(`/s?id=${loop}`);
+  await turnOnEncryption(page);
+  await page.getByRole("textbox", { name: FIELD }).waitFor({ timeout: 30_000 });
+  await send(page, "not yet gone");
+
+  const openAccount = async () => {
+    await page.getByRole("button", { name: "Settings" }).first().click();
+    await page.getByRole("button", { name: "Account" }).click();
+    await page.getByRole("button", { name: "Sign out", exact: true }).first().click();
+  };
+  await openAccount();
+  const one = page.getByRole("alertdialog", { name: "1 message hasn't been sent. Sign out anyway?" });
+  await one.getByRole("button", { name: "Cancel" }).click();
+  await one.waitFor({ state: "detached" });
+  await shot(page, "unsent-cancelled");
+
+  await page.keyboard.press("Escape");
+  await send(page, "nor this one");
+  await expect.poll(() => bubbles(page)).toEqual(["not yet gone|pending", "nor this one|pending"]);
+  await openAccount();
+  const two = page.getByRole("alertdialog", { name: "2 messages haven't been sent. Sign out anyway?" });
+  await two.waitFor();
+  await shot(page, "unsent-asks");
+  await two.getByRole("button", { name: "Sign out" }).click();
+  await page.waitForURL((url) => url.pathname === "/signin", { timeout: 15_000 });
+
+  // Back in on the same browser, with sends let through: only what is written now leaves.
+  holdSends = false;
+  await signIn(context, h.url, { ...ada, cookie: await signInAgain(h.url, ada.email) });
+  await page.goto(`/s?id=${loop}`);
+  await turnOnEncryption(page);
+  await send(page, "a fresh start");
+  await expect.poll(() => bubbles(page), { timeout: 15_000 }).toEqual(["a fresh start|sent"]);
   expect(await storedCount(h.server, loop)).toBe(1);
 });

@@ -1,7 +1,9 @@
-import { expect, test } from "vitest";
+import { expect, test, vi } from "vitest";
+import type { BackendClient } from "../backend/client";
+import { deviceForgets } from "../crypto/hub";
 import type { Profile } from "../backend/contract";
 import type { Box } from "../backend/contract";
-import { Outbox, outgoingEntry, sealedLength, type Outgoing } from "./outbox";
+import { Outbox, outboxOf, outgoingEntry, sealedLength, type Outgoing } from "./outbox";
 
 const profile = {
   _id: "p1",
@@ -175,4 +177,20 @@ test("an outgoing message reads as the viewer's own pending bubble with its text
     pending: true,
     failed: true,
   });
+});
+
+test("once the device forgets its person, their outbox is gone; signing in again gets a working one", async () => {
+  const mutate = vi.fn(async () => null);
+  const client = { mutate } as unknown as BackendClient;
+  const before = outboxOf(client, "u1")!;
+  before.sealWith(seal);
+  deviceForgets();
+  expect(before.ended).toBe(true);
+  const after = outboxOf(client, "u1")!;
+  expect(after).not.toBe(before);
+  after.sealWith(seal);
+  await after.add({ spaceId: "s1", text: "hello again" });
+  await settle();
+  expect(mutate).toHaveBeenCalledWith("messages.send", expect.objectContaining({ spaceId: "s1" }));
+  expect(outboxOf(client, null)).toBeNull();
 });

@@ -11,7 +11,7 @@ import { useAuthState, useBackend } from "../backend/react";
 import { MAX_BOX_CT, newMessageId } from "../backend/contract/limits";
 import type { Message } from "../backend/contract/messages";
 import { onDeviceForgets } from "../crypto/hub";
-import { loadSealed, saveSealed } from "../crypto/vault";
+import { loadSealed, saveSealed, wipeVault } from "../crypto/vault";
 import { errorText } from "../ui/errorText";
 import { isNoKey } from "./fileShare";
 import { mentionHandles } from "./mentions";
@@ -245,6 +245,11 @@ export class Outbox {
     this.changed();
   }
 
+  /** Stopped: the device forgot its person, and this outbox with them. */
+  get ended(): boolean {
+    return this.stopped;
+  }
+
   /** Resolves once every change is on the device. */
   settled(): Promise<void> {
     return this.saving;
@@ -393,7 +398,7 @@ const outboxes = new WeakMap<BackendClient, { userId: string; outbox: Outbox }>(
 export function outboxOf(client: BackendClient, userId: string | null): Outbox | null {
   if (userId === null) return null;
   const held = outboxes.get(client);
-  if (held?.userId === userId) return held.outbox;
+  if (held?.userId === userId && !held.outbox.ended) return held.outbox;
   held?.outbox.stop();
   const name = outboxEntry(userId);
   const outbox = new Outbox(
@@ -411,6 +416,7 @@ const live = new Set<Outbox>();
 onDeviceForgets(() => {
   live.forEach((o) => o.stop());
   live.clear();
+  void wipeVault();
 });
 
 /** This page's outbox, for the signed-in person; none while nobody is. */

@@ -301,6 +301,7 @@ test("refusal: a 60,000-character paste is refused before it leaves and stays; a
   await field.fill(long);
   await field.press("Enter");
   await page.getByRole("alert").filter({ hasText: "That message is too long." }).waitFor();
+  await shot(page, "too-long-wide");
   expect(await field.inputValue()).toBe(long);
   expect(await page.locator("[data-message-id]").count()).toBe(0);
   expect(await storedCount(h.server, loop)).toBe(0);
@@ -320,6 +321,10 @@ test("refusal: a 60,000-character paste is refused before it leaves and stays; a
   expect(await refused.textContent()).toContain("You are not in that conversation.");
   // The server meant it: trying again cannot help.
   expect(await refused.getByRole("button", { name: "Retry" }).count()).toBe(0);
+  await shot(page, "refused-wide");
+  await page.setViewportSize({ width: 390, height: 800 });
+  await shot(page, "refused-phone");
+  await page.setViewportSize({ width: 1280, height: 800 });
   await refused.getByRole("button", { name: "Edit" }).click();
   await expect.poll(() => field.inputValue()).toBe("are we still on?");
   expect(await page.locator("[data-message-id]").count()).toBe(1);
@@ -374,4 +379,61 @@ test("signing out with messages waiting asks first; going on takes them with the
   await send(page, "a fresh start");
   await expect.poll(() => bubbles(page), { timeout: 15_000 }).toEqual(["a fresh start|sent"]);
   expect(await storedCount(h.server, loop)).toBe(1);
+});
+
+test("an upload cut off by a reload keeps its tile and says so; a file already uploaded is attached after one", async () => {
+  const { ada, mate, loop } = await adaWithTeammate(h, ["Gil Moor", "Ops"]);
+  const { context, page } = await h.person();
+  await signIn(context, h.url, ada);
+  await page.goto(`/s?id=${loop}`);
+  await turnOnEncryption(page);
+  await page.getByRole("textbox", { name: FIELD }).waitFor({ timeout: 30_000 });
+
+  // The upload never gets its answer: the page is reloaded while it is under way.
+  let posted!: () => void;
+  const underWay = new Promise<void>((resolve) => (posted = resolve));
+  await page.route(/\/api\/upload\//, () => posted());
+  await page
+    .getByTestId("file-chooser")
+    .setInputFiles([{ name: "plan.txt", mimeType: "text/plain", buffer: Buffer.from("the plan") }]);
+  await underWay;
+  await page.unroute(/\/api\/upload\//);
+  await page.reload();
+  const tile = page.getByRole("list", { name: "Files being shared" }).getByRole("listitem");
+  await tile.filter({ hasText: "Upload interrupted — attach the file again" }).waitFor({ timeout: 30_000 });
+  expect(await tile.textContent()).toContain("plan.txt");
+  await shot(page, "upload-interrupted-wide");
+  await page.setViewportSize({ width: 390, height: 800 });
+  await shot(page, "upload-interrupted-phone");
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await tile.getByRole("button", { name: "Dismiss plan.txt" }).click();
+  await tile.waitFor({ state: "detached" });
+  await page.reload();
+  await page.getByRole("textbox", { name: FIELD }).waitFor({ timeout: 30_000 });
+  expect(await page.getByRole("list", { name: "Files being shared" }).count()).toBe(0);
+
+  // Uploaded, then cut off before the server heard of the attachment: it is attached after the reload.
+  let holdAttach = true;
+  let attachSent!: () => void;
+  const attachUnderWay = new Promise<void>((resolve) => (attachSent = resolve));
+  await context.routeWebSocket(/\/api\/ws/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((frame) => {
+      if (holdAttach && String(frame).includes('"op":"files.attach"')) return attachSent();
+      server.send(frame);
+    });
+    server.onMessage((frame) => ws.send(frame));
+  });
+  await page.reload();
+  await page.getByRole("textbox", { name: FIELD }).waitFor({ timeout: 30_000 });
+  await page
+    .getByTestId("file-chooser")
+    .setInputFiles([{ name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("the notes") }]);
+  await attachUnderWay;
+  holdAttach = false;
+  await page.reload();
+  const reader = await teammate(h.url, mate, loop);
+  await expect.poll(() => storedCount(h.server, loop), { timeout: ARRIVAL_MS }).toBe(1);
+  expect(await reader.texts()).toHaveLength(1);
+  expect(await page.getByRole("list", { name: "Files being shared" }).count()).toBe(0);
 });

@@ -102,6 +102,22 @@ test("after a reload what waited is drawn from the store and sent again in order
   expect(shown(await reopened(store))).toEqual([]);
 });
 
+test("two tabs of one person keep each other's waiting messages on the device", async () => {
+  let n = 0;
+  const store = deviceStore();
+  const one = new Outbox(heldServer().deps, store, () => `a${++n}`);
+  const two = new Outbox(heldServer().deps, store, () => `b${++n}`);
+  await Promise.all([one.loaded, two.loaded]);
+  await one.add({ spaceId: "s1", text: "from the first tab" }, 1);
+  await two.add({ spaceId: "s1", text: "from the second tab" }, 2);
+  await one.add({ spaceId: "s1", text: "the first again" }, 3);
+  expect(shown(await reopened(store))).toEqual([
+    "from the first tab",
+    "from the second tab",
+    "the first again",
+  ]);
+});
+
 async function reopened(store: ReturnType<typeof deviceStore>): Promise<Outbox> {
   const outbox = new Outbox(heldServer().deps, store);
   await outbox.loaded;

@@ -109,6 +109,8 @@ export class Outbox {
   private interrupted: readonly UploadMark[] = [];
   /** Entries written to the store, which may show. */
   private readonly kept = new Set<string>();
+  /** What this page sent, gave up or saw end: another tab's copy of it is not written back. */
+  private readonly gone = new Set<string>();
   private readonly busyLanes = new Set<string>();
   private readonly listeners = new Set<() => void>();
   private readonly fileWaiters = new Map<string, { resolve(): void; reject(e: unknown): void }>();
@@ -190,6 +192,7 @@ export class Outbox {
   uploadEnded(id: string): void {
     const before = this.uploads.length;
     this.uploads = this.uploads.filter((u) => u.id !== id);
+    this.gone.add(id);
     if (this.uploads.length !== before) void this.keep();
   }
 
@@ -215,6 +218,7 @@ export class Outbox {
     const entry = this.failedEntry(localId);
     if (!entry) return;
     this.entries = this.entries.filter((e) => e !== entry);
+    this.gone.add(entry.localId);
     void this.keep();
     this.changed();
   }
@@ -261,20 +265,14 @@ export class Outbox {
 
   private async load(): Promise<void> {
     if (!this.store) return;
-    let kept: Kept | null = null;
-    try {
-      const text = await this.store.load();
-      kept = text ? (JSON.parse(text) as Kept) : null;
-    } catch {
-      // A kept outbox that does not read is as good as none.
-    }
-    if (!kept || this.stopped) return;
+    const kept = readKept(await this.store.load().catch(() => null));
+    if (this.stopped) return;
     const here = new Set(this.entries.map((e) => e.localId));
-    const earlier = (kept.entries ?? []).filter((e) => !here.has(e.localId));
+    const earlier = kept.entries.filter((e) => !here.has(e.localId));
     // What was kept is older than anything written on this page.
     this.entries = [...earlier, ...this.entries];
     earlier.forEach((e) => this.kept.add(e.localId));
-    this.interrupted = kept.uploads ?? [];
+    this.interrupted = kept.uploads;
     if (this.interrupted.length > 0) this.uploads = [...this.interrupted, ...this.uploads];
     this.changed();
     this.drainAll();
@@ -284,9 +282,19 @@ export class Outbox {
     const store = this.store;
     if (!store) return Promise.resolve();
     // One save after another, each of the whole outbox as it stands then.
+    // Another tab of the same person writes the same store: what it keeps there stays.
     this.saving = this.saving.then(async () => {
       if (this.stopped) return;
-      const kept: Kept = { entries: this.entries, uploads: this.uploads };
+      const there = readKept(await store.load().catch(() => null));
+      if (this.stopped) return;
+      const mine = new Set([...this.entries.map((e) => e.localId), ...this.uploads.map((u) => u.id)]);
+      const theirs = (id: string) => !mine.has(id) && !this.gone.has(id);
+      const kept: Kept = {
+        entries: [...this.entries, ...there.entries.filter((e) => theirs(e.localId))].sort(
+          (a, b) => a.createdAt - b.createdAt,
+        ),
+        uploads: [...this.uploads, ...there.uploads.filter((u) => theirs(u.id))],
+      };
       await store.save(JSON.stringify(kept)).catch(() => {});
     });
     return this.saving;
@@ -321,6 +329,7 @@ export class Outbox {
         try {
           await this.sendOne(next);
           this.entries = this.entries.filter((e) => e.localId !== next.localId);
+          this.gone.add(next.localId);
           this.fileWaiters.get(next.localId)?.resolve();
           this.fileWaiters.delete(next.localId);
           void this.keep();
@@ -357,6 +366,7 @@ export class Outbox {
     if (entry.file) {
       // A refused file leaves with its tile's sentence; there is no bubble to keep it.
       this.entries = this.entries.filter((e) => e.localId !== entry.localId);
+      this.gone.add(entry.localId);
       this.fileWaiters.delete(entry.localId);
       waiter?.reject(error ?? new Error(failure.error));
     } else this.replace(entry, { ...entry, failed: failure });
@@ -380,6 +390,16 @@ export class Outbox {
         ...(failed ? { failed } : {}),
       }));
     this.listeners.forEach((l) => l());
+  }
+}
+
+function readKept(text: string | null): Kept {
+  try {
+    const kept = text ? (JSON.parse(text) as Partial<Kept>) : {};
+    return { entries: kept.entries ?? [], uploads: kept.uploads ?? [] };
+  } catch {
+    // A kept outbox that does not read is as good as none.
+    return { entries: [], uploads: [] };
   }
 }
 

@@ -239,6 +239,57 @@ function kill(child: ChildProcess): Promise<void> {
   return ended;
 }
 
+test("exactly once across a reload: a send whose answer was lost goes again under the same id, and is stored once", async () => {
+  const { ada, mate, loop } = await adaWithTeammate(h, ["Hal Spring", "Ops"]);
+  const { context, page } = await h.person();
+  // The server's answers to sends never reach the page while this holds; what it was sent is noted.
+  let dropAnswers = true;
+  const sendIds = new Map<string, string>();
+  const seen: string[] = [];
+  await context.routeWebSocket(/\/api\/ws/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((frame) => {
+      const f = JSON.parse(String(frame)) as {
+        t: string;
+        id?: string;
+        op?: string;
+        args?: { messageId?: string };
+      };
+      if (f.t === "mut" && f.op === "messages.send") {
+        sendIds.set(f.id!, f.args!.messageId!);
+        seen.push(f.args!.messageId!);
+      }
+      server.send(frame);
+    });
+    server.onMessage((frame) => {
+      const f = JSON.parse(String(frame)) as { t: string; done?: Array<{ id: string }> };
+      if (dropAnswers && f.t === "update" && f.done?.some((d) => sendIds.has(d.id))) return;
+      ws.send(frame);
+    });
+  });
+  await signIn(context, h.url, ada);
+  await page.goto(`/s?id=${loop}`);
+  await turnOnEncryption(page);
+  await page.getByRole("textbox", { name: FIELD }).waitFor({ timeout: 30_000 });
+  await send(page, "said once");
+  await send(page, "said twice");
+  // The first is stored, but the page never hears so; the second waits behind it.
+  await expect.poll(() => storedCount(h.server, loop)).toBe(1);
+  expect(await bubbles(page)).toEqual(["said once|pending", "said twice|pending"]);
+
+  dropAnswers = false;
+  await page.reload();
+  const reader = await teammate(h.url, mate, loop);
+  await expect
+    .poll(() => bubbles(page), { timeout: ARRIVAL_MS })
+    .toEqual(["said once|sent", "said twice|sent"]);
+  expect(await reader.texts()).toEqual(["said once", "said twice"]);
+  expect(await storedCount(h.server, loop)).toBe(2);
+  // The server was sent the first twice, under its one id, and keeps it once.
+  const [first, second] = [...new Set(seen)];
+  expect(seen).toEqual([first, first, second]);
+});
+
 test("killed browser: three queued messages arrive once each after a restart on the same profile; none rests in the clear", async () => {
   const { ada, mate, loop } = await adaWithTeammate(h, ["Dee Harbour", "Ops"]);
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), "plomi-profile-"));

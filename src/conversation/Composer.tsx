@@ -211,16 +211,21 @@ export function Composer({
     setLaunch((l) => ({ on: true, count: l.count + 1 }));
     launchTimer.current = setTimeout(() => setLaunch((l) => ({ ...l, on: false })), LAUNCH_MS);
     setText("");
-    writeDraft(spaceId, parentId, "");
     setQuery(null);
     setError(null);
     requestAnimationFrame(() => grow(field.current));
     // Kept on the device, then shown as a pending bubble; a send while another waits goes behind it.
-    outbox.add({ spaceId, text: trimmed, ...(parentId ? { parentId } : {}) }).catch((failure: unknown) => {
-      setText(trimmed);
-      writeDraft(spaceId, parentId, trimmed);
-      setError(failure instanceof Error ? failure.message : TOO_LONG);
-    });
+    // The draft goes only once the outbox holds the text, so that no moment holds it nowhere.
+    outbox.add({ spaceId, text: trimmed, ...(parentId ? { parentId } : {}) }).then(
+      () => {
+        if (readDraft(spaceId, parentId) === text) writeDraft(spaceId, parentId, "");
+      },
+      (failure: unknown) => {
+        setText(trimmed);
+        writeDraft(spaceId, parentId, trimmed);
+        setError(failure instanceof Error ? failure.message : TOO_LONG);
+      },
+    );
   };
 
   const choose = (person: Person) => {

@@ -372,6 +372,7 @@ test("refusal: a 60,000-character paste is refused before it leaves and stays; a
   expect(await refused.textContent()).toContain("You are not in that conversation.");
   // The server meant it: trying again cannot help.
   expect(await refused.getByRole("button", { name: "Retry" }).count()).toBe(0);
+  await page.setViewportSize({ width: 1440, height: 900 });
   await shot(page, "refused-wide");
   await page.setViewportSize({ width: 390, height: 800 });
   await shot(page, "refused-phone");
@@ -410,7 +411,6 @@ test("signing out with messages waiting asks first; going on takes them with the
   const one = page.getByRole("alertdialog", { name: "1 message hasn't been sent. Sign out anyway?" });
   await one.getByRole("button", { name: "Cancel" }).click();
   await one.waitFor({ state: "detached" });
-  await shot(page, "unsent-cancelled");
 
   await page.keyboard.press("Escape");
   await send(page, "nor this one");
@@ -418,7 +418,8 @@ test("signing out with messages waiting asks first; going on takes them with the
   await openAccount();
   const two = page.getByRole("alertdialog", { name: "2 messages haven't been sent. Sign out anyway?" });
   await two.waitFor();
-  await shot(page, "unsent-asks");
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await shot(page, "unsent-asks-wide");
   await two.getByRole("button", { name: "Sign out" }).click();
   await page.waitForURL((url) => url.pathname === "/signin", { timeout: 15_000 });
 

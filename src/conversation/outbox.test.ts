@@ -118,6 +118,38 @@ test("two tabs of one person keep each other's waiting messages on the device", 
   ]);
 });
 
+test("two tabs that open the same waiting message make its box once and send that one", async () => {
+  const store = deviceStore();
+  const first = new Outbox(heldServer().deps, store, () => "m1");
+  await first.add({ spaceId: "s1", text: "from before" });
+  await first.settled();
+
+  // One lock for both tabs, as the browser gives.
+  let held: Promise<unknown> = Promise.resolve();
+  const exclusive = <T>(work: () => Promise<T>): Promise<T> => {
+    const run = held.then(work);
+    held = run.catch(() => {});
+    return run;
+  };
+  const a = heldServer();
+  const b = heldServer();
+  const tabA = new Outbox({ ...a.deps, exclusive }, store);
+  const tabB = new Outbox({ ...b.deps, exclusive }, store);
+  await Promise.all([tabA.loaded, tabB.loaded]);
+  let sealed = 0;
+  const counting = async (spaceId: string, text: string, messageId: string) => {
+    sealed++;
+    return { v: 1, ad: 2, iv: `${messageId}-${sealed}`, ct: `${spaceId}/${text}` } as Box;
+  };
+  tabA.sealWith(counting);
+  tabB.sealWith(counting);
+  await settle();
+  await settle();
+  expect(sealed).toBe(1);
+  const boxes = [...a.calls, ...b.calls].map((c) => (c.args.enc as Box).iv);
+  expect(boxes).toEqual(["m1-1", "m1-1"]);
+});
+
 async function reopened(store: ReturnType<typeof deviceStore>): Promise<Outbox> {
   const outbox = new Outbox(heldServer().deps, store);
   await outbox.loaded;

@@ -78,6 +78,8 @@ export interface OutboxStore {
 /** What the outbox needs of the page: the server, and sealing once the keys are open. */
 export interface OutboxDeps {
   send(op: "messages.send" | "files.attach", args: object): Promise<unknown>;
+  /** Runs the work while no other tab of the person runs theirs (the browser's locks); at once without. */
+  exclusive?<T>(work: () => Promise<T>): Promise<T>;
 }
 
 export type Seal = (spaceId: string, text: string, messageId: string) => Promise<Box>;
@@ -111,6 +113,8 @@ export class Outbox {
   private readonly kept = new Set<string>();
   /** What this page sent, gave up or saw end: another tab's copy of it is not written back. */
   private readonly gone = new Set<string>();
+  /** Written on this page: no other tab knows of them. */
+  private readonly madeHere = new Set<string>();
   private readonly busyLanes = new Set<string>();
   private readonly listeners = new Set<() => void>();
   private readonly fileWaiters = new Map<string, { resolve(): void; reject(e: unknown): void }>();
@@ -156,6 +160,7 @@ export class Outbox {
   add(message: { spaceId: string; parentId?: string; text: string }, now = Date.now()): Promise<Outgoing> {
     if (tooLong(message.text)) return Promise.reject(new Error(TOO_LONG));
     const entry: Entry = { ...message, localId: this.newId(), createdAt: now };
+    this.madeHere.add(entry.localId);
     this.entries.push(entry);
     return this.keep().then(() => {
       this.kept.add(entry.localId);
@@ -317,12 +322,15 @@ export class Outbox {
           // Waits for the keys; `sealWith` starts the line again.
           if (!seal) return;
           try {
-            const enc = await seal(next.spaceId, next.text, next.localId);
-            this.replace(next, { ...next, enc });
-            await this.keep();
+            const sealed = await this.sealOnce(next, seal);
+            if (!sealed) {
+              // Another tab sent it meanwhile.
+              this.entries = this.entries.filter((e) => e.localId !== next.localId);
+              this.gone.add(next.localId);
+              this.changed();
+            }
           } catch (error) {
             this.fail(next, sendFailure(error));
-            continue;
           }
           continue;
         }
@@ -341,6 +349,31 @@ export class Outbox {
     } finally {
       this.busyLanes.delete(spaceId);
     }
+  }
+
+  /**
+   * Makes the message's one box: another tab that loaded the same message may have made it
+   * already, and then that box is the one sent. False when another tab has sent it.
+   */
+  private async sealOnce(entry: Entry, seal: Seal): Promise<boolean> {
+    const store = this.store;
+    const work = async () => {
+      if (store && !this.madeHere.has(entry.localId)) {
+        const there = readKept(await store.load().catch(() => null)).entries.find(
+          (e) => e.localId === entry.localId,
+        );
+        if (!there) return false;
+        if (there.enc) {
+          this.replace(entry, { ...entry, enc: there.enc });
+          return true;
+        }
+      }
+      const enc = await seal(entry.spaceId, entry.text, entry.localId);
+      this.replace(entry, { ...entry, enc });
+      await this.keep();
+      return true;
+    };
+    return this.deps.exclusive ? this.deps.exclusive(work) : work();
   }
 
   private sendOne(entry: Entry): Promise<unknown> {
@@ -421,8 +454,12 @@ export function outboxOf(client: BackendClient, userId: string | null): Outbox |
   if (held?.userId === userId && !held.outbox.ended) return held.outbox;
   held?.outbox.stop();
   const name = outboxEntry(userId);
+  const locks = globalThis.navigator?.locks;
   const outbox = new Outbox(
-    { send: (op, args) => client.mutate(op, args as never) },
+    {
+      send: (op, args) => client.mutate(op, args as never),
+      ...(locks ? { exclusive: <T>(work: () => Promise<T>) => locks.request(name, work) as Promise<T> } : {}),
+    },
     { load: () => loadSealed(name), save: (text) => saveSealed(name, text) },
   );
   outboxes.set(client, { userId, outbox });

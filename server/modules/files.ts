@@ -3,7 +3,7 @@
 import { defineModule } from "../engine/registry";
 import { attachUpload, issueUploadUrl } from "../files/uploads";
 import { checkCanPost } from "./access";
-import { checkKeyVersion, checkParent, insertMessage } from "./sendMessage";
+import { alreadyStored, checkKeyVersion, checkParent, insertMessage } from "./sendMessage";
 
 export const filesModule = defineModule({
   "files.uploadUrl": {
@@ -17,16 +17,19 @@ export const filesModule = defineModule({
     async run(ctx, { spaceId, messageId, storageId, kind, meta, blobIv, parentId }) {
       await checkCanPost(ctx.db, spaceId, ctx.userId);
       await checkParent(ctx.db, spaceId, parentId);
-      await checkKeyVersion(ctx.db, spaceId, meta);
-      await attachUpload(ctx.db, ctx.userId, storageId, "file", { spaceId }, ctx.now);
-      const id = await insertMessage(ctx, {
+      const message = {
         id: messageId,
         spaceId,
         kind,
         enc: null,
         mentions: [],
         ...(parentId !== undefined ? { parentId } : {}),
-      });
+      };
+      // A resend of the same attachment is answered with its id; the file stays claimed once.
+      if (messageId !== undefined && (await alreadyStored(ctx, message, storageId))) return messageId;
+      await checkKeyVersion(ctx.db, spaceId, meta);
+      await attachUpload(ctx.db, ctx.userId, storageId, "file", { spaceId }, ctx.now);
+      const id = await insertMessage(ctx, message);
       // attachUpload has claimed the stored file once, so no other message holds it.
       await ctx.db
         .insertInto("message_files")

@@ -8,7 +8,7 @@ import { rawList } from "../engine/rawJson";
 import { defineModule } from "../engine/registry";
 import { checkCanPost, checkMessage, memberMessage } from "./access";
 import { messageRows, rosterOf } from "./messageRows";
-import { checkKeyVersion, checkParent, insertMessage } from "./sendMessage";
+import { alreadyStored, checkKeyVersion, checkParent, insertMessage } from "./sendMessage";
 import { timelineJson, toMessage } from "./timelineJson";
 import { sharedTimeline } from "./timelineReads";
 
@@ -39,15 +39,18 @@ export const messagesModule = defineModule({
     async run(ctx, { spaceId, messageId, enc, mentionHandles, parentId }) {
       await checkCanPost(ctx.db, spaceId, ctx.userId);
       await checkParent(ctx.db, spaceId, parentId);
-      await checkKeyVersion(ctx.db, spaceId, enc);
-      return insertMessage(ctx, {
+      const message = {
         id: messageId,
         spaceId,
-        kind: "text",
+        kind: "text" as const,
         enc,
         mentions: [...new Set(mentionHandles)],
         ...(parentId !== undefined ? { parentId } : {}),
-      });
+      };
+      // A resend of the same message is answered with its id, and it stays stored once.
+      if (messageId !== undefined && (await alreadyStored(ctx, message))) return messageId;
+      await checkKeyVersion(ctx.db, spaceId, enc);
+      return insertMessage(ctx, message);
     },
   },
 

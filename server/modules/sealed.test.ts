@@ -246,6 +246,29 @@ describe("shapes no device makes are refused with a sentence", () => {
     ).rejects.toThrow("A box's IV is 16 characters of base64url.");
   });
 
+  test("a resend of the same message under a new request is stored once; the id stays its author's", async () => {
+    const team = await makeTeam(s, ["Ada Lovelace", "Ben Ode"]);
+    const [ada, ben] = await Promise.all(team.people.map((p) => readyDevice(p)));
+    const loop = await makeSpace(s, team, team.people);
+    const messageId = newMessageId();
+    const sent = { spaceId: loop, messageId, enc: fakeBox("once"), mentionHandles: [] };
+    // The device lost the first answer (a reload, a crash) and sends the same message again.
+    expect(await ada!.client.mutate("messages.send", sent)).toBe(messageId);
+    expect(await ada!.client.mutate("messages.send", sent)).toBe(messageId);
+    await expect(ben!.client.mutate("messages.send", sent)).rejects.toThrow(
+      "That message id is already taken.",
+    );
+    await expect(ada!.client.mutate("messages.send", { ...sent, parentId: messageId })).rejects.toThrow(
+      "That message id is already taken.",
+    );
+    const stored = await s.server.engine.db
+      .selectFrom("messages")
+      .select("id")
+      .where("space_id", "=", loop)
+      .execute();
+    expect(stored).toEqual([{ id: messageId }]);
+  });
+
   test("a message id already taken is refused; a reaction is one emoji", async () => {
     const team = await makeTeam(s, ["Ada Lovelace"]);
     const ada = await readyDevice(team.people[0]!);

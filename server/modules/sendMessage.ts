@@ -47,13 +47,47 @@ export interface NewMessage {
 }
 
 /**
+ * Whether this is a resend of a message the person already stored: the same id, author, space,
+ * thread, kind and sealed contents (a device that lost the answer sends it again). Anything else
+ * under a taken id is refused.
+ */
+export async function alreadyStored(ctx: MCtx, message: NewMessage, storageId?: string): Promise<boolean> {
+  if (message.id === undefined) return false;
+  const row = await ctx.db
+    .selectFrom("messages")
+    .leftJoin("message_files", "message_files.message_id", "messages.id")
+    .select([
+      "messages.author_id",
+      "messages.space_id",
+      "messages.parent_id",
+      "messages.kind",
+      "messages.enc",
+      "message_files.storage_id",
+    ])
+    .where("messages.id", "=", message.id)
+    .executeTakeFirst();
+  if (!row) return false;
+  const same =
+    row.author_id === ctx.userId &&
+    row.space_id === message.spaceId &&
+    row.parent_id === (message.parentId ?? null) &&
+    row.kind === message.kind &&
+    row.enc === (message.enc ? JSON.stringify(message.enc) : null) &&
+    (row.storage_id ?? undefined) === storageId;
+  if (!same) refuse(ID_TAKEN);
+  return true;
+}
+
+const ID_TAKEN = "That message id is already taken.";
+
+/**
  * Writes a message by the person and moves their read position to it (their own message, and all
  * before it, is read). Runs inside the caller's transaction, after its access checks.
  */
 export async function insertMessage(ctx: MCtx, message: NewMessage): Promise<string> {
   const id = message.id ?? newId();
   const taken = await ctx.db.selectFrom("messages").select("id").where("id", "=", id).executeTakeFirst();
-  if (taken) refuse("That message id is already taken.");
+  if (taken) refuse(ID_TAKEN);
   await ctx.db
     .insertInto("messages")
     .values({

@@ -1,11 +1,12 @@
 // The input at the foot of a conversation: seals text before it leaves the device, offers people
 // to mention, tells the space that the person is typing, shares files, and launches the send flight.
 import {
-  useCallback,
   useEffect,
   useEffectEvent,
+  useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type ChangeEvent,
   type ClipboardEvent,
   type KeyboardEvent,
@@ -15,6 +16,7 @@ import { createPortal } from "react-dom";
 import { Paperclip, SendHorizontal } from "lucide-react";
 import type { Person } from "../backend/contract";
 import { useMutation, useQuery } from "../backend/react";
+import { newMessageId } from "../backend/contract/limits";
 import { Avatar } from "../ui/Avatar";
 import { inCompany, useCompany } from "../backend/company";
 import { prefersReducedMotion, useWide } from "../ui/media";
@@ -22,13 +24,21 @@ import { useE2EE } from "../crypto";
 import { loadDrafts, readDraft, writeDraft } from "./drafts/drafts";
 import { setSendOrigin } from "./flight";
 import { NO_KEY_SHARE, postSealed, type ShareableFile } from "./fileShare";
-import { insertMention, mentionHandles, mentionQuery, mentionSuggestions } from "./mentions";
-import { useOutbox, type SendOutgoing } from "./outbox";
+import { insertMention, mentionQuery, mentionSuggestions } from "./mentions";
+import {
+  INTERRUPTED_UPLOAD,
+  TOO_LONG,
+  tooLong,
+  useOutbox,
+  useOutboxSender,
+  type Outbox,
+  type UploadMark,
+} from "./outbox";
 import { useReviewWaiting } from "./trust/TrustParts";
 import { SKIP_TARGET } from "../ui/SkipLink";
 import { UploadTiles } from "./uploads/UploadTiles";
 import { useFileDrop } from "./uploads/useFileDrop";
-import { useUploads } from "./uploads/useUploads";
+import { useUploads, type Upload } from "./uploads/useUploads";
 import styles from "./Composer.module.css";
 import uploadStyles from "./uploads/Uploads.module.css";
 
@@ -74,22 +84,9 @@ export function Composer({
   const review = useReviewWaiting(spaceId);
   const waiting = (!!keyStatus && keyStatus.version !== null && !keyStatus.iHaveIt) || review !== null;
 
-  const sendMutation = useMutation("messages.send");
   const outbox = useOutbox();
-  // Runs from the outbox, one message of the space after another, even after this composer is gone.
-  const sendOutgoing = useCallback<SendOutgoing>(
-    async (item) => {
-      const enc = await e2ee.encryptFor(item.spaceId, item.text, item.localId);
-      await sendMutation({
-        spaceId: item.spaceId,
-        messageId: item.localId,
-        enc,
-        mentionHandles: mentionHandles(item.text),
-        ...(item.parentId ? { parentId: item.parentId } : {}),
-      });
-    },
-    [e2ee, sendMutation],
-  );
+  // The page's frame seals what waits too; this keeps sealing where a composer stands alone.
+  useOutboxSender(e2ee.phase === "ready" ? e2ee.encryptFor : null);
   const heartbeat = useMutation("presence.heartbeat");
   const uploadUrl = useMutation("files.uploadUrl");
   const attach = useMutation("files.attach");
@@ -97,8 +94,27 @@ export function Composer({
     encryptFileFor: (...args) => e2ee.encryptFileFor(...args),
     uploadUrl: (args) => uploadUrl(args),
     post: postSealed,
-    attach: (args) => attach(args),
+    // An uploaded file's reference waits in the outbox, so that a reload does not lose it.
+    attach: ({ spaceId: space, parentId: parent, messageId, ...file }) =>
+      outbox
+        ? outbox.addFile({ spaceId: space, messageId, file, ...(parent ? { parentId: parent } : {}) })
+        : attach({ spaceId: space, messageId, ...file, ...(parent ? { parentId: parent } : {}) }),
+    marks: outbox && {
+      started: (name, size) => {
+        const mark: UploadMark = {
+          id: newMessageId(),
+          spaceId,
+          name,
+          size,
+          ...(parentId ? { parentId } : {}),
+        };
+        outbox.uploadStarted(mark);
+        return mark.id;
+      },
+      ended: (id) => outbox.uploadEnded(id),
+    },
   });
+  const cutOff = useInterrupted(outbox, spaceId, parentId);
 
   const [text, setText] = useState(() => readDraft(spaceId, parentId));
   const [error, setError] = useState<string | null>(null);
@@ -160,9 +176,32 @@ export function Composer({
     }
   };
 
+  // A refused message taken back ("Edit") comes into this field, in place of what is there.
+  useEffect(() => {
+    if (!outbox) return;
+    const take = () => {
+      const back = outbox.returnedTo(spaceId, parentId);
+      if (back === null) return;
+      setText(back);
+      writeDraft(spaceId, parentId, back);
+      setError(null);
+      requestAnimationFrame(() => {
+        field.current?.focus();
+        grow(field.current);
+      });
+    };
+    take();
+    return outbox.subscribe(take);
+  }, [outbox, spaceId, parentId]);
+
   const submit = () => {
     const trimmed = text.trim();
-    if (trimmed === "" || waiting) return;
+    if (trimmed === "" || waiting || !outbox) return;
+    // Refused before it leaves; the text stays to be shortened.
+    if (tooLong(trimmed)) {
+      setError(TOO_LONG);
+      return;
+    }
     const button = sendButton.current;
     if (!prefersReducedMotion() && button) {
       const box = button.getBoundingClientRect();
@@ -172,12 +211,21 @@ export function Composer({
     setLaunch((l) => ({ on: true, count: l.count + 1 }));
     launchTimer.current = setTimeout(() => setLaunch((l) => ({ ...l, on: false })), LAUNCH_MS);
     setText("");
-    writeDraft(spaceId, parentId, "");
     setQuery(null);
     setError(null);
     requestAnimationFrame(() => grow(field.current));
-    // Shows at once as a pending bubble; a send while another is pending waits behind it.
-    outbox.add({ spaceId, text: trimmed, ...(parentId ? { parentId } : {}) }, sendOutgoing);
+    // Kept on the device, then shown as a pending bubble; a send while another waits goes behind it.
+    // The draft goes only once the outbox holds the text, so that no moment holds it nowhere.
+    outbox.add({ spaceId, text: trimmed, ...(parentId ? { parentId } : {}) }).then(
+      () => {
+        if (readDraft(spaceId, parentId) === text) writeDraft(spaceId, parentId, "");
+      },
+      (failure: unknown) => {
+        setText(trimmed);
+        writeDraft(spaceId, parentId, trimmed);
+        setError(failure instanceof Error ? failure.message : TOO_LONG);
+      },
+    );
   };
 
   const choose = (person: Person) => {
@@ -277,6 +325,11 @@ export function Composer({
           </div>,
           zone,
         )}
+      <UploadTiles
+        uploads={cutOff.tiles}
+        onCancel={(at) => cutOff.marks[at] && outbox?.dismissInterrupted(cutOff.marks[at].id)}
+        onRetry={() => {}}
+      />
       <UploadTiles uploads={uploads.uploads} onCancel={uploads.cancel} onRetry={uploads.retry} />
       {listOpen && (
         <div className={styles.suggestions}>
@@ -352,4 +405,30 @@ export function Composer({
       )}
     </div>
   );
+}
+
+const NO_MARKS: readonly UploadMark[] = [];
+const noMarks = () => NO_MARKS;
+const subscribeNone = () => () => {};
+
+/** Uploads of this place cut off by the end of an earlier page, as failed tiles that say so. */
+function useInterrupted(outbox: Outbox | null, spaceId: string, parentId?: string) {
+  const all = useSyncExternalStore(
+    outbox?.subscribe ?? subscribeNone,
+    outbox?.interruptedUploads ?? noMarks,
+    outbox?.interruptedUploads ?? noMarks,
+  );
+  return useMemo(() => {
+    const marks = all.filter((m) => m.spaceId === spaceId && m.parentId === parentId);
+    const tiles: Upload[] = marks.map((m, at) => ({
+      id: at,
+      name: m.name,
+      size: m.size,
+      stage: "failed",
+      sent: 0,
+      error: INTERRUPTED_UPLOAD,
+      retryable: false,
+    }));
+    return { marks, tiles };
+  }, [all, spaceId, parentId]);
 }

@@ -360,7 +360,7 @@ test("waiting for the key disables the field and refuses files at once", async (
   expect(fake.mutations.filter((m) => m.op === "files.uploadUrl")).toHaveLength(0);
 });
 
-test("a space with no key yet does not block the composer; a send that fails waits with Retry and Delete", async () => {
+test("a space with no key yet does not block the composer; a send that can't be sealed says why and Edit gives it back", async () => {
   const e2ee = fakeE2EE({
     encryptFor: async () => {
       throw new NoKey();
@@ -380,9 +380,19 @@ test("a space with no key yet does not block the composer; a send that fails wai
   await settle();
   expect(field).toHaveValue("");
   const alert = screen.getByRole("alert");
-  expect(alert).toHaveTextContent("That didn't send");
+  expect(alert).toHaveTextContent(
+    "You can't send here until someone in this conversation shares its key with you.",
+  );
+  // Retrying cannot help until a key arrives.
+  expect(within(alert).queryByRole("button", { name: "Retry" })).toBeNull();
   expect(fake.mutations.filter((m) => m.op === "messages.send")).toHaveLength(0);
-  await user.click(within(alert).getByRole("button", { name: "Delete" }));
+  await user.click(within(alert).getByRole("button", { name: "Edit" }));
+  await settle();
+  expect(field).toHaveValue("hi");
+  expect(screen.queryByRole("alert")).toBeNull();
+  await user.type(field, "{Enter}");
+  await settle();
+  await user.click(within(screen.getByRole("alert")).getByRole("button", { name: "Delete" }));
   expect(screen.queryByText("hi")).toBeNull();
   expect(screen.queryByRole("alert")).toBeNull();
 });
@@ -407,7 +417,7 @@ test("the mention list opens on an at sign, moves with the arrows and inserts on
   ).toHaveLength(1);
 });
 
-test("a send while another is pending waits behind it; a refused one says so and goes again on Retry", async () => {
+test("a send while another is pending waits behind it; a refused one shows the server's sentence", async () => {
   const { fake } = renderConversation({ space: makeSpace({ lastReadAt: OPENED }), list: [] });
   await settle();
   const user = userEvent.setup();
@@ -428,17 +438,33 @@ test("a send while another is pending waits behind it; a refused one says so and
   expect(sends()).toHaveLength(2);
   expect((sends()[1]!.args as { enc: { ct: string } }).enc.ct).toBe("two");
   const alert = screen.getByRole("alert");
-  expect(alert).toHaveTextContent("That didn't send");
+  expect(alert).toHaveTextContent("You are not a member of that conversation.");
+  // The server meant it: only Edit and Delete.
+  expect(within(alert).queryByRole("button", { name: "Retry" })).toBeNull();
 
-  await user.click(within(alert).getByRole("button", { name: "Retry" }));
+  act(() => fake.reject(sends()[1]!.id, "Something went wrong on the server. Please try again."));
   await settle();
-  expect(screen.queryByRole("alert")).toBeNull();
-  // The retry waits for "two", which is still pending, then goes with the same id.
-  expect(sends()).toHaveLength(2);
-  act(() => fake.resolve(sends()[1]!.id));
+  const busy = screen.getAllByRole("alert")[1]!;
+  expect(busy).toHaveTextContent("Something went wrong on the server. Please try again.");
+  await user.click(within(busy).getByRole("button", { name: "Retry" }));
   await settle();
+  // The retry goes with the same id.
   expect(sends()).toHaveLength(3);
   expect((sends()[2]!.args as { messageId: string }).messageId).toBe(
-    (sends()[0]!.args as { messageId: string }).messageId,
+    (sends()[1]!.args as { messageId: string }).messageId,
   );
+});
+
+test("a text too long to send is refused before it leaves and stays in the composer", async () => {
+  const { fake } = renderConversation({ space: makeSpace({ lastReadAt: OPENED }), list: [] });
+  await settle();
+  const field = screen.getByLabelText("Message Launch");
+  const long = "x".repeat(60_000);
+  fireEvent.change(field, { target: { value: long } });
+  fireEvent.keyDown(field, { key: "Enter" });
+  await settle();
+  expect(screen.getByRole("alert")).toHaveTextContent("That message is too long.");
+  expect(field).toHaveValue(long);
+  expect(fake.mutations.filter((m) => m.op === "messages.send")).toHaveLength(0);
+  expect(document.querySelectorAll("[data-message-id]")).toHaveLength(0);
 });

@@ -25,7 +25,7 @@ import { MessageText } from "./MessageText";
 import { fallIn, ripple, sendFlight, textChange } from "./motion";
 import type { Readable } from "./readableMessage";
 import { bubbleRadius, groupGap, mediaRadius, SHAPE_GEOMETRY, ticketNotchMask } from "../ui/shapes";
-import { FAILED_SEND_TEXT, useOutbox } from "./outbox";
+import { FAILED_SEND_TEXT, useOutbox, useOutgoingItem } from "./outbox";
 import hidden from "../ui/srOnly.module.css";
 import styles from "./MessageItem.module.css";
 
@@ -413,16 +413,25 @@ function MessageItemView(props: MessageItemProps) {
   );
 }
 
-/** A send the server refused: it stays here until it is tried again or deleted. */
+/**
+ * A send that was refused: the reason in the server's own words, the text back into the composer,
+ * a retry only where trying again can help, and delete.
+ */
 export function FailedFoot({ messageId }: { messageId: string }) {
   const outbox = useOutbox();
+  const failed = useOutgoingItem(messageId)?.failed;
   return (
     <div className={`${styles.foot} ${styles.failedFoot}`} role="alert">
-      <span>{FAILED_SEND_TEXT}</span>
-      <button type="button" className={styles.footAction} onClick={() => outbox.retry(messageId)}>
-        Retry
+      <span>{failed?.error ?? FAILED_SEND_TEXT}</span>
+      <button type="button" className={styles.footAction} onClick={() => outbox?.takeBack(messageId)}>
+        Edit
       </button>
-      <button type="button" className={styles.footAction} onClick={() => outbox.discard(messageId)}>
+      {failed?.retryable !== false && (
+        <button type="button" className={styles.footAction} onClick={() => outbox?.retry(messageId)}>
+          Retry
+        </button>
+      )}
+      <button type="button" className={styles.footAction} onClick={() => outbox?.discard(messageId)}>
         Delete
       </button>
     </div>

@@ -1,4 +1,4 @@
-// What this device keeps of its person's words (the search index, drafts): sealed with AES-GCM
+// What this device keeps of its person's words (the search index, drafts, the outbox): sealed with AES-GCM
 // under a non-extractable key made on this device, both in IndexedDB. Signing out or locking
 // deletes all of it.
 import { done, request } from "./deviceStore";

@@ -155,6 +155,23 @@ describe("editing a note", () => {
     expect(onDone).toHaveBeenCalledWith("Note updated");
   });
 
+  it.each([
+    ["still opening", "wait:Bring the slides"],
+    ["that cannot open on this device", "locked"],
+  ])("leaves a kept remark %s as it is on Save; a reminder still goes to the note", async (_, kept) => {
+    const { fake, onDone, user } = await open({ note: makeNoteInSpace({ remarkEnc: sealed(kept) }) });
+    expect(remark()).toHaveValue("");
+    await user.click(button(/Tomorrow morning/));
+    await user.click(button("Set reminder"));
+    await settle();
+    expect(sent(fake, "notes.save")).toEqual([]);
+    expect(sent(fake, "notes.setReminder").map((m) => m.args)).toEqual([
+      { noteId: "n1", remindAt: TOMORROW_9 },
+    ]);
+    await answer(fake, "notes.setReminder");
+    expect(onDone).toHaveBeenCalledWith("Saved — we'll nudge you");
+  });
+
   it("keeps what the person typed when the old remark opens later", async () => {
     const { user } = await open({ note: makeNoteInSpace({ remarkEnc: sealed("wait:Old words") }) });
     await user.type(remark(), "New words");

@@ -56,6 +56,8 @@ function NoteDialog({ spaceId, message, onClose, onDone, returnTo }: SaveToNotes
   const existing = note !== null;
   const reminder = chosen !== undefined ? chosen : (note?.remindAt ?? null);
   const remark = draft ?? openedRemark ?? "";
+  // A kept remark that has not opened (yet, or ever) is not shown, so nothing may replace it unasked.
+  const remarkUnseen = draft === undefined && !!note?.remarkEnc && openedRemark === undefined;
   const excerpt = message.body ?? "";
 
   const save = async () => {
@@ -64,9 +66,12 @@ function NoteDialog({ spaceId, message, onClose, onDone, returnTo }: SaveToNotes
     setError(null);
     let noteId: string;
     try {
-      const trimmed = remark.trim();
-      const remarkEnc = trimmed === "" ? undefined : await sealPersonal(trimmed, message._id);
-      noteId = await saveNote({ messageId: message._id, ...(remarkEnc ? { remarkEnc } : {}) });
+      if (note && remarkUnseen) noteId = note._id;
+      else {
+        const trimmed = remark.trim();
+        const remarkEnc = trimmed === "" ? undefined : await sealPersonal(trimmed, message._id);
+        noteId = await saveNote({ messageId: message._id, ...(remarkEnc ? { remarkEnc } : {}) });
+      }
     } catch (e) {
       setError(errorText(e, "Couldn't save that note."));
       setBusy(false);

@@ -6,6 +6,7 @@ import { useAuthActions, useQuery } from "../../backend/react";
 import { useE2EE } from "../../crypto/service";
 import ui from "../../ui/onboarding.module.css";
 import styles from "./EncryptionSetup.module.css";
+import { useUnsentCheck } from "../settings/UnsentCheck";
 import {
   canSubmit,
   checkForm,
@@ -314,10 +315,14 @@ function SignOutButton({ disabled, onError }: { disabled: boolean; onError: (tex
     }
   }
 
+  const check = useUnsentCheck(leave);
   return (
-    <button type="button" className={ui.quiet} disabled={disabled} onClick={() => void leave()}>
-      {first ? `Not ${first}? Sign out` : "Sign out"}
-    </button>
+    <>
+      <button type="button" className={ui.quiet} disabled={disabled} onClick={check.start}>
+        {first ? `Not ${first}? Sign out` : "Sign out"}
+      </button>
+      {check.question}
+    </>
   );
 }
 

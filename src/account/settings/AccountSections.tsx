@@ -6,6 +6,7 @@ import type { Phase } from "../../crypto/service";
 import { failureText, type StatusReport } from "./status";
 import { VerifyRequest } from "./VerifyRequest";
 import styles from "./Section.module.css";
+import { useUnsentCheck } from "./UnsentCheck";
 import own from "./AccountSections.module.css";
 
 export function PrivacySection({
@@ -74,6 +75,7 @@ export function AccountSection({
       onStatus(failureText(e, "Couldn't sign out."), "refused");
     }
   };
+  const check = useUnsentCheck(leave);
   return (
     <section className={styles.section}>
       <h3 className={styles.heading}>Signed in</h3>
@@ -87,9 +89,10 @@ export function AccountSection({
           "You're signed in."
         )}
       </p>
-      <button type="button" className={styles.danger} onClick={() => void leave()}>
+      <button type="button" className={styles.danger} onClick={check.start}>
         Sign out
       </button>
+      {check.question}
     </section>
   );
 }

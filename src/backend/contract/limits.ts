@@ -8,6 +8,9 @@ export const MAX_FRAME_BYTES = 256 * 1024;
 /** The most recent top-level messages `messages.list` serves for a space. */
 export const MESSAGES_LIST_LIMIT = 500;
 
+/** A message's sealed text, in base64url characters: about 45,000 bytes of text, with room for its seal. */
+export const MAX_BOX_CT = 60_000;
+
 /** Typed-code fields and links hold at most this many characters. */
 export const MAX_INVITE_CODE = 16;
 

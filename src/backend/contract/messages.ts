@@ -1,11 +1,9 @@
 import { z } from "zod";
 import { id, mutation, query } from "./define";
-import { QUICK_REACTIONS } from "./limits";
+import { MAX_BOX_CT, QUICK_REACTIONS } from "./limits";
 import type { Box } from "./records";
 
 export { MESSAGES_LIST_LIMIT } from "./limits";
-/** A sealed text of about 30,000 characters, with room for its seal. */
-const MAX_BOX_CT = 60_000;
 /** More handles than anyone types into one message. */
 const MAX_MENTIONS = 50;
 

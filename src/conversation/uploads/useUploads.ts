@@ -31,7 +31,10 @@ interface Job {
   control: AbortController;
 }
 
-export type UploadDeps = ShareDeps;
+export type UploadDeps = ShareDeps & {
+  /** Notes each upload under way on the device (a page cut off meanwhile tells of it), and its end. */
+  marks?: { started(name: string, size: number): string; ended(id: string): void } | null;
+};
 
 export function useUploads(spaceId: string, parentId: string | undefined, deps: UploadDeps) {
   const [uploads, setUploads] = useState<Upload[]>([]);
@@ -61,6 +64,8 @@ export function useUploads(spaceId: string, parentId: string | undefined, deps: 
         const job = jobs.current.find((j) => j.upload.stage === "waiting");
         if (!job) break;
         change(job, { stage: "sealing", sent: 0 });
+        const marks = depsRef.current.marks;
+        const mark = marks?.started(job.file.name, job.file.size);
         try {
           await shareOne(spaceId, job.file, depsRef.current, parentId, {
             onSending: () => change(job, { stage: "sending" }),
@@ -69,7 +74,9 @@ export function useUploads(spaceId: string, parentId: string | undefined, deps: 
           });
           jobs.current = jobs.current.filter((j) => j !== job);
           publish();
+          if (mark) marks?.ended(mark);
         } catch (error) {
+          if (mark) marks?.ended(mark);
           if (isCancel(error) || job.control.signal.aborted) continue;
           change(job, {
             stage: "failed",

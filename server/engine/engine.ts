@@ -1,5 +1,6 @@
 // The sync engine: runs queries recording what they read, runs mutations exactly once in a
 // transaction, and after each commit tells every subscription that read a touched key to re-run.
+import type { RefusalCode } from "../../src/backend/contract/refusals";
 import { performance } from "node:perf_hooks";
 import { sql, type Transaction } from "kysely";
 import type { z } from "zod";
@@ -14,7 +15,7 @@ import type { Bus, NoticeId } from "./bus";
 import { realClock, type Clock } from "./clock";
 import { CommitHub } from "./commitHub";
 import type { ChangeLog, MutationCtx, QueryCtx, Writer } from "./context";
-import { describeInvalid, NOT_SIGNED_IN, Refusal, sentenceFor } from "./errors";
+import { codeFor, describeInvalid, NOT_SIGNED_IN, Refusal, sentenceFor } from "./errors";
 import { dep } from "./keys";
 import type { Handlers, MutationDef, QueryDef } from "./registry";
 
@@ -223,7 +224,7 @@ export class Engine implements ChangeLog, Writer {
     try {
       parsed = this.parseMutation(op, rawArgs);
     } catch (error) {
-      return this.recordFailure(mutationId, owner, sentenceFor(error, this.log));
+      return this.recordFailure(mutationId, owner, sentenceFor(error, this.log), codeFor(error));
     }
 
     try {
@@ -242,7 +243,7 @@ export class Engine implements ChangeLog, Writer {
         const first = await this.recordedOutcome(mutationId, owner);
         if (first) return first;
       }
-      return this.recordFailure(mutationId, owner, sentenceFor(error, this.log));
+      return this.recordFailure(mutationId, owner, sentenceFor(error, this.log), codeFor(error));
     }
   }
 
@@ -368,8 +369,13 @@ export class Engine implements ChangeLog, Writer {
     return JSON.parse(row.outcome) as MutationOutcome;
   }
 
-  private async recordFailure(mutationId: string, owner: string, error: string): Promise<MutationOutcome> {
-    const outcome: MutationOutcome = { id: mutationId, ok: false, error };
+  private async recordFailure(
+    mutationId: string,
+    owner: string,
+    error: string,
+    code: RefusalCode,
+  ): Promise<MutationOutcome> {
+    const outcome: MutationOutcome = { id: mutationId, ok: false, error, code };
     try {
       await this.db
         .insertInto("mutations")
@@ -391,15 +397,15 @@ export class Engine implements ChangeLog, Writer {
   }
 
   private opDef(op: string, kind: "query" | "mutation") {
-    if (!isOpName(op)) throw new Refusal(`There is no operation called ${op.slice(0, 64)}.`);
+    if (!isOpName(op)) throw new Refusal(`There is no operation called ${op.slice(0, 64)}.`, "bad_input");
     const def = ops[op as OpName];
-    if (def.kind !== kind) throw new Refusal(`${op} is a ${def.kind}, not a ${kind}.`);
+    if (def.kind !== kind) throw new Refusal(`${op} is a ${def.kind}, not a ${kind}.`, "bad_input");
     return def;
   }
 
   private parseArgs(op: string, schema: z.ZodType, args: unknown): unknown {
     const result = schema.safeParse(args ?? {});
-    if (!result.success) throw new Refusal(describeInvalid(result.error, op));
+    if (!result.success) throw new Refusal(describeInvalid(result.error, op), "bad_input");
     return result.data;
   }
 

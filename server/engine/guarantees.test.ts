@@ -53,6 +53,30 @@ describe("access", () => {
   });
 });
 
+describe("failures as sentences", () => {
+  test("a refused mutation's outcome carries a code beside its one sentence", async () => {
+    const ada = await TestClient.open(s.url, (await signUp(s.url, "Ada")).cookie);
+    const ben = await TestClient.open(s.url, (await signUp(s.url, "Ben")).cookie);
+    const companyId = await ada.mutate("companies.create", { name: "Coded Co" });
+    const outcomeOf = async (client: TestClient, run: () => Promise<unknown>) => {
+      const from = client.frames.length;
+      await run().catch(() => {});
+      const frame = await client.waitFor((f) => f.t === "update" && f.done.some((d) => !d.ok), from);
+      return frame.t === "update" ? frame.done.find((d) => !d.ok) : undefined;
+    };
+    expect(
+      await outcomeOf(ben, () => ben.mutate("companies.rename", { companyId, name: "Taken over" })),
+    ).toMatchObject({ ok: false, error: "You are not a member of that company.", code: "refused" });
+    expect(await outcomeOf(ada, () => ada.mutate("companies.create", { name: "   " }))).toMatchObject({
+      ok: false,
+      error: "A company name cannot be empty.",
+      code: "bad_input",
+    });
+    ada.close();
+    ben.close();
+  });
+});
+
 describe("bad input", () => {
   test("malformed frames, unknown operations and bad arguments get one sentence each; everyone keeps being served", async () => {
     const ada = await TestClient.open(s.url, (await signUp(s.url)).cookie);

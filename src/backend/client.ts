@@ -5,6 +5,7 @@ import { PROTOCOL_VERSION } from "./contract/limits";
 import type { ClientFrame, ServerFrame } from "./contract/protocol";
 import { overlayStore, type CachedQuery, type OptimisticUpdate } from "./localStore";
 import { browserNetwork, type ConnectionState, type Network } from "./network";
+import { Refused } from "./post";
 import { applyPatch, share } from "./patch";
 import { browserSocket, type SocketFactory, type SocketLike } from "./socket";
 import { queryKey } from "./stableKey";
@@ -415,7 +416,11 @@ export class BackendClient {
       const m = this.pending.get(outcome.id);
       if (!m) continue;
       this.pending.delete(outcome.id);
-      settled.push(outcome.ok ? () => m.resolve(outcome.value) : () => m.reject(new Error(outcome.error)));
+      settled.push(
+        outcome.ok
+          ? () => m.resolve(outcome.value)
+          : () => m.reject(new Refused(outcome.code ?? "refused", outcome.error)),
+      );
     }
     // One recompute for the whole frame: the server's results replace the optimistic ones in one step.
     this.recompute();

@@ -15,13 +15,6 @@ export class Refused extends Error {
   }
 }
 
-/** The backend's origin: the configured one, else the page's own. */
-export function backendOrigin(): string {
-  const configured = import.meta.env.VITE_PLOMI_BACKEND as string | undefined;
-  const own = typeof location === "undefined" ? "http://localhost" : location.origin;
-  return (configured || own).replace(/\/+$/, "");
-}
-
 export async function postJson<T>(base: string, path: string, body: unknown): Promise<T> {
   let response: Response;
   try {

@@ -1,8 +1,15 @@
 // Getting back in without the password: asking for a link by mail, setting a new password with
 // one, and an admin's link for a member. Refusals carry a code to branch on and a sentence to show.
-import { backendOrigin, postJson } from "./post";
+import { postJson } from "./post";
 
 export { Refused, UNREACHABLE } from "./post";
+
+/** The backend's origin: the configured one, else the page's own. */
+function backendOrigin(): string {
+  const configured = import.meta.env.VITE_PLOMI_BACKEND as string | undefined;
+  const own = typeof location === "undefined" ? "http://localhost" : location.origin;
+  return (configured || own).replace(/\/+$/, "");
+}
 
 const post = <T>(path: string, body: unknown) => postJson<T>(backendOrigin(), path, body);
 

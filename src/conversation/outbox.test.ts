@@ -1,4 +1,6 @@
 import { expect, test, vi } from "vitest";
+import type { RefusalCode } from "../backend/contract/refusals";
+import { Refused } from "../backend/post";
 import type { BackendClient } from "../backend/client";
 import { deviceForgets } from "../crypto/hub";
 import type { Profile } from "../backend/contract";
@@ -19,15 +21,19 @@ const profile = {
 
 /** The server as the outbox sees it: each call waits until the test answers or refuses it. */
 function heldServer() {
-  const calls: Array<{ op: string; args: Record<string, unknown>; ok(): void; refuse(why: string): void }> =
-    [];
+  const calls: Array<{
+    op: string;
+    args: Record<string, unknown>;
+    ok(): void;
+    refuse(why: string, code?: RefusalCode): void;
+  }> = [];
   const send = (op: string, args: object) =>
     new Promise<unknown>((resolve, reject) => {
       calls.push({
         op,
         args: args as Record<string, unknown>,
         ok: () => resolve(null),
-        refuse: (why) => reject(new Error(why)),
+        refuse: (why, code = "refused") => reject(new Refused(code, why)),
       });
     });
   return { calls, deps: { send } };
@@ -169,7 +175,7 @@ test("a refused send keeps the server's sentence; only a busy server offers a re
   await settle();
   expect(shown(outbox)).toEqual(["one (You can't post in this conversation.)", "two"]);
   expect(outbox.items()[0]!.failed!.retryable).toBe(false);
-  calls[1]!.refuse("Something went wrong on the server. Please try again.");
+  calls[1]!.refuse("Something went wrong on the server. Please try again.", "server_fault");
   await settle();
   expect(outbox.items()[1]!.failed!.retryable).toBe(true);
   // The reason survives a reload too.

@@ -12,6 +12,7 @@ import { MAX_BOX_CT, newMessageId } from "../backend/contract/limits";
 import type { Message } from "../backend/contract/messages";
 import { onDeviceForgets } from "../crypto/hub";
 import { loadSealed, saveSealed, wipeVault } from "../crypto/vault";
+import { Refused } from "../backend/post";
 import { errorText } from "../ui/errorText";
 import { isNoKey } from "./fileShare";
 import { mentionHandles } from "./mentions";
@@ -23,7 +24,6 @@ export const NO_KEY_SEND = "You can't send here until someone in this conversati
 export const TOO_LONG = "That message is too long.";
 export const INTERRUPTED_UPLOAD = "Upload interrupted — attach the file again";
 /** The server's own sentence when it could not do the work: trying again can help. */
-const SERVER_BUSY = "Something went wrong on the server. Please try again.";
 
 export interface SendFailure {
   /** The sentence to show: the server's own, or the one for a missing key. */
@@ -94,12 +94,16 @@ export function tooLong(text: string): boolean {
   return sealedLength(text) > MAX_BOX_CT;
 }
 
-/** The sentence for a failed send, and whether retrying can help. */
+/** The sentence for a failed send, and whether retrying can help: a busy server, or a fault of its own. */
 export function sendFailure(error: unknown): SendFailure {
   if (isNoKey(error)) return { error: NO_KEY_SEND, retryable: false };
   const sentence = errorText(error, FAILED_SEND_TEXT);
-  const fromServer = error instanceof Error && sentence !== "" && sentence !== SERVER_BUSY;
-  return { error: sentence || FAILED_SEND_TEXT, retryable: !fromServer };
+  // The server's refusals say by their code whether it could not do the work just now.
+  const retryable =
+    error instanceof Refused
+      ? error.code === "busy" || error.code === "server_fault"
+      : !(error instanceof Error && sentence !== "");
+  return { error: sentence || FAILED_SEND_TEXT, retryable };
 }
 
 const NONE: readonly Outgoing[] = [];

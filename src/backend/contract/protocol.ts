@@ -1,5 +1,6 @@
 // Every frame on the WebSocket, both directions. The server validates each incoming frame
 // against `clientFrame`; the client trusts frames from its own server.
+import type { RefusalCode } from "./refusals";
 import { z } from "zod";
 
 const subId = z.number().int().nonnegative();
@@ -43,8 +44,9 @@ export type QueryOutcome =
   | { id: number; v: number; value: unknown }
   | { id: number; v: number; base: number; patch: ListPatch }
   | { id: number; error: string };
+/** A refused mutation's outcome: its sentence, and the code the client tells refusals apart by. */
 export type MutationOutcome =
-  { id: string; ok: true; value: unknown } | { id: string; ok: false; error: string };
+  { id: string; ok: true; value: unknown } | { id: string; ok: false; error: string; code?: RefusalCode };
 
 export type ServerFrame =
   /** First frame of every connection: who the connection runs as. */

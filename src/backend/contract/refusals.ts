@@ -15,5 +15,7 @@ export type RefusalCode =
   | "other_site"
   /** Arguments that do not fit the operation. */
   | "bad_input"
+  /** A write that kept meeting others at once: it may go through if sent again. */
+  | "busy"
   /** An unexpected fault on the server; its sentence says nothing more. */
   | "server_fault";

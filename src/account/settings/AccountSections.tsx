@@ -61,12 +61,12 @@ export function AccountSection({
   lock(): Promise<void>;
   onStatus: StatusReport;
 }) {
-  const { signOut } = useAuthActions();
+  const { signOut, signOutEverywhere } = useAuthActions();
   const navigate = useNavigate();
-  const leave = async () => {
+  const leave = async (everywhere: boolean) => {
     try {
       await lock();
-      await signOut();
+      await (everywhere ? signOutEverywhere() : signOut());
       navigate("/signin", { replace: true });
     } catch (e) {
       onStatus(failureText(e, "Couldn't sign out."));
@@ -85,8 +85,15 @@ export function AccountSection({
           "You're signed in."
         )}
       </p>
-      <button type="button" className={styles.danger} onClick={() => void leave()}>
+      <button type="button" className={styles.danger} onClick={() => void leave(false)}>
         Sign out
+      </button>
+      <p className={styles.lead}>
+        Lost a device, or signed in somewhere you can&apos;t reach? Signing out everywhere ends every session
+        of yours, and what any device keeps of your keys can no longer be opened there.
+      </p>
+      <button type="button" className={styles.button} onClick={() => void leave(true)}>
+        Sign out everywhere
       </button>
     </section>
   );

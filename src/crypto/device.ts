@@ -31,6 +31,7 @@ import {
 import { KeyWorker } from "./keyWork";
 import { watchQuery } from "./live";
 import { deviceForgets } from "./hub";
+import { EditLog } from "./edits";
 import { OpenedTexts, type DecryptRequest, type OpenPlace, type Opening } from "./opened";
 import type { Binding, E2EEService, FileDescription, Phase, SealedFile } from "./service";
 import { SpaceKeys } from "./spaceKeys";
@@ -69,6 +70,8 @@ export class E2EEDevice implements E2EEService {
   private wrap: Promise<DeviceWrap | null> = Promise.resolve(null);
   private readonly spaceKeys: SpaceKeys;
   private readonly work: KeyWorker;
+  /** The texts seen of each message, so that an older one put back reads as such. */
+  private readonly edits = new EditLog();
   private snapshot: DeviceSnapshot = { phase: "loading" };
   private readonly listeners = new Set<() => void>();
 
@@ -226,6 +229,7 @@ export class E2EEDevice implements E2EEService {
 
   /** Forgets the space keys and opened texts held in memory. */
   private putAwayKeys(): void {
+    this.edits.close();
     this.work.stop();
     this.stopCircle?.();
     this.stopCircle = undefined;
@@ -269,6 +273,7 @@ export class E2EEDevice implements E2EEService {
     const session = this.session;
     // Outcomes read while locked are stale now.
     this.opened.clear();
+    this.edits.open();
     void this.wrap
       .then((w) => (w ? this.store.loadSpaceKeys(held.userId, w.rows) : []))
       .then(
@@ -500,7 +505,13 @@ export class E2EEDevice implements E2EEService {
         if (this.spaceKeys.unmade(scope, box.v)) return { outcome: FAILED, unknownVersion: true };
         return { outcome: LOCKED };
       }
-      return await this.openAt(key, place, box);
+      const opening = await this.openAt(key, place, box);
+      // Edits only move forward: a text seen before a later one of its message is not current.
+      if (place.kind === "text" && typeof opening.outcome === "string" && place.messageId !== "") {
+        const verdict = await this.edits.see(JSON.stringify([scope, place.messageId]), box.iv);
+        if (verdict === "older") return { outcome: FAILED, rolledBack: true };
+      }
+      return opening;
     } catch {
       return { outcome: FAILED };
     }

@@ -11,7 +11,7 @@ import { toBase64Url } from "../src/crypto/bytes";
 import { unwrapIdentity } from "../src/crypto/cipher";
 import { openTestDevice } from "../src/crypto/testing/node";
 import { BROWSER_ARGS, findChromium } from "./browser";
-import { startHarness, type Harness } from "./harness";
+import { shotsInto, startHarness, type Harness } from "./harness";
 import { adaWithTeammate, PASSPHRASE, sendSealed, turnOnEncryption, type Member } from "./people";
 
 let h: Harness;
@@ -32,6 +32,7 @@ afterAll(async () => {
   for (const dir of profiles) fs.rmSync(dir, { recursive: true, force: true });
 });
 
+const shot = shotsInto(process.env.PLOMI_SHOTS);
 const MESSAGE = "The Quillon merger closes on Thursday at nine";
 const PASSWORD = "correct horse battery";
 
@@ -149,6 +150,16 @@ test("after sign-out the profile's files hold no key, draft, text or passphrase;
   await page.getByRole("button", { name: "Settings" }).first().click();
   const sheet = page.getByRole("dialog", { name: "Settings" });
   await sheet.getByRole("button", { name: /^Account/ }).click();
+  await sheet.getByRole("button", { name: "Sign out everywhere" }).waitFor();
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await shot(page, "account-wide");
+  // At phone width the settings open from the home screen.
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto("/");
+  await page.getByRole("button", { name: "Settings" }).first().click();
+  await sheet.getByRole("button", { name: /^Account/ }).click();
+  await sheet.getByRole("button", { name: "Sign out everywhere" }).waitFor();
+  await shot(page, "account-phone");
   await sheet.getByRole("button", { name: "Sign out", exact: true }).click();
   // Plain sign-in: the next person is not taken to this one's page.
   await page.waitForURL((url) => url.pathname === "/signin");

@@ -174,6 +174,18 @@ describe("accounts", () => {
     expect((await deviceSecret(s.url, otherCookie)).status).toBe(200);
   });
 
+  test("a session from before device secrets gets one when its page first asks", async () => {
+    const person = await signUp(s.url, "Old Session");
+    await s.server.engine.db
+      .updateTable("sessions")
+      .set({ device_key: null })
+      .where("user_id", "=", person.userId)
+      .execute();
+    const first = await deviceSecret(s.url, person.cookie);
+    expect(first.status).toBe(200);
+    expect((await deviceSecret(s.url, person.cookie)).body.secret).toBe(first.body.secret);
+  });
+
   test("a session that runs out takes its device secret with it", async () => {
     const short = await startTestServer({ PLOMI_SESSION_TTL_MS: "400" });
     try {

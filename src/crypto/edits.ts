@@ -63,8 +63,8 @@ export class EditLog {
   private scheduleSave(): void {
     if (!this.keep || this.saveScheduled) return;
     this.saveScheduled = true;
+    // At once, so that a reload right after keeps it; a burst of new texts is written once.
     this.saving = this.saving.then(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 200));
       this.saveScheduled = false;
       await saveSealed(ENTRY, JSON.stringify([...this.seen])).catch(() => {});
     });

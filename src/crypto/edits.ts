@@ -50,6 +50,11 @@ export class EditLog {
     return "newest";
   }
 
+  /** Resolves once what was seen so far is in the vault. */
+  kept(): Promise<void> {
+    return this.saving;
+  }
+
   private note(message: string, box: string): void {
     const boxes = this.seen.get(message) ?? [];
     if (boxes.includes(box)) return;

@@ -7,6 +7,7 @@ const ENTRY = "edits";
 /** Boxes remembered per message, and messages remembered; the oldest go first. */
 const PER_MESSAGE = 16;
 const MESSAGES = 5000;
+const SAVE_SOON_MS = 1000;
 
 export type EditVerdict = "newest" | "older";
 
@@ -14,7 +15,9 @@ export class EditLog {
   private seen = new Map<string, string[]>();
   private loaded: Promise<void> = Promise.resolve();
   private saving: Promise<void> = Promise.resolve();
-  private saveScheduled = false;
+  /** A save is waiting its turn; it writes what is seen by then. */
+  private saveQueued = false;
+  private soon: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly keep = true) {}
 
@@ -35,6 +38,8 @@ export class EditLog {
   }
 
   close(): void {
+    clearTimeout(this.soon);
+    this.soon = undefined;
     this.seen = new Map();
     this.loaded = Promise.resolve();
   }
@@ -46,12 +51,16 @@ export class EditLog {
     if (boxes?.at(-1) === box) return "newest";
     if (boxes?.includes(box)) return "older";
     this.note(message, box);
-    this.scheduleSave();
+    // An edit is kept at once, so a reload right after still knows it; first sightings, which
+    // come in bursts as a conversation opens, are kept together a moment later.
+    if ((this.seen.get(message)?.length ?? 0) > 1) this.save();
+    else this.saveSoon();
     return "newest";
   }
 
   /** Resolves once what was seen so far is in the vault. */
   kept(): Promise<void> {
+    if (this.soon !== undefined) this.save();
     return this.saving;
   }
 
@@ -65,12 +74,19 @@ export class EditLog {
     if (this.seen.size > MESSAGES) this.seen.delete(this.seen.keys().next().value!);
   }
 
-  private scheduleSave(): void {
-    if (!this.keep || this.saveScheduled) return;
-    this.saveScheduled = true;
-    // At once, so that a reload right after keeps it; a burst of new texts is written once.
+  private saveSoon(): void {
+    if (!this.keep || this.soon !== undefined) return;
+    this.soon = setTimeout(() => this.save(), SAVE_SOON_MS);
+  }
+
+  private save(): void {
+    if (!this.keep) return;
+    clearTimeout(this.soon);
+    this.soon = undefined;
+    if (this.saveQueued) return;
+    this.saveQueued = true;
     this.saving = this.saving.then(async () => {
-      this.saveScheduled = false;
+      this.saveQueued = false;
       await saveSealed(ENTRY, JSON.stringify([...this.seen])).catch(() => {});
     });
   }

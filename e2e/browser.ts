@@ -4,7 +4,7 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import { chromium, type Browser } from "playwright-core";
 
-async function findChromium(): Promise<string> {
+export async function findChromium(): Promise<string> {
   const configured = process.env.CHROMIUM_PATH;
   if (configured && fs.existsSync(configured)) return configured;
   for (const name of ["chromium", "chromium-browser"]) {

@@ -76,7 +76,7 @@ test("signing out in one tab leaves the same session's other tab unable to read 
 
   await page.getByRole("button", { name: "Settings" }).first().click();
   await page.getByRole("button", { name: "Account" }).click();
-  await page.getByRole("button", { name: "Sign out" }).click();
+  await page.getByRole("button", { name: "Sign out", exact: true }).click();
   await page.waitForURL((url) => url.pathname === "/signin");
 
   // The server ends the other tab's socket, which was open before the sign-out...

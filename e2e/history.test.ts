@@ -168,7 +168,7 @@ test("scrolling back through 1,200 sealed messages to the first, an old page liv
   // Signing out leaves nothing of the index or of any text in the browser's storage.
   await page.getByRole("button", { name: "Settings" }).first().click();
   await page.getByRole("button", { name: "Account" }).click();
-  await page.getByRole("button", { name: "Sign out" }).click();
+  await page.getByRole("button", { name: "Sign out", exact: true }).click();
   await page.waitForURL((url) => url.pathname === "/signin");
   await expect
     .poll(() => page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name)))

@@ -239,7 +239,7 @@ test("sign up to sign out by keyboard alone", async () => {
   await sheet.waitFor();
   await tabTo(page, sheet.getByRole("button", { name: /^Account/ }));
   await kb.press("Enter");
-  await tabTo(page, sheet.getByRole("button", { name: "Sign out" }));
+  await tabTo(page, sheet.getByRole("button", { name: "Sign out", exact: true }));
   await kb.press("Enter");
   await page.getByRole("button", { name: "Sign in" }).waitFor({ timeout: 20_000 });
 }, 120_000);

@@ -68,6 +68,8 @@ export interface Config {
   google?: GoogleConfig;
   /** Sign-in attempts allowed per address and minute. */
   signInPerMinute: number;
+  /** Failed sign-ins allowed per network address and minute, across all emails. */
+  signInFailuresPerAddressPerMinute: number;
   /** Lifetime of a one-time upload address. */
   uploadUrlTtlMs: number;
   /** How long an upload may stay unattached before it is swept. */
@@ -179,6 +181,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     signupDomain: env.PLOMI_SIGNUP_DOMAIN?.replace(/^@/, "").toLowerCase() || undefined,
     google,
     signInPerMinute: int(env.PLOMI_SIGNIN_PER_MINUTE, 10),
+    signInFailuresPerAddressPerMinute: int(env.PLOMI_SIGNIN_FAILURES_PER_ADDRESS, 30),
     uploadUrlTtlMs: int(env.PLOMI_UPLOAD_URL_TTL_MS, 10 * MINUTE_MS),
     unattachedUploadTtlMs: int(env.PLOMI_UNATTACHED_TTL_MS, 60 * MINUTE_MS),
     sessionTtlMs: int(env.PLOMI_SESSION_TTL_MS, 30 * DAY_MS),

@@ -70,12 +70,15 @@ export async function registerFileRoutes(app: FastifyInstance, engine: Engine): 
     if (!file) return reply.code(404).send({ error: "There is no such file." });
     const stream = await files.get(file.id);
     if (!stream) return reply.code(404).send({ error: "There is no such file." });
+    // Stored files are sealed bytes that the page opens itself: never served as anything a
+    // browser would run or draw, whatever type they were uploaded with.
     return reply
-      .header("content-type", file.content_type)
+      .header("content-type", "application/octet-stream")
       .header("content-length", String(file.size))
       .header("cache-control", "private, max-age=31536000, immutable")
       .header("x-content-type-options", "nosniff")
       .header("content-disposition", "attachment")
+      .header("content-security-policy", "sandbox; default-src 'none'")
       .send(stream);
   });
 }

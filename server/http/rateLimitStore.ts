@@ -7,6 +7,22 @@ import type { DB } from "../store/schema";
 
 type Callback = Parameters<FastifyRateLimitStore["incr"]>[1];
 
+/** The hits counted for the key in its current window (0 once the window has ended). */
+export async function hitsNow(db: Kysely<DB>, key: string, now: number): Promise<number> {
+  const row = await db
+    .selectFrom("rate_limits")
+    .select("hits")
+    .where("key", "=", key)
+    .where("window_ends_at", ">", now)
+    .executeTakeFirst();
+  return row ? Number(row.hits) : 0;
+}
+
+/** Counters keyed by addresses and emails are stored only as a hash. */
+export function hashedKey(key: string): string {
+  return crypto.createHash("sha256").update(key).digest("base64url");
+}
+
 /** Counts one hit for the key in its current window; a window that has ended starts again. */
 export async function countHit(
   db: Kysely<DB>,

@@ -6,7 +6,7 @@ import { newMessageId } from "../../src/backend/contract/limits";
 import { FAILED, LOCKED, NoKey, PERSONAL, WrongPassphrase, type BoxKind } from "../../src/crypto/constants";
 import type { DecryptRequest } from "../../src/crypto/opened";
 import type { TestDevice } from "../../src/crypto/testing/node";
-import { startTestServer, type TestServer } from "../test/harness";
+import { signUp, startTestServer, type TestServer } from "../test/harness";
 import {
   addToSpace,
   eventually,
@@ -389,4 +389,49 @@ test.each([
   expect(await versionsOf(loop)).toEqual(rotate ? [1, 2] : [1]);
   expect(await readAt(ada!, loop, fromGrace)).toBe("from Grace");
   expect(await readAt(grace!, loop, fromAda)).toBe("from Ada");
+});
+
+test("keys rest on a device under its session's secret: a lock, a sign-out or another session leaves none that open", async () => {
+  const account = await signUp(s.url, "Kay Rest");
+  const signIn = async () => {
+    const response = await fetch(`${s.url}/api/auth/password`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ flow: "signIn", email: account.email, password: "correct horse battery" }),
+    });
+    return { cookie: (response.headers.get("set-cookie") ?? "").split(";")[0]! };
+  };
+  const first = await devices.ready(account);
+  const profile = first.indexedDB;
+  const reopen = async (person: { cookie: string }) => {
+    const d = devices.open(person, { indexedDB: profile });
+    return { d, phase: await d.device.until((p) => p !== "loading") };
+  };
+
+  // A reload in the same session opens the kept keys; locking leaves nothing that opens.
+  first.close();
+  const reloaded = await reopen(account);
+  expect(reloaded.phase).toBe("ready");
+  await reloaded.d.device.lock();
+  reloaded.d.close();
+  const afterLock = await reopen(account);
+  expect(afterLock.phase).toBe("unlock");
+  await afterLock.d.device.unlock(PASSPHRASE);
+
+  // Another session of the same person on the same profile asks for the passphrase again.
+  const second = await signIn();
+  const other = await reopen(second);
+  expect(other.phase).toBe("unlock");
+  other.d.close();
+
+  // Signed out (here by the server), the device wipes its keys; signing in again asks again.
+  await fetch(`${s.url}/api/auth/signout`, {
+    method: "POST",
+    headers: { cookie: account.cookie, "content-type": "application/json" },
+    body: "{}",
+  });
+  expect(await afterLock.d.device.until((p) => p === "signed-out")).toBe("signed-out");
+  afterLock.d.close();
+  const again = await reopen(await signIn());
+  expect(again.phase).toBe("unlock");
 });

@@ -236,9 +236,10 @@ test("a shared file's sealed bytes are readable by the space's members only, and
   );
   const address = await ada.client.mutate("files.uploadUrl", { spaceId });
   const sealed = new Uint8Array([7, 7, 7, 1, 2, 3]);
+  // Declared as a script: it still comes back as sealed bytes that nothing runs or draws.
   const posted = await fetch(new URL(new URL(address, s.url).pathname, s.url), {
     method: "POST",
-    headers: { "content-type": "application/octet-stream", cookie: ada.cookie },
+    headers: { "content-type": "text/javascript", cookie: ada.cookie },
     body: sealed,
   });
   const { storageId } = (await posted.json()) as { storageId: string };
@@ -264,6 +265,18 @@ test("a shared file's sealed bytes are readable by the space's members only, and
     fetch(`${s.url}/api/files/${storageId}`, { headers: { cookie: who.cookie } });
   const bens = await read(ben);
   expect(bens.status).toBe(200);
+  expect(
+    Object.fromEntries(
+      ["content-type", "content-disposition", "x-content-type-options", "content-security-policy"].map(
+        (h) => [h, bens.headers.get(h)],
+      ),
+    ),
+  ).toEqual({
+    "content-type": "application/octet-stream",
+    "content-disposition": "attachment",
+    "x-content-type-options": "nosniff",
+    "content-security-policy": "sandbox; default-src 'none'",
+  });
   expect(new Uint8Array(await bens.arrayBuffer())).toEqual(sealed);
   expect((await read(cy)).status).toBe(404);
 });

@@ -15,6 +15,8 @@ export interface SessionsTable {
   user_id: string;
   created_at: number;
   expires_at: number;
+  /** The random key this session's device secret is made from with the token; null until first asked. */
+  device_key: string | null;
 }
 
 export interface CompaniesTable {

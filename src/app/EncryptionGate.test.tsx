@@ -1,5 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { authActions } from "../backend/auth";
+import type { BackendClient } from "../backend/client";
 import type { Phase } from "../crypto/service";
 import { createLoaderFlag } from "./loaderFlag";
 import {
@@ -151,5 +153,23 @@ describe("moving on", () => {
     gate.setPhase("signed-out");
     await wait(0);
     expect(where()).toBe("/signin?next=%2Fnotes");
+  });
+
+  // Last in the file: a sign-out on this page is remembered by the page.
+  test("after the person signs out on this page, sign-in opens plain, for whoever comes next", async () => {
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => new Response("{}", { status: 200 })),
+    );
+    try {
+      await authActions({ reconnect: async () => {} } as unknown as BackendClient, "").signOut();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    const gate = renderGate({ phase: "ready", companies: [corvel], profile: onboarded, path: "/notes" });
+    await wait(2400);
+    gate.setPhase("signed-out");
+    await wait(0);
+    expect(where()).toBe("/signin");
   });
 });

@@ -7,6 +7,7 @@ import { FirstCompanySetup } from "../rail/FirstCompanySetup";
 import { inCompany, useCompany } from "../backend/company";
 import { useLoaderShownLongEnough } from "./loaderFlag";
 import { signInHref } from "../ui/links";
+import { signedOutOnPurpose } from "../backend/auth";
 import { GateLoader } from "../ui/PlomiLoader";
 
 /** Decides for an app route between the loader, the first-company setup, the encryption setup and its content. */
@@ -28,8 +29,9 @@ export function EncryptionGate({ children }: { children: ReactNode }) {
     if (needsOnboarding) void navigate("/welcome", { replace: true });
   }, [needsOnboarding, navigate]);
   useEffect(() => {
-    // Signed out (never signed in, the session ended or expired): sign in, then back here.
-    if (signedOut) void navigate(signInHref(asked), { replace: true });
+    // Signed out (never signed in, the session ended or expired): sign in, then back here. A
+    // person who signed out here leaves plain sign-in behind, so the next one starts afresh.
+    if (signedOut) void navigate(signedOutOnPurpose() ? "/signin" : signInHref(asked), { replace: true });
   }, [signedOut, asked, navigate]);
 
   if (shownLongEnough && settled && noCompany) return <FirstCompanySetup />;

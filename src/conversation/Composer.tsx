@@ -363,6 +363,9 @@ export function Composer({
           {...(main ? { [SKIP_TARGET]: "" } : {})}
           className={styles.field}
           rows={1}
+          // Message text stays out of the browser's autofill and form restoration (its session
+          // files); drafts come back from the device's sealed store only.
+          autoComplete="off"
           value={text}
           disabled={waiting}
           placeholder={review ?? (waiting ? WAITING_PLACEHOLDER : placeholder)}

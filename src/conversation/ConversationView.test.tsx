@@ -305,10 +305,10 @@ describe("items", () => {
       mine: false,
       authorId: "u2",
     };
-    renderConversation({
-      space: makeSpace({ lastReadAt: OPENED, onTheTable: table }),
-      list: messages(3, T0),
-    });
+    // The table holds the message's own box, as the server reads it.
+    const list = messages(3, T0);
+    list[1] = { ...list[1]!, enc: table.enc, authorId: "u2" };
+    renderConversation({ space: makeSpace({ lastReadAt: OPENED, onTheTable: table }), list });
     await settle();
     const strip = screen.getByText("On the table").parentElement!;
     expect(within(strip).getByRole("button", { name: "Ship it on Friday" })).toHaveAttribute(
@@ -442,7 +442,9 @@ test("a send while another is pending waits behind it; a refused one shows the s
   // The server meant it: only Edit and Delete.
   expect(within(alert).queryByRole("button", { name: "Retry" })).toBeNull();
 
-  act(() => fake.reject(sends()[1]!.id, "Something went wrong on the server. Please try again."));
+  act(() =>
+    fake.reject(sends()[1]!.id, "Something went wrong on the server. Please try again.", "server_fault"),
+  );
   await settle();
   const busy = screen.getAllByRole("alert")[1]!;
   expect(busy).toHaveTextContent("Something went wrong on the server. Please try again.");

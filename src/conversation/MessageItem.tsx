@@ -22,6 +22,7 @@ import { fullDateTime, hhmm } from "../ui/time";
 import { FileTile, ImageAttachment } from "./Attachments";
 import { hasSendOrigin, takeSendOrigin } from "./flight";
 import { MessageText } from "./MessageText";
+import { OlderRuleMark, ROLLED_BACK_TEXT } from "./SealMarks";
 import { fallIn, ripple, sendFlight, textChange } from "./motion";
 import type { Readable } from "./readableMessage";
 import { bubbleRadius, groupGap, mediaRadius, SHAPE_GEOMETRY, ticketNotchMask } from "../ui/shapes";
@@ -80,6 +81,7 @@ function sealedText(sealed: Readable["sealed"]): string {
   if (sealed === "pending") return "Decrypting…";
   if (sealed === "locked") return "🔒 Waiting for the key to this conversation";
   if (sealed === "lost") return "This message was sealed with a key no one here still has";
+  if (sealed === "rolled-back") return ROLLED_BACK_TEXT;
   return "🔒 This message couldn't be decrypted";
 }
 
@@ -219,6 +221,11 @@ function MessageItemView(props: MessageItemProps) {
             <span ref={textRef} className={styles.textBody}>
               <MessageText text={text} myHandle={props.myHandle} />
             </span>
+            {m.olderRule && (
+              <span className={styles.sealMark}>
+                <OlderRuleMark />
+              </span>
+            )}
           </div>
         )}
         {m.file && m.kind === "image" && (

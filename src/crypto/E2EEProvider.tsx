@@ -11,7 +11,8 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from "react";
-import { useBackend } from "../backend/react";
+import { deviceSecrets } from "../backend/auth";
+import { backendOrigin, useBackend } from "../backend/react";
 import type { E2EEDevice } from "./device";
 import { attachOpenedTexts } from "./hub";
 import { E2EEActivation, E2EEContext, type E2EEService } from "./service";
@@ -29,7 +30,7 @@ export function E2EEProvider({ device, children }: { device?: E2EEDevice; childr
     if (!wanted || own) return;
     let current = true;
     void import("./device").then(({ E2EEDevice }) => {
-      if (current) setOwn(new E2EEDevice({ client }));
+      if (current) setOwn(new E2EEDevice({ client, secrets: deviceSecrets(backendOrigin()) }));
     });
     return () => {
       current = false;

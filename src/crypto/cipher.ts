@@ -133,11 +133,17 @@ export function isBox(value: unknown): value is Box {
 
 // Identity.
 
-export interface NewIdentity {
-  publicKey: string;
+/** The opened keys of an identity, with their bytes for this device to wrap (rule 7); zero them after. */
+export interface OpenedIdentity {
   privateKey: CryptoKey;
   personalKey: CryptoKey;
-  /** Wrapped for the server; the raw keys never leave this function. */
+  /** The bundle's inner bytes: what the device keeps, wrapped under its device secret. */
+  secret: Uint8Array<ArrayBuffer>;
+}
+
+export interface NewIdentity extends OpenedIdentity {
+  publicKey: string;
+  /** Wrapped for the server. */
   bundle: WrappedBundle;
 }
 
@@ -184,14 +190,32 @@ export async function createIdentity(
     const { iv, ct } = await sealBytes(wrapKey, bundleAad(userId, generation, publicKey), plain);
     return {
       publicKey,
+      ...(await identityFromSecret(plain)),
+      bundle: { kdf, iv: toBase64Url(iv), ct: toBase64Url(ct) },
+    };
+  } catch (error) {
+    plain.fill(0);
+    throw error;
+  } finally {
+    pkcs8.fill(0);
+    personal.fill(0);
+  }
+}
+
+/** The keys of a bundle's inner bytes (which stay the caller's to zero). */
+export async function identityFromSecret(plain: Uint8Array<ArrayBuffer>): Promise<OpenedIdentity> {
+  const inner = JSON.parse(fromUtf8(plain)) as { k: string; p: string };
+  const pkcs8 = fromBase64Url(inner.k);
+  const personal = fromBase64Url(inner.p);
+  try {
+    return {
       privateKey: await importPrivateKey(pkcs8),
       personalKey: await importAesKey(personal),
-      bundle: { kdf, iv: toBase64Url(iv), ct: toBase64Url(ct) },
+      secret: plain,
     };
   } finally {
     pkcs8.fill(0);
     personal.fill(0);
-    plain.fill(0);
   }
 }
 
@@ -200,7 +224,7 @@ export async function unwrapIdentity(
   userId: string,
   identity: { publicKey: string; bundle: WrappedBundle; generation: number },
   passphrase: string,
-): Promise<{ privateKey: CryptoKey; personalKey: CryptoKey }> {
+): Promise<OpenedIdentity> {
   const { bundle } = identity;
   const wrapKey = await passphraseKey(passphrase, bundle.kdf);
   let plain: Uint8Array<ArrayBuffer>;
@@ -214,15 +238,11 @@ export async function unwrapIdentity(
   } catch {
     throw new WrongPassphrase();
   }
-  const inner = JSON.parse(fromUtf8(plain)) as { k: string; p: string };
-  plain.fill(0);
-  const pkcs8 = fromBase64Url(inner.k);
-  const personal = fromBase64Url(inner.p);
   try {
-    return { privateKey: await importPrivateKey(pkcs8), personalKey: await importAesKey(personal) };
-  } finally {
-    pkcs8.fill(0);
-    personal.fill(0);
+    return await identityFromSecret(plain);
+  } catch (error) {
+    plain.fill(0);
+    throw error;
   }
 }
 

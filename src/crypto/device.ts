@@ -3,8 +3,9 @@
 // (spaceKeys.ts) and the background key work (keyWork.ts) live beside it. README.md has the design.
 import type { BackendClient } from "../backend/client";
 import type { Box } from "../backend/contract";
+import type { DeviceSecrets } from "../backend/auth";
 import type { KeysMe } from "../backend/contract/keys";
-import { toBase64Url } from "./bytes";
+import { fromBase64Url, toBase64Url } from "./bytes";
 import {
   boxAad,
   createIdentity,
@@ -20,22 +21,37 @@ import {
   type BoxPlace,
 } from "./cipher";
 import { FAILED, LOCKED, MIN_PASSPHRASE, NoKey, PERSONAL, type ReadOutcome } from "./constants";
-import { openDeviceStore, type DeviceStore, type HeldIdentity } from "./deviceStore";
+import {
+  keysOfDeviceSecret,
+  openDeviceStore,
+  type DeviceStore,
+  type HeldIdentity,
+  type KeptSpaceKey,
+} from "./deviceStore";
 import { KeyWorker } from "./keyWork";
 import { watchQuery } from "./live";
 import { deviceForgets } from "./hub";
+import { EditLog } from "./edits";
 import { OpenedTexts, type DecryptRequest, type OpenPlace, type Opening } from "./opened";
 import type { Binding, E2EEService, FileDescription, Phase, SealedFile } from "./service";
 import { SpaceKeys } from "./spaceKeys";
 import { TrustBook } from "./trust";
 import { openTrustStore, type TrustStore } from "./trustStore";
+import { holdVaultKey } from "./vault";
 
 export interface DeviceOptions {
   client: BackendClient;
+  /** The session's device secret, which this device's keys rest under on disk. */
+  secrets: DeviceSecrets;
   store?: DeviceStore;
   trustStore?: TrustStore;
   /** How long to wait before background key work, so that online devices do not all do it at once. */
   workDelayMs?: () => number;
+}
+
+interface DeviceWrap {
+  rows: CryptoKey;
+  vault: CryptoKey;
 }
 
 export interface DeviceSnapshot {
@@ -49,8 +65,13 @@ export class E2EEDevice implements E2EEService {
   readonly trust: TrustBook;
   private readonly client: BackendClient;
   private readonly store: DeviceStore;
+  private readonly secrets: DeviceSecrets;
+  /** The keys made from the session's device secret, in memory only; null once it is gone. */
+  private wrap: Promise<DeviceWrap | null> = Promise.resolve(null);
   private readonly spaceKeys: SpaceKeys;
   private readonly work: KeyWorker;
+  /** The texts seen of each message, so that an older one put back reads as such. */
+  private readonly edits = new EditLog();
   private snapshot: DeviceSnapshot = { phase: "loading" };
   private readonly listeners = new Set<() => void>();
 
@@ -71,6 +92,7 @@ export class E2EEDevice implements E2EEService {
   constructor(options: DeviceOptions) {
     this.client = options.client;
     this.store = options.store ?? openDeviceStore();
+    this.secrets = options.secrets;
     this.opened = new OpenedTexts((place) => this.openBox(place));
     this.trust = new TrustBook(options.trustStore ?? openTrustStore(), (userId, generation) => {
       void this.client.mutate("trust.mark", { userId, generation }).catch(() => {});
@@ -78,7 +100,7 @@ export class E2EEDevice implements E2EEService {
     });
     this.spaceKeys = new SpaceKeys({
       client: this.client,
-      store: this.store,
+      keep: (userId, key) => this.keepSpaceKey(userId, key),
       trust: this.trust,
       held: () => this.readyHeld(),
       session: () => this.session,
@@ -156,6 +178,8 @@ export class E2EEDevice implements E2EEService {
     if (!auth.isLoading && userId !== this.userId) {
       // What was kept for search goes with the person (and anything left from an earlier one).
       if (this.userId !== null || userId === null) deviceForgets();
+      // However the session ended (here, elsewhere, by running out), its keys go from the device.
+      if (this.userId !== null) void this.store.wipe(this.userId).catch(() => {});
       this.forgetPerson();
       this.userId = userId;
       if (userId) this.followPerson(userId);
@@ -168,28 +192,33 @@ export class E2EEDevice implements E2EEService {
     const session = this.session;
     this.held = undefined;
     this.trust.open(userId);
+    const wrap = this.takeSecret(this.secrets.current(), session);
     this.stopMe = watchQuery(this.client, "keys.me", {}, (me) => {
       if (session !== this.session || !me || me.userId !== userId) return;
       this.me = me;
       this.update();
     });
-    void this.store.load(userId).then(
-      (held) => {
-        if (session !== this.session) return;
-        this.held = held;
-        this.update();
-      },
-      () => {
-        if (session !== this.session) return;
-        this.held = null;
-        this.update();
-      },
-    );
+    void wrap
+      .then((w) => (w ? this.store.load(userId, w.rows) : null))
+      .then(
+        (held) => {
+          if (session !== this.session) return;
+          this.held = held;
+          this.update();
+        },
+        () => {
+          if (session !== this.session) return;
+          this.held = null;
+          this.update();
+        },
+      );
   }
 
   /** Drops everything of the current person from memory (not from the device store). */
   private forgetPerson(): void {
     this.session++;
+    this.wrap = Promise.resolve(null);
+    holdVaultKey(null);
     this.stopMe?.();
     this.stopMe = undefined;
     this.me = undefined;
@@ -200,6 +229,7 @@ export class E2EEDevice implements E2EEService {
 
   /** Forgets the space keys and opened texts held in memory. */
   private putAwayKeys(): void {
+    this.edits.close();
     this.work.stop();
     this.stopCircle?.();
     this.stopCircle = undefined;
@@ -243,13 +273,16 @@ export class E2EEDevice implements E2EEService {
     const session = this.session;
     // Outcomes read while locked are stale now.
     this.opened.clear();
-    void this.store.loadSpaceKeys(held.userId).then(
-      (keys) => {
-        if (session !== this.session || this.phase !== "ready") return;
-        this.spaceKeys.remember(keys);
-      },
-      () => {},
-    );
+    this.edits.open();
+    void this.wrap
+      .then((w) => (w ? this.store.loadSpaceKeys(held.userId, w.rows) : []))
+      .then(
+        (keys) => {
+          if (session !== this.session || this.phase !== "ready") return;
+          this.spaceKeys.remember(keys);
+        },
+        () => {},
+      );
     this.work.follow();
     this.stopCircle = watchQuery(this.client, "trust.circle", {}, (circle) => {
       if (session !== this.session) return;
@@ -288,13 +321,16 @@ export class E2EEDevice implements E2EEService {
       });
       // Starting over: keys of earlier versions stay locked here too.
       await this.store.wipe(userId).catch(() => {});
-      await this.hold({
-        userId,
-        publicKey: made.publicKey,
-        generation,
-        privateKey: made.privateKey,
-        personalKey: made.personalKey,
-      });
+      await this.hold(
+        {
+          userId,
+          publicKey: made.publicKey,
+          generation,
+          privateKey: made.privateKey,
+          personalKey: made.personalKey,
+        },
+        made.secret,
+      );
     } finally {
       this.busy--;
     }
@@ -307,8 +343,9 @@ export class E2EEDevice implements E2EEService {
     if (!identity) throw new Error("Encryption is not turned on for you yet.");
     this.busy++;
     try {
-      const keys = await unwrapIdentity(userId, identity, passphrase);
-      await this.hold({ userId, publicKey: identity.publicKey, generation: identity.generation, ...keys });
+      const { privateKey, personalKey, secret } = await unwrapIdentity(userId, identity, passphrase);
+      const { publicKey, generation } = identity;
+      await this.hold({ userId, publicKey, generation, privateKey, personalKey }, secret);
     } finally {
       this.busy--;
     }
@@ -328,14 +365,51 @@ export class E2EEDevice implements E2EEService {
     this.putAwayKeys();
     deviceForgets();
     this.update();
-    if (userId) await this.store.wipe(userId);
+    if (!userId) return;
+    await this.store.wipe(userId);
+    // A new secret for the session: what of the wiped rows the browser's files still hold opens no more.
+    await this.takeSecret(this.secrets.renew(), this.session);
   };
 
-  private async hold(identity: HeldIdentity): Promise<void> {
-    if (identity.userId !== this.userId) throw new Error("You signed in as someone else meanwhile.");
-    await this.store.save(identity).catch(() => {});
+  /** Holds the keys a device secret gives, for this device's rows and for the vault. */
+  private takeSecret(secret: Promise<string | null>, session: number): Promise<DeviceWrap | null> {
+    const wrap = secret
+      .then((s) => (s && session === this.session ? keysOfDeviceSecret(fromBase64Url(s)) : null))
+      .catch(() => null);
+    this.wrap = wrap;
+    holdVaultKey(wrap.then((w) => w?.vault ?? null));
+    return wrap;
+  }
+
+  /** The secret's keys; asked again if it could not be had (the network was away). */
+  private async rows(): Promise<CryptoKey | null> {
+    const wrap = await this.wrap;
+    if (wrap) return wrap.rows;
+    return (await this.takeSecret(this.secrets.current(), this.session))?.rows ?? null;
+  }
+
+  private async hold(identity: HeldIdentity, secret: Uint8Array<ArrayBuffer>): Promise<void> {
+    try {
+      if (identity.userId !== this.userId) throw new Error("You signed in as someone else meanwhile.");
+      // Without the session's secret the keys stay in memory for this page only.
+      const rows = await this.rows();
+      if (rows) await this.store.save({ ...identity, secret }, rows).catch(() => {});
+    } finally {
+      secret.fill(0);
+    }
     this.held = identity;
     this.update();
+  }
+
+  private keepSpaceKey(userId: string, key: KeptSpaceKey): void {
+    const raw = key.raw.slice();
+    const session = this.session;
+    void this.wrap
+      .then((w) =>
+        w && session === this.session ? this.store.saveSpaceKey(userId, { ...key, raw }, w.rows) : null,
+      )
+      .catch(() => {})
+      .finally(() => raw.fill(0));
   }
 
   // Sealing: every box names its message and its author, who is always this person.
@@ -431,7 +505,13 @@ export class E2EEDevice implements E2EEService {
         if (this.spaceKeys.unmade(scope, box.v)) return { outcome: FAILED, unknownVersion: true };
         return { outcome: LOCKED };
       }
-      return await this.openAt(key, place, box);
+      const opening = await this.openAt(key, place, box);
+      // Edits only move forward: a text seen before a later one of its message is not current.
+      if (place.kind === "text" && typeof opening.outcome === "string" && place.messageId !== "") {
+        const verdict = await this.edits.see(JSON.stringify([scope, place.messageId]), box.iv);
+        if (verdict === "older") return { outcome: FAILED, rolledBack: true };
+      }
+      return opening;
     } catch {
       return { outcome: FAILED };
     }

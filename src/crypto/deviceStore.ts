@@ -1,6 +1,11 @@
-// This device's unlocked keys: non-extractable CryptoKey objects in IndexedDB, per browser
-// profile. Where the browser refuses to store them (some private modes), they stay in memory for
-// the page's life. `wipe` forgets everything of one person.
+// This device's keys at rest (rule 7): on disk only sealed with AES-GCM under a key made from the
+// session's device secret, which the server holds and deletes at sign-out, at expiry and on lock;
+// opened keys live in memory only. A browser keeps deleted records in its files for a while, and
+// a CryptoKey stored in IndexedDB is written with its key bytes, so nothing but sealed bytes is
+// ever stored. Where the browser refuses IndexedDB (some private modes) the same sealed rows stay
+// in memory for the page's life. `wipe` forgets everything of one person.
+import { utf8 } from "./bytes";
+import { identityFromSecret, importAesKey, openBytes, sealBytes } from "./cipher";
 
 export interface HeldIdentity {
   userId: string;
@@ -16,11 +21,27 @@ export interface HeldSpaceKey {
   key: CryptoKey;
 }
 
+/** An identity as the device keeps it: the bundle's inner bytes, sealed before they are stored. */
+export interface KeptIdentity {
+  userId: string;
+  publicKey: string;
+  generation: number;
+  secret: Uint8Array<ArrayBuffer>;
+}
+
+/** A space key as the device keeps it: its raw bytes, sealed before they are stored. */
+export interface KeptSpaceKey {
+  spaceId: string;
+  version: number;
+  raw: Uint8Array<ArrayBuffer>;
+}
+
+/** Every method takes the key the device's rows are sealed under; a row it does not open is none. */
 export interface DeviceStore {
-  load(userId: string): Promise<HeldIdentity | null>;
-  save(identity: HeldIdentity): Promise<void>;
-  loadSpaceKeys(userId: string): Promise<HeldSpaceKey[]>;
-  saveSpaceKey(userId: string, key: HeldSpaceKey): Promise<void>;
+  load(userId: string, wrap: CryptoKey): Promise<HeldIdentity | null>;
+  save(identity: KeptIdentity, wrap: CryptoKey): Promise<void>;
+  loadSpaceKeys(userId: string, wrap: CryptoKey): Promise<HeldSpaceKey[]>;
+  saveSpaceKey(userId: string, key: KeptSpaceKey, wrap: CryptoKey): Promise<void>;
   wipe(userId: string): Promise<void>;
 }
 
@@ -28,32 +49,112 @@ const DB_NAME = "plomi-keys";
 const IDENTITIES = "identities";
 const SPACE_KEYS = "spaceKeys";
 
-interface SpaceKeyRow extends HeldSpaceKey {
-  userId: string;
+interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  ct: Uint8Array<ArrayBuffer>;
 }
 
-/** Keys held in memory only. */
-export function memoryStore(): DeviceStore {
-  const identities = new Map<string, HeldIdentity>();
+interface IdentityRow extends Sealed {
+  userId: string;
+  publicKey: string;
+  generation: number;
+}
+
+interface SpaceKeyRow extends Sealed {
+  userId: string;
+  spaceId: string;
+  version: number;
+}
+
+/** Where the sealed rows are: IndexedDB or memory. */
+interface Rows {
+  identity(userId: string): Promise<IdentityRow | undefined>;
+  putIdentity(row: IdentityRow): Promise<void>;
+  spaceKeys(userId: string): Promise<SpaceKeyRow[]>;
+  putSpaceKey(row: SpaceKeyRow): Promise<void>;
+  wipe(userId: string): Promise<void>;
+}
+
+// What each row is sealed to, so that no row can stand in for another.
+const identityAad = (r: { userId: string; generation: number; publicKey: string }) =>
+  utf8(`plomi/device/1|identity|${JSON.stringify([r.userId, r.generation, r.publicKey])}`);
+const spaceKeyAad = (userId: string, r: { spaceId: string; version: number }) =>
+  utf8(`plomi/device/1|space-key|${JSON.stringify([userId, r.spaceId, r.version])}`);
+
+function isSealed(row: unknown): row is Sealed {
+  const r = row as Partial<Sealed> | undefined;
+  return ArrayBuffer.isView(r?.iv) && ArrayBuffer.isView(r?.ct);
+}
+
+/** Rows come back as copies, possibly of another realm's arrays. */
+const bytesOf = (view: Uint8Array) => new Uint8Array(view);
+
+const seal = sealBytes;
+
+function sealedStore(rows: Rows): DeviceStore {
+  return {
+    async load(userId, wrap) {
+      const row = await rows.identity(userId);
+      if (!isSealed(row)) return null;
+      let secret: Uint8Array<ArrayBuffer>;
+      try {
+        secret = await openBytes(wrap, identityAad(row), bytesOf(row.iv), bytesOf(row.ct));
+      } catch {
+        return null; // sealed under an earlier session's secret: as good as none
+      }
+      try {
+        const { privateKey, personalKey } = await identityFromSecret(secret);
+        return { userId, publicKey: row.publicKey, generation: row.generation, privateKey, personalKey };
+      } finally {
+        secret.fill(0);
+      }
+    },
+    async save(identity, wrap) {
+      const { userId, publicKey, generation } = identity;
+      const sealed = await seal(wrap, identityAad(identity), identity.secret);
+      await rows.putIdentity({ userId, publicKey, generation, ...sealed });
+    },
+    async loadSpaceKeys(userId, wrap) {
+      const held: HeldSpaceKey[] = [];
+      for (const row of await rows.spaceKeys(userId)) {
+        if (!isSealed(row)) continue;
+        try {
+          const raw = await openBytes(wrap, spaceKeyAad(userId, row), bytesOf(row.iv), bytesOf(row.ct));
+          held.push({ spaceId: row.spaceId, version: row.version, key: await importAesKey(raw) });
+          raw.fill(0);
+        } catch {
+          // Sealed under an earlier secret: the key comes again from the person's copy.
+        }
+      }
+      return held;
+    },
+    async saveSpaceKey(userId, key, wrap) {
+      const sealed = await seal(wrap, spaceKeyAad(userId, key), key.raw);
+      await rows.putSpaceKey({ userId, spaceId: key.spaceId, version: key.version, ...sealed });
+    },
+    wipe: (userId) => rows.wipe(userId),
+  };
+}
+
+function memoryRows(): Rows {
+  const identities = new Map<string, IdentityRow>();
   const spaceKeys = new Map<string, SpaceKeyRow>();
   return {
-    async load(userId) {
-      return identities.get(userId) ?? null;
-    },
-    async save(identity) {
-      identities.set(identity.userId, identity);
-    },
-    async loadSpaceKeys(userId) {
-      return [...spaceKeys.values()].filter((k) => k.userId === userId);
-    },
-    async saveSpaceKey(userId, key) {
-      spaceKeys.set(`${userId}|${key.spaceId}|${key.version}`, { userId, ...key });
-    },
+    identity: async (userId) => identities.get(userId),
+    putIdentity: async (row) => void identities.set(row.userId, row),
+    spaceKeys: async (userId) => [...spaceKeys.values()].filter((k) => k.userId === userId),
+    putSpaceKey: async (row) =>
+      void spaceKeys.set(JSON.stringify([row.userId, row.spaceId, row.version]), row),
     async wipe(userId) {
       identities.delete(userId);
       for (const [id, row] of spaceKeys) if (row.userId === userId) spaceKeys.delete(id);
     },
   };
+}
+
+/** Sealed rows held in memory only. */
+export function memoryStore(): DeviceStore {
+  return sealedStore(memoryRows());
 }
 
 export function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -72,9 +173,12 @@ export function done(tx: IDBTransaction): Promise<void> {
 }
 
 function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
-  const req = factory.open(DB_NAME, 1);
+  // Version 2 holds sealed rows only; the CryptoKey objects of version 1 are dropped.
+  const req = factory.open(DB_NAME, 2);
   req.onupgradeneeded = () => {
     const db = req.result;
+    for (const name of [IDENTITIES, SPACE_KEYS])
+      if (db.objectStoreNames.contains(name)) db.deleteObjectStore(name);
     db.createObjectStore(IDENTITIES, { keyPath: "userId" });
     const keys = db.createObjectStore(SPACE_KEYS, { keyPath: ["userId", "spaceId", "version"] });
     keys.createIndex("byUser", "userId");
@@ -106,48 +210,36 @@ export function fallingBack(open: (() => Promise<IDBDatabase>) | undefined) {
 }
 
 /**
- * IndexedDB when the browser offers it and accepts keys; memory otherwise. The first refusal
- * (no IndexedDB, a failed open, a key it cannot store) moves this device to memory for good.
+ * IndexedDB when the browser offers it; memory otherwise. The first refusal (no IndexedDB, a
+ * failed open) moves this device to memory for good.
  */
 export function openDeviceStore(factory: IDBFactory | undefined = globalThis.indexedDB): DeviceStore {
-  const memory = memoryStore();
+  const memory = memoryRows();
   const idb = fallingBack(factory && (() => openDatabase(factory)));
   const attempt = idb.attempt;
+  const put = (store: string, row: IdentityRow | SpaceKeyRow) => async (d: IDBDatabase) => {
+    const tx = d.transaction(store, "readwrite");
+    tx.objectStore(store).put(row);
+    await done(tx);
+  };
 
-  return {
-    load: (userId) =>
+  return sealedStore({
+    identity: (userId) =>
       attempt(
-        async (d) => (await request(d.transaction(IDENTITIES).objectStore(IDENTITIES).get(userId))) ?? null,
-        () => memory.load(userId),
+        async (d) =>
+          (await request(d.transaction(IDENTITIES).objectStore(IDENTITIES).get(userId))) as IdentityRow,
+        () => memory.identity(userId),
       ),
-    save: (identity) =>
+    putIdentity: (row) => attempt(put(IDENTITIES, row), () => memory.putIdentity(row)),
+    spaceKeys: (userId) =>
       attempt(
-        async (d) => {
-          const tx = d.transaction(IDENTITIES, "readwrite");
-          tx.objectStore(IDENTITIES).put(identity);
-          await done(tx);
-        },
-        () => memory.save(identity),
-      ),
-    loadSpaceKeys: (userId) =>
-      attempt(
-        async (d) => {
-          const rows = (await request(
+        async (d) =>
+          (await request(
             d.transaction(SPACE_KEYS).objectStore(SPACE_KEYS).index("byUser").getAll(userId),
-          )) as SpaceKeyRow[];
-          return rows.map(({ spaceId, version, key }) => ({ spaceId, version, key }));
-        },
-        () => memory.loadSpaceKeys(userId),
+          )) as SpaceKeyRow[],
+        () => memory.spaceKeys(userId),
       ),
-    saveSpaceKey: (userId, key) =>
-      attempt(
-        async (d) => {
-          const tx = d.transaction(SPACE_KEYS, "readwrite");
-          tx.objectStore(SPACE_KEYS).put({ userId, ...key } satisfies SpaceKeyRow);
-          await done(tx);
-        },
-        () => memory.saveSpaceKey(userId, key),
-      ),
+    putSpaceKey: (row) => attempt(put(SPACE_KEYS, row), () => memory.putSpaceKey(row)),
     async wipe(userId) {
       await memory.wipe(userId);
       if (idb.fallen) return;
@@ -164,5 +256,21 @@ export function openDeviceStore(factory: IDBFactory | undefined = globalThis.ind
         idb.fall();
       }
     },
-  };
+  });
+}
+
+/** The keys a device secret gives: one for this store's rows, one for the vault (drafts, the search index). */
+export async function keysOfDeviceSecret(
+  secret: Uint8Array<ArrayBuffer>,
+): Promise<{ rows: CryptoKey; vault: CryptoKey }> {
+  const base = await crypto.subtle.importKey("raw", secret, "HKDF", false, ["deriveKey"]);
+  const derive = (info: string) =>
+    crypto.subtle.deriveKey(
+      { name: "HKDF", hash: "SHA-256", salt: new Uint8Array(0), info: utf8(info) },
+      base,
+      { name: "AES-GCM", length: 256 },
+      false,
+      ["encrypt", "decrypt"],
+    );
+  return { rows: await derive("plomi/device-keys/1"), vault: await derive("plomi/vault/1") };
 }

@@ -37,6 +37,15 @@ export function readTextAt(
   return current?.read(request);
 }
 
+/** What else the opening of a box says: its rule, and whether it is an older text put back. */
+export function openingMarks(request: DecryptRequest | null | undefined): {
+  rule?: 1 | 2;
+  rolledBack: boolean;
+} {
+  if (!request?.box || !current) return { rolledBack: false };
+  return { rule: current.ruleOf(request), rolledBack: current.rolledBack(request) };
+}
+
 const forgetting = new Set<() => void>();
 
 /** Runs whenever this device forgets its person's secrets: on sign-out, on lock, on a new person. */

@@ -30,6 +30,8 @@ export interface Opening {
   outcome: ReadOutcome;
   /** The rule a box that opened was sealed under. */
   rule?: 1 | 2;
+  /** A message's text that this device saw replaced by a later one, put back by the server. */
+  rolledBack?: boolean;
   /** The box names a key version the space does not have (yet): opened again when one comes. */
   unknownVersion?: boolean;
 }
@@ -90,6 +92,11 @@ export class OpenedTexts {
     return this.opening(request)?.rule;
   }
 
+  /** True when the box is an older text of its message that came back after a later one. */
+  rolledBack(request: DecryptRequest): boolean {
+    return this.opening(request)?.rolledBack === true;
+  }
+
   /** Opens again what read as locked, or as of an unknown version, once a new key for the scope is held. */
   retryLocked(scope: string): void {
     for (const entry of this.entries.values()) {
@@ -123,10 +130,27 @@ export class OpenedTexts {
     const settle = (opening: Opening) => {
       if (epoch !== this.epoch) return;
       entry.opening = opening;
+      if (typeof opening.outcome === "string" && entry.place.kind === "text") this.dropOthers(entry);
       this.scheduleNotify();
     };
     // Opening never throws to a reader: any fault reads as failed.
     this.open(entry.place).then(settle, () => settle({ outcome: FAILED }));
+  }
+
+  /** A message's other texts are opened again if they come back: they may be older ones now. */
+  private dropOthers(entry: Entry): void {
+    const { scope, kind, messageId, authorId } = entry.place;
+    for (const [key, other] of this.entries) {
+      const p = other.place;
+      if (
+        other !== entry &&
+        p.scope === scope &&
+        p.kind === kind &&
+        p.messageId === messageId &&
+        p.authorId === authorId
+      )
+        this.entries.delete(key);
+    }
   }
 
   private scheduleNotify(): void {

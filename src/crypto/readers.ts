@@ -4,7 +4,7 @@
 import { useEffect, useEffectEvent, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { Box } from "../backend/contract";
 import { useQuery } from "../backend/react";
-import { currentOpenedTexts, onOpenedTextsChange, readTextAt } from "./hub";
+import { currentOpenedTexts, onOpenedTextsChange, openingMarks, readTextAt } from "./hub";
 import type { DecryptRequest } from "./opened";
 import {
   messageRequests,
@@ -52,7 +52,7 @@ export function useReadableMessages<M extends SealedMessage>(
       messages?.map((m) => {
         const readable = sameReadable(
           shown.current.get(m),
-          readableMessage(spaceId, m, (request) => readTextAt(request, tick), lost),
+          readableMessage(spaceId, m, (request) => readTextAt(request, tick), lost, openingMarks),
         );
         shown.current.set(m, readable);
         return readable;

@@ -31,7 +31,10 @@ export interface SealedMessage {
  * Absent or false when readable; "locked" while waiting for a key that a member still holds;
  * "lost" when no member holds that version any more.
  */
-export type SealedState = false | "pending" | "locked" | "lost" | "failed";
+export type SealedState = false | "pending" | "locked" | "lost" | "failed" | "rolled-back";
+
+/** What else a box's opening says: the rule it was sealed under, and whether it is an older text put back. */
+export type OpeningMarks = (request: DecryptRequest) => { rule?: 1 | 2; rolledBack: boolean };
 
 export interface ReadableFile extends SealedFileRecord {
   name: string;
@@ -45,6 +48,8 @@ export type ReadableMessage<M extends SealedMessage> = Omit<M, "file"> & {
   body?: string;
   sealed: SealedState;
   file?: ReadableFile;
+  /** Opened under the first rule: nothing in its box names its message or author. */
+  olderRule?: true;
 };
 
 const DEFAULT_MIME = "application/octet-stream";
@@ -135,7 +140,11 @@ export function sameReadable<M extends SealedMessage>(
   next: ReadableMessage<M>,
 ): ReadableMessage<M> {
   if (!before) return next;
-  const same = before.sealed === next.sealed && before.body === next.body && sameFile(before.file, next.file);
+  const same =
+    before.sealed === next.sealed &&
+    before.body === next.body &&
+    before.olderRule === next.olderRule &&
+    sameFile(before.file, next.file);
   return same ? before : next;
 }
 
@@ -148,6 +157,7 @@ export function readableMessage<M extends SealedMessage>(
   message: M,
   read: (request: DecryptRequest) => ReadOutcome | undefined,
   lostVersions: readonly number[] = [],
+  marks: OpeningMarks = () => ({ rolledBack: false }),
 ): ReadableMessage<M> {
   const { file, ...rest } = message;
   const readable: ReadableMessage<M> = { ...(rest as Omit<M, "file">), sealed: false };
@@ -156,15 +166,21 @@ export function readableMessage<M extends SealedMessage>(
   const at = { scope: spaceId, messageId: message._id, authorId: message.authorId };
   const deleted = message.deletedAt !== undefined;
   if (isBox(message.enc)) {
-    const outcome = read({ ...at, box: message.enc });
-    readable.sealed = sealedState(outcome, lostVersions.includes(message.enc.v));
+    const request = { ...at, box: message.enc };
+    const outcome = read(request);
+    const { rule, rolledBack } = marks(request);
+    readable.sealed = rolledBack ? "rolled-back" : sealedState(outcome, lostVersions.includes(message.enc.v));
     if (typeof outcome === "string") readable.body = outcome;
+    if (typeof outcome === "string" && rule === 1) readable.olderRule = true;
   } else if (!deleted && (message.kind ?? "text") === "text") {
     readable.sealed = "failed";
   }
   if (file && isBox(file.meta)) {
     const binding = { messageId: message._id, authorId: message.authorId };
-    readable.file = readableFile({ ...file, binding }, read({ ...at, box: file.meta, kind: "filemeta" }));
+    const request = { ...at, box: file.meta, kind: "filemeta" as const };
+    const outcome = read(request);
+    readable.file = readableFile({ ...file, binding }, outcome);
+    if (typeof outcome === "string" && marks(request).rule === 1) readable.olderRule = true;
   } else if (!deleted && message.kind !== undefined && message.kind !== "text") {
     readable.sealed = "failed";
   }

@@ -5,7 +5,7 @@ import type { BackendClient } from "../backend/client";
 import type { Recipient, ShareWork, SpaceKeyCopies } from "../backend/contract/keys";
 import { importAesKey, newSpaceKey, sealKeyFor, unsealKey } from "./cipher";
 import { NoKey } from "./constants";
-import type { DeviceStore, HeldIdentity } from "./deviceStore";
+import type { HeldIdentity, KeptSpaceKey } from "./deviceStore";
 import { fetchOnce, watchQuery } from "./live";
 import { ReviewNeeded, type TrustBook } from "./trust";
 
@@ -17,8 +17,9 @@ const SHARE_CHUNK = 200;
 /** What the space keys need of the device that holds them. */
 export interface KeyHolder {
   readonly client: BackendClient;
-  readonly store: DeviceStore;
   readonly trust: TrustBook;
+  /** Keeps a space key on this device, sealed; it copies the bytes at once, so the caller may zero them. */
+  keep(userId: string, key: KeptSpaceKey): void;
   /** The person's unlocked keys while the device is ready, else null. */
   held(): HeldIdentity | null;
   /** Changes whenever the person or their keys change, so late results are dropped. */
@@ -200,11 +201,9 @@ export class SpaceKeys {
           publicKey: held.publicKey,
         });
         const key = await importAesKey(raw);
+        this.holder.keep(held.userId, { spaceId, version: copy.version, raw });
         raw.fill(0);
         state.keys.set(copy.version, key);
-        void this.holder.store
-          .saveSpaceKey(held.userId, { spaceId, version: copy.version, key })
-          .catch(() => {});
         added = true;
       } catch {
         // A copy that does not open for this key is of no use here; others may be.
@@ -217,7 +216,7 @@ export class SpaceKeys {
 
   private async makeVersionOnce(spaceId: string, state: SpaceState, after: number | null): Promise<void> {
     const held = this.readyKeys();
-    const { client, store, trust } = this.holder;
+    const { client, trust } = this.holder;
     const version = (after ?? 0) + 1;
     await this.watchCopies(spaceId, state).catch(() => {});
     for (let attempt = 1; attempt <= MAKE_ATTEMPTS; attempt++) {
@@ -235,7 +234,7 @@ export class SpaceKeys {
         if (result.outcome === "created") {
           const key = await importAesKey(raw);
           state.keys.set(version, key);
-          void store.saveSpaceKey(held.userId, { spaceId, version, key }).catch(() => {});
+          this.holder.keep(held.userId, { spaceId, version, raw });
           break;
         }
         if (result.outcome === "conflict") break;

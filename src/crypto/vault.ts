@@ -1,37 +1,46 @@
-// What this device keeps of its person's words (the search index, drafts, the outbox): sealed with AES-GCM
-// under a non-extractable key made on this device, both in IndexedDB. Signing out or locking
-// deletes all of it.
+// What this device keeps of its person's words (the search index, drafts, messages waiting to
+// go): sealed with AES-GCM in IndexedDB, under a key made from the session's device secret that
+// lives only in memory (rule 7), so nothing here opens once the session is over. Signing out or
+// locking deletes all of it.
 import { done, request } from "./deviceStore";
 
 const DB_NAME = "plomi-search";
 const STORE = "sealed";
-const KEY_ID = "device-key";
 
 /** Opens the store; only a write may make it, so a read after sign-out leaves nothing behind. */
 function openVault(create: boolean): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const open = indexedDB.open(DB_NAME, 1);
+    const open = indexedDB.open(DB_NAME, 2);
     open.onupgradeneeded = () => {
-      if (create) open.result.createObjectStore(STORE);
-      else open.transaction?.abort();
+      if (!create) {
+        open.transaction?.abort();
+        return;
+      }
+      // Version 1 kept its key beside the entries; neither is of use now.
+      const db = open.result;
+      if (db.objectStoreNames.contains(STORE)) db.deleteObjectStore(STORE);
+      db.createObjectStore(STORE);
     };
     open.onsuccess = () => resolve(open.result);
     open.onerror = () => reject(open.error ?? new Error("The sealed store did not open."));
   });
 }
 
-async function deviceKey(db: IDBDatabase): Promise<CryptoKey> {
-  const held = (await request(db.transaction(STORE).objectStore(STORE).get(KEY_ID))) as CryptoKey | undefined;
-  if (held) return held;
-  const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
-    "encrypt",
-    "decrypt",
-  ]);
-  const tx = db.transaction(STORE, "readwrite");
-  tx.objectStore(STORE).put(key, KEY_ID);
-  await done(tx);
+let vaultKey: Promise<CryptoKey | null> = Promise.resolve(null);
+
+/** The device holds the vault's key while a session is signed in, and takes it away after. */
+export function holdVaultKey(key: Promise<CryptoKey | null> | null): void {
+  vaultKey = (key ?? Promise.resolve(null)).catch(() => null);
+}
+
+async function deviceKey(): Promise<CryptoKey> {
+  const key = await vaultKey;
+  if (!key) throw new Error("This device is signed out.");
   return key;
 }
+
+/** Each entry is sealed to its name, so that one cannot stand in for another. */
+const entryAad = (name: string) => new TextEncoder().encode(`plomi/vault/1|${name}`);
 
 interface SealedEntry {
   iv: Uint8Array<ArrayBuffer>;
@@ -47,8 +56,12 @@ export async function loadSealed(name: string): Promise<string | null> {
       const entry = (await request(db.transaction(STORE).objectStore(STORE).get(name))) as
         SealedEntry | undefined;
       if (!entry) return null;
-      const key = await deviceKey(db);
-      const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: entry.iv }, key, entry.ct);
+      const key = await deviceKey();
+      const plain = await crypto.subtle.decrypt(
+        { name: "AES-GCM", iv: entry.iv, additionalData: entryAad(name) },
+        key,
+        entry.ct,
+      );
       return new TextDecoder().decode(plain);
     } finally {
       db.close();
@@ -60,11 +73,15 @@ export async function loadSealed(name: string): Promise<string | null> {
 
 export async function saveSealed(name: string, text: string): Promise<void> {
   if (!globalThis.indexedDB) return;
+  const key = await deviceKey();
   const db = await openVault(true);
   try {
-    const key = await deviceKey(db);
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const ct = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, new TextEncoder().encode(text));
+    const ct = await crypto.subtle.encrypt(
+      { name: "AES-GCM", iv, additionalData: entryAad(name) },
+      key,
+      new TextEncoder().encode(text),
+    );
     const tx = db.transaction(STORE, "readwrite");
     tx.objectStore(STORE).put({ iv, ct } satisfies SealedEntry, name);
     await done(tx);
@@ -73,7 +90,7 @@ export async function saveSealed(name: string, text: string): Promise<void> {
   }
 }
 
-/** Deletes the whole store, key and all. */
+/** Deletes the whole store. */
 export function wipeVault(): Promise<void> {
   if (!globalThis.indexedDB) return Promise.resolve();
   return new Promise((resolve) => {

@@ -111,6 +111,7 @@ export function NoteCard({ note, now, compact }: { note: ReadableNote; now: numb
             className={`${dialog.field} ${styles.field}`}
             aria-label="Remark"
             rows={3}
+            autoComplete="off"
             maxLength={REMARK_MAX}
             placeholder={REMARK_PLACEHOLDER}
             value={draft}

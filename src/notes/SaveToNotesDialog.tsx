@@ -140,6 +140,7 @@ function NoteDialog({ spaceId, message, onClose, onDone, returnTo }: SaveToNotes
               id={remarkId}
               className={`${dialog.field} ${styles.field}`}
               rows={3}
+              autoComplete="off"
               maxLength={REMARK_MAX}
               placeholder={REMARK_PLACEHOLDER}
               value={remark}

@@ -39,8 +39,13 @@ export function renderScreen(element: ReactNode, c: ScreenCase = {}) {
   const auth = {
     signIn: vi.fn(async () => {}),
     signOut: vi.fn(async () => {}),
+    signOutEverywhere: vi.fn(async () => {}),
     ...c.auth,
-  } as unknown as AuthActions & { signIn: ReturnType<typeof vi.fn>; signOut: ReturnType<typeof vi.fn> };
+  } as unknown as AuthActions & {
+    signIn: ReturnType<typeof vi.fn>;
+    signOut: ReturnType<typeof vi.fn>;
+    signOutEverywhere: ReturnType<typeof vi.fn>;
+  };
   let e2ee: E2EEService = { ...fakeE2EE(), ...c.e2ee };
   const view = () => (
     <BackendProvider backend={{ client: fake.backend.client, auth }}>

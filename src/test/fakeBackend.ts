@@ -1,5 +1,6 @@
 // An in-memory backend for component tests: the real client over a socket that this fake answers.
 // Set results per query, see the mutations sent, and resolve or reject them on command.
+import type { RefusalCode } from "../backend/contract/refusals";
 import type { ArgsOf, QueryName, ResultOf } from "../backend/contract";
 import type { ClientFrame } from "../backend/contract/protocol";
 import { authActions } from "../backend/auth";
@@ -71,8 +72,9 @@ export class FakeBackend {
     this.socket?.deliver({ t: "update", results: [], done: [{ id: mutationId, ok: true, value }] });
   }
 
-  reject(mutationId: string, error: string): void {
-    this.socket?.deliver({ t: "update", results: [], done: [{ id: mutationId, ok: false, error }] });
+  /** Refuses the mutation as the server does: its sentence, and the code it tells refusals apart by. */
+  reject(mutationId: string, error: string, code: RefusalCode = "refused"): void {
+    this.socket?.deliver({ t: "update", results: [], done: [{ id: mutationId, ok: false, error, code }] });
   }
 
   private receive(frame: ClientFrame): void {

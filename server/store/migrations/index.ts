@@ -12,6 +12,7 @@ import * as m0009 from "./0009_push_devices";
 import * as m0010 from "./0010_reactions";
 import * as m0011 from "./0011_read_marks";
 import * as m0012 from "./0012_trust";
+import * as m0013 from "./0013_device_keys";
 import * as m0015 from "./0015_resets";
 
 export interface Migration {
@@ -32,5 +33,6 @@ export const migrations: Migration[] = [
   { name: "0010_reactions", ...m0010 },
   { name: "0011_read_marks", ...m0011 },
   { name: "0012_trust", ...m0012 },
+  { name: "0013_device_keys", ...m0013 },
   { name: "0015_resets", ...m0015 },
 ];

@@ -157,7 +157,8 @@ function SetupCard({ initial, step, onDone }: { initial: SetupMode; step?: strin
             className={`${ui.input} ${creating && longEnough(passphrase) ? ui.good : ""}`}
             type="password"
             name={creating ? "new-passphrase" : "passphrase"}
-            autoComplete={creating ? "new-password" : "current-password"}
+            // The passphrase is kept by no browser: no autofill, no form restoration.
+            autoComplete="off"
             autoFocus
             value={passphrase}
             onChange={(e) => setPassphrase(e.target.value)}
@@ -177,7 +178,7 @@ function SetupCard({ initial, step, onDone }: { initial: SetupMode; step?: strin
               className={ui.input}
               type="password"
               name="repeat-passphrase"
-              autoComplete="new-password"
+              autoComplete="off"
               value={repeat}
               onChange={(e) => setRepeat(e.target.value)}
               onKeyDown={onRepeatKey}

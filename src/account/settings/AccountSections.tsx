@@ -64,18 +64,19 @@ export function AccountSection({
   lock(): Promise<void>;
   onStatus: StatusReport;
 }) {
-  const { signOut } = useAuthActions();
+  const { signOut, signOutEverywhere } = useAuthActions();
   const navigate = useNavigate();
-  const leave = async () => {
+  const leave = async (everywhere: boolean) => {
     try {
       await lock();
-      await signOut();
+      await (everywhere ? signOutEverywhere() : signOut());
       navigate("/signin", { replace: true });
     } catch (e) {
       onStatus(failureText(e, "Couldn't sign out."), "refused");
     }
   };
-  const check = useUnsentCheck(leave);
+  const check = useUnsentCheck(() => leave(false));
+  const checkEverywhere = useUnsentCheck(() => leave(true));
   return (
     <section className={styles.section}>
       <h3 className={styles.heading}>Signed in</h3>
@@ -93,6 +94,14 @@ export function AccountSection({
         Sign out
       </button>
       {check.question}
+      <p className={styles.lead}>
+        Lost a device, or signed in somewhere you can&apos;t reach? Signing out everywhere ends every session
+        of yours, and what any device keeps of your keys can no longer be opened there.
+      </p>
+      <button type="button" className={styles.button} onClick={checkEverywhere.start}>
+        Sign out everywhere
+      </button>
+      {checkEverywhere.question}
     </section>
   );
 }

@@ -304,4 +304,16 @@ describe("privacy and account", () => {
     expect(order).toEqual(["lock", "lock", "signOut"]);
     await waitFor(() => expect(screen.getByTestId("where")).toHaveTextContent("/signin"));
   });
+
+  test("signing out everywhere locks first, then ends every session", async () => {
+    const order: string[] = [];
+    const s = settings({ lock: async () => void order.push("lock") });
+    s.auth.signOutEverywhere.mockImplementation(async () => void order.push("everywhere"));
+    await openSection(s, /^Account/);
+    await s.user.click(screen.getByRole("button", { name: "Sign out everywhere" }));
+    await settle();
+    expect(order).toEqual(["lock", "everywhere"]);
+    expect(s.auth.signOut).not.toHaveBeenCalled();
+    await waitFor(() => expect(screen.getByTestId("where")).toHaveTextContent("/signin"));
+  });
 });

@@ -28,6 +28,7 @@ export function InlineEditor({ initial, onSave, onCancel }: InlineEditorProps) {
         ref={field}
         className={styles.editorField}
         aria-label="Edit message"
+        autoComplete="off"
         value={text}
         rows={Math.min(8, text.split("\n").length)}
         onChange={(e) => setText(e.target.value)}

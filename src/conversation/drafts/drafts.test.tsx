@@ -3,6 +3,7 @@ import { IDBFactory } from "fake-indexeddb";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { E2EEContext, type E2EEService, type Phase } from "../../crypto/service";
+import { holdVaultKey } from "../../crypto/vault";
 import { rawContents } from "../../crypto/vaultContents";
 import { draftsKept, readDraft, writeDraft } from "./drafts";
 import { useDraftWipe } from "./useDraftWipe";
@@ -15,8 +16,11 @@ function withPhase(phase: Phase) {
 }
 
 const original = globalThis.indexedDB;
+/** The session's vault key, as the device holds it while signed in. */
+const sessionKey = crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
+  holdVaultKey(sessionKey);
 });
 afterEach(() => {
   globalThis.indexedDB = original;
@@ -30,6 +34,8 @@ describe("drafts", () => {
     expect(await rawContents()).not.toContain("zanzibar");
 
     vi.resetModules();
+    // The reloaded page's device asks the server for the same session's key.
+    (await import("../../crypto/vault")).holdVaultKey(sessionKey);
     const reloaded = await import("./drafts");
     expect(reloaded.readDraft("s9")).toBe("");
     await reloaded.loadDrafts();

@@ -80,7 +80,11 @@ describe("the seen line", () => {
   });
 
   test("the dialog lists who saw it and who has not, follows the record, and closes on Escape", async () => {
-    const { fake } = renderConversation({ space: makeSpace({ lastReadAt: OPENED }), list: [newest] });
+    // The dialog quotes the message's own box, as the server reads it.
+    const { fake } = renderConversation({
+      space: makeSpace({ lastReadAt: OPENED }),
+      list: [{ ...newest, enc: sealed("see you there") }],
+    });
     await settle();
     const user = userEvent.setup();
     await user.click(screen.getByTitle("See who hasn't read it yet"));

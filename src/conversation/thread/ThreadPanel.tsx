@@ -19,6 +19,7 @@ import { MessageText } from "../MessageText";
 import { glow } from "../motion";
 import type { Readable } from "../readableMessage";
 import { newReplies, newRepliesBadge, THREAD_GLOW_START_MS, THREAD_GLOW_STEP_MS } from "./newReplies";
+import { OlderRuleMark, ROLLED_BACK_TEXT } from "../SealMarks";
 import styles from "./Thread.module.css";
 
 const NEW_LINE_TOP_PX = 56;
@@ -31,8 +32,15 @@ const Entry = memo(function Entry({ m, myHandle }: { m: Readable; myHandle: stri
   if (deleted) bubble = "Message deleted";
   else if (m.sealed === "pending") bubble = "…";
   else if (m.sealed === "lost") bubble = "This message was sealed with a key no one here still has";
+  else if (m.sealed === "rolled-back") bubble = ROLLED_BACK_TEXT;
   else if (m.sealed) bubble = "🔒 This message can't be decrypted on this browser yet.";
-  else if (text !== "") bubble = <MessageText text={text} myHandle={myHandle} />;
+  else if (text !== "")
+    bubble = (
+      <>
+        <MessageText text={text} myHandle={myHandle} />
+        {m.olderRule && <OlderRuleMark />}
+      </>
+    );
   return (
     <div
       className={`${styles.entry} ${personHue(m.author.avatarColor)}`}

@@ -2,6 +2,7 @@
 // with an IndexedDB stand-in per device (each device is its own browser profile).
 import { IDBFactory } from "fake-indexeddb";
 import WebSocket from "ws";
+import { deviceSecrets } from "../../backend/auth";
 import { BackendClient } from "../../backend/client";
 import type { SocketFactory, SocketLike } from "../../backend/socket";
 import { E2EEDevice } from "../device";
@@ -47,6 +48,7 @@ export function openTestDevice(
   });
   const device = new E2EEDevice({
     client,
+    secrets: deviceSecrets(serverUrl, { cookie }),
     store: openDeviceStore(indexedDB),
     trustStore: openTrustStore(indexedDB),
     workDelayMs: () => options.workDelayMs ?? 0,

@@ -4,6 +4,7 @@ import { useCompany } from "../../backend/company";
 import { errorText } from "../../ui/errorText";
 import { MAX_INVITE_CODE, normalizeCode } from "../../backend/contract/limits";
 import { useAuthActions, useMutation } from "../../backend/react";
+import { useE2EE } from "../../crypto/service";
 import { BrandMark } from "../../brand";
 import ui from "../../ui/onboarding.module.css";
 import { TextField } from "../../ui/TextField";
@@ -17,6 +18,7 @@ export function FirstCompanySetup() {
   const accept = useMutation("invites.accept");
   const { switchTo } = useCompany();
   const { signOut } = useAuthActions();
+  const { lock } = useE2EE();
   const navigate = useNavigate();
   const [name, setName] = useState("");
   const [dept, setDept] = useState("");
@@ -55,6 +57,8 @@ export function FirstCompanySetup() {
 
   async function leave() {
     try {
+      // Every way out locks first: the device keeps nothing that opens after it.
+      await lock();
       await signOut();
       void navigate("/signin", { replace: true });
     } catch (failure) {

@@ -125,11 +125,14 @@ describe("the new-company dialog", () => {
 
 describe("the first-company setup", () => {
   function firstSetup() {
+    const order: string[] = [];
     const s = renderScreen(<FirstCompanySetup />, {
       path: "/s?id=x",
       given: (fake) => fake.set("companies.mine", {}, []),
+      e2ee: { lock: async () => void order.push("lock") },
     });
-    return { ...s, user: userEvent.setup() };
+    s.auth.signOut.mockImplementation(async () => void order.push("signOut"));
+    return { ...s, order, user: userEvent.setup() };
   }
 
   test("starts a company and waits for the gate, one action at a time", async () => {
@@ -167,11 +170,11 @@ describe("the first-company setup", () => {
     expect(field).toHaveValue(" ABCD234XYZ ");
   });
 
-  test("signs out and goes to sign-in", async () => {
+  test("locks, signs out and goes to sign-in", async () => {
     const s = firstSetup();
     await s.user.click(screen.getByRole("button", { name: "Sign out" }));
     await waitFor(() => expect(where()).toBe("/signin"));
-    expect(s.auth.signOut).toHaveBeenCalledOnce();
+    expect(s.order).toEqual(["lock", "signOut"]);
     expect(navigation()).toBe("REPLACE");
   });
 });

@@ -8,7 +8,7 @@ import { dep } from "../engine/keys";
 import { defineModule } from "../engine/registry";
 import type { DB } from "../store/schema";
 import { checkAdmin, membership } from "./access";
-import { keyDep } from "./keys";
+import { keyDep, signingKeysOf } from "./keys";
 
 export const trustDep = {
   /** The verifications of a company's members and its request to verify. */
@@ -56,11 +56,16 @@ export const trustModule = defineModule({
         .where("user_id", "in", userIds)
         .orderBy("user_id")
         .execute();
-      const people: Recipient[] = keys.map((k) => ({
-        userId: k.user_id,
-        publicKey: k.public_key,
-        generation: Number(k.generation),
-      }));
+      const signing = await signingKeysOf(ctx.db, userIds);
+      const people: Recipient[] = keys.map((k) => {
+        const signingKey = signing.get(k.user_id);
+        return {
+          userId: k.user_id,
+          publicKey: k.public_key,
+          generation: Number(k.generation),
+          ...(signingKey ? { signingKey } : {}),
+        };
+      });
       return { people, spaces: [...bySpace].map(([spaceId, members]) => ({ spaceId, members })) };
     },
   },

@@ -152,6 +152,8 @@ export interface InvitesTable {
   /** Set when an invitation for one address has been taken up. */
   used_at: number | null;
   used_by: string | null;
+  /** The invitation as its maker's device signed it (JSON of body and signature), when it was. */
+  signed?: string | null;
 }
 
 /** A Google sign-in in progress: its state, PKCE verifier and nonce, for a few minutes. */
@@ -257,6 +259,31 @@ export interface VerifyRequestsTable {
   asked_at: number;
 }
 
+/** A person's signing key at one generation of their keys. */
+export interface SigningKeysTable {
+  user_id: string;
+  generation: number;
+  signing_key: string;
+  created_at: number;
+}
+
+/** One signed statement of a space's member chain, at its place. */
+export interface MemberStatementsTable {
+  space_id: string;
+  idx: number;
+  body: string;
+  sig: string;
+  signed_by: string;
+  created_at: number;
+}
+
+/** The signed invitation that brought a person into a company, for their device to present. */
+export interface MemberInvitesTable {
+  company_id: string;
+  user_id: string;
+  signed: string;
+}
+
 export interface MigrationsTable {
   name: string;
   applied_at: number;
@@ -288,6 +315,9 @@ export interface DB {
   read_marks: ReadMarksTable;
   verifications: VerificationsTable;
   verify_requests: VerifyRequestsTable;
+  signing_keys: SigningKeysTable;
+  member_statements: MemberStatementsTable;
+  member_invites: MemberInvitesTable;
   plomi_migrations: MigrationsTable;
 }
 

@@ -13,6 +13,7 @@ const KEY_BYTES = 32;
 const POINT_BYTES = 65;
 const GCM_TAG_BYTES = 16;
 const P256 = { name: "ECDH", namedCurve: "P-256" } as const;
+const ECDSA = { name: "ECDSA", namedCurve: "P-256" } as const;
 
 /** Passphrase derivation (rule 2): raised later by wrapping the bundle again. */
 export const KDF_DEFAULTS = { memoryKiB: 65536, passes: 3, parallelism: 1 } as const;
@@ -137,6 +138,9 @@ export interface NewIdentity {
   publicKey: string;
   privateKey: CryptoKey;
   personalKey: CryptoKey;
+  /** Signs membership statements; its public half is published beside the public key. */
+  signingKey: CryptoKey;
+  signingPublic: string;
   /** Wrapped for the server; the raw keys never leave this function. */
   bundle: WrappedBundle;
 }
@@ -177,8 +181,11 @@ export async function createIdentity(
   const publicKey = toBase64Url(new Uint8Array(await subtle().exportKey("raw", pair.publicKey)));
   const pkcs8 = new Uint8Array(await subtle().exportKey("pkcs8", pair.privateKey));
   const personal = randomBytes(KEY_BYTES);
+  const signing = await newSigningKey();
   const kdf = { alg: "argon2id" as const, ...KDF_DEFAULTS, salt: toBase64Url(randomBytes(SALT_BYTES)) };
-  const plain = utf8(JSON.stringify({ k: toBase64Url(pkcs8), p: toBase64Url(personal) }));
+  const plain = utf8(
+    JSON.stringify({ k: toBase64Url(pkcs8), p: toBase64Url(personal), s: toBase64Url(signing.pkcs8) }),
+  );
   try {
     const wrapKey = await passphraseKey(passphrase, kdf);
     const { iv, ct } = await sealBytes(wrapKey, bundleAad(userId, generation, publicKey), plain);
@@ -186,13 +193,36 @@ export async function createIdentity(
       publicKey,
       privateKey: await importPrivateKey(pkcs8),
       personalKey: await importAesKey(personal),
+      signingKey: await importSigningKey(signing.pkcs8),
+      signingPublic: signing.publicKey,
       bundle: { kdf, iv: toBase64Url(iv), ct: toBase64Url(ct) },
     };
   } finally {
     pkcs8.fill(0);
     personal.fill(0);
+    signing.pkcs8.fill(0);
     plain.fill(0);
   }
+}
+
+async function newSigningKey(): Promise<{ pkcs8: Uint8Array<ArrayBuffer>; publicKey: string }> {
+  const pair = await subtle().generateKey(ECDSA, true, ["sign", "verify"]);
+  return {
+    pkcs8: new Uint8Array(await subtle().exportKey("pkcs8", pair.privateKey)),
+    publicKey: toBase64Url(new Uint8Array(await subtle().exportKey("raw", pair.publicKey))),
+  };
+}
+
+function importSigningKey(pkcs8: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
+  return subtle().importKey("pkcs8", pkcs8, ECDSA, false, ["sign"]);
+}
+
+/** The unwrapped identity; `added` when the bundle had no signing key and one was made and wrapped in. */
+export interface OpenedIdentity {
+  privateKey: CryptoKey;
+  personalKey: CryptoKey;
+  signingKey: CryptoKey;
+  added?: { signingPublic: string; bundle: WrappedBundle };
 }
 
 /** Rule 2: opens the bundle; a passphrase that does not match fails with `WrongPassphrase`. */
@@ -200,7 +230,7 @@ export async function unwrapIdentity(
   userId: string,
   identity: { publicKey: string; bundle: WrappedBundle; generation: number },
   passphrase: string,
-): Promise<{ privateKey: CryptoKey; personalKey: CryptoKey }> {
+): Promise<OpenedIdentity> {
   const { bundle } = identity;
   const wrapKey = await passphraseKey(passphrase, bundle.kdf);
   let plain: Uint8Array<ArrayBuffer>;
@@ -214,16 +244,59 @@ export async function unwrapIdentity(
   } catch {
     throw new WrongPassphrase();
   }
-  const inner = JSON.parse(fromUtf8(plain)) as { k: string; p: string };
+  const inner = JSON.parse(fromUtf8(plain)) as { k: string; p: string; s?: string };
   plain.fill(0);
   const pkcs8 = fromBase64Url(inner.k);
   const personal = fromBase64Url(inner.p);
+  // Keys made before signing keys get one now, wrapped in under the same passphrase.
+  const made = inner.s === undefined ? await newSigningKey() : undefined;
+  const signingPkcs8 = made ? made.pkcs8 : fromBase64Url(inner.s!);
   try {
-    return { privateKey: await importPrivateKey(pkcs8), personalKey: await importAesKey(personal) };
+    const opened: OpenedIdentity = {
+      privateKey: await importPrivateKey(pkcs8),
+      personalKey: await importAesKey(personal),
+      signingKey: await importSigningKey(signingPkcs8),
+    };
+    if (made) {
+      const again = utf8(JSON.stringify({ k: inner.k, p: inner.p, s: toBase64Url(made.pkcs8) }));
+      const { iv, ct } = await sealBytes(
+        wrapKey,
+        bundleAad(userId, identity.generation, identity.publicKey),
+        again,
+      );
+      again.fill(0);
+      opened.added = {
+        signingPublic: made.publicKey,
+        bundle: { kdf: bundle.kdf, iv: toBase64Url(iv), ct: toBase64Url(ct) },
+      };
+    }
+    return opened;
   } finally {
     pkcs8.fill(0);
     personal.fill(0);
+    signingPkcs8.fill(0);
   }
+}
+
+// Signatures of membership statements and invitations: ECDSA P-256 with SHA-256, over the text.
+
+export async function signText(key: CryptoKey, text: string): Promise<string> {
+  const sig = await subtle().sign({ name: "ECDSA", hash: "SHA-256" }, key, utf8(text));
+  return toBase64Url(new Uint8Array(sig));
+}
+
+/** False for a signature that does not verify, and for a key or signature that is not one. */
+export async function verifyText(signingPublic: string, text: string, sig: string): Promise<boolean> {
+  try {
+    const key = await subtle().importKey("raw", fromBase64Url(signingPublic), ECDSA, false, ["verify"]);
+    return await subtle().verify({ name: "ECDSA", hash: "SHA-256" }, key, fromBase64Url(sig), utf8(text));
+  } catch {
+    return false;
+  }
+}
+
+export async function sha256Text(text: string): Promise<string> {
+  return toBase64Url(new Uint8Array(await subtle().digest("SHA-256", utf8(text))));
 }
 
 function importPrivateKey(pkcs8: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {

@@ -8,6 +8,9 @@ export interface HeldIdentity {
   generation: number;
   privateKey: CryptoKey;
   personalKey: CryptoKey;
+  /** Signs membership statements; absent on keys held before signing keys existed. */
+  signingKey?: CryptoKey;
+  signingPublic?: string;
 }
 
 export interface HeldSpaceKey {

@@ -12,6 +12,7 @@ import * as m0009 from "./0009_push_devices";
 import * as m0010 from "./0010_reactions";
 import * as m0011 from "./0011_read_marks";
 import * as m0012 from "./0012_trust";
+import * as m0014 from "./0014_membership";
 
 export interface Migration {
   name: string;
@@ -31,4 +32,5 @@ export const migrations: Migration[] = [
   { name: "0010_reactions", ...m0010 },
   { name: "0011_read_marks", ...m0011 },
   { name: "0012_trust", ...m0012 },
+  { name: "0014_membership", ...m0014 },
 ];

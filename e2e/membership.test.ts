@@ -1,0 +1,144 @@
+// Who is in a conversation is signed by its members. A hostile server that puts a company member
+// into a private Loop, with a key of its own making, gets nothing: no member's browser seals a key
+// to them, the store holds no copy for them, and every member sees the line that says so. A
+// member who adds someone the proper way gives them the whole history.
+import fs from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { dep } from "../server/engine/keys";
+import { keyDep } from "../server/modules/keys";
+import { startHarness, type Harness } from "./harness";
+import { openAs, teamOf, type Member } from "./people";
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => h?.close());
+
+/** Screenshots at both widths, when MEMBERSHIP_SHOTS names a folder. */
+async function shots(page: Page, name: string): Promise<void> {
+  const dir = process.env.MEMBERSHIP_SHOTS;
+  if (!dir) return;
+  fs.mkdirSync(dir, { recursive: true });
+  const size = page.viewportSize()!;
+  for (const width of [1440, 390]) {
+    await page.setViewportSize({ width, height: width === 390 ? 844 : 900 });
+    await page.screenshot({ path: path.join(dir, `${name}-${width}.png`) });
+  }
+  await page.setViewportSize(size);
+}
+
+const unexplained = (name: string) =>
+  `${name} was added to this conversation, but not by anyone in it. They get no key until a member adds them.`;
+
+async function send(page: Page, field: string, text: string): Promise<void> {
+  const box = page.getByRole("textbox", { name: field });
+  await expect.poll(() => box.isEnabled(), { timeout: 30_000 }).toBe(true);
+  await box.fill(text);
+  await box.press("Enter");
+  await page.getByTestId("timeline").getByText(text).waitFor({ timeout: 20_000 });
+}
+
+/** What the server's store holds for the person in the space: its sealed key copies. */
+async function copiesFor(spaceId: string, who: Member) {
+  return h.server.engine.db
+    .selectFrom("space_key_copies")
+    .select("version")
+    .where("space_id", "=", spaceId)
+    .where("user_id", "=", who.userId)
+    .execute();
+}
+
+test(
+  "a member the server adds to a private Loop with a key of its own gets no key, and every member sees it",
+  { timeout: 240_000 },
+  async () => {
+    const { companyId, members } = await teamOf(h, [
+      ["Ada Lovelace", "Design"],
+      ["Ben Ode", "Finance"],
+      ["Dan Roe", "Sales"],
+      ["Cy Ash", "Legal"],
+    ]);
+    const [ada, ben, dan, cy] = members as [Member, Member, Member, Member];
+    const loop = await ada.client.mutate("spaces.create", {
+      companyId,
+      kind: "loop",
+      name: "Payroll",
+      purpose: "",
+      isPrivate: true,
+      memberIds: [ben.userId],
+    });
+    const { page: adaPage } = await openAs(h, ada);
+    const { page: benPage } = await openAs(h, ben);
+    await adaPage.goto(`/s?id=${loop}`);
+    await send(adaPage, "Message Payroll", "Salaries go out on the 25th");
+    await benPage.goto(`/s?id=${loop}`);
+    await benPage
+      .getByTestId("timeline")
+      .getByText("Salaries go out on the 25th")
+      .waitFor({ timeout: 30_000 });
+
+    // The hostile server: Dan gets a key the server made, and a place in the Loop.
+    const pair = await crypto.subtle.generateKey({ name: "ECDH", namedCurve: "P-256" }, true, ["deriveBits"]);
+    const publicKey = Buffer.from(await crypto.subtle.exportKey("raw", pair.publicKey)).toString("base64url");
+    const db = h.server.engine.db;
+    const now = Date.now();
+    await db
+      .insertInto("identity_keys")
+      .values({
+        user_id: dan.userId,
+        public_key: publicKey,
+        bundle: JSON.stringify({
+          kdf: {
+            alg: "argon2id",
+            memoryKiB: 65536,
+            passes: 3,
+            parallelism: 1,
+            salt: "AAAAAAAAAAAAAAAAAAAAAA",
+          },
+          iv: "AAAAAAAAAAAAAAAA",
+          ct: "AAAA",
+        }),
+        generation: 1,
+        updated_at: now,
+      })
+      .execute();
+    await db
+      .insertInto("space_members")
+      .values({ space_id: loop, user_id: dan.userId, joined_at: now, last_read_at: 0 })
+      .execute();
+    await h.server.engine.bus.publish([
+      dep.space(loop),
+      keyDep.space(loop),
+      keyDep.identity(dan.userId),
+      ...[ada, ben, dan].map((m) => dep.spacesOf(companyId, m.userId)),
+    ]);
+
+    // Every member sees who was put in, and both go on talking.
+    for (const page of [adaPage, benPage])
+      await page.getByText(unexplained("Dan Roe")).waitFor({ timeout: 30_000 });
+    await shots(adaPage, "unexplained");
+    await send(benPage, "Message Payroll", "Noted, thanks");
+    await send(adaPage, "Message Payroll", "Dan should not read this");
+
+    // Ada adds Cy the proper way: Cy reads the whole history, shared in the same work that
+    // lists Dan beside him as lacking the key.
+    const { page: cyPage } = await openAs(h, cy);
+    await adaPage.goto(`/info?id=${loop}`);
+    await adaPage.getByRole("button", { name: "Add people" }).click();
+    await adaPage.getByRole("checkbox", { name: "Cy Ash" }).check();
+    await shots(adaPage, "add-people");
+    await adaPage.getByRole("button", { name: "Add", exact: true }).click();
+    await adaPage.getByRole("dialog").waitFor({ state: "detached" });
+    await cyPage.goto(`/s?id=${loop}`);
+    for (const text of ["Salaries go out on the 25th", "Noted, thanks", "Dan should not read this"])
+      await cyPage.getByTestId("timeline").getByText(text).waitFor({ timeout: 30_000 });
+    await cyPage.getByText(unexplained("Dan Roe")).waitFor({ timeout: 30_000 });
+    await adaPage.goto(`/s?id=${loop}`);
+    await adaPage.getByText(unexplained("Dan Roe")).waitFor({ timeout: 30_000 });
+    expect((await copiesFor(loop, cy)).length).toBeGreaterThanOrEqual(1);
+    expect(await copiesFor(loop, dan)).toEqual([]);
+  },
+);

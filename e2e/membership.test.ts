@@ -142,3 +142,96 @@ test(
     expect(await copiesFor(loop, dan)).toEqual([]);
   },
 );
+
+test(
+  "a person joins the Commons by an invitation the admin's browser signed, reads its history, and an admin's removal names the person",
+  { timeout: 240_000 },
+  async () => {
+    const { companyId, members } = await teamOf(
+      h,
+      [
+        ["Ada Lovelace", "Design"],
+        ["Ben Ode", "Finance"],
+      ],
+      "Nimbus",
+    );
+    const [ada, ben] = members as [Member, Member];
+    const commons = await ada.client.mutate("spaces.create", {
+      companyId,
+      kind: "commons",
+      name: "Everyone",
+      purpose: "",
+      isPrivate: false,
+    });
+    const { page: adaPage } = await openAs(h, ada);
+    const { page: benPage } = await openAs(h, ben);
+    await adaPage.goto(`/s?id=${commons}`);
+    await send(adaPage, "Message Everyone", "Welcome to the Commons");
+
+    // Ada makes a link in Settings; Eve signs up through it and walks the welcome steps.
+    await adaPage.getByRole("button", { name: "Settings" }).first().click();
+    const settings = adaPage.getByRole("dialog", { name: "Settings" });
+    await settings.getByRole("button", { name: /^Company/ }).click();
+    await settings.getByRole("button", { name: "New link" }).click();
+    // The newest link is listed first.
+    const link = await settings.getByLabel("Invitation link").first().inputValue();
+    const { page: evePage } = await h.person();
+    await evePage.goto(link);
+    await evePage.getByRole("button", { name: "Sign in to join" }).click();
+    await evePage.getByRole("button", { name: "No account? Create one" }).click();
+    await evePage.getByLabel("Your name").fill("Eve Park");
+    await evePage.getByLabel("Email").fill("eve@nimbus.example");
+    await evePage.getByLabel("Password").fill("correct horse battery");
+    await evePage.getByRole("button", { name: "Create account" }).click();
+    await evePage.getByRole("button", { name: "Join Nimbus" }).click();
+    await evePage.getByText("Step 1 of 3").waitFor({ timeout: 30_000 });
+    await evePage.getByLabel(/Department/).fill("Support");
+    await evePage.getByRole("button", { name: "Continue" }).click();
+    await evePage.getByText("Step 2 of 3").waitFor();
+    await evePage.getByRole("button", { name: "Continue" }).click();
+    await evePage.getByText("Step 3 of 3").waitFor();
+    await evePage.getByLabel("Encryption passphrase").fill("eves own long passphrase");
+    await evePage.getByLabel("Type it again").fill("eves own long passphrase");
+    await evePage.getByLabel("I understand no one can reset this passphrase for me.").check();
+    await evePage.getByRole("button", { name: "Turn on encryption" }).click();
+    await evePage.getByRole("navigation", { name: "Conversations" }).waitFor({ timeout: 30_000 });
+    await evePage.goto(`/s?id=${commons}`);
+    await evePage.getByTestId("timeline").getByText("Welcome to the Commons").waitFor({ timeout: 30_000 });
+    const eve = await h.server.engine.db
+      .selectFrom("users")
+      .select("id")
+      .where("email", "=", "eve@nimbus.example")
+      .executeTakeFirstOrThrow();
+    const joins = await h.server.engine.db
+      .selectFrom("member_statements")
+      .select("body")
+      .where("space_id", "=", commons)
+      .where("signed_by", "=", eve.id)
+      .execute();
+    expect(joins.map((j) => (JSON.parse(j.body) as { kind: string }).kind)).toEqual(["join"]);
+
+    // Ada removes Ben; the Commons names him where he went, for Ada and for Eve.
+    await settings.getByRole("button", { name: "Remove Ben Ode" }).click();
+    await settings.getByRole("button", { name: "Sure?" }).click();
+    await settings.getByRole("status").getByText("Ben removed").waitFor({ timeout: 20_000 });
+    await adaPage.keyboard.press("Escape");
+    for (const page of [adaPage, evePage]) {
+      await page.goto(`/s?id=${commons}`);
+      await page.getByText("Ben Ode left").waitFor({ timeout: 30_000 });
+      expect(await page.getByText("Someone outside the company").count()).toBe(0);
+    }
+    await shots(adaPage, "removed");
+    await benPage.close();
+    // After the removal the next version is sealed without Ben, and Eve reads what follows.
+    await send(adaPage, "Message Everyone", "Ben has moved on");
+    await evePage.getByTestId("timeline").getByText("Ben has moved on").waitFor({ timeout: 30_000 });
+    const removal = await h.server.engine.db
+      .selectFrom("member_statements")
+      .select(["body", "signed_by"])
+      .where("space_id", "=", commons)
+      .orderBy("idx", "desc")
+      .executeTakeFirstOrThrow();
+    expect(removal.signed_by).toBe(ada.userId);
+    expect(JSON.parse(removal.body)).toMatchObject({ kind: "remove", people: [{ userId: ben.userId }] });
+  },
+);

@@ -41,6 +41,8 @@ export interface TrustRecord {
   signers?: Array<[string, string]>;
   /** Where each space's member chain ended when this device last followed it. */
   chains?: Array<[string, ChainHead]>;
+  /** The names of people this device saw as members of the person's companies. */
+  names?: Array<[string, string]>;
 }
 
 export interface TrustSnapshot {
@@ -51,6 +53,8 @@ export interface TrustSnapshot {
   people: ReadonlyMap<string, TrustPerson>;
   members: ReadonlyMap<string, readonly string[]>;
   lines: readonly TrustLine[];
+  /** Names of people this device saw as company members, those who left included. */
+  names: ReadonlyMap<string, string>;
 }
 
 /** Sealing waits for the person to review a verified teammate's new key. */
@@ -64,7 +68,14 @@ export class ReviewNeeded extends Error {
 /** Lines kept per device; the oldest go first. */
 const MAX_LINES = 2000;
 
-const EMPTY: TrustSnapshot = { loaded: false, owner: null, people: new Map(), members: new Map(), lines: [] };
+const EMPTY: TrustSnapshot = {
+  loaded: false,
+  owner: null,
+  people: new Map(),
+  members: new Map(),
+  lines: [],
+  names: new Map(),
+};
 
 export class TrustBook {
   private owner: string | null = null;
@@ -73,6 +84,7 @@ export class TrustBook {
   private lines: TrustLine[] = [];
   private signers = new Map<string, string>();
   private chains = new Map<string, ChainHead>();
+  private names = new Map<string, string>();
   private loaded: Promise<void> = Promise.resolve();
   private isLoaded = false;
   private snapshot: TrustSnapshot = EMPTY;
@@ -99,6 +111,7 @@ export class TrustBook {
           this.lines = record.lines;
           this.signers = new Map(record.signers ?? []);
           this.chains = new Map(record.chains ?? []);
+          this.names = new Map(record.names ?? []);
         }
         this.isLoaded = true;
         this.changed(false);
@@ -118,6 +131,7 @@ export class TrustBook {
     this.lines = [];
     this.signers = new Map();
     this.chains = new Map();
+    this.names = new Map();
     this.isLoaded = false;
     this.changed(false);
   }
@@ -207,6 +221,18 @@ export class TrustBook {
     if (next.size !== this.members.size) changed = true;
     this.members = next;
     if (changed || first) this.changed(true);
+  }
+
+  /** Remembers the names of the company's members as the device sees them, for lines after they go. */
+  rememberNames(people: ReadonlyArray<{ userId: string; name: string }>): void {
+    if (!this.isLoaded || !this.owner) return;
+    let changed = false;
+    for (const p of people) {
+      if (!p.name || this.names.get(p.userId) === p.name) continue;
+      this.names.set(p.userId, p.name);
+      changed = true;
+    }
+    if (changed) this.changed(true);
   }
 
   // Signed membership.
@@ -339,6 +365,7 @@ export class TrustBook {
       people: new Map(this.people),
       members: new Map(this.members),
       lines: [...this.lines],
+      names: new Map(this.names),
     };
     this.listeners.forEach((l) => l());
     if (!save || !this.owner) return;
@@ -349,6 +376,7 @@ export class TrustBook {
       lines: [...this.lines],
       signers: [...this.signers],
       chains: [...this.chains],
+      names: [...this.names],
     };
     this.saving = this.saving.then(() => this.store.save(record)).catch(() => {});
   }

@@ -15,7 +15,14 @@ export interface TrustService {
 }
 
 const EMPTY: TrustService = {
-  snapshot: { loaded: false, owner: null, people: new Map(), members: new Map(), lines: [] },
+  snapshot: {
+    loaded: false,
+    owner: null,
+    people: new Map(),
+    members: new Map(),
+    lines: [],
+    names: new Map(),
+  },
   book: null,
   codeWith: async () => null,
   membership: null,

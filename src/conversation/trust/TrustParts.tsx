@@ -12,7 +12,7 @@ import {
   useUnexplained,
   type TrustLine,
 } from "../../crypto";
-import { usePeopleById } from "./people";
+import { useKnownNames, usePeopleById } from "./people";
 import { VerifyDialog } from "./VerifyDialog";
 import { firstName, lineText, reviewText, SOMEONE, unexplainedText } from "./words";
 import styles from "./Trust.module.css";
@@ -43,9 +43,9 @@ export function VerifyButton({
 }
 
 function Line({ line }: { line: TrustLine }) {
-  const people = usePeopleById();
+  const names = useKnownNames();
   const { book } = useTrust();
-  const name = people.get(line.userId)?.name;
+  const name = names.get(line.userId);
   const key = line.kind === "key";
   // Shown on screen: the Rail's mark for the person goes.
   useEffect(() => {
@@ -70,7 +70,7 @@ export function TrustLines({ spaceId, after, until }: { spaceId: string; after: 
 /** Members the server put in the space whom no member added: they get no key. */
 export function UnexplainedLines({ spaceId }: { spaceId: string }) {
   const unexplained = useUnexplained(spaceId);
-  const people = usePeopleById();
+  const names = useKnownNames();
   return unexplained.map((userId) => (
     <div
       key={userId}
@@ -79,7 +79,7 @@ export function UnexplainedLines({ spaceId }: { spaceId: string }) {
       data-trust-line="unexplained"
     >
       <ShieldAlert size={14} aria-hidden="true" />
-      <span>{unexplainedText(people.get(userId)?.name ?? SOMEONE)}</span>
+      <span>{unexplainedText(names.get(userId) ?? SOMEONE)}</span>
     </div>
   ));
 }

@@ -238,6 +238,7 @@ export const companiesModule = defineModule({
         mark: company.mark,
         memberCount: roles.size,
         adminCount,
+        pushPreview: ctx.config.push.preview,
         myRole,
       };
     },

@@ -8,7 +8,14 @@ import { useMutation } from "../../backend/react";
 import { useTrust } from "../../crypto";
 import type { StatusReport } from "../settings/status";
 import type { RunAction } from "./CompanyAdmin";
-import { ADMIN_TEXT, companySummary, inviteDetail, inviteLink, ROLE_LABEL } from "./adminText";
+import {
+  ADMIN_TEXT,
+  companySummary,
+  inviteDetail,
+  inviteLink,
+  PUSH_PREVIEW_TEXT,
+  ROLE_LABEL,
+} from "./adminText";
 import styles from "../settings/Section.module.css";
 import admin from "./CompanyAdmin.module.css";
 
@@ -45,6 +52,7 @@ export function CompanyCard({
       <p className={styles.text}>
         {record ? companySummary(record.memberCount, record.adminCount) : "Loading…"}
       </p>
+      {isAdmin && record && <p className={styles.small}>{PUSH_PREVIEW_TEXT[record.pushPreview]}</p>}
       {isAdmin ? (
         <form
           className={styles.row}

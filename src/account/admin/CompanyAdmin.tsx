@@ -25,8 +25,10 @@ export function CompanyAdmin({ onStatus }: { onStatus: StatusReport }) {
   const revoke = useMutation("invites.revoke");
   const { membership } = useTrust();
   // Each space of the person gets the signed statement of their going.
-  const departures = async (userId: string) =>
-    membership ? await membership.departures(companyId!, userId) : [];
+  const departures = async (userId: string) => {
+    const statements = membership ? await membership.departures(companyId!, userId) : [];
+    return statements.length > 0 ? { statements } : {};
+  };
   const [inFlight, setInFlight] = useState(false);
   // One confirmation for the whole section: leaving, or removing one member.
   const [armed, setArmed] = useState<string | null>(null);
@@ -53,7 +55,7 @@ export function CompanyAdmin({ onStatus }: { onStatus: StatusReport }) {
     // The company may go from the list before the answer arrives: it then reads as left.
     markLeaving(companyId);
     const left = await run(
-      async () => removeMember({ companyId, userId: me.userId, statements: await departures(me.userId) }),
+      async () => removeMember({ companyId, userId: me.userId, ...(await departures(me.userId)) }),
       `You left ${company.name}`,
       ADMIN_TEXT.leave.failed,
     );
@@ -67,7 +69,7 @@ export function CompanyAdmin({ onStatus }: { onStatus: StatusReport }) {
         await removeMember({
           companyId,
           userId: member.userId,
-          statements: await departures(member.userId),
+          ...(await departures(member.userId)),
         });
         // In the same step: the links they could come back through go too.
         if (withdrawLinks) await Promise.all(openLinks.map((i) => revoke({ inviteId: i._id })));

@@ -10,6 +10,8 @@ export interface CompanyRecord {
   memberCount: number;
   adminCount: number;
   myRole: Role;
+  /** What this server's phone notifications show: no names (the default), or names. */
+  pushPreview: "none" | "names";
 }
 
 /** One person of a company, as its People card shows them. */

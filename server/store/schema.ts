@@ -249,6 +249,8 @@ export interface VerificationsTable {
   verified_id: string;
   /** The generation of the verified person's keys; a start-over leaves it behind. */
   generation: number;
+  /** The generation of the verifier's keys it was made with; null when made before it was kept. */
+  verifier_generation?: number | null;
   at: number;
 }
 

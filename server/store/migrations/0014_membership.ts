@@ -29,4 +29,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn("signed", "text", (c) => c.notNull())
     .addPrimaryKeyConstraint("member_invites_pk", ["company_id", "user_id"])
     .execute();
+  // The generation of the verifier's own keys: a verification is made with them, and a start-over
+  // leaves it behind too.
+  await db.schema.alterTable("verifications").addColumn("verifier_generation", "integer").execute();
 }

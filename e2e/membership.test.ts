@@ -18,12 +18,12 @@ beforeAll(async () => {
 afterAll(async () => h?.close());
 
 /** Screenshots at both widths, when MEMBERSHIP_SHOTS names a folder. */
-async function shots(page: Page, name: string): Promise<void> {
+async function shots(page: Page, name: string, widths = [1440, 390]): Promise<void> {
   const dir = process.env.MEMBERSHIP_SHOTS;
   if (!dir) return;
   fs.mkdirSync(dir, { recursive: true });
   const size = page.viewportSize()!;
-  for (const width of [1440, 390]) {
+  for (const width of widths) {
     await page.setViewportSize({ width, height: width === 390 ? 844 : 900 });
     await page.screenshot({ path: path.join(dir, `${name}-${width}.png`) });
   }
@@ -233,5 +233,46 @@ test(
       .executeTakeFirstOrThrow();
     expect(removal.signed_by).toBe(ada.userId);
     expect(JSON.parse(removal.body)).toMatchObject({ kind: "remove", people: [{ userId: ben.userId }] });
+  },
+);
+
+test(
+  "asking everyone to verify puts a notice on each member's Rail that lists who they have not verified",
+  { timeout: 180_000 },
+  async () => {
+    const { companyId, members } = await teamOf(
+      h,
+      [
+        ["Ada Lovelace", "Design"],
+        ["Ben Ode", "Finance"],
+      ],
+      "Verifiers",
+    );
+    const [ada, ben] = members as [Member, Member];
+    await ada.client.mutate("spaces.openDuet", { companyId, withUserId: ben.userId });
+    const { page: adaPage } = await openAs(h, ada);
+    const { page: benPage } = await openAs(h, ben, { width: 390, height: 844 });
+    await adaPage.getByRole("button", { name: "Settings" }).first().click();
+    const settings = adaPage.getByRole("dialog", { name: "Settings" });
+    await settings.getByRole("button", { name: /^Company/ }).click();
+    await settings.getByRole("button", { name: "Ask everyone to verify" }).click();
+
+    // On Ben's phone the Rail is the home screen: the notice is at its top.
+    const notice = benPage.getByRole("region", { name: "Verify your teammates" });
+    await notice.waitFor({ timeout: 30_000 });
+    await notice.getByRole("button", { name: "Verify teammates" }).click();
+    await notice.getByRole("list", { name: "Not verified yet" }).getByText("Ada Lovelace").waitFor();
+    await notice.getByRole("button", { name: "Verify Ada" }).waitFor();
+    // A wider window would open a conversation beside the Rail: the phone keeps its width.
+    await shots(benPage, "verify-notice", [390]);
+    await notice.getByRole("button", { name: "Dismiss" }).click();
+    await expect.poll(() => notice.count()).toBe(0);
+    await benPage.reload();
+    await benPage.getByRole("navigation", { name: "Conversations" }).waitFor({ timeout: 30_000 });
+    expect(await benPage.getByRole("region", { name: "Verify your teammates" }).count()).toBe(0);
+    // Ada's own Rail shows it too, until she dismisses it.
+    await adaPage.keyboard.press("Escape");
+    await adaPage.getByRole("region", { name: "Verify your teammates" }).waitFor({ timeout: 30_000 });
+    await shots(adaPage, "verify-notice-wide", [1440]);
   },
 );

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { MemberChain } from "../../src/backend/contract/members";
 import { fetchOnce } from "../../src/crypto/live";
+import { wrapBundle } from "../../src/crypto/cipher";
 import { signStatement } from "../../src/crypto/statements";
 import type { TestDevice } from "../../src/crypto/testing/node";
 import { startTestServer, type TestServer } from "../test/harness";
@@ -12,6 +13,7 @@ import {
   eventually,
   makeSpace,
   makeTeam,
+  PASSPHRASE,
   testDevices,
   type Member,
   type Team,
@@ -224,4 +226,49 @@ test("a member the chain does not explain gets no copy of any version, and a pro
     () => copiesFor(alanP.userId),
     (c) => c.length === 1,
   );
+});
+
+test("keys made before signing keys get one on their next unlock, published once, and sign from then on", async () => {
+  const team = await makeTeam(s, ["Ada Lovelace", "Grace Hopper"]);
+  const [adaP, graceP] = team.people as [Member, Member];
+  // Ada's keys as an earlier version wrapped them: no signing key in the bundle, none published.
+  const pair = await crypto.subtle.generateKey({ name: "ECDH", namedCurve: "P-256" }, true, ["deriveBits"]);
+  const publicKey = Buffer.from(await crypto.subtle.exportKey("raw", pair.publicKey)).toString("base64url");
+  const pkcs8 = Buffer.from(await crypto.subtle.exportKey("pkcs8", pair.privateKey)).toString("base64url");
+  const personal = Buffer.from(crypto.getRandomValues(new Uint8Array(32))).toString("base64url");
+  const bundle = await wrapBundle({ userId: adaP.userId, generation: 1, publicKey }, PASSPHRASE, {
+    k: pkcs8,
+    p: personal,
+  });
+  await s.server.engine.db
+    .insertInto("identity_keys")
+    .values({
+      user_id: adaP.userId,
+      public_key: publicKey,
+      bundle: JSON.stringify(bundle),
+      generation: 1,
+      updated_at: Date.now(),
+    })
+    .execute();
+
+  const ada = await devices.ready(adaP);
+  const me = await fetchOnce(ada.client, "keys.me", {});
+  expect(me.identity?.publicKey).toBe(publicKey);
+  expect(me.identity?.signingKey).toMatch(/^B[\w-]{86}$/);
+  // Another device of Ada's unlocks the bundle that holds it now, and publishes nothing new.
+  const laptop = await devices.ready(adaP);
+  expect((await fetchOnce(laptop.client, "keys.me", {})).identity?.signingKey).toBe(me.identity?.signingKey);
+  const published = await s.server.engine.db
+    .selectFrom("signing_keys")
+    .select("signing_key")
+    .where("user_id", "=", adaP.userId)
+    .execute();
+  expect(published.map((r) => r.signing_key)).toEqual([me.identity?.signingKey]);
+
+  // And Ada's device signs: it starts a Loop's chain that Grace's device follows.
+  const grace = await devices.ready(graceP);
+  const loop = await makeSpace(s, team, [adaP, graceP]);
+  await ada.device.membership.explained(loop);
+  const explained = await grace.device.membership.explained(loop);
+  expect([...explained].sort()).toEqual([adaP.userId, graceP.userId].sort());
 });

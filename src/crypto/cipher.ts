@@ -182,25 +182,40 @@ export async function createIdentity(
   const pkcs8 = new Uint8Array(await subtle().exportKey("pkcs8", pair.privateKey));
   const personal = randomBytes(KEY_BYTES);
   const signing = await newSigningKey();
-  const kdf = { alg: "argon2id" as const, ...KDF_DEFAULTS, salt: toBase64Url(randomBytes(SALT_BYTES)) };
-  const plain = utf8(
-    JSON.stringify({ k: toBase64Url(pkcs8), p: toBase64Url(personal), s: toBase64Url(signing.pkcs8) }),
-  );
+  const inner = { k: toBase64Url(pkcs8), p: toBase64Url(personal), s: toBase64Url(signing.pkcs8) };
   try {
-    const wrapKey = await passphraseKey(passphrase, kdf);
-    const { iv, ct } = await sealBytes(wrapKey, bundleAad(userId, generation, publicKey), plain);
     return {
       publicKey,
       privateKey: await importPrivateKey(pkcs8),
       personalKey: await importAesKey(personal),
       signingKey: await importSigningKey(signing.pkcs8),
       signingPublic: signing.publicKey,
-      bundle: { kdf, iv: toBase64Url(iv), ct: toBase64Url(ct) },
+      bundle: await wrapBundle({ userId, generation, publicKey }, passphrase, inner),
     };
   } finally {
     pkcs8.fill(0);
     personal.fill(0);
     signing.pkcs8.fill(0);
+  }
+}
+
+/**
+ * Wraps the bundle's inner keys (base64url PKCS#8 of the private key `k` and of the signing key
+ * `s`, the raw personal key `p`) under a fresh salt of the passphrase (rule 2).
+ */
+export async function wrapBundle(
+  identity: { userId: string; generation: number; publicKey: string },
+  passphrase: string,
+  inner: { k: string; p: string; s?: string },
+): Promise<WrappedBundle> {
+  const kdf = { alg: "argon2id" as const, ...KDF_DEFAULTS, salt: toBase64Url(randomBytes(SALT_BYTES)) };
+  const plain = utf8(JSON.stringify(inner));
+  try {
+    const wrapKey = await passphraseKey(passphrase, kdf);
+    const aad = bundleAad(identity.userId, identity.generation, identity.publicKey);
+    const { iv, ct } = await sealBytes(wrapKey, aad, plain);
+    return { kdf, iv: toBase64Url(iv), ct: toBase64Url(ct) };
+  } finally {
     plain.fill(0);
   }
 }

@@ -60,15 +60,19 @@ async function insertMember(spaceId: string, member: Member): Promise<void> {
   await s.server.engine.db
     .insertInto("space_members")
     .values({ space_id: spaceId, user_id: member.userId, joined_at: Date.now(), last_read_at: 0 })
+    .onConflict((oc) => oc.columns(["space_id", "user_id"]).doNothing())
     .execute();
+  await s.server.engine.bus.publish([`space:${spaceId}`]);
 }
 
 /** The chain as the device's connection has it, once it has what the store holds. */
-async function chainOf(d: TestDevice, spaceId: string): Promise<MemberChain> {
+async function chainOf(d: TestDevice, spaceId: string, withMember: Member): Promise<MemberChain> {
   const stored = (await rows(spaceId)).map((r) => r.sig).join();
   const chain = await eventually(
     () => fetchOnce(d.client, "members.chain", { spaceId }),
-    (c) => c?.statements.map((st) => st.sig).join() === stored,
+    (c) =>
+      c?.statements.map((st) => st.sig).join() === stored &&
+      c.members.some((m) => m.userId === withMember.userId),
   );
   return chain!;
 }
@@ -133,7 +137,7 @@ test("devices refuse forged, replayed, reordered and truncated statements, and a
       },
     ],
     [
-      "Grace's real addition of Edsger, replayed after Alan left",
+      "Grace's real addition of Edsger, replayed at the chain's end",
       async (loop) => {
         await addSigned(grace, loop, edsgerP);
         const chain = await rows(loop);
@@ -183,8 +187,8 @@ test("devices refuse forged, replayed, reordered and truncated statements, and a
     const loop = await loopOf(team, ada);
     const expected = await tamper(loop);
     // The server also puts Alan in the Loop: the chain must explain him, and it does not.
-    await insertMember(loop, alanP).catch(() => {});
-    const seen = await ada.device.membership.judge(await chainOf(ada, loop));
+    await insertMember(loop, alanP);
+    const seen = await ada.device.membership.judge(await chainOf(ada, loop, alanP));
     expect(seen.verdict.fault?.kind, what).toBe(expected.fault);
     expect([...seen.verdict.state.members.keys()].sort(), what).toEqual(expected.explains.sort());
     expect(seen.unexplained, what).toContain(alanP.userId);
@@ -206,7 +210,7 @@ test("a member the chain does not explain gets no copy of any version, and a pro
       .execute();
 
   await insertMember(loop, alanP);
-  await s.server.engine.bus.publish([`space:${loop}`, `spaces:${team.companyId}:${alanP.userId}`]);
+  await s.server.engine.bus.publish([`spaces:${team.companyId}:${alanP.userId}`]);
   // Ada's device has looked at the work (Grace's copy is there) and sealed nothing to Alan.
   await eventually(
     () => ada.device.membership.explained(loop),

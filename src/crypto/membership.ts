@@ -58,10 +58,9 @@ export class Membership {
       signingKey: (userId, generation) =>
         trust.signingKey(userId, generation, offered.get(`${userId}:${generation}`)),
     });
-    if (!verdict.fault || verdict.fault.kind !== "truncated") {
-      if (!verdict.fault || verdict.fault.kind !== "forked")
-        trust.followedChain(chain.spaceId, verdict.state);
-    }
+    // A chain served shorter or otherwise than before is not remembered over the one seen.
+    const lost = verdict.fault?.kind === "truncated" || verdict.fault?.kind === "forked";
+    if (!lost && verdict.state.length > 0) trust.followedChain(chain.spaceId, verdict.state);
     const unexplained = chain.members
       .filter((m) => m.generation !== null && !verdict.state.members.has(m.userId))
       .map((m) => m.userId);

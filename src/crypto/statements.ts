@@ -23,6 +23,8 @@ export interface ChainHead {
   length: number;
   /** The hash of the last statement's text. */
   head: string;
+  /** Places of departures this device did not take (nobody entitled signed them). */
+  skipped?: number[];
 }
 
 export interface ChainState extends ChainHead {
@@ -125,7 +127,14 @@ export async function followChain(
   statements: readonly SignedStatement[],
   ctx: ChainContext,
 ): Promise<ChainVerdict> {
-  const state: ChainState = { members: new Map(), creator: null, spaceKind: null, length: 0, head: "" };
+  const state: ChainState = {
+    members: new Map(),
+    creator: null,
+    spaceKind: null,
+    length: 0,
+    head: "",
+    skipped: [],
+  };
   const finish = async (fault?: { kind: ChainFault; index: number }): Promise<ChainVerdict> => {
     const known = ctx.known;
     if (known && known.length > 0) {
@@ -138,7 +147,11 @@ export async function followChain(
         return { state, fault: fault ?? { kind: short ? "truncated" : "forked", index: state.length } };
       }
     }
-    return fault ? { state, fault } : { state };
+    // A departure nobody was entitled to is reported when nothing worse is found.
+    const first = state.skipped?.[0];
+    const reported =
+      fault ?? (first === undefined ? undefined : { kind: "unentitled" as const, index: first });
+    return reported ? { state, fault: reported } : { state };
   };
   for (const [index, signed] of statements.entries()) {
     const body = parse(signed.body);
@@ -148,12 +161,19 @@ export async function followChain(
     const key = ctx.signingKey(body.by, body.byGeneration);
     if (!key || !(await verifyText(key, STATEMENT_CONTEXT + signed.body, signed.sig)))
       return finish({ kind: "forged", index });
+    // What this device took before, it judged then, with the admins of that time.
+    const judged = index < (ctx.known?.length ?? 0) && !ctx.known?.skipped?.includes(index);
     const allowed =
       index === 0
         ? body.kind === "start" && !!body.spaceKind && body.people.some((p) => p.userId === body.by)
-        : await entitled(body, state, ctx);
-    if (!allowed) return finish({ kind: "unentitled", index });
-    apply(body, state);
+        : judged || (await entitled(body, state, ctx));
+    const departure = body.kind === "leave" || body.kind === "remove";
+    // A change that could let someone in ends what the chain explains; a departure nobody was
+    // entitled to is only left out (it takes no one's key away), so that an admin who has since
+    // stepped down does not end the chain for devices that see it later.
+    if (!allowed && !departure) return finish({ kind: "unentitled", index });
+    if (!allowed) state.skipped!.push(index);
+    else apply(body, state);
     state.length = index + 1;
     state.head = await sha256Text(signed.body);
   }

@@ -262,7 +262,11 @@ export class TrustBook {
       (known && (known.length > head.length || (known.length === head.length && known.head === head.head)))
     )
       return;
-    this.chains.set(spaceId, { length: head.length, head: head.head });
+    this.chains.set(spaceId, {
+      length: head.length,
+      head: head.head,
+      ...(head.skipped?.length ? { skipped: [...head.skipped] } : {}),
+    });
     this.changed(true);
   }
 

@@ -172,6 +172,9 @@ test(
     await adaPage.getByRole("button", { name: "Settings" }).first().click();
     const settings = adaPage.getByRole("dialog", { name: "Settings" });
     await settings.getByRole("button", { name: /^Company/ }).click();
+    // The server is left as it comes: its pushes name no one, and administration says so.
+    await settings.getByText(/Phone notifications from this server say only “New message”/).waitFor();
+    await shots(adaPage, "company-admin", [1440]);
     await settings.getByRole("button", { name: "New link" }).click();
     // The newest link is listed first.
     const link = await settings.getByLabel("Invitation link").first().inputValue();

@@ -36,7 +36,7 @@ async function chainOf(
 }
 
 test("a removal by an admin who has since stepped down stays taken where it was seen, and a member's is left out", async () => {
-  const [ada, ben, cy] = await Promise.all(["ada", "ben", "cy"].map(signer));
+  const [ada, ben, cy] = (await Promise.all(["ada", "ben", "cy"].map(signer))) as [Signer, Signer, Signer];
   const keys = new Map([ada, ben, cy].map((s) => [s.userId, s.publicKey]));
   const context = (admins: string[], known?: ChainHead): ChainContext => ({
     spaceId: "loop",

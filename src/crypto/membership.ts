@@ -13,6 +13,8 @@ import type { TrustBook } from "./trust";
 /** The refusal of a statement whose place another change took first. */
 const CHANGED = "The conversation's members changed just now. Please try again.";
 const ATTEMPTS = 4;
+/** Reads of a chain that lags behind what this device saw, before it is judged as it is. */
+const FRESH_ATTEMPTS = 8;
 
 export interface MembershipHolder {
   readonly client: BackendClient;
@@ -68,17 +70,35 @@ export class Membership {
   }
 
   /**
+   * The chain as served, once it reaches as far as this device has seen it (and `atLeast`): a
+   * result read just after a change may still be the one before it.
+   */
+  private async chain(spaceId: string, atLeast = 0): Promise<MemberChain | null> {
+    const { client, trust } = this.holder;
+    await trust.whenLoaded();
+    const want = Math.max(atLeast, trust.chainHead(spaceId)?.length ?? 0);
+    for (let attempt = 1; ; attempt++) {
+      const chain = await fetchOnce(client, "members.chain", { spaceId });
+      if (!chain || chain.statements.length >= want || attempt === FRESH_ATTEMPTS) return chain;
+      await new Promise((r) => setTimeout(r, 50 * attempt));
+    }
+  }
+
+  /** The chain, started first when the space has none. */
+  private async startedChain(spaceId: string): Promise<MemberChain | null> {
+    const chain = await this.chain(spaceId);
+    if (chain?.statements.length !== 0) return chain;
+    await this.start(chain).catch(() => {});
+    return this.chain(spaceId, 1);
+  }
+
+  /**
    * The members of the space this device may seal keys to: those the chain explains. A space with
    * no chain yet is started first, from the members this device holds.
    */
   async explained(spaceId: string): Promise<ReadonlySet<string>> {
-    let chain = await fetchOnce(this.holder.client, "members.chain", { spaceId });
+    const chain = await this.startedChain(spaceId);
     if (!chain) return new Set();
-    if (chain.statements.length === 0) {
-      await this.start(chain).catch(() => {});
-      chain = await fetchOnce(this.holder.client, "members.chain", { spaceId });
-      if (!chain) return new Set();
-    }
     return new Set((await this.judge(chain)).verdict.state.members.keys());
   }
 
@@ -90,7 +110,7 @@ export class Membership {
       const mark = `${spaceId}:${members.length}`;
       if (this.tended.has(mark)) continue;
       this.tended.add(mark);
-      const chain = await fetchOnce(this.holder.client, "members.chain", { spaceId }).catch(() => null);
+      const chain = await this.chain(spaceId).catch(() => null);
       if (!chain) continue;
       if (chain.statements.length === 0) {
         await this.start(chain).catch(() => {});
@@ -187,12 +207,8 @@ export class Membership {
   ): Promise<void> {
     const held = this.needSigner();
     for (let attempt = 1; ; attempt++) {
-      let chain = await fetchOnce(this.holder.client, "members.chain", { spaceId });
-      if (chain?.statements.length === 0) {
-        // A space without a chain is started first, by whoever changes it.
-        await this.start(chain).catch(() => {});
-        chain = await fetchOnce(this.holder.client, "members.chain", { spaceId });
-      }
+      // A space without a chain is started first, by whoever changes it.
+      const chain = await this.startedChain(spaceId);
       if (!chain) throw new Error("You are not in that conversation.");
       const { verdict } = await this.judge(chain);
       if (verdict.fault)
@@ -222,7 +238,7 @@ export class Membership {
     const kind = userId === held.userId ? "leave" : "remove";
     const out: SignedStatement[] = [];
     for (const spaceId of spaceIds) {
-      const chain = await fetchOnce(this.holder.client, "members.chain", { spaceId });
+      const chain = await this.chain(spaceId);
       if (!chain || chain.statements.length === 0) continue;
       const { verdict } = await this.judge(chain);
       const body = nextBody(verdict.state, {

@@ -52,13 +52,18 @@ export class Membership {
     const { trust } = this.holder;
     await trust.whenLoaded();
     const offered = new Map(chain.signers.map((s) => [`${s.userId}:${s.generation}`, s.signingKey]));
+    const held = this.holder.held();
+    const own = held?.signingPublic ? held : null;
     const verdict = await followChain(chain.statements, {
       spaceId: chain.spaceId,
       companyId: chain.companyId,
       admins: new Set(chain.admins),
       known: trust.chainHead(chain.spaceId),
       signingKey: (userId, generation) =>
-        trust.signingKey(userId, generation, offered.get(`${userId}:${generation}`)),
+        // The person's own key is the one this device holds, never the server's word for it.
+        own && userId === own.userId && generation === own.generation
+          ? own.signingPublic
+          : trust.signingKey(userId, generation, offered.get(`${userId}:${generation}`)),
     });
     // A chain served shorter or otherwise than before is not remembered over the one seen.
     const lost = verdict.fault?.kind === "truncated" || verdict.fault?.kind === "forked";

@@ -156,10 +156,14 @@ test(
     await benField.press("Enter");
     await adaPage.locator("[data-message-id]").getByText("Thanks, all set").waitFor({ timeout: 30_000 });
 
-    // 5. Ada, the admin, sees the counts and asks everyone to verify; Ben finds it in his settings.
+    // 5. Ada, the admin, sees the counts of the keys as they are now and asks everyone to verify;
+    // Ben finds it in his settings.
     await openSettings(adaPage, "Company");
     const counts = adaPage.getByRole("list", { name: "Verifications" });
-    await expect.poll(() => counts.getByText("Verified 1 · verified by 1").count()).toBe(2);
+    // Ben's new key has verified no one: only Ada's verification of it counts.
+    const row = (name: string) => counts.getByRole("listitem").filter({ hasText: name });
+    await expect.poll(() => row("Ada Lovelace").innerText()).toContain("Verified 1 · verified by 0");
+    await expect.poll(() => row("Ben Ode").innerText()).toContain("Verified 0 · verified by 1");
     await adaPage.getByRole("button", { name: "Ask everyone to verify" }).click();
     await adaPage.getByText("Everyone has been asked to verify").waitFor();
     await counts.scrollIntoViewIfNeeded();
@@ -168,7 +172,10 @@ test(
       await adaPage.getByRole("list", { name: "Verifications" }).scrollIntoViewIfNeeded();
     });
     await openSettings(benNewPage, "Privacy & encryption");
-    await benNewPage.getByText(/Your company asks everyone to verify/).waitFor({ timeout: 20_000 });
+    await benNewPage
+      .getByRole("dialog", { name: "Settings" })
+      .getByText(/Your company asks everyone to verify/)
+      .waitFor({ timeout: 20_000 });
     await shots(benNewPage, "settings-asked", () => openSettings(benNewPage, "Privacy & encryption"));
   },
 );

@@ -29,10 +29,14 @@ export interface ApnsSettings {
   caFile?: string;
 }
 
+/** What a push shows: nothing but "New message" (the default), or the names of people and spaces. */
+export type PushPreview = "none" | "names";
+
 /** Message pushes per platform; a platform without settings gets none. */
 export interface PushSettings {
   fcm?: FcmSettings;
   apns?: ApnsSettings;
+  preview: PushPreview;
 }
 
 /** What one connection, session or address may use of a node at once. */
@@ -141,7 +145,10 @@ function push(env: NodeJS.ProcessEnv): PushSettings {
           ...(env.PLOMI_APNS_CA_FILE ? { caFile: path.resolve(env.PLOMI_APNS_CA_FILE) } : {}),
         }
       : undefined;
-  return { ...(fcm ? { fcm } : {}), ...(apns ? { apns } : {}) };
+  const preview = env.PLOMI_PUSH_PREVIEW || "none";
+  if (preview !== "none" && preview !== "names")
+    throw new Error(`PLOMI_PUSH_PREVIEW is "none" or "names", not "${preview}".`);
+  return { ...(fcm ? { fcm } : {}), ...(apns ? { apns } : {}), preview };
 }
 
 /** The origin of an http(s) address; none for none, or for a path on the page's own origin. */

@@ -241,7 +241,13 @@ describe("removing and leaving", () => {
     expect(watching.spaces.first).toHaveLength(2);
     const from = cleo.client.frames.length;
 
-    await ada.client.mutate("companies.removeMember", { companyId, userId: cleo.userId });
+    // The spaces' members are signed: a removal goes with the admin device's statements.
+    expect(await refusal(ada.client, "companies.removeMember", { companyId, userId: cleo.userId })).toBe(
+      "Unlock encryption on this device first, so that it can sign the change.",
+    );
+    const statements = await adaDevice!.device.membership.departures(companyId, cleo.userId);
+    expect(statements).toHaveLength(2);
+    await ada.client.mutate("companies.removeMember", { companyId, userId: cleo.userId, statements });
 
     for (const { id } of Object.values(watching))
       expect(await cleo.client.resultWhere(id, (v) => v === null, from)).toMatchObject({ value: null });

@@ -2,6 +2,7 @@
 // roles. A company always keeps an admin; the last person to leave closes it with its spaces.
 import type { Kysely } from "kysely";
 import type { CompanyMember } from "../../src/backend/contract/companies";
+import type { SignedStatement } from "../../src/backend/contract/members";
 import type { MutationCtx, SignedIn } from "../engine/context";
 import { defineModule } from "../engine/registry";
 import { dep } from "../engine/keys";
@@ -10,6 +11,7 @@ import { newId } from "../ids";
 import type { DB, ProfilesTable } from "../store/schema";
 import { checkAdmin, checkMember, membership, photoUrl } from "./access";
 import { keyDep, markSpacesForRotation } from "./keys";
+import { appendStatement, chainLength, parseStatement, statedIds } from "./members";
 import { addProfile } from "./profiles";
 
 type MCtx = MutationCtx & SignedIn;
@@ -86,9 +88,15 @@ async function spacesOfIn(db: Kysely<DB>, companyId: string, userId: string): Pr
  * Takes the person out of the company: their profile, their photo, their place in every one of its
  * spaces, whose keys are then replaced without them. Runs inside the caller's transaction.
  */
-async function removeFromCompany(ctx: MCtx, companyId: string, person: ProfilesTable): Promise<void> {
+async function removeFromCompany(
+  ctx: MCtx,
+  companyId: string,
+  person: ProfilesTable,
+  statements: readonly SignedStatement[],
+): Promise<void> {
   const userId = person.user_id;
   const spaceIds = await spacesOfIn(ctx.db, companyId, userId);
+  await signedRemovals(ctx, spaceIds, userId, statements);
   if (spaceIds.length > 0) {
     // A Duet keeps the name of the person who left, for the one who stays.
     await ctx.db
@@ -125,6 +133,27 @@ async function removeFromCompany(ctx: MCtx, companyId: string, person: ProfilesT
     ...spaceIds.flatMap((id) => [dep.space(id), dep.presence(id), keyDep.space(id)]),
     ...rotating,
   );
+}
+
+/**
+ * Every space of the person whose members are signed gets the statement of their going: their own
+ * leave, or an admin's removal. Devices would otherwise still count them in.
+ */
+async function signedRemovals(
+  ctx: MCtx,
+  spaceIds: readonly string[],
+  userId: string,
+  statements: readonly SignedStatement[],
+): Promise<void> {
+  const bySpace = new Map(statements.map((s) => [parseStatement(s).space, s]));
+  const kind = userId === ctx.userId ? "leave" : "remove";
+  for (const spaceId of spaceIds) {
+    if ((await chainLength(ctx.db, spaceId)) === 0) continue;
+    const statement = bySpace.get(spaceId);
+    if (!statement) refuse("Unlock encryption on this device first, so that it can sign the change.");
+    const body = await appendStatement(ctx, spaceId, statement, [kind]);
+    if (statedIds(body).join() !== userId) refuse("That membership statement is not for this change.");
+  }
 }
 
 /** Closes the company with everything in it, its stored files too. Runs inside the caller's transaction. */
@@ -209,6 +238,7 @@ export const companiesModule = defineModule({
         mark: company.mark,
         memberCount: roles.size,
         adminCount,
+        pushPreview: ctx.config.push.preview,
         myRole,
       };
     },
@@ -261,7 +291,7 @@ export const companiesModule = defineModule({
   },
 
   "companies.removeMember": {
-    async run(ctx, { companyId, userId }) {
+    async run(ctx, { companyId, userId, statements }) {
       const leaving = userId === ctx.userId;
       const me = leaving
         ? await checkMember(ctx.db, companyId, ctx.userId)
@@ -277,7 +307,7 @@ export const companiesModule = defineModule({
         refuse(
           `You are the only admin of ${await companyName(ctx.db, companyId)}. Make someone else an admin before you leave.`,
         );
-      await removeFromCompany(ctx, companyId, person);
+      await removeFromCompany(ctx, companyId, person, statements ?? []);
       return null;
     },
   },

@@ -6,6 +6,7 @@ import { filesModule } from "./files";
 import { historyModule } from "./history";
 import { invitesModule } from "./invites";
 import { keysModule } from "./keys";
+import { membersModule } from "./members";
 import { messagesModule } from "./messages";
 import { notesModule } from "./notes";
 import { onTheTableModule } from "./onTheTable";
@@ -27,6 +28,7 @@ export const handlers: Handlers = {
   ...historyModule,
   ...invitesModule,
   ...keysModule,
+  ...membersModule,
   ...messagesModule,
   ...notesModule,
   ...onTheTableModule,

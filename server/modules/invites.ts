@@ -12,6 +12,7 @@ import { newId } from "../ids";
 import type { DB, InvitesTable } from "../store/schema";
 import { checkAdmin, membership } from "./access";
 import { addProfile } from "./profiles";
+import { inviteBodySchema, type SignedStatement } from "../../src/backend/contract/members";
 
 /** No I, L, O, 0 or 1: nothing that reads as another character. */
 export const CODE_ALPHABET = "ABCDEFGHJKMNPQRSTUVWXYZ23456789";
@@ -61,6 +62,19 @@ export async function joinCommons(ctx: MutationCtx, companyId: string, userId: s
     ctx.touch(dep.space(id));
   }
   ctx.touch(dep.spacesOf(companyId, userId));
+}
+
+/** The maker's signed invitation names this company, the maker and the role it gives. */
+function checkSignedInvite(signed: SignedStatement, companyId: string, userId: string, role: string): void {
+  let json: unknown;
+  try {
+    json = JSON.parse(signed.body);
+  } catch {
+    json = null;
+  }
+  const body = inviteBodySchema.safeParse(json);
+  if (!body.success || body.data.company !== companyId || body.data.by !== userId || body.data.role !== role)
+    refuse("That signed invitation is not for this invitation.");
 }
 
 export const invitesModule = defineModule({
@@ -116,6 +130,13 @@ export const invitesModule = defineModule({
         if (Number(taken.numUpdatedRows) !== 1) refuse(REFUSAL.used);
       }
       await addProfile(ctx, companyId, ctx.userId, invite.role, undefined);
+      // The joiner's device presents the maker's signed invitation when it signs its join.
+      if (invite.signed)
+        await ctx.db
+          .insertInto("member_invites")
+          .values({ company_id: companyId, user_id: ctx.userId, signed: invite.signed })
+          .onConflict((oc) => oc.columns(["company_id", "user_id"]).doUpdateSet({ signed: invite.signed! }))
+          .execute();
       await joinCommons(ctx, companyId, ctx.userId);
       ctx.touch(dep.invite(invite.code), dep.invitesOf(companyId));
       return companyId;
@@ -151,8 +172,9 @@ export const invitesModule = defineModule({
   },
 
   "invites.create": {
-    async run(ctx, { companyId, email, role }) {
+    async run(ctx, { companyId, email, role, signed }) {
       await checkAdmin(ctx.db, companyId, ctx.userId);
+      if (signed) checkSignedInvite(signed, companyId, ctx.userId, role ?? "member");
       const id = newId();
       // About 49 bits per code: a clash is all but impossible, and a fresh draw settles it.
       let code = newCode();
@@ -172,6 +194,7 @@ export const invitesModule = defineModule({
           used_at: null,
           used_by: null,
           mail: email ? (ctx.config.mail ? "sending" : "off") : null,
+          signed: signed ? JSON.stringify(signed) : null,
         })
         .execute();
       if (email && ctx.config.mail)

@@ -8,7 +8,7 @@ import type { DecryptRequest } from "../../src/crypto/opened";
 import type { TestDevice } from "../../src/crypto/testing/node";
 import { signUp, startTestServer, type TestServer } from "../test/harness";
 import {
-  addToSpace,
+  addSigned,
   eventually,
   makeSpace,
   makeTeam,
@@ -159,10 +159,10 @@ describe("in a Loop of three", () => {
     const box = await sealFor(ada, loop, "before you joined");
     // Grace has not turned on encryption: she is counted, and she is shared the key once she does.
     expect(await keyStatus(ada, loop)).toMatchObject({ withoutKeys: 1 });
+    await addSigned(ada, loop, edsgerP);
     ada.close();
 
     const edsger = await readyDevice(edsgerP);
-    await addToSpace(s, team, loop, edsgerP);
     expect(await keyStatus(edsger, loop)).toEqual({ version: 1, iHaveIt: false, withoutKeys: 1 });
     expect(await readAt(edsger, loop, box)).toBe(LOCKED);
     await expect(sealFor(edsger, loop, "hello?")).rejects.toBeInstanceOf(NoKey);
@@ -312,11 +312,11 @@ test("after a removal a member who joins later opens every earlier message once 
     () => sealFor(grace!, loop, "just the two of us"),
     (b) => b.v === 2,
   );
+  await addSigned(grace!, loop, edsgerP);
   ada!.close();
   grace!.close();
 
   const edsger = await readyDevice(edsgerP);
-  await addToSpace(s, team, loop, edsgerP);
   for (const box of [first, second]) expect(await readAt(edsger, loop, box)).toBe(LOCKED);
 
   // One teammate's device is enough: it holds both versions and hands on both.

@@ -74,7 +74,7 @@ test("a person outside the space reads nothing of its keys and writes none", asy
   );
 });
 
-test("a version is accepted once, sealed for exactly the members with keys, and shared only by holders", async () => {
+test("a version is accepted once, sealed for its maker and members with keys only, and shared only by holders", async () => {
   const [ada, grace] = [as(person(0)), as(person(1))];
   const recipients = await ada.subscribe("keys.recipients", { spaceId: loop });
   // Alan has not turned on encryption, so he gets no copy yet.
@@ -91,7 +91,8 @@ test("a version is accepted once, sealed for exactly the members with keys, and 
   ];
   const cases: Array<[string, { version: number; copies: typeof full }, string]> = [
     ["a version that skips one", { version: 2, copies: full }, "conflict"],
-    ["a member left out", { version: 1, copies: full.slice(0, 1) }, "stale"],
+    // Leaving out a member is the device's choice (its chain may not explain them); not itself.
+    ["its maker left out", { version: 1, copies: full.slice(1) }, "stale"],
     [
       "a copy for someone outside",
       { version: 1, copies: [...full, { ...full[0]!, userId: person(3).userId }] },

@@ -55,6 +55,25 @@ export async function currentVersion(db: Kysely<DB>, spaceId: string): Promise<n
   return row?.version == null ? null : Number(row.version);
 }
 
+/** The signing key of each person's current generation, for those who published one. */
+export async function signingKeysOf(
+  db: Kysely<DB>,
+  userIds: readonly string[],
+): Promise<Map<string, string>> {
+  if (userIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom("signing_keys")
+    .innerJoin("identity_keys", (j) =>
+      j
+        .onRef("identity_keys.user_id", "=", "signing_keys.user_id")
+        .onRef("identity_keys.generation", "=", "signing_keys.generation"),
+    )
+    .select(["signing_keys.user_id", "signing_keys.signing_key"])
+    .where("signing_keys.user_id", "in", [...userIds])
+    .execute();
+  return new Map(rows.map((r) => [r.user_id, r.signing_key]));
+}
+
 /** Members of the space who have turned on encryption, with their current keys. */
 async function recipientsOf(db: Kysely<DB>, spaceId: string): Promise<Recipient[]> {
   const rows = await db
@@ -64,7 +83,32 @@ async function recipientsOf(db: Kysely<DB>, spaceId: string): Promise<Recipient[
     .where("space_members.space_id", "=", spaceId)
     .orderBy("space_members.user_id")
     .execute();
-  return rows.map((r) => ({ userId: r.user_id, publicKey: r.public_key, generation: Number(r.generation) }));
+  const signing = await signingKeysOf(
+    db,
+    rows.map((r) => r.user_id),
+  );
+  return rows.map((r) => {
+    const signingKey = signing.get(r.user_id);
+    return {
+      userId: r.user_id,
+      publicKey: r.public_key,
+      generation: Number(r.generation),
+      ...(signingKey ? { signingKey } : {}),
+    };
+  });
+}
+
+async function storeSigningKey(
+  db: Kysely<DB>,
+  userId: string,
+  generation: number,
+  signingKey: string,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto("signing_keys")
+    .values({ user_id: userId, generation, signing_key: signingKey, created_at: now })
+    .execute();
 }
 
 async function spaceIdsOf(db: Kysely<DB>, userId: string): Promise<string[]> {
@@ -216,11 +260,13 @@ export const keysModule = defineModule({
     async run(ctx) {
       ctx.dep(keyDep.identity(ctx.userId));
       const row = await identityOf(ctx.db, ctx.userId);
+      const signingKey = row ? (await signingKeysOf(ctx.db, [ctx.userId])).get(ctx.userId) : undefined;
       return {
         userId: ctx.userId,
         identity: row
           ? {
               publicKey: row.public_key,
+              ...(signingKey ? { signingKey } : {}),
               bundle: JSON.parse(row.bundle) as WrappedBundle,
               generation: Number(row.generation),
             }
@@ -230,7 +276,7 @@ export const keysModule = defineModule({
   },
 
   "keys.setup": {
-    async run(ctx, { publicKey, bundle, generation, replace }) {
+    async run(ctx, { publicKey, signingKey, bundle, generation, replace }) {
       const existing = await identityOf(ctx.db, ctx.userId);
       if (existing && !replace)
         refuse("Encryption is already on for you. Unlock this device with your passphrase.");
@@ -250,11 +296,31 @@ export const keysModule = defineModule({
           .values({ user_id: ctx.userId, ...values })
           .execute();
       }
+      if (signingKey) await storeSigningKey(ctx.db, ctx.userId, generation, signingKey, ctx.now);
       const spaceIds = await spaceIdsOf(ctx.db, ctx.userId);
       // Starting over: earlier versions stay sealed to the old key, new ones replace them.
       if (existing) await markSpacesForRotation(ctx.db, spaceIds, ctx.now);
       ctx.touch(keyDep.identity(ctx.userId), ...spaceIds.map(keyDep.space));
       return { generation };
+    },
+  },
+
+  "keys.addSigningKey": {
+    async run(ctx, { signingKey, bundle, generation }) {
+      const existing = await identityOf(ctx.db, ctx.userId);
+      if (!existing || Number(existing.generation) !== generation)
+        refuse("Your keys changed on another device just now. Please try again.");
+      // Added once per generation: a signing key is never replaced under the same keys.
+      if ((await signingKeysOf(ctx.db, [ctx.userId])).has(ctx.userId)) return null;
+      await ctx.db
+        .updateTable("identity_keys")
+        .set({ bundle: JSON.stringify(bundle), updated_at: ctx.now })
+        .where("user_id", "=", ctx.userId)
+        .execute();
+      await storeSigningKey(ctx.db, ctx.userId, generation, signingKey, ctx.now);
+      const spaceIds = await spaceIdsOf(ctx.db, ctx.userId);
+      ctx.touch(keyDep.identity(ctx.userId), ...spaceIds.map(keyDep.space));
+      return null;
     },
   },
 
@@ -390,14 +456,15 @@ export const keysModule = defineModule({
       if (!(await identityOf(ctx.db, ctx.userId))) refuse("Turn on encryption first.");
       const current = await currentVersion(ctx.db, spaceId);
       if (version !== (current ?? 0) + 1) return { outcome: "conflict", version: current };
-      // A new version is sealed for every member with a key, and for nobody else.
-      const recipients = await recipientsOf(ctx.db, spaceId);
+      // A new version is sealed for its maker and for members with keys only; devices leave out
+      // members their space's chain does not explain, and those get copies later, if ever.
+      const recipients = new Map((await recipientsOf(ctx.db, spaceId)).map((r) => [r.userId, r.generation]));
       const sent = new Map(copies.map((c) => [c.userId, c.generation]));
-      const complete =
+      const fits =
         sent.size === copies.length &&
-        sent.size === recipients.length &&
-        recipients.every((r) => sent.get(r.userId) === r.generation);
-      if (!complete) return { outcome: "stale", version: current };
+        sent.has(ctx.userId) &&
+        copies.every((c) => recipients.get(c.userId) === c.generation);
+      if (!fits) return { outcome: "stale", version: current };
       await ctx.db
         .insertInto("space_keys")
         .values({ space_id: spaceId, version, created_by: ctx.userId, created_at: ctx.now })

@@ -7,8 +7,9 @@ import { dep } from "../engine/keys";
 import { defineModule } from "../engine/registry";
 import { newId } from "../ids";
 import type { ProfilesTable } from "../store/schema";
-import { checkMember, membership, photoUrl } from "./access";
+import { checkCanPost, checkMember, membership, photoUrl } from "./access";
 import { companyMark } from "./companies";
+import { appendStatement, statedIds } from "./members";
 
 type MCtx = MutationCtx & SignedIn;
 
@@ -130,6 +131,21 @@ export const spacesModule = defineModule({
         .execute();
       await addSpaceMembers(ctx, { id, companyId }, members);
       return id;
+    },
+  },
+
+  "spaces.addMembers": {
+    async run(ctx, { spaceId, userIds, statement }) {
+      const space = await checkCanPost(ctx.db, spaceId, ctx.userId);
+      if (space.kind !== "loop") refuse("People can be added to a Loop only.");
+      const wanted = [...new Set(userIds)].sort();
+      await checkAllMembers(ctx, space.company_id, wanted);
+      // The statement a member's device signed names exactly the people added.
+      const body = await appendStatement(ctx, spaceId, statement, ["add"]);
+      if (statedIds(body).join() !== wanted.join())
+        refuse("That membership statement is not for this change.");
+      await addSpaceMembers(ctx, { id: spaceId, companyId: space.company_id }, wanted);
+      return null;
     },
   },
 

@@ -219,11 +219,12 @@ test("admins see counts of who verified whom, a start-over leaves them behind, a
   });
   expect(await counts(benP)).toBeNull();
 
-  // Verifications of Ben's old key no longer count, on either side.
+  // Verifications of Ben's old key no longer count, on either side: neither those made of it nor
+  // those made with it, for his new key has verified no one.
   await ben.device.setup("a second orchard, later", { replace: true });
   expect(figures(await counts(adaP))).toEqual({
-    "Ada Lovelace": [0, 1],
-    "Ben Okafor": [1, 0],
+    "Ada Lovelace": [0, 0],
+    "Ben Okafor": [0, 0],
     "Cleo Park": [0, 0],
   });
 

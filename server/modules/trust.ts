@@ -8,7 +8,7 @@ import { dep } from "../engine/keys";
 import { defineModule } from "../engine/registry";
 import type { DB } from "../store/schema";
 import { checkAdmin, membership } from "./access";
-import { keyDep } from "./keys";
+import { keyDep, signingKeysOf } from "./keys";
 
 export const trustDep = {
   /** The verifications of a company's members and its request to verify. */
@@ -56,11 +56,16 @@ export const trustModule = defineModule({
         .where("user_id", "in", userIds)
         .orderBy("user_id")
         .execute();
-      const people: Recipient[] = keys.map((k) => ({
-        userId: k.user_id,
-        publicKey: k.public_key,
-        generation: Number(k.generation),
-      }));
+      const signing = await signingKeysOf(ctx.db, userIds);
+      const people: Recipient[] = keys.map((k) => {
+        const signingKey = signing.get(k.user_id);
+        return {
+          userId: k.user_id,
+          publicKey: k.public_key,
+          generation: Number(k.generation),
+          ...(signingKey ? { signingKey } : {}),
+        };
+      });
       return { people, spaces: [...bySpace].map(([spaceId, members]) => ({ spaceId, members })) };
     },
   },
@@ -82,10 +87,21 @@ export const trustModule = defineModule({
             .where("company_id", "in", companies)
             .execute()
         : [];
-      if (generation !== null && shared.length > 0 && userId !== ctx.userId)
+      const mine = await ctx.db
+        .selectFrom("identity_keys")
+        .select("generation")
+        .where("user_id", "=", ctx.userId)
+        .executeTakeFirst();
+      if (generation !== null && shared.length > 0 && userId !== ctx.userId && mine)
         await ctx.db
           .insertInto("verifications")
-          .values({ verifier_id: ctx.userId, verified_id: userId, generation, at: ctx.now })
+          .values({
+            verifier_id: ctx.userId,
+            verified_id: userId,
+            generation,
+            verifier_generation: Number(mine.generation),
+            at: ctx.now,
+          })
           .execute();
       ctx.touch(...shared.map((c) => trustDep.company(c.company_id)));
       return null;
@@ -106,18 +122,30 @@ export const trustModule = defineModule({
       const ids = members.map((m) => m.user_id);
       // A start-over changes which verifications count.
       ctx.dep(...ids.map(keyDep.identity));
-      // A verification counts only for the keys it was made for: a start-over leaves it behind.
+      // A verification counts only for the keys it was made for and with, on both sides: a
+      // start-over of either person leaves it behind. One kept before the verifier's generation
+      // was can only have been made with a first generation.
       const pairs = ids.length
         ? await ctx.db
             .selectFrom("verifications")
-            .innerJoin("identity_keys", (j) =>
+            .innerJoin("identity_keys as verified", (j) =>
               j
-                .onRef("identity_keys.user_id", "=", "verifications.verified_id")
-                .onRef("identity_keys.generation", "=", "verifications.generation"),
+                .onRef("verified.user_id", "=", "verifications.verified_id")
+                .onRef("verified.generation", "=", "verifications.generation"),
             )
+            .innerJoin("identity_keys as verifier", "verifier.user_id", "verifications.verifier_id")
             .select(["verifications.verifier_id", "verifications.verified_id"])
             .where("verifications.verifier_id", "in", ids)
             .where("verifications.verified_id", "in", ids)
+            .where((eb) =>
+              eb.or([
+                eb("verifications.verifier_generation", "=", eb.ref("verifier.generation")),
+                eb.and([
+                  eb("verifications.verifier_generation", "is", null),
+                  eb("verifier.generation", "=", 1),
+                ]),
+              ]),
+            )
             .execute()
         : [];
       const verified = new Map<string, number>();

@@ -1,5 +1,6 @@
-// What a message's push says and who gets it. The server never sees a message's text, so a push
-// tells who wrote and what kind of message it is, never what it says.
+// What a message's push says and who gets it. The server never sees a message's text; by default a
+// push names nobody either (a push service reads what it carries): "Plomi", "New message" and ids.
+// With names on, it tells who wrote where and what kind of message it is, never what it says.
 import type { NotifySound } from "../../src/backend/contract";
 import type { MessageSent } from "../engine/events";
 import type { SpacesTable } from "../store/schema";
@@ -14,6 +15,9 @@ export interface PushContent {
   sound: NotifySound;
   data: { spaceId: string; messageId: string };
 }
+
+/** What every push says while names are off. */
+export const PLAIN_PUSH = { title: "Plomi", body: "New message" } as const;
 
 /** The space as the recipient knows it: the author for a Duet, else the space's name. */
 export function pushTitle(space: Pick<SpacesTable, "kind" | "name">, authorName: string): string {

@@ -4,8 +4,9 @@ import type { Kysely } from "kysely";
 import { personIn, personName } from "../modules/people";
 import { PRESENCE_WINDOW_MS } from "../modules/presence";
 import type { MessageSent } from "../engine/events";
+import type { PushPreview } from "../config";
 import type { DB } from "../store/schema";
-import { pushBody, pushTargets, pushTitle, type PushContent, type PushTarget } from "./content";
+import { PLAIN_PUSH, pushBody, pushTargets, pushTitle, type PushContent, type PushTarget } from "./content";
 
 export interface Push {
   target: PushTarget;
@@ -13,7 +14,11 @@ export interface Push {
 }
 
 /** The pushes of a message: one per device of each member away from the space. */
-export async function messagePushes(db: Kysely<DB>, message: MessageSent): Promise<Push[]> {
+export async function messagePushes(
+  db: Kysely<DB>,
+  message: MessageSent,
+  preview: PushPreview,
+): Promise<Push[]> {
   const space = await db
     .selectFrom("spaces")
     .select(["kind", "name", "company_id"])
@@ -45,10 +50,13 @@ export async function messagePushes(db: Kysely<DB>, message: MessageSent): Promi
     .execute();
   const targets = pushTargets(rows, message.authorId, message.at, PRESENCE_WINDOW_MS);
   if (targets.length === 0) return [];
-  const author = await personIn(db, space.company_id, message.authorId);
-  const authorName = author ? personName(author) : "";
-  const title = pushTitle(space, authorName);
-  const body = pushBody(authorName, message.kind, message.isReply);
+  let { title, body }: { title: string; body: string } = PLAIN_PUSH;
+  if (preview === "names") {
+    const author = await personIn(db, space.company_id, message.authorId);
+    const authorName = author ? personName(author) : "";
+    title = pushTitle(space, authorName);
+    body = pushBody(authorName, message.kind, message.isReply);
+  }
   const data = { spaceId: message.spaceId, messageId: message.id };
   return targets.map((target) => ({ target, content: { title, body, sound: target.sound, data } }));
 }

@@ -53,7 +53,7 @@ export class Pusher {
   }
 
   private async deliver(message: MessageSent): Promise<void> {
-    const pushes = (await messagePushes(this.parts.db, message)).filter(
+    const pushes = (await messagePushes(this.parts.db, message, this.parts.config.push.preview)).filter(
       (p) => this.senders[p.target.platform],
     );
     const reasons: string[] = [];

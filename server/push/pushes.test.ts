@@ -44,6 +44,7 @@ beforeAll(async () => {
     PLOMI_APNS_TOPIC: "com.plomi.app",
     PLOMI_APNS_HOST: apns.address,
     PLOMI_APNS_CA_FILE: path.join(keysDir, "ca.pem"),
+    PLOMI_PUSH_PREVIEW: "names",
   });
 });
 afterAll(async () => {
@@ -54,13 +55,19 @@ afterAll(async () => {
 
 const db = () => s.server.engine.db;
 
-async function person(name: string) {
-  const account = await signUp(s.url, name, `${newId()}@example.com`);
-  return { userId: account.userId, client: await TestClient.open(s.url, account.cookie) };
+async function person(name: string, on: TestServer = s) {
+  const account = await signUp(on.url, name, `${newId()}@example.com`);
+  return { userId: account.userId, client: await TestClient.open(on.url, account.cookie) };
 }
 
-async function joinCompany(companyId: string, userId: string, name: string, settings = "{}") {
-  await db()
+async function joinCompany(
+  companyId: string,
+  userId: string,
+  name: string,
+  settings = "{}",
+  on: TestServer = s,
+) {
+  await on.server.engine.db
     .insertInto("profiles")
     .values({
       id: newId(),
@@ -79,11 +86,13 @@ async function joinCompany(companyId: string, userId: string, name: string, sett
     .execute();
 }
 
-async function setting() {
-  const [ada, ben, cy] = await Promise.all(["Ada Lovelace", "Ben Ode", "Cy Twombly"].map(person));
+async function setting(on: TestServer = s) {
+  const [ada, ben, cy] = await Promise.all(
+    ["Ada Lovelace", "Ben Ode", "Cy Twombly"].map((n) => person(n, on)),
+  );
   const companyId = await ada!.client.mutate("companies.create", { name: "Corvel" });
-  await joinCompany(companyId, ben!.userId, "Ben Ode", JSON.stringify({ notifySound: "plomi3" }));
-  await joinCompany(companyId, cy!.userId, "Cy Twombly");
+  await joinCompany(companyId, ben!.userId, "Ben Ode", JSON.stringify({ notifySound: "plomi3" }), on);
+  await joinCompany(companyId, cy!.userId, "Cy Twombly", "{}", on);
   const loopId = await ada!.client.mutate("spaces.create", {
     companyId,
     kind: "loop",
@@ -114,15 +123,15 @@ function verifies(jwt: string, key: KeyObject, dsaEncoding?: "ieee-p1363"): bool
 }
 
 /** Runs the writes, waits for their pushes, and returns what each fake received meanwhile. */
-async function pushesOf(write: () => Promise<unknown>) {
+async function pushesOf(write: () => Promise<unknown>, on: TestServer = s) {
   const from = { fcm: fcm.received.length, apns: apns.received.length };
   await write();
-  await pusherFor(s.config)!.settled();
+  await pusherFor(on.config)!.settled();
   const parse = (r: FakeService["received"][number]) => ({ ...r, json: JSON.parse(r.body) as unknown });
   return { android: fcm.received.slice(from.fcm).map(parse), ios: apns.received.slice(from.apns).map(parse) };
 }
 
-test("a message reaches the phones of a member who is away, on their channel, and nobody else's", async () => {
+test("with names on, a message reaches the phones of a member who is away, on their channel, and nobody else's", async () => {
   const { ada, ben, loopId } = await setting();
   let messageId = "";
   const sent = await pushesOf(async () => {
@@ -232,4 +241,72 @@ test("failures are reported once per message, without tokens or secrets, and the
     .where("user_id", "=", ben.userId)
     .execute();
   expect(kept).toHaveLength(4);
+});
+
+test("by default a push names no one: no space, person or company, only ids", async () => {
+  // The same push services, reached through the FCM and APNs settings, from a server left as it comes.
+  const plain = await startTestServer({
+    PLOMI_FCM_SERVICE_ACCOUNT: path.join(keysDir, "account.json"),
+    PLOMI_FCM_ENDPOINT: fcm.address,
+    PLOMI_APNS_KEY_FILE: path.join(keysDir, "AuthKey.p8"),
+    PLOMI_APNS_KEY_ID: "KEY1234567",
+    PLOMI_APNS_TEAM_ID: "TEAM123456",
+    PLOMI_APNS_TOPIC: "com.plomi.app",
+    PLOMI_APNS_HOST: apns.address,
+    PLOMI_APNS_CA_FILE: path.join(keysDir, "ca.pem"),
+  });
+  try {
+    const { ada, ben, loopId } = await setting(plain);
+    const duetId = await ada.client.mutate("spaces.openDuet", {
+      companyId: (
+        await plain.server.engine.db
+          .selectFrom("spaces")
+          .select("company_id")
+          .where("id", "=", loopId)
+          .executeTakeFirstOrThrow()
+      ).company_id,
+      withUserId: ben.userId,
+    });
+    let messageId = "";
+    const sent = await pushesOf(async () => {
+      messageId = await ada.client.mutate("messages.send", { spaceId: loopId, enc: box, mentionHandles: [] });
+      await ada.client.mutate("messages.send", { spaceId: duetId, enc: box, mentionHandles: [] });
+    }, plain);
+    expect(sent.android).toHaveLength(2);
+    expect(sent.ios).toHaveLength(2);
+    expect(sent.android[0]!.json).toEqual({
+      message: {
+        token: "ben-android",
+        notification: { title: "Plomi", body: "New message" },
+        android: { notification: { channel_id: "messages-plomi3" } },
+        data: { spaceId: loopId, messageId },
+      },
+    });
+    expect(sent.ios[0]!.json).toEqual({
+      aps: { alert: { title: "Plomi", body: "New message" }, sound: "default" },
+      spaceId: loopId,
+      messageId,
+    });
+    for (const r of [...sent.android, ...sent.ios])
+      for (const name of ["Launch", "Ada", "Lovelace", "Corvel", "Ben"]) expect(r.body).not.toContain(name);
+    // Company administration says which the server uses.
+    const companyId = (
+      await plain.server.engine.db
+        .selectFrom("spaces")
+        .select("company_id")
+        .where("id", "=", loopId)
+        .executeTakeFirstOrThrow()
+    ).company_id;
+    expect((await ada.client.subscribe("companies.get", { companyId })).first).toMatchObject({
+      pushPreview: "none",
+    });
+    const named = await setting();
+    expect(
+      (await named.ada.client.subscribe("companies.get", { companyId: named.companyId })).first,
+    ).toMatchObject({
+      pushPreview: "names",
+    });
+  } finally {
+    await plain.close();
+  }
 });

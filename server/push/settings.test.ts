@@ -9,7 +9,7 @@ const APNS = {
 };
 
 test("push settings: none built in, defaults for the hosts, and APNs settings only all together", () => {
-  expect(readConfig({}).push).toEqual({});
+  expect(readConfig({}).push).toEqual({ preview: "none" });
   const push = readConfig({ PLOMI_FCM_SERVICE_ACCOUNT: "account.json", ...APNS }).push;
   expect(push.fcm?.endpoint).toBe("https://fcm.googleapis.com");
   expect(push.apns).toMatchObject({
@@ -19,4 +19,10 @@ test("push settings: none built in, defaults for the hosts, and APNs settings on
     host: "api.push.apple.com",
   });
   expect(() => readConfig({ ...APNS, PLOMI_APNS_TEAM_ID: "" })).toThrow("missing PLOMI_APNS_TEAM_ID");
+});
+
+test("push previews: no names unless the setting turns them on, and one clear error for anything else", () => {
+  expect(readConfig({ PLOMI_PUSH_PREVIEW: "names" }).push.preview).toBe("names");
+  expect(readConfig({ PLOMI_PUSH_PREVIEW: "none" }).push.preview).toBe("none");
+  expect(() => readConfig({ PLOMI_PUSH_PREVIEW: "all" })).toThrow('PLOMI_PUSH_PREVIEW is "none" or "names"');
 });

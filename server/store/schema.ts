@@ -156,6 +156,8 @@ export interface InvitesTable {
   used_by: string | null;
   /** Whether it went out by mail: "sending", "sent", "failed", or "off" without mail; null for a plain link. */
   mail?: "sending" | "sent" | "failed" | "off" | null;
+  /** The invitation as its maker's device signed it (JSON of body and signature), when it was. */
+  signed?: string | null;
 }
 
 /** A one-time link to choose a new password; only its token's hash is kept. */
@@ -261,6 +263,8 @@ export interface VerificationsTable {
   verified_id: string;
   /** The generation of the verified person's keys; a start-over leaves it behind. */
   generation: number;
+  /** The generation of the verifier's keys it was made with; null when made before it was kept. */
+  verifier_generation?: number | null;
   at: number;
 }
 
@@ -269,6 +273,31 @@ export interface VerifyRequestsTable {
   company_id: string;
   asked_by: string;
   asked_at: number;
+}
+
+/** A person's signing key at one generation of their keys. */
+export interface SigningKeysTable {
+  user_id: string;
+  generation: number;
+  signing_key: string;
+  created_at: number;
+}
+
+/** One signed statement of a space's member chain, at its place. */
+export interface MemberStatementsTable {
+  space_id: string;
+  idx: number;
+  body: string;
+  sig: string;
+  signed_by: string;
+  created_at: number;
+}
+
+/** The signed invitation that brought a person into a company, for their device to present. */
+export interface MemberInvitesTable {
+  company_id: string;
+  user_id: string;
+  signed: string;
 }
 
 export interface MigrationsTable {
@@ -303,6 +332,9 @@ export interface DB {
   read_marks: ReadMarksTable;
   verifications: VerificationsTable;
   verify_requests: VerifyRequestsTable;
+  signing_keys: SigningKeysTable;
+  member_statements: MemberStatementsTable;
+  member_invites: MemberInvitesTable;
   plomi_migrations: MigrationsTable;
 }
 

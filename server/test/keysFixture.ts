@@ -95,6 +95,13 @@ export async function addToSpace(s: TestServer, team: Team, spaceId: string, mem
   await s.server.engine.bus.publish(membershipKeys(team.companyId, spaceId, [member.userId]));
 }
 
+/** A member's device adds the person the proper way: a signed statement with the change. */
+export async function addSigned(adder: TestDevice, spaceId: string, member: Member): Promise<void> {
+  await adder.device.membership.withStatement(spaceId, "add", [member.userId], async (statement) => {
+    await adder.client.mutate("spaces.addMembers", { spaceId, userIds: [member.userId], statement });
+  });
+}
+
 /** What a removal operation does: the membership goes and the key is marked for rotation, in one transaction. */
 export async function removeFromSpace(
   s: TestServer,

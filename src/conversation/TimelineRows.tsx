@@ -12,7 +12,7 @@ import type { Readable } from "./readableMessage";
 import { groupPlaces, isFresh, isSentNow, receiptTarget, seenBy, startsDay, threadNew } from "./timeline";
 import type { CatchUpWindow } from "./timeline";
 import { EmptyTimeline, LoadingRows, TypingRow } from "./TimelineParts";
-import { TrustLines } from "./trust/TrustParts";
+import { TrustLines, UnexplainedLines } from "./trust/TrustParts";
 import styles from "./Conversation.module.css";
 
 const DAY_LINE_TICK_MS = 60_000;
@@ -106,6 +106,7 @@ export function TimelineRows(props: TimelineRowsProps) {
         ))
       )}
       <TrustLines spaceId={spaceId} after={readable.at(-1)?._creationTime ?? -Infinity} until={Infinity} />
+      <UnexplainedLines spaceId={spaceId} />
       <TypingRow typers={props.typers} />
     </>
   );

@@ -64,6 +64,7 @@ export function E2EEProvider({ device, children }: { device?: E2EEDevice; childr
             book: own.trust,
             codeWith: (userId) =>
               ownKey ? import("./verify").then((m) => m.safetyCodeWith(own, userId)) : Promise.resolve(null),
+            membership: own.membership,
           }
         : outerTrust,
     [own, outerTrust, trustSnapshot, ownKey],

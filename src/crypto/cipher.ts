@@ -13,6 +13,7 @@ const KEY_BYTES = 32;
 const POINT_BYTES = 65;
 const GCM_TAG_BYTES = 16;
 const P256 = { name: "ECDH", namedCurve: "P-256" } as const;
+const ECDSA = { name: "ECDSA", namedCurve: "P-256" } as const;
 
 /** Passphrase derivation (rule 2): raised later by wrapping the bundle again. */
 export const KDF_DEFAULTS = { memoryKiB: 65536, passes: 3, parallelism: 1 } as const;
@@ -133,19 +134,28 @@ export function isBox(value: unknown): value is Box {
 
 // Identity.
 
-/** The opened keys of an identity, with their bytes for this device to wrap (rule 7); zero them after. */
+/**
+ * The opened keys of an identity, with the bundle's inner bytes for this device to wrap (rule 7);
+ * zero them after. `added` when the bundle had no signing key and one was made and wrapped in.
+ */
 export interface OpenedIdentity {
   privateKey: CryptoKey;
   personalKey: CryptoKey;
+  /** Signs membership statements; its public half is published beside the public key. */
+  signingKey: CryptoKey;
   /** The bundle's inner bytes: what the device keeps, wrapped under its device secret. */
   secret: Uint8Array<ArrayBuffer>;
+  added?: { signingPublic: string; bundle: WrappedBundle };
 }
 
 export interface NewIdentity extends OpenedIdentity {
   publicKey: string;
+  signingPublic: string;
   /** Wrapped for the server. */
   bundle: WrappedBundle;
 }
+
+type Inner = { k: string; p: string; s?: string };
 
 function bundleAad(userId: string, generation: number, publicKey: string): Uint8Array<ArrayBuffer> {
   return utf8(`plomi/bundle/1|${userId}|${generation}|${publicKey}`);
@@ -173,7 +183,7 @@ async function passphraseKey(passphrase: string, kdf: WrappedBundle["kdf"]): Pro
   }
 }
 
-/** Rules 1–2: a new key pair and personal key, wrapped with the passphrase. */
+/** Rules 1–2: a new key pair, personal key and signing key, wrapped with the passphrase. */
 export async function createIdentity(
   userId: string,
   generation: number,
@@ -183,39 +193,73 @@ export async function createIdentity(
   const publicKey = toBase64Url(new Uint8Array(await subtle().exportKey("raw", pair.publicKey)));
   const pkcs8 = new Uint8Array(await subtle().exportKey("pkcs8", pair.privateKey));
   const personal = randomBytes(KEY_BYTES);
-  const kdf = { alg: "argon2id" as const, ...KDF_DEFAULTS, salt: toBase64Url(randomBytes(SALT_BYTES)) };
-  const plain = utf8(JSON.stringify({ k: toBase64Url(pkcs8), p: toBase64Url(personal) }));
+  const signing = await newSigningKey();
+  const inner: Inner = { k: toBase64Url(pkcs8), p: toBase64Url(personal), s: toBase64Url(signing.pkcs8) };
+  const plain = utf8(JSON.stringify(inner));
   try {
-    const wrapKey = await passphraseKey(passphrase, kdf);
-    const { iv, ct } = await sealBytes(wrapKey, bundleAad(userId, generation, publicKey), plain);
-    return {
-      publicKey,
-      ...(await identityFromSecret(plain)),
-      bundle: { kdf, iv: toBase64Url(iv), ct: toBase64Url(ct) },
-    };
+    const bundle = await wrapBundle({ userId, generation, publicKey }, passphrase, inner);
+    return { publicKey, signingPublic: signing.publicKey, ...(await identityFromSecret(plain)), bundle };
   } catch (error) {
     plain.fill(0);
     throw error;
   } finally {
     pkcs8.fill(0);
     personal.fill(0);
+    signing.pkcs8.fill(0);
   }
+}
+
+/**
+ * Wraps the bundle's inner keys (base64url PKCS#8 of the private key `k` and of the signing key
+ * `s`, the raw personal key `p`) under a fresh salt of the passphrase (rule 2).
+ */
+export async function wrapBundle(
+  identity: { userId: string; generation: number; publicKey: string },
+  passphrase: string,
+  inner: { k: string; p: string; s?: string },
+): Promise<WrappedBundle> {
+  const kdf = { alg: "argon2id" as const, ...KDF_DEFAULTS, salt: toBase64Url(randomBytes(SALT_BYTES)) };
+  const plain = utf8(JSON.stringify(inner));
+  try {
+    const wrapKey = await passphraseKey(passphrase, kdf);
+    const aad = bundleAad(identity.userId, identity.generation, identity.publicKey);
+    const { iv, ct } = await sealBytes(wrapKey, aad, plain);
+    return { kdf, iv: toBase64Url(iv), ct: toBase64Url(ct) };
+  } finally {
+    plain.fill(0);
+  }
+}
+
+async function newSigningKey(): Promise<{ pkcs8: Uint8Array<ArrayBuffer>; publicKey: string }> {
+  const pair = await subtle().generateKey(ECDSA, true, ["sign", "verify"]);
+  return {
+    pkcs8: new Uint8Array(await subtle().exportKey("pkcs8", pair.privateKey)),
+    publicKey: toBase64Url(new Uint8Array(await subtle().exportKey("raw", pair.publicKey))),
+  };
+}
+
+function importSigningKey(pkcs8: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
+  return subtle().importKey("pkcs8", pkcs8, ECDSA, false, ["sign"]);
 }
 
 /** The keys of a bundle's inner bytes (which stay the caller's to zero). */
 export async function identityFromSecret(plain: Uint8Array<ArrayBuffer>): Promise<OpenedIdentity> {
-  const inner = JSON.parse(fromUtf8(plain)) as { k: string; p: string };
+  const inner = JSON.parse(fromUtf8(plain)) as Inner;
+  if (inner.s === undefined) throw new Error("These keys were kept before signing keys: unlock again.");
   const pkcs8 = fromBase64Url(inner.k);
   const personal = fromBase64Url(inner.p);
+  const signing = fromBase64Url(inner.s);
   try {
     return {
       privateKey: await importPrivateKey(pkcs8),
       personalKey: await importAesKey(personal),
+      signingKey: await importSigningKey(signing),
       secret: plain,
     };
   } finally {
     pkcs8.fill(0);
     personal.fill(0);
+    signing.fill(0);
   }
 }
 
@@ -227,16 +271,29 @@ export async function unwrapIdentity(
 ): Promise<OpenedIdentity> {
   const { bundle } = identity;
   const wrapKey = await passphraseKey(passphrase, bundle.kdf);
+  const aad = bundleAad(userId, identity.generation, identity.publicKey);
   let plain: Uint8Array<ArrayBuffer>;
   try {
-    plain = await openBytes(
-      wrapKey,
-      bundleAad(userId, identity.generation, identity.publicKey),
-      fromBase64Url(bundle.iv),
-      fromBase64Url(bundle.ct),
-    );
+    plain = await openBytes(wrapKey, aad, fromBase64Url(bundle.iv), fromBase64Url(bundle.ct));
   } catch {
     throw new WrongPassphrase();
+  }
+  const inner = JSON.parse(fromUtf8(plain)) as Inner;
+  if (inner.s === undefined) {
+    // Keys made before signing keys get one now, wrapped in under the same passphrase.
+    plain.fill(0);
+    const made = await newSigningKey();
+    plain = utf8(JSON.stringify({ k: inner.k, p: inner.p, s: toBase64Url(made.pkcs8) }));
+    made.pkcs8.fill(0);
+    try {
+      const { iv, ct } = await sealBytes(wrapKey, aad, plain);
+      const opened = await identityFromSecret(plain);
+      const again = { kdf: bundle.kdf, iv: toBase64Url(iv), ct: toBase64Url(ct) };
+      return { ...opened, added: { signingPublic: made.publicKey, bundle: again } };
+    } catch (error) {
+      plain.fill(0);
+      throw error;
+    }
   }
   try {
     return await identityFromSecret(plain);
@@ -244,6 +301,25 @@ export async function unwrapIdentity(
     plain.fill(0);
     throw error;
   }
+}
+
+export async function signText(key: CryptoKey, text: string): Promise<string> {
+  const sig = await subtle().sign({ name: "ECDSA", hash: "SHA-256" }, key, utf8(text));
+  return toBase64Url(new Uint8Array(sig));
+}
+
+/** False for a signature that does not verify, and for a key or signature that is not one. */
+export async function verifyText(signingPublic: string, text: string, sig: string): Promise<boolean> {
+  try {
+    const key = await subtle().importKey("raw", fromBase64Url(signingPublic), ECDSA, false, ["verify"]);
+    return await subtle().verify({ name: "ECDSA", hash: "SHA-256" }, key, fromBase64Url(sig), utf8(text));
+  } catch {
+    return false;
+  }
+}
+
+export async function sha256Text(text: string): Promise<string> {
+  return toBase64Url(new Uint8Array(await subtle().digest("SHA-256", utf8(text))));
 }
 
 function importPrivateKey(pkcs8: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {

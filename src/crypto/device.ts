@@ -29,6 +29,7 @@ import {
   type KeptSpaceKey,
 } from "./deviceStore";
 import { KeyWorker } from "./keyWork";
+import { Membership } from "./membership";
 import { watchQuery } from "./live";
 import { deviceForgets } from "./hub";
 import { EditLog } from "./edits";
@@ -72,6 +73,8 @@ export class E2EEDevice implements E2EEService {
   private readonly work: KeyWorker;
   /** The texts seen of each message, so that an older one put back reads as such. */
   private readonly edits = new EditLog();
+  /** The signed member chains of the person's spaces, as this device follows them. */
+  readonly membership: Membership;
   private snapshot: DeviceSnapshot = { phase: "loading" };
   private readonly listeners = new Set<() => void>();
 
@@ -98,6 +101,11 @@ export class E2EEDevice implements E2EEService {
       void this.client.mutate("trust.mark", { userId, generation }).catch(() => {});
       this.work.again();
     });
+    this.membership = new Membership({
+      client: this.client,
+      trust: this.trust,
+      held: () => this.readyHeld(),
+    });
     this.spaceKeys = new SpaceKeys({
       client: this.client,
       keep: (userId, key) => this.keepSpaceKey(userId, key),
@@ -105,6 +113,7 @@ export class E2EEDevice implements E2EEService {
       held: () => this.readyHeld(),
       session: () => this.session,
       keysArrived: (spaceId) => this.opened.retryLocked(spaceId),
+      explained: (spaceId) => this.membership.explained(spaceId),
     });
     this.work = new KeyWorker({
       client: this.client,
@@ -116,10 +125,11 @@ export class E2EEDevice implements E2EEService {
   }
 
   /** The person and key a safety code is made from on this device. */
-  get self(): { userId: string; publicKey: string } | null {
-    return this.phase === "ready" && this.held
-      ? { userId: this.held.userId, publicKey: this.held.publicKey }
-      : null;
+  get self(): { userId: string; publicKey: string; signingKey?: string } | null {
+    if (this.phase !== "ready" || !this.held) return null;
+    const { userId, publicKey } = this.held;
+    const signingKey = this.held.signingPublic ?? this.me?.identity?.signingKey;
+    return signingKey ? { userId, publicKey, signingKey } : { userId, publicKey };
   }
 
   // Lifecycle.
@@ -234,6 +244,7 @@ export class E2EEDevice implements E2EEService {
     this.stopCircle?.();
     this.stopCircle = undefined;
     this.spaceKeys.clear();
+    this.membership.clear();
     this.opened.clear();
   }
 
@@ -286,7 +297,11 @@ export class E2EEDevice implements E2EEService {
     this.work.follow();
     this.stopCircle = watchQuery(this.client, "trust.circle", {}, (circle) => {
       if (session !== this.session) return;
-      void this.trust.whenLoaded().then(() => session === this.session && this.trust.observeCircle(circle));
+      void this.trust.whenLoaded().then(() => {
+        if (session !== this.session) return;
+        this.trust.observeCircle(circle);
+        void this.membership.tend(circle).catch(() => {});
+      });
     });
   }
 
@@ -315,6 +330,7 @@ export class E2EEDevice implements E2EEService {
       const made = await createIdentity(userId, generation, passphrase);
       await this.client.mutate("keys.setup", {
         publicKey: made.publicKey,
+        signingKey: made.signingPublic,
         bundle: made.bundle,
         generation,
         replace,
@@ -328,6 +344,8 @@ export class E2EEDevice implements E2EEService {
           generation,
           privateKey: made.privateKey,
           personalKey: made.personalKey,
+          signingKey: made.signingKey,
+          signingPublic: made.signingPublic,
         },
         made.secret,
       );
@@ -343,9 +361,27 @@ export class E2EEDevice implements E2EEService {
     if (!identity) throw new Error("Encryption is not turned on for you yet.");
     this.busy++;
     try {
-      const { privateKey, personalKey, secret } = await unwrapIdentity(userId, identity, passphrase);
-      const { publicKey, generation } = identity;
-      await this.hold({ userId, publicKey, generation, privateKey, personalKey }, secret);
+      const { added, secret, ...keys } = await unwrapIdentity(userId, identity, passphrase);
+      let signingPublic = identity.signingKey;
+      if (added && !identity.signingKey) {
+        // Keys made before signing keys: the new one is published with the bundle that holds it.
+        await this.client.mutate("keys.addSigningKey", {
+          signingKey: added.signingPublic,
+          bundle: added.bundle,
+          generation: identity.generation,
+        });
+        signingPublic = added.signingPublic;
+      }
+      await this.hold(
+        {
+          userId,
+          publicKey: identity.publicKey,
+          generation: identity.generation,
+          ...keys,
+          ...(signingPublic ? { signingPublic } : {}),
+        },
+        secret,
+      );
     } finally {
       this.busy--;
     }

@@ -9,7 +9,10 @@ import { keysOfDeviceSecret, openDeviceStore, type KeptIdentity } from "./device
 async function identity(userId: string): Promise<KeptIdentity & { pkcs8: Uint8Array }> {
   const pair = await crypto.subtle.generateKey({ name: "ECDH", namedCurve: "P-256" }, true, ["deriveBits"]);
   const pkcs8 = new Uint8Array(await crypto.subtle.exportKey("pkcs8", pair.privateKey));
-  const secret = utf8(JSON.stringify({ k: toBase64Url(pkcs8), p: toBase64Url(newSpaceKey()) }));
+  const signing = await crypto.subtle.generateKey({ name: "ECDSA", namedCurve: "P-256" }, true, ["sign"]);
+  const signingPkcs8 = new Uint8Array(await crypto.subtle.exportKey("pkcs8", signing.privateKey));
+  const inner = { k: toBase64Url(pkcs8), p: toBase64Url(newSpaceKey()), s: toBase64Url(signingPkcs8) };
+  const secret = utf8(JSON.stringify(inner));
   return { userId, publicKey: "B", generation: 1, secret, pkcs8 };
 }
 

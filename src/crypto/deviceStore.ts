@@ -13,6 +13,9 @@ export interface HeldIdentity {
   generation: number;
   privateKey: CryptoKey;
   personalKey: CryptoKey;
+  /** Signs membership statements; absent on keys held before signing keys existed. */
+  signingKey?: CryptoKey;
+  signingPublic?: string;
 }
 
 export interface HeldSpaceKey {
@@ -103,8 +106,11 @@ function sealedStore(rows: Rows): DeviceStore {
         return null; // sealed under an earlier session's secret: as good as none
       }
       try {
-        const { privateKey, personalKey } = await identityFromSecret(secret);
-        return { userId, publicKey: row.publicKey, generation: row.generation, privateKey, personalKey };
+        const { privateKey, personalKey, signingKey } = await identityFromSecret(secret);
+        const { publicKey, generation } = row;
+        return { userId, publicKey, generation, privateKey, personalKey, signingKey };
+      } catch {
+        return null; // kept before signing keys: the passphrase opens them again, with one
       } finally {
         secret.fill(0);
       }

@@ -35,3 +35,4 @@ export {
   type TrustService,
 } from "./trustReact";
 export { safetyQr, sameCode } from "./safetyCode";
+export { useUnexplained } from "./membershipReact";

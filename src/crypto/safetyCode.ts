@@ -7,15 +7,21 @@ const ITERATIONS = 5200;
 const HALF_CHUNKS = 6;
 const CHUNK_BYTES = 5;
 const VERSION = new Uint8Array([0, 1]);
+/** Keys with a signing key: both points are covered. */
+const VERSION_SIGNED = new Uint8Array([0, 2]);
 
 export interface KeyOf {
   userId: string;
   publicKey: string;
+  /** The signing key published with it, when there is one. */
+  signingKey?: string;
 }
 
-async function half({ userId, publicKey }: KeyOf): Promise<string> {
-  const key = fromBase64Url(publicKey);
-  let hash: Uint8Array<ArrayBuffer> = concatBytes(VERSION, key, utf8(userId));
+async function half({ userId, publicKey, signingKey }: KeyOf): Promise<string> {
+  const key = signingKey
+    ? concatBytes(fromBase64Url(publicKey), fromBase64Url(signingKey))
+    : fromBase64Url(publicKey);
+  let hash: Uint8Array<ArrayBuffer> = concatBytes(signingKey ? VERSION_SIGNED : VERSION, key, utf8(userId));
   for (let i = 0; i < ITERATIONS; i++) {
     hash = new Uint8Array(await globalThis.crypto.subtle.digest("SHA-512", concatBytes(hash, key)));
   }

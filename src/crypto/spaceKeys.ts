@@ -26,6 +26,8 @@ export interface KeyHolder {
   session(): number;
   /** A space's texts that waited for a key may open now. */
   keysArrived(spaceId: string): void;
+  /** The members the space's signed chain explains: nobody else is sealed to. */
+  explained(spaceId: string): Promise<ReadonlySet<string>>;
 }
 
 interface SpaceState {
@@ -122,8 +124,12 @@ export class SpaceKeys {
     const held = this.readyKeys();
     const { client, trust } = this.holder;
     await trust.whenLoaded();
-    // A verified teammate's new key gets nothing until the person reviews it.
-    const members = trust.screen(item.spaceId, item.members).allowed;
+    // A verified teammate's new key gets nothing until the person reviews it, and a member the
+    // space's chain does not explain gets nothing at all.
+    const screened = trust.screen(item.spaceId, item.members).allowed;
+    if (screened.length === 0) return;
+    const explained = await this.holder.explained(item.spaceId);
+    const members = screened.filter((m) => explained.has(m.userId));
     if (members.length === 0) return;
     const raw = await unsealKey(item.sealed, held.privateKey, {
       spaceId: item.spaceId,
@@ -227,9 +233,11 @@ export class SpaceKeys {
       await trust.whenLoaded();
       const waiting = trust.screen(spaceId, recipients.members).held;
       if (waiting.length > 0) throw new ReviewNeeded(waiting.map((m) => m.userId));
+      const explained = await this.holder.explained(spaceId);
+      const to = recipients.members.filter((m) => m.userId === held.userId || explained.has(m.userId));
       const raw = newSpaceKey();
       try {
-        const copies = await sealFor(raw, spaceId, version, recipients.members);
+        const copies = await sealFor(raw, spaceId, version, to);
         const result = await client.mutate("keys.createVersion", { spaceId, version, copies });
         if (result.outcome === "created") {
           const key = await importAesKey(raw);

@@ -4,6 +4,7 @@
 // new key. The server's word is compared with this record; it never writes it. README.md, rules 9–12.
 import type { Recipient } from "../backend/contract/keys";
 import type { TrustCircle } from "../backend/contract/trust";
+import type { ChainHead } from "./statements";
 import type { TrustStore } from "./trustStore";
 
 export interface TrustPerson {
@@ -36,6 +37,12 @@ export interface TrustRecord {
   people: TrustPerson[];
   spaces: Array<{ spaceId: string; members: string[] }>;
   lines: TrustLine[];
+  /** Signing keys as first seen, per person and generation ("userId:generation"). */
+  signers?: Array<[string, string]>;
+  /** Where each space's member chain ended when this device last followed it. */
+  chains?: Array<[string, ChainHead]>;
+  /** The names of people this device saw as members of the person's companies. */
+  names?: Array<[string, string]>;
 }
 
 export interface TrustSnapshot {
@@ -46,6 +53,8 @@ export interface TrustSnapshot {
   people: ReadonlyMap<string, TrustPerson>;
   members: ReadonlyMap<string, readonly string[]>;
   lines: readonly TrustLine[];
+  /** Names of people this device saw as company members, those who left included. */
+  names: ReadonlyMap<string, string>;
 }
 
 /** Sealing waits for the person to review a verified teammate's new key. */
@@ -59,13 +68,23 @@ export class ReviewNeeded extends Error {
 /** Lines kept per device; the oldest go first. */
 const MAX_LINES = 2000;
 
-const EMPTY: TrustSnapshot = { loaded: false, owner: null, people: new Map(), members: new Map(), lines: [] };
+const EMPTY: TrustSnapshot = {
+  loaded: false,
+  owner: null,
+  people: new Map(),
+  members: new Map(),
+  lines: [],
+  names: new Map(),
+};
 
 export class TrustBook {
   private owner: string | null = null;
   private people = new Map<string, TrustPerson>();
   private members = new Map<string, string[]>();
   private lines: TrustLine[] = [];
+  private signers = new Map<string, string>();
+  private chains = new Map<string, ChainHead>();
+  private names = new Map<string, string>();
   private loaded: Promise<void> = Promise.resolve();
   private isLoaded = false;
   private snapshot: TrustSnapshot = EMPTY;
@@ -90,6 +109,9 @@ export class TrustBook {
           this.people = new Map(record.people.map((p) => [p.userId, p]));
           this.members = new Map(record.spaces.map((s) => [s.spaceId, s.members]));
           this.lines = record.lines;
+          this.signers = new Map(record.signers ?? []);
+          this.chains = new Map(record.chains ?? []);
+          this.names = new Map(record.names ?? []);
         }
         this.isLoaded = true;
         this.changed(false);
@@ -107,6 +129,9 @@ export class TrustBook {
     this.people = new Map();
     this.members = new Map();
     this.lines = [];
+    this.signers = new Map();
+    this.chains = new Map();
+    this.names = new Map();
     this.isLoaded = false;
     this.changed(false);
   }
@@ -140,6 +165,10 @@ export class TrustBook {
     let changed = false;
     for (const k of keys) {
       if (k.userId === this.owner) continue;
+      if (k.signingKey && !this.signers.has(`${k.userId}:${k.generation}`)) {
+        this.signers.set(`${k.userId}:${k.generation}`, k.signingKey);
+        changed = true;
+      }
       const known = this.people.get(k.userId);
       if (!known) {
         this.people.set(k.userId, {
@@ -192,6 +221,53 @@ export class TrustBook {
     if (next.size !== this.members.size) changed = true;
     this.members = next;
     if (changed || first) this.changed(true);
+  }
+
+  /** Remembers the names of the company's members as the device sees them, for lines after they go. */
+  rememberNames(people: ReadonlyArray<{ userId: string; name: string }>): void {
+    if (!this.isLoaded || !this.owner) return;
+    let changed = false;
+    for (const p of people) {
+      if (!p.name || this.names.get(p.userId) === p.name) continue;
+      this.names.set(p.userId, p.name);
+      changed = true;
+    }
+    if (changed) this.changed(true);
+  }
+
+  // Signed membership.
+
+  /**
+   * The signing key this device takes for a person at a generation: the one it saw first. The
+   * server's is remembered when there is none yet (trust on first use, like public keys).
+   */
+  signingKey(userId: string, generation: number, offered: string | undefined): string | undefined {
+    const id = `${userId}:${generation}`;
+    const known = this.signers.get(id);
+    if (known || !offered || !this.owner) return known;
+    this.signers.set(id, offered);
+    this.changed(true);
+    return offered;
+  }
+
+  chainHead(spaceId: string): ChainHead | undefined {
+    return this.chains.get(spaceId);
+  }
+
+  /** Remembers how far the space's chain went; never backwards. */
+  followedChain(spaceId: string, head: ChainHead): void {
+    const known = this.chains.get(spaceId);
+    if (
+      !this.owner ||
+      (known && (known.length > head.length || (known.length === head.length && known.head === head.head)))
+    )
+      return;
+    this.chains.set(spaceId, {
+      length: head.length,
+      head: head.head,
+      ...(head.skipped?.length ? { skipped: [...head.skipped] } : {}),
+    });
+    this.changed(true);
   }
 
   // What the person decides.
@@ -293,6 +369,7 @@ export class TrustBook {
       people: new Map(this.people),
       members: new Map(this.members),
       lines: [...this.lines],
+      names: new Map(this.names),
     };
     this.listeners.forEach((l) => l());
     if (!save || !this.owner) return;
@@ -301,6 +378,9 @@ export class TrustBook {
       people: [...this.people.values()],
       spaces: [...this.members].map(([spaceId, members]) => ({ spaceId, members })),
       lines: [...this.lines],
+      signers: [...this.signers],
+      chains: [...this.chains],
+      names: [...this.names],
     };
     this.saving = this.saving.then(() => this.store.save(record)).catch(() => {});
   }

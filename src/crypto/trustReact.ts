@@ -1,6 +1,7 @@
 // What screens see of this device's trust book: the remembered keys, the lines of each space, and
 // the person's decisions. Without the encryption provider (most component tests) it is empty.
 import { createContext, useContext, useMemo } from "react";
+import type { Membership } from "./membership";
 import { linesOf, type TrustBook, type TrustLine, type TrustPerson, type TrustSnapshot } from "./trust";
 import type { CodeWith } from "./verify";
 
@@ -9,12 +10,22 @@ export interface TrustService {
   book: TrustBook | null;
   /** The safety code with a teammate, or null while this device holds no keys or knows no key of theirs. */
   codeWith(userId: string): Promise<CodeWith | null>;
+  /** Signs the member changes the person makes; null without a device. */
+  membership: Membership | null;
 }
 
 const EMPTY: TrustService = {
-  snapshot: { loaded: false, owner: null, people: new Map(), members: new Map(), lines: [] },
+  snapshot: {
+    loaded: false,
+    owner: null,
+    people: new Map(),
+    members: new Map(),
+    lines: [],
+    names: new Map(),
+  },
   book: null,
   codeWith: async () => null,
+  membership: null,
 };
 
 export const TrustContext = createContext<TrustService>(EMPTY);

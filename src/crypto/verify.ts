@@ -14,5 +14,10 @@ export async function safetyCodeWith(device: E2EEDevice, userId: string): Promis
   const self = device.self;
   const key = device.trust.currentKey(userId);
   if (!self || !key) return null;
-  return { code: await safetyCode(self, { userId, publicKey: key.publicKey }), key };
+  // The signing key this device took for the teammate at that generation is covered too.
+  const signingKey = device.trust.signingKey(userId, key.generation, undefined);
+  const other = signingKey
+    ? { userId, publicKey: key.publicKey, signingKey }
+    : { userId, publicKey: key.publicKey };
+  return { code: await safetyCode(self, other), key };
 }

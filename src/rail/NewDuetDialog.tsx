@@ -2,6 +2,7 @@ import { useState } from "react";
 import { useNavigate } from "react-router";
 import { useAuthState, useMutation, useQuery } from "../backend/react";
 import { inCompany, useCompany } from "../backend/company";
+import { useTrust } from "../crypto";
 import { errorText } from "../ui/errorText";
 import { spaceHref } from "../ui/links";
 import { Dialog } from "../ui/Dialog";
@@ -18,6 +19,7 @@ export function NewDuetDialog({ onClose }: { onClose: () => void }) {
   const profile = useQuery("profiles.me", inCompany(companyId));
   const { userId } = useAuthState();
   const openDuet = useMutation("spaces.openDuet");
+  const { membership } = useTrust();
   const navigate = useNavigate();
   const [search, setSearch] = useState("");
   const [opening, setOpening] = useState<string | null>(null);
@@ -33,6 +35,7 @@ export function NewDuetDialog({ onClose }: { onClose: () => void }) {
     setError("");
     try {
       const spaceId = await openDuet({ companyId, withUserId });
+      await membership?.startSpace(spaceId, "duet", [withUserId]).catch(() => {});
       onClose();
       void navigate(spaceHref(spaceId, undefined, "duet"));
     } catch (thrown) {

@@ -2,6 +2,7 @@ import { useState, type FormEvent } from "react";
 import { useNavigate } from "react-router";
 import { useAuthState, useMutation, useQuery } from "../backend/react";
 import { inCompany, useCompany } from "../backend/company";
+import { useTrust } from "../crypto";
 import { errorText } from "../ui/errorText";
 import { spaceHref } from "../ui/links";
 import { Dialog } from "../ui/Dialog";
@@ -47,6 +48,7 @@ export function NewSpaceDialog({ kind, onClose }: { kind: NewSpaceKind; onClose:
   const profile = useQuery("profiles.me", inCompany(companyId));
   const { userId } = useAuthState();
   const create = useMutation("spaces.create");
+  const { membership } = useTrust();
   const navigate = useNavigate();
   const [name, setName] = useState("");
   const [purpose, setPurpose] = useState("");
@@ -78,6 +80,9 @@ export function NewSpaceDialog({ kind, onClose }: { kind: NewSpaceKind; onClose:
         isPrivate: kind === "loop",
         ...(kind === "loop" ? { memberIds: chosen } : {}),
       });
+      // The creator's device signs who the space starts with; without it a member's device does.
+      const members = kind === "loop" ? chosen : (people ?? []).map((p) => p.userId);
+      await membership?.startSpace(spaceId, kind, members).catch(() => {});
       onClose();
       void navigate(spaceHref(spaceId, undefined, kind));
     } catch (thrown) {

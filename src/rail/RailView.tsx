@@ -8,6 +8,7 @@ import type { SpaceKind, SpaceSummary } from "../backend/contract";
 import { useQuery } from "../backend/react";
 import { SettingsPanel } from "../account/SettingsPanel";
 import { BrandRow } from "./BrandRow";
+import { VerifyNotice } from "./VerifyNotice";
 import { inCompany, useCompany } from "../backend/company";
 import { useWide } from "../ui/media";
 import { useNow } from "../ui/useNow";
@@ -150,6 +151,7 @@ export function RailView() {
       {wide && <RailPages path={path} notes={notesCount} due={dueHere} />}
 
       <div className={styles.list}>
+        <VerifyNotice />
         {spaces === undefined ? (
           <PlaceholderRows />
         ) : (

@@ -13,6 +13,7 @@ import * as m0010 from "./0010_reactions";
 import * as m0011 from "./0011_read_marks";
 import * as m0012 from "./0012_trust";
 import * as m0013 from "./0013_device_keys";
+import * as m0014 from "./0014_membership";
 import * as m0015 from "./0015_resets";
 
 export interface Migration {
@@ -34,5 +35,6 @@ export const migrations: Migration[] = [
   { name: "0011_read_marks", ...m0011 },
   { name: "0012_trust", ...m0012 },
   { name: "0013_device_keys", ...m0013 },
+  { name: "0014_membership", ...m0014 },
   { name: "0015_resets", ...m0015 },
 ];

@@ -5,8 +5,17 @@ import type { Role } from "../../backend/contract";
 import type { CompanyMember, CompanyRecord } from "../../backend/contract/companies";
 import type { InviteRecord } from "../../backend/contract/invites";
 import { useMutation } from "../../backend/react";
+import { useTrust } from "../../crypto";
 import type { StatusReport } from "../settings/status";
-import { ADMIN_TEXT, companySummary, inviteDetail, inviteLink, INVITE_MAIL, ROLE_LABEL } from "./adminText";
+import {
+  ADMIN_TEXT,
+  companySummary,
+  inviteDetail,
+  inviteLink,
+  INVITE_MAIL,
+  PUSH_PREVIEW_TEXT,
+  ROLE_LABEL,
+} from "./adminText";
 import styles from "../settings/Section.module.css";
 import admin from "./CompanyAdmin.module.css";
 
@@ -46,6 +55,7 @@ export function CompanyCard({
       <p className={styles.text}>
         {record ? companySummary(record.memberCount, record.adminCount) : "Loading…"}
       </p>
+      {isAdmin && record && <p className={styles.small}>{PUSH_PREVIEW_TEXT[record.pushPreview]}</p>}
       {isAdmin ? (
         <form
           className={styles.row}
@@ -89,6 +99,7 @@ export function InviteCard({
 }) {
   const create = useMutation("invites.create");
   const revoke = useMutation("invites.revoke");
+  const { membership } = useTrust();
   const [email, setEmail] = useState("");
   // An email field keeps blanks on screen that its value leaves out: a new field shows none.
   const [field, setField] = useState(0);
@@ -96,7 +107,14 @@ export function InviteCard({
   const invite = async () => {
     const text = address ? ADMIN_TEXT.invite : ADMIN_TEXT.link;
     const made = await run(
-      () => create(address ? { companyId, email: address } : { companyId }),
+      async () => {
+        // Signed by this device, so that the joiner's device can present it to the Commons.
+        const signed = await membership
+          ?.invitation(companyId, "member", address ? address.toLowerCase() : null)
+          .catch(() => undefined);
+        const extra = signed ? { signed } : {};
+        return create(address ? { companyId, email: address, ...extra } : { companyId, ...extra });
+      },
       text.done,
       text.failed,
     );

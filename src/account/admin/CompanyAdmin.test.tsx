@@ -42,6 +42,7 @@ function admin(
           memberCount: 3,
           adminCount: 2,
           myRole: role,
+          pushPreview: "none",
           ...c.record,
         },
       );

@@ -5,6 +5,7 @@ import { inCompany, useCompany } from "../../backend/company";
 import { markLeaving, unmarkLeaving } from "../../backend/leaving";
 import type { CompanyMember } from "../../backend/contract/companies";
 import { useMutation, useQuery } from "../../backend/react";
+import { useTrust } from "../../crypto";
 import { failureText, type StatusReport } from "../settings/status";
 import { CompanyCard, InviteCard, LeavingCard, PeopleCard, type RunAction } from "./AdminCards";
 import { ADMIN_TEXT, firstName } from "./adminText";
@@ -21,6 +22,12 @@ export function CompanyAdmin({ onStatus }: { onStatus: StatusReport }) {
   const invites = useQuery("invites.list", isAdmin ? inCompany(companyId) : "skip");
   const removeMember = useMutation("companies.removeMember");
   const revoke = useMutation("invites.revoke");
+  const { membership } = useTrust();
+  // Each space of the person gets the signed statement of their going.
+  const departures = async (userId: string) => {
+    const statements = membership ? await membership.departures(companyId!, userId) : [];
+    return statements.length > 0 ? { statements } : {};
+  };
   const [inFlight, setInFlight] = useState(false);
   // One confirmation for the whole section: leaving, or removing one member.
   const [armed, setArmed] = useState<string | null>(null);
@@ -47,7 +54,7 @@ export function CompanyAdmin({ onStatus }: { onStatus: StatusReport }) {
     // The company may go from the list before the answer arrives: it then reads as left.
     markLeaving(companyId);
     const left = await run(
-      () => removeMember({ companyId, userId: me.userId }),
+      async () => removeMember({ companyId, userId: me.userId, ...(await departures(me.userId)) }),
       `You left ${company.name}`,
       ADMIN_TEXT.leave.failed,
     );
@@ -58,7 +65,11 @@ export function CompanyAdmin({ onStatus }: { onStatus: StatusReport }) {
   const remove = async (member: CompanyMember, withdrawLinks = false) => {
     const removed = await run(
       async () => {
-        await removeMember({ companyId, userId: member.userId });
+        await removeMember({
+          companyId,
+          userId: member.userId,
+          ...(await departures(member.userId)),
+        });
         // In the same step: the links they could come back through go too.
         if (withdrawLinks) await Promise.all(openLinks.map((i) => revoke({ inviteId: i._id })));
       },

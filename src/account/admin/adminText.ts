@@ -16,6 +16,13 @@ export function companySummary(memberCount: number, adminCount: number): string 
   return `${people}, ${adminCount} ${adminCount === 1 ? "admin" : "admins"}.`;
 }
 
+/** What this server's phone notifications show, as company administration says it. */
+export const PUSH_PREVIEW_TEXT: Record<"none" | "names", string> = {
+  none: "Phone notifications from this server say only “New message”: no names of people or conversations.",
+  names:
+    "Phone notifications from this server show who wrote and in which conversation, never what they wrote.",
+};
+
 /** A name up to its first blank. */
 export function firstName(name: string): string {
   return name.split(" ")[0] ?? name;

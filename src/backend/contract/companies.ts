@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { id, inCompanyArgs, mutation, noArgs, query, shortText } from "./define";
+import { signedStatementSchema } from "./members";
 import type { CompanyEntry, Role } from "./records";
 
 export interface CompanyRecord {
@@ -9,6 +10,8 @@ export interface CompanyRecord {
   memberCount: number;
   adminCount: number;
   myRole: Role;
+  /** What this server's phone notifications show: no names (the default), or names. */
+  pushPreview: "none" | "names";
 }
 
 /** One person of a company, as its People card shows them. */
@@ -47,5 +50,14 @@ export const companiesOps = {
   /** An admin gives another member (or themself) a role; a company keeps at least one admin. */
   "companies.setRole": mutation<null>()(z.object({ companyId: id, userId: id, role }).strict()),
   /** An admin removes a member, or anyone leaves with their own id; the last person closes it. */
-  "companies.removeMember": mutation<null>()(z.object({ companyId: id, userId: id }).strict()),
+  "companies.removeMember": mutation<null>()(
+    z
+      .object({
+        companyId: id,
+        userId: id,
+        /** The removal or leave, signed for each space of the person that has a chain. */
+        statements: z.array(signedStatementSchema).max(500).optional(),
+      })
+      .strict(),
+  ),
 } as const;

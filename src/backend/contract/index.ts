@@ -13,6 +13,7 @@ import { notesOps } from "./notes";
 import { invitesOps } from "./invites";
 import { pushOps } from "./push";
 import { trustOps } from "./trust";
+import { membersOps } from "./members";
 
 export const ops = {
   ...spacesOps,
@@ -27,6 +28,7 @@ export const ops = {
   ...invitesOps,
   ...pushOps,
   ...trustOps,
+  ...membersOps,
   ...authOps,
 } as const;
 

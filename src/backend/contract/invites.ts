@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { id, inCompanyArgs, mutation, query } from "./define";
 import { MAX_INVITE_CODE, normalizeCode } from "./limits";
+import { signedStatementSchema } from "./members";
 import type { Role } from "./records";
 
 const code = z
@@ -59,7 +60,15 @@ export const invitesOps = {
   "invites.list": query<InviteRecord[] | null>()(inCompanyArgs),
   /** A new invitation: for one address, or a plain link without one. The result is its id. */
   "invites.create": mutation<string>()(
-    z.object({ companyId: id, email: inviteEmail, role: z.enum(["admin", "member"]).optional() }).strict(),
+    z
+      .object({
+        companyId: id,
+        email: inviteEmail,
+        role: z.enum(["admin", "member"]).optional(),
+        /** The invitation as its maker's device signed it; the joiner presents it. */
+        signed: signedStatementSchema.optional(),
+      })
+      .strict(),
   ),
   "invites.revoke": mutation<null>()(z.object({ inviteId: id }).strict()),
 } as const;

@@ -3,6 +3,7 @@
 // can open none of them.
 import { z } from "zod";
 import { id, mutation, noArgs, query } from "./define";
+import { signingKeySchema } from "./members";
 
 const base64url = (what: string, max: number) =>
   z
@@ -55,6 +56,8 @@ const spaceArgs = z.object({ spaceId: id }).strict();
 
 export interface Identity {
   publicKey: string;
+  /** The ECDSA public key membership statements are signed with; absent on keys made before it. */
+  signingKey?: string;
   bundle: WrappedBundle;
   /** 1 for the first keys, one more for each start-over. */
   generation: number;
@@ -88,6 +91,8 @@ export interface Recipient {
   userId: string;
   publicKey: string;
   generation: number;
+  /** Their signing key, when they have published one. */
+  signingKey?: string;
 }
 
 export interface SpaceRecipients {
@@ -125,9 +130,20 @@ export const keysOps = {
     z
       .object({
         publicKey: publicKeySchema,
+        signingKey: signingKeySchema.optional(),
         bundle: wrappedBundleSchema,
         generation: z.number().int().min(1),
         replace: z.boolean(),
+      })
+      .strict(),
+  ),
+  /** Publishes the signing key of keys made before it, with the bundle wrapped again to hold it. */
+  "keys.addSigningKey": mutation<null>()(
+    z
+      .object({
+        signingKey: signingKeySchema,
+        bundle: wrappedBundleSchema,
+        generation: z.number().int().min(1),
       })
       .strict(),
   ),

@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { id, inCompanyArgs, mutation, query, shortText } from "./define";
+import { signedStatementSchema } from "./members";
 import type { Box, Person, SpaceKind, SpaceSummary } from "./records";
 
 /** Whether the person may start a space of each kind in the company. Duets may always be started. */
@@ -27,6 +28,16 @@ export const spacesOps = {
         purpose,
         isPrivate: z.boolean(),
         memberIds: z.array(id).max(1000, { error: "A loop can start with at most 1000 people." }).optional(),
+      })
+      .strict(),
+  ),
+  /** A member adds people of the company to a Loop, with the statement their device signed. */
+  "spaces.addMembers": mutation<null>()(
+    z
+      .object({
+        spaceId: id,
+        userIds: z.array(id).min(1).max(200, { error: "Add at most 200 people at once." }),
+        statement: signedStatementSchema,
       })
       .strict(),
   ),

@@ -21,17 +21,20 @@ import {
   type SavedCounts,
 } from "./details";
 import { VerifiedCheck, VerifyButton } from "../trust/TrustParts";
+import { AddPeopleButton } from "./AddPeople";
 import styles from "./Details.module.css";
 
 type OnOpen = (event: MouseEvent<HTMLAnchorElement>) => void;
 
 export function DetailsSections({
+  spaceId,
   info,
   saved,
   now,
   conversation,
   onOpen,
 }: {
+  spaceId: string;
   info: SpaceInfo;
   /** Absent while the viewer's notes load. */
   saved: SavedCounts | undefined;
@@ -52,7 +55,7 @@ export function DetailsSections({
         ))}
       </dl>
       <About info={info} />
-      <People info={info} here={here} now={now} />
+      <People info={info} here={here} now={now} spaceId={spaceId} />
       <section className={styles.card} aria-labelledby="details-saved">
         <h2 id="details-saved" className={styles.heading}>
           Saved from here
@@ -164,7 +167,9 @@ function People({
   info,
   here,
   now,
+  spaceId,
 }: {
+  spaceId: string;
   info: SpaceInfo;
   here: (m: SpaceInfoMember) => boolean;
   now: number;
@@ -220,6 +225,7 @@ function People({
           Show everyone ({matches})
         </button>
       )}
+      <AddPeopleButton spaceId={spaceId} info={info} />
     </section>
   );
 }

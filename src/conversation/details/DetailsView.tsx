@@ -49,6 +49,7 @@ export function DetailsView({ spaceId, from }: { spaceId: string; from?: Origin 
         <>
           <TrustNotices spaceId={spaceId} />
           <DetailsSections
+            spaceId={spaceId}
             info={info}
             saved={notes ? savedCounts(notes) : undefined}
             now={now}

@@ -2,18 +2,19 @@
 // that holds the composer while a verified teammate's new key waits, the check of a verified
 // person and the mark of an unseen key change.
 import { useEffect, useState } from "react";
-import { BadgeCheck, KeyRound, UserMinus, UserPlus } from "lucide-react";
+import { BadgeCheck, KeyRound, ShieldAlert, UserMinus, UserPlus } from "lucide-react";
 import {
   useDuetOther,
   useHeldIn,
   useTrust,
   useTrustLines,
   useTrustPerson,
+  useUnexplained,
   type TrustLine,
 } from "../../crypto";
-import { usePeopleById } from "./people";
+import { useKnownNames, usePeopleById } from "./people";
 import { VerifyDialog } from "./VerifyDialog";
-import { firstName, lineText, reviewText, SOMEONE } from "./words";
+import { firstName, lineText, reviewText, SOMEONE, unexplainedText } from "./words";
 import styles from "./Trust.module.css";
 
 /** A "Verify" button and its dialog. */
@@ -42,9 +43,9 @@ export function VerifyButton({
 }
 
 function Line({ line }: { line: TrustLine }) {
-  const people = usePeopleById();
+  const names = useKnownNames();
   const { book } = useTrust();
-  const name = people.get(line.userId)?.name;
+  const name = names.get(line.userId);
   const key = line.kind === "key";
   // Shown on screen: the Rail's mark for the person goes.
   useEffect(() => {
@@ -64,6 +65,23 @@ function Line({ line }: { line: TrustLine }) {
 export function TrustLines({ spaceId, after, until }: { spaceId: string; after: number; until: number }) {
   const lines = useTrustLines(spaceId).filter((l) => l.at > after && l.at <= until);
   return lines.map((l) => <Line key={l.id} line={l} />);
+}
+
+/** Members the server put in the space whom no member added: they get no key. */
+export function UnexplainedLines({ spaceId }: { spaceId: string }) {
+  const unexplained = useUnexplained(spaceId);
+  const names = useKnownNames();
+  return unexplained.map((userId) => (
+    <div
+      key={userId}
+      className={`${styles.line} ${styles.keyLine}`}
+      role="note"
+      data-trust-line="unexplained"
+    >
+      <ShieldAlert size={14} aria-hidden="true" />
+      <span>{unexplainedText(names.get(userId) ?? SOMEONE)}</span>
+    </div>
+  ));
 }
 
 /** The key changes of the space's members, for its details page. */

@@ -22,3 +22,8 @@ export function lineText(line: TrustLine, name: string | undefined): string {
   const who = name ?? SOMEONE;
   return line.kind === "joined" ? `${who} joined` : `${who} left`;
 }
+
+/** A member the space's signed chain does not explain. */
+export function unexplainedText(name: string): string {
+  return `${name} was added to this conversation, but not by anyone in it. They get no key until a member adds them.`;
+}

@@ -2,22 +2,18 @@
 import path from "node:path";
 import type { Config } from "./config";
 import { LocalBus, type Bus } from "./engine/bus";
-import { clockOf, type Clock } from "./engine/clock";
+import type { Clock } from "./engine/clock";
 import { Engine, type EngineOptions } from "./engine/engine";
 import { PgBus } from "./engine/pgBus";
 import { DiskFileStore, type FileStore } from "./files/fileStore";
 import { S3FileStore } from "./files/s3FileStore";
-import { sweepUploads } from "./files/uploads";
 import { buildHttp } from "./http/app";
 import { handlers, listen } from "./modules";
 import { startPush } from "./push/pusher";
 import { openSqliteStore, type Store } from "./store/db";
 import { migrate } from "./store/migrate";
 import { openPostgresStore, withMigrationLock } from "./store/postgres";
-
-const SWEEP_EVERY_MS = 5 * 60_000;
-/** Resent mutations are recognised for this long. */
-const MUTATION_LOG_MS = 7 * 24 * 60 * 60_000;
+import { startSweeping } from "./sweep";
 
 export interface RunningServer {
   engine: Engine;
@@ -32,8 +28,6 @@ export interface ServerParts {
   files?: FileStore;
   /** Tests only: the server's time, and what wakes by it. */
   clock?: Clock;
-  /** Tests only: a time of the test's own (another day, say), for a clock that reads it. */
-  now?: () => number;
   /** Tests only; see the engine's option of the same name. */
   queryFault?: EngineOptions["queryFault"];
 }
@@ -62,7 +56,7 @@ export async function startServer(config: Config, parts: ServerParts = {}): Prom
     files,
     config,
     handlers,
-    clock: parts.clock ?? (parts.now && clockOf(parts.now)),
+    clock: parts.clock,
     queryFault: parts.queryFault,
   });
   // Back on the channel after a drop: changes made meanwhile on other nodes were not heard.
@@ -72,18 +66,7 @@ export async function startServer(config: Config, parts: ServerParts = {}): Prom
   if (push) engine.events.on("messages.sent", (message) => push.messageSent(message));
   const app = await buildHttp(engine);
 
-  const sweep = async () => {
-    const now = engine.now();
-    await sweepUploads(db, files, config, now);
-    await db
-      .deleteFrom("mutations")
-      .where("created_at", "<", now - MUTATION_LOG_MS)
-      .execute();
-    await db.deleteFrom("sessions").where("expires_at", "<", now).execute();
-    await db.deleteFrom("rate_limits").where("window_ends_at", "<", now).execute();
-  };
-  const sweeper = setInterval(() => void sweep().catch(engine.log), SWEEP_EVERY_MS);
-  sweeper.unref();
+  const stopSweeping = startSweeping(engine);
 
   const address = await app.listen({ port: config.port, host: config.host });
   const url = address.replace("0.0.0.0", "127.0.0.1").replace("[::]", "127.0.0.1");
@@ -91,7 +74,7 @@ export async function startServer(config: Config, parts: ServerParts = {}): Prom
     engine,
     url,
     async close() {
-      clearInterval(sweeper);
+      await stopSweeping();
       await app.close();
       await push?.close();
       await engine.close();

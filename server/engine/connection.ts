@@ -277,7 +277,7 @@ export class Connection implements Invalidatable {
     for (const sub of this.subs.values()) next = Math.min(next, sub.until);
     if (next === Infinity) return;
     this.cancelTimer = this.engine.clock.at(next, () => {
-      const now = this.engine.now();
+      const now = this.engine.clock.now();
       for (const [id, sub] of this.subs) if (sub.until <= now) this.dirty.add(id);
       if (this.dirty.size > 0) void this.flush();
       else this.armTimer();

@@ -77,7 +77,7 @@ class QueryRunCtx implements QueryCtx {
   ) {
     this.changes = engine;
     this.db = engine.db;
-    this.now = engine.now();
+    this.now = engine.clock.now();
     this.config = engine.config;
     this.files = engine.files;
   }
@@ -118,7 +118,6 @@ export class Engine implements ChangeLog, Writer {
   readonly files: FileStore;
   readonly config: Config;
   readonly clock: Clock;
-  readonly now: () => number;
   readonly log: (error: unknown) => void;
   /** What committed writes tell the rest of the server (pushes, typing). */
   readonly events: CommitHub;
@@ -150,7 +149,6 @@ export class Engine implements ChangeLog, Writer {
     this.handlers = options.handlers;
     this.queryFault = options.queryFault;
     this.clock = options.clock ?? realClock;
-    this.now = () => this.clock.now();
     this.log = options.log ?? ((e) => console.error(e));
     this.events = new CommitHub(this, this.log);
     this.unsubscribeBus = this.bus.subscribe((keys) => this.deliver(keys));
@@ -263,7 +261,7 @@ export class Engine implements ChangeLog, Writer {
           work({
             db: trx,
             userId,
-            now: this.now(),
+            now: this.clock.now(),
             config: this.config,
             files: this.files,
             touch: (...keys) => keys.forEach((k) => touchedNow.add(k)),
@@ -357,7 +355,12 @@ export class Engine implements ChangeLog, Writer {
     try {
       await this.db
         .insertInto("mutations")
-        .values({ id: mutationId, user_id: owner, outcome: JSON.stringify(outcome), created_at: this.now() })
+        .values({
+          id: mutationId,
+          user_id: owner,
+          outcome: JSON.stringify(outcome),
+          created_at: this.clock.now(),
+        })
         .onConflict((oc) => oc.column("id").doNothing())
         .execute();
     } catch (e) {

@@ -27,7 +27,10 @@ export async function buildHttp(engine: Engine): Promise<FastifyInstance> {
   registerPagePolicy(app, engine.config);
   await app.register(fastifyCookie);
   // Counted in the store, so that every node counts the same attempts.
-  await app.register(fastifyRateLimit, { global: false, store: databaseRateLimits(engine.db, engine.now) });
+  await app.register(fastifyRateLimit, {
+    global: false,
+    store: databaseRateLimits(engine.db, () => engine.clock.now()),
+  });
   // Frames a little over the limit are read, to be refused with a sentence on an open connection;
   // only one far past it, which would have to be held to be read, closes it.
   // Each socket's frames are taken one per turn of the event loop, so sockets take turns: a
@@ -75,7 +78,7 @@ export async function buildHttp(engine: Engine): Promise<FastifyInstance> {
     };
     socket.on("close", closed);
     socket.on("error", closed);
-    void sessionOf(engine.db, request.cookies[SESSION_COOKIE], engine.now()).then(
+    void sessionOf(engine.db, request.cookies[SESSION_COOKIE], engine.clock.now()).then(
       (found) => {
         if (socket.readyState !== socket.OPEN) return;
         // Connections are counted per session once signed in, and per address before.

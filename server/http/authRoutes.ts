@@ -46,7 +46,7 @@ export async function registerAuthRoutes(app: FastifyInstance, engine: Engine): 
       if (!parsed.success) return reply.code(400).send({ error: describeInvalid(parsed.error, "Sign-in") });
       const form = parsed.data;
       try {
-        const now = engine.now();
+        const now = engine.clock.now();
         const userId = form.flow === "signUp" ? await signUp(db, config, form, now) : await signIn(db, form);
         setSessionCookie(reply, engine, await createSession(db, userId, now, config.sessionTtlMs));
         return reply.send({ userId });
@@ -58,7 +58,7 @@ export async function registerAuthRoutes(app: FastifyInstance, engine: Engine): 
   );
 
   await registerGoogleRoutes(app, engine, async (reply, userId) => {
-    setSessionCookie(reply, engine, await createSession(db, userId, engine.now(), config.sessionTtlMs));
+    setSessionCookie(reply, engine, await createSession(db, userId, engine.clock.now(), config.sessionTtlMs));
   });
 
   app.post("/api/auth/signout", async (request, reply) => {

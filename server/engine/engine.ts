@@ -14,7 +14,7 @@ import type { Bus } from "./bus";
 import { realClock, type Clock } from "./clock";
 import { CommitHub } from "./commitHub";
 import type { ChangeLog, MutationCtx, QueryCtx, Writer } from "./context";
-import { describeInvalid, NOT_SIGNED_IN, Refusal, sentenceFor } from "./errors";
+import { describeInvalid, NOT_SIGNED_IN, Refusal, sentenceFor, SERVER_BUSY } from "./errors";
 import { dep } from "./keys";
 import type { Handlers, MutationDef, QueryDef } from "./registry";
 
@@ -106,8 +106,15 @@ interface PendingWrite {
 /** The most mutations one shared transaction holds. */
 const WRITES_AT_ONCE = 64;
 
-/** Runs of a mutation that conflicts with concurrent ones before it fails. */
-const MAX_ATTEMPTS = 10;
+/**
+ * How long a mutation that keeps conflicting with concurrent ones (PostgreSQL) runs again, waiting
+ * a random while up to a bound that doubles each time, before it is refused as busy.
+ */
+const CONFLICT_DEADLINE_MS = 2000;
+const FIRST_BACKOFF_MS = 4;
+/** The first half of the database's two-part advisory lock keys that lines take. */
+const LINE_LOCKS = 7_504_712;
+const MOST_BACKOFF_MS = 250;
 
 type AnyQueryDef = QueryDef<QueryName>;
 type AnyMutationDef = MutationDef<MutationName>;
@@ -136,6 +143,8 @@ export class Engine implements ChangeLog, Writer {
   /** Mutations waiting for the next shared transaction, and whether one is being written. */
   private writes: PendingWrite[] = [];
   private writing = false;
+  /** The last transaction waiting in each line on this node. */
+  private readonly lines = new Map<string, Promise<void>>();
   private closed = false;
   private pumpScheduled = false;
   /** Counts query runs, so tests can tell that an untouched query was not re-run. */
@@ -217,7 +226,10 @@ export class Engine implements ChangeLog, Writer {
     }
 
     try {
-      return await this.commit(userId, async (ctx) => {
+      const line = this.config.databaseUrl
+        ? await parsed.handler.lineOf?.(this.db, parsed.args as never)
+        : null;
+      return await this.commit(userId, line ?? null, async (ctx) => {
         const value = await parsed.handler.run(ctx, parsed.args as never);
         const ok: MutationOutcome = { id: mutationId, ok: true, value: value === undefined ? null : value };
         await ctx.db
@@ -227,6 +239,9 @@ export class Engine implements ChangeLog, Writer {
         return ok;
       });
     } catch (error) {
+      // Nothing was stored: the same id sent again runs again.
+      if (error instanceof Refusal && error.message === SERVER_BUSY)
+        return { id: mutationId, ok: false, error: SERVER_BUSY };
       // The same id committed by a concurrent attempt (another node): its outcome stands.
       if (isUniqueViolation(error)) {
         const first = await this.recordedOutcome(mutationId, owner);
@@ -238,7 +253,7 @@ export class Engine implements ChangeLog, Writer {
 
   /** A write of the server's own, not of a person's mutation: run and published as one is. */
   async write(work: (ctx: MutationCtx) => Promise<void>): Promise<void> {
-    await this.commit(null, work);
+    await this.commit(null, null, work);
   }
 
   /**
@@ -247,17 +262,19 @@ export class Engine implements ChangeLog, Writer {
    */
   private async commit<T, U extends string | null>(
     userId: U,
+    line: string | null,
     work: (ctx: MutationCtx & { userId: U }) => Promise<T>,
   ): Promise<T> {
     let value: T;
     let touched: Set<string>;
     let after: Array<() => Promise<void> | void>;
-    for (let attempt = 1; ; attempt++) {
+    const started = performance.now();
+    for (let attempt = 0; ; attempt++) {
       // Each attempt starts afresh: one that rolled back touched nothing and leaves no work behind.
       const touchedNow = new Set<string>();
       const afterNow: typeof after = [];
       try {
-        value = await this.inTransaction((trx) =>
+        value = await this.inTransaction(line, (trx) =>
           work({
             db: trx,
             userId,
@@ -274,11 +291,10 @@ export class Engine implements ChangeLog, Writer {
         break;
       } catch (error) {
         // Two transactions at once on PostgreSQL: the later one runs again and sees the earlier one's rows.
-        if (isRetryableConflict(error) && attempt < MAX_ATTEMPTS) {
-          await new Promise((r) => setTimeout(r, Math.random() * Math.min(100, 2 ** attempt)));
-          continue;
-        }
-        throw error;
+        if (!isRetryableConflict(error)) throw error;
+        const wait = Math.random() * Math.min(MOST_BACKOFF_MS, FIRST_BACKOFF_MS * 2 ** attempt);
+        if (performance.now() - started + wait > CONFLICT_DEADLINE_MS) throw new Refusal(SERVER_BUSY);
+        await new Promise((r) => setTimeout(r, wait));
       }
     }
 
@@ -298,8 +314,8 @@ export class Engine implements ChangeLog, Writer {
    * one is being written share the next transaction, each in a savepoint of its own: one that
    * fails rolls back alone, and the others reach the disk with one sync instead of one each.
    */
-  private inTransaction<T>(work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
-    if (this.config.databaseUrl) return this.db.transaction().execute(work);
+  private inTransaction<T>(line: string | null, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+    if (this.config.databaseUrl) return line ? this.inLine(line, work) : this.db.transaction().execute(work);
     return new Promise<T>((resolve, reject) => {
       this.writes.push({ work, resolve, reject } as PendingWrite);
       if (this.writing) return;
@@ -307,6 +323,34 @@ export class Engine implements ChangeLog, Writer {
       // Sockets first: the mutations that came with this one join its transaction.
       setImmediate(() => void this.writeTogether());
     });
+  }
+
+  /**
+   * On PostgreSQL, runs the transaction once the line's lock is held, taken before the transaction
+   * begins so that it reads what the one before it in line wrote. The lock is the database's, for
+   * every node; on one node the line waits in memory first, to hold one connection waiting, not many.
+   */
+  private inLine<T>(line: string, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+    const before = this.lines.get(line) ?? Promise.resolve();
+    const run = before.then(() =>
+      this.db.connection().execute(async (conn) => {
+        await sql`select pg_advisory_lock(${LINE_LOCKS}, hashtext(${line}))`.execute(conn);
+        try {
+          return await conn.transaction().execute(work);
+        } finally {
+          await sql`select pg_advisory_unlock(${LINE_LOCKS}, hashtext(${line}))`.execute(conn);
+        }
+      }),
+    );
+    const settled = run.then(
+      () => {},
+      () => {},
+    );
+    this.lines.set(line, settled);
+    void settled.then(() => {
+      if (this.lines.get(line) === settled) this.lines.delete(line);
+    });
+    return run;
   }
 
   private async writeTogether(): Promise<void> {

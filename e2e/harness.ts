@@ -41,6 +41,7 @@ export async function startHarness(
     PLOMI_STATIC: dist,
     PORT: "0",
     HOST: "127.0.0.1",
+    PLOMI_LOG_LEVEL: "silent",
     ...env,
   });
   const server = await startServer(config, parts);

@@ -82,6 +82,12 @@ export interface Config {
   s3?: S3Settings;
   push: PushSettings;
   limits: Limits;
+  /** The least level of what is logged: fatal, error, warn, info, debug, trace or silent. */
+  logLevel: string;
+  /** The bearer token for /metrics; without it /metrics is not served. */
+  metricsToken?: string;
+  /** Longest a clean stop takes before the process ends anyway. */
+  stopTimeoutMs: number;
 }
 
 const MINUTE_MS = 60_000;
@@ -153,6 +159,15 @@ function int(value: string | undefined, fallback: number): number {
   return n;
 }
 
+const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
+
+function logLevel(value: string | undefined): string {
+  const level = value?.toLowerCase() || "info";
+  if (!LOG_LEVELS.includes(level))
+    throw new Error(`PLOMI_LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}.`);
+  return level;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const origin = env.PLOMI_ORIGIN?.replace(/\/+$/, "") || undefined;
   const google =
@@ -191,5 +206,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       uploadsPerSession: int(env.PLOMI_UPLOADS_PER_SESSION, 3),
       uploadsPerAddress: int(env.PLOMI_UPLOADS_PER_ADDRESS, 20),
     },
+    logLevel: logLevel(env.PLOMI_LOG_LEVEL),
+    metricsToken: env.PLOMI_METRICS_TOKEN || undefined,
+    stopTimeoutMs: int(env.PLOMI_STOP_TIMEOUT_MS, 10_000),
   };
 }

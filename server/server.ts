@@ -12,13 +12,22 @@ import { handlers, listen } from "./modules";
 import { startPush } from "./push/pusher";
 import { openSqliteStore, type Store } from "./store/db";
 import { migrate } from "./store/migrate";
-import { openPostgresStore, withMigrationLock } from "./store/postgres";
+import { connectionsInUse, openPostgresStore, withMigrationLock } from "./store/postgres";
+import { migrations } from "./store/migrations";
+import { NodeStop } from "./http/stopping";
+import { makeLogger, mutationLines, type Logger } from "./ops/log";
+import { Metrics, observers } from "./ops/metrics";
 import { startSweeping } from "./sweep";
 
 export interface RunningServer {
   engine: Engine;
   /** The address the server listens on, such as http://127.0.0.1:3000. */
   url: string;
+  logger: Logger;
+  /**
+   * A clean stop: no new connection or upload, the mutations in flight committed and their
+   * outcomes sent, every socket closed with "service restart", then the store closed.
+   */
   close(): Promise<void>;
 }
 
@@ -35,6 +44,8 @@ export interface ServerParts {
 export async function startServer(config: Config, parts: ServerParts = {}): Promise<RunningServer> {
   // With a database address the node is one of several: PostgreSQL, invalidations over it, and
   // (with S3 settings) a shared object store. Without, everything is embedded under dataDir.
+  const logger = makeLogger(config.logLevel);
+  const log = (error: unknown) => logger.error({ err: error }, "unexpected fault");
   let bus = parts.bus;
   const db =
     parts.db ??
@@ -42,6 +53,7 @@ export async function startServer(config: Config, parts: ServerParts = {}): Prom
       ? openPostgresStore(config.databaseUrl, {
           poolSize: config.databasePoolSize,
           onWrite: () => void bus?.publish([]),
+          log,
         })
       : openSqliteStore(config.dataDir));
   if (config.databaseUrl && !parts.db) await withMigrationLock(config.databaseUrl, () => migrate(db));
@@ -50,12 +62,15 @@ export async function startServer(config: Config, parts: ServerParts = {}): Prom
   const files =
     parts.files ??
     (config.s3 ? new S3FileStore(config.s3) : new DiskFileStore(path.join(config.dataDir, "files")));
+  const metrics = new Metrics(() => connectionsInUse(db) ?? 1);
   const engine = new Engine({
     db,
     bus,
     files,
     config,
     handlers,
+    log,
+    observe: observers(metrics, mutationLines(logger)),
     clock: parts.clock,
     queryFault: parts.queryFault,
   });
@@ -64,23 +79,58 @@ export async function startServer(config: Config, parts: ServerParts = {}): Prom
   listen(engine.events);
   const push = startPush(engine);
   if (push) engine.events.on("messages.sent", (message) => push.messageSent(message));
-  const app = await buildHttp(engine);
+  const stop = new NodeStop();
+  const unready = async (): Promise<string | null> => {
+    if (stop.stopping) return "stopping";
+    try {
+      const applied = new Set(
+        (await db.selectFrom("plomi_migrations").select("name").execute()).map((r) => r.name),
+      );
+      if (migrations.some((m) => !applied.has(m.name))) return "migrations not applied";
+    } catch {
+      return "store not answering";
+    }
+    if (bus instanceof PgBus && !bus.listening) return "not listening for changes";
+    return null;
+  };
+  const app = await buildHttp(engine, {
+    logger,
+    stop,
+    metrics,
+    metricsToken: config.metricsToken,
+    unready,
+  });
 
   const stopSweeping = startSweeping(engine);
 
-  const address = await app.listen({ port: config.port, host: config.host });
+  // The database address may carry a password: name the kind of store, never the address.
+  const store = config.databaseUrl ? "PostgreSQL" : config.dataDir;
+  // Fastify's own start-up line, made the one that names the store too.
+  const address = await app.listen({
+    port: config.port,
+    host: config.host,
+    listenTextResolver: (at) => `Plomi is running at ${at} (store: ${store})`,
+  });
   const url = address.replace("0.0.0.0", "127.0.0.1").replace("[::]", "127.0.0.1");
   return {
     engine,
     url,
+    logger,
     async close() {
+      stop.stopping = true;
       await stopSweeping();
+      await engine.mutationsSettled();
+      await stop.closeSockets();
+      // Any that came in while the sockets closed.
+      await engine.mutationsSettled();
       await app.close();
       await push?.close();
       await engine.close();
       await bus.close();
       if (files instanceof S3FileStore) files.close();
       await db.destroy();
+      logger.info("Plomi has stopped");
+      logger.flush();
     },
   };
 }

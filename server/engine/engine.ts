@@ -14,8 +14,9 @@ import type { Bus } from "./bus";
 import { realClock, type Clock } from "./clock";
 import { CommitHub } from "./commitHub";
 import type { ChangeLog, MutationCtx, QueryCtx, Writer } from "./context";
-import { describeInvalid, NOT_SIGNED_IN, Refusal, sentenceFor, SERVER_BUSY } from "./errors";
+import { describeInvalid, NOT_SIGNED_IN, Refusal, sentenceFor, SERVER_BUSY, SERVER_FAULT } from "./errors";
 import { dep } from "./keys";
+import { unobserved, type MutationEnd, type Observer } from "./observe";
 import type { Handlers, MutationDef, QueryDef } from "./registry";
 
 export interface QueryRun {
@@ -55,6 +56,8 @@ export interface EngineOptions {
   /** Real time unless a test hands in a clock of its own. */
   clock?: Clock;
   log?: (error: unknown) => void;
+  /** Told how mutations end and what connections send, for logs and metrics. */
+  observe?: Observer;
   /**
    * Tests only: a fault a query meets on the server, to see one screen fail alone. Handed in as
    * code by a test's own start of the server; no setting reaches it.
@@ -93,6 +96,11 @@ class QueryRunCtx implements QueryCtx {
   }
 }
 
+function endOf(outcome: MutationOutcome): MutationEnd {
+  if (outcome.ok) return "ok";
+  return outcome.error === SERVER_BUSY ? "busy" : outcome.error === SERVER_FAULT ? "fault" : "refused";
+}
+
 function first<T>(set: Set<T>): T | undefined {
   return set.values().next().value;
 }
@@ -126,6 +134,7 @@ export class Engine implements ChangeLog, Writer {
   readonly config: Config;
   readonly clock: Clock;
   readonly log: (error: unknown) => void;
+  readonly observe: Observer;
   /** What committed writes tell the rest of the server (pushes, typing). */
   readonly events: CommitHub;
   private readonly handlers: Handlers;
@@ -159,8 +168,14 @@ export class Engine implements ChangeLog, Writer {
     this.queryFault = options.queryFault;
     this.clock = options.clock ?? realClock;
     this.log = options.log ?? ((e) => console.error(e));
+    this.observe = options.observe ?? unobserved;
     this.events = new CommitHub(this, this.log);
     this.unsubscribeBus = this.bus.subscribe((keys) => this.deliver(keys));
+  }
+
+  /** Resolves once every mutation now running has its outcome: committed, or not at all. */
+  async mutationsSettled(): Promise<void> {
+    await Promise.allSettled([...this.inFlight.values()]);
   }
 
   /** Stops taking invalidations and waits for the re-runs under way, so the store can close after. */
@@ -201,8 +216,12 @@ export class Engine implements ChangeLog, Writer {
     if (userId === null) return Promise.resolve({ id: mutationId, ok: false, error: NOT_SIGNED_IN });
     const running = this.inFlight.get(mutationId);
     if (running) return running;
+    const started = performance.now();
     const promise = this.mutateOnce(userId, mutationId, op, rawArgs).finally(() =>
       this.inFlight.delete(mutationId),
+    );
+    void promise.then((outcome) =>
+      this.observe.mutation(isOpName(op) ? op : "unknown", endOf(outcome), performance.now() - started),
     );
     this.inFlight.set(mutationId, promise);
     return promise;

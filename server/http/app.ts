@@ -2,7 +2,7 @@
 // stored files, and the built client.
 import fs from "node:fs";
 import path from "node:path";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from "fastify";
 import fastifyCookie from "@fastify/cookie";
 import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
@@ -19,11 +19,41 @@ import { LiveSessions, SESSION_ENDED_CODE, SESSION_ENDED_TEXT } from "./liveSess
 import { databaseRateLimits } from "./rateLimitStore";
 import { sameOrigin } from "./origin";
 import { registerPagePolicy } from "./pagePolicy";
+import { registerOpsRoutes, type OpsParts } from "./opsRoutes";
+import type { Logger } from "../ops/log";
+import { UPLOAD_PATH } from "../files/uploads";
+import { type NodeStop, STOPPING_TEXT } from "./stopping";
 
 export const SOCKET_PATH = "/api/ws";
 
-export async function buildHttp(engine: Engine): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, trustProxy: false, bodyLimit: 64 * 1024 });
+export async function buildHttp(
+  engine: Engine,
+  ops: OpsParts & { logger: Logger; stop: NodeStop },
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    loggerInstance: ops.logger as FastifyBaseLogger,
+    // One line per request, from the hook below: its route, never its address, which may hold a token.
+    disableRequestLogging: true,
+    trustProxy: false,
+    bodyLimit: 64 * 1024,
+  });
+  app.addHook("onResponse", async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        route: request.routeOptions.url ?? "(none)",
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      "request",
+    );
+  });
+  registerOpsRoutes(app, ops);
+  // On the way down nothing new starts: the page's socket and uploads go to another node.
+  app.addHook("onRequest", async (request, reply) => {
+    if (ops.stop.stopping && (request.url.startsWith(SOCKET_PATH) || request.url.startsWith(UPLOAD_PATH)))
+      return reply.code(503).header("connection", "close").send({ error: STOPPING_TEXT });
+  });
   registerPagePolicy(app, engine.config);
   await app.register(fastifyCookie);
   // Counted in the store, so that every node counts the same attempts.
@@ -77,6 +107,7 @@ export async function buildHttp(engine: Engine): Promise<FastifyInstance> {
       connection?.close();
     };
     socket.on("close", closed);
+    socket.on("close", () => ops.stop.remove(socket));
     socket.on("error", closed);
     void sessionOf(engine.db, request.cookies[SESSION_COOKIE], engine.clock.now()).then(
       (found) => {
@@ -94,9 +125,13 @@ export async function buildHttp(engine: Engine): Promise<FastifyInstance> {
           stopHolding();
         };
         connection = new Connection(engine, found?.userId ?? null, (text) => {
-          if (socket.readyState === socket.OPEN) socket.send(text);
+          if (socket.readyState !== socket.OPEN) return;
+          socket.send(text);
+          engine.observe.sent(Buffer.byteLength(text));
         });
         for (const text of early.splice(0)) connection?.receive(text);
+        const mine = connection;
+        ops.stop.add(socket, () => mine.settled());
       },
       (error) => {
         engine.log(error);

@@ -57,6 +57,8 @@ export async function startTestServer(
     PLOMI_STATIC: "",
     PORT: "0",
     HOST: "127.0.0.1",
+    // Quiet unless a test asks for the log.
+    PLOMI_LOG_LEVEL: "silent",
     ...(database ? { PLOMI_DATABASE_URL: database.url, PLOMI_DATABASE_POOL_SIZE: "4" } : {}),
     ...env,
   });

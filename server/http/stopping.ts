@@ -1,0 +1,29 @@
+// A node on its way down: it takes no new connection or upload, and once the mutations in flight
+// have their outcomes sent it closes every socket with the code that says "come back at once".
+import type { WebSocket } from "ws";
+import { SERVICE_RESTART_CODE } from "../../src/backend/contract/limits";
+
+export const RESTART_TEXT = "The server is restarting.";
+export const STOPPING_TEXT = "The server is restarting. Try again in a moment.";
+
+export class NodeStop {
+  stopping = false;
+  private readonly open = new Map<WebSocket, () => Promise<void>>();
+
+  /** A socket to close on the way down, once `settled` says its last outcomes are sent. */
+  add(socket: WebSocket, settled: () => Promise<void>): void {
+    this.open.set(socket, settled);
+  }
+  remove(socket: WebSocket): void {
+    this.open.delete(socket);
+  }
+
+  async closeSockets(): Promise<void> {
+    await Promise.all(
+      [...this.open].map(async ([socket, settled]) => {
+        await settled();
+        socket.close(SERVICE_RESTART_CODE, RESTART_TEXT);
+      }),
+    );
+  }
+}

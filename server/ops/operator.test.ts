@@ -1,0 +1,143 @@
+// The operator's day with the built server, started as `npm start` starts it: health, readiness,
+// figures behind their token, a log of JSON lines that holds no secret, and a clean stop.
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { SERVICE_RESTART_CODE } from "../../src/backend/contract/limits";
+import { signUp, startTestServer, TestClient } from "../test/harness";
+
+const BUILT = "dist-server/main.js";
+const TOKEN = "operator-metrics-token-1234";
+const children: ChildProcess[] = [];
+const folders: string[] = [];
+
+interface Built {
+  url: string;
+  proc: ChildProcess;
+  /** Every line the node wrote on stdout so far. */
+  lines: string[];
+  exited: Promise<number | null>;
+}
+
+/** The built server in a process of its own, as `npm start` runs it. */
+export function startBuilt(env: Record<string, string>): Promise<Built> {
+  const proc = spawn(process.execPath, ["--enable-source-maps", BUILT], {
+    env: { ...process.env, PLOMI_STATIC: "", PORT: "0", HOST: "127.0.0.1", ...env },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  children.push(proc);
+  const lines: string[] = [];
+  const exited = new Promise<number | null>((resolve) => proc.once("exit", (code) => resolve(code)));
+  return new Promise((resolve, reject) => {
+    let rest = "";
+    proc.stdout!.on("data", (chunk: Buffer) => {
+      const parts = (rest + chunk.toString()).split("\n");
+      rest = parts.pop()!;
+      for (const line of parts) {
+        lines.push(line);
+        const m = /running at (http:\/\/[\d.:]+)/.exec(line);
+        if (m) resolve({ url: m[1]!, proc, lines, exited });
+      }
+    });
+    void exited.then((code) =>
+      reject(new Error(`the built server exited with ${code}: ${lines.join("\n")}`)),
+    );
+  });
+}
+
+export function freshFolder(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "plomi-operator-"));
+  folders.push(dir);
+  return dir;
+}
+
+beforeAll(() => {
+  execFileSync(process.execPath, ["scripts/build-server.mjs"], { stdio: "inherit" });
+}, 60_000);
+
+afterAll(() => {
+  for (const c of children) if (c.exitCode === null) c.kill("SIGKILL");
+  for (const f of folders) fs.rmSync(f, { recursive: true, force: true });
+});
+
+test("the built server answers health, readiness and figures, logs JSON lines without secrets, and stops cleanly", async () => {
+  const node = await startBuilt({ PLOMI_DATA: freshFolder(), PLOMI_METRICS_TOKEN: TOKEN });
+  expect((await fetch(`${node.url}/healthz`)).status).toBe(200);
+  const ready = await fetch(`${node.url}/readyz`);
+  expect([ready.status, await ready.json()]).toEqual([200, { ok: true }]);
+
+  const person = await signUp(node.url, "Olive Operator");
+  const client = await TestClient.open(node.url, person.cookie);
+  await client.mutate("companies.create", { name: "Night Shift" });
+  await fetch(`${node.url}/api/auth/password`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ flow: "signIn", email: person.email, password: "a wrong passphrase" }),
+  });
+
+  const metrics = (authorization?: string) =>
+    fetch(`${node.url}/metrics`, { headers: authorization ? { authorization } : {} });
+  expect((await metrics()).status).toBe(401);
+  expect((await metrics(`Bearer ${TOKEN}x`)).status).toBe(401);
+  const figures = await metrics(`Bearer ${TOKEN}`);
+  expect(figures.status).toBe(200);
+  const text = await figures.text();
+  for (const line of [
+    'plomi_mutations_total{op="companies.create",outcome="ok"} 1',
+    "plomi_connections_open 1",
+    "plomi_store_connections_in_use 1",
+  ])
+    expect(text).toContain(line);
+  for (const name of [
+    "process_cpu_user_seconds_total",
+    "nodejs_eventloop_lag_seconds",
+    "plomi_live_queries",
+    "plomi_mutation_duration_seconds_bucket",
+    "plomi_commit_to_push_seconds_bucket",
+    "plomi_pushes_sent_total",
+    "plomi_bytes_sent_total",
+    "plomi_slow_consumers_total",
+  ])
+    expect(text).toContain(name);
+
+  // A clean stop: the open page is told to come back at once, and the node exits 0.
+  const closed = new Promise<number>((resolve) => client.ws.once("close", (code) => resolve(code)));
+  const started = performance.now();
+  node.proc.kill("SIGTERM");
+  expect(await closed).toBe(SERVICE_RESTART_CODE);
+  expect(await node.exited).toBe(0);
+  expect(performance.now() - started).toBeLessThan(10_000);
+
+  const entries = node.lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+  for (const entry of entries)
+    expect(Object.keys(entry)).toEqual(expect.arrayContaining(["level", "time", "msg"]));
+  expect(entries).toContainEqual(
+    expect.objectContaining({
+      msg: "request",
+      route: "/api/auth/password",
+      status: 200,
+      reqId: expect.any(String),
+    }),
+  );
+  expect(entries).toContainEqual(
+    expect.objectContaining({
+      msg: "mutation",
+      op: "companies.create",
+      outcome: "ok",
+      ms: expect.any(Number),
+    }),
+  );
+  expect(entries.filter((e) => /running at .* \(store: .+\)$/.test(String(e.msg)))).toHaveLength(1);
+  const log = node.lines.join("\n");
+  const sessionToken = person.cookie.split("=")[1]!;
+  for (const secret of [sessionToken, "correct horse battery", "a wrong passphrase", person.email, TOKEN])
+    expect(log).not.toContain(secret);
+}, 60_000);
+
+test("without a metrics token the figures are not served at all", async () => {
+  const s = await startTestServer();
+  expect((await fetch(`${s.url}/metrics`, { headers: { authorization: "Bearer " } })).status).toBe(404);
+  await s.close();
+});

@@ -1,12 +1,12 @@
 // The operator's day with the built server, started as `npm start` starts it: health, readiness,
 // figures behind their token, a log of JSON lines that holds no secret, and a clean stop.
-import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { execFile, execFileSync, spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { SERVICE_RESTART_CODE } from "../../src/backend/contract/limits";
-import { signUp, startTestServer, TestClient } from "../test/harness";
+import { fakeBox, signUp, startTestServer, TestClient } from "../test/harness";
 
 const BUILT = "dist-server/main.js";
 const TOKEN = "operator-metrics-token-1234";
@@ -140,4 +140,89 @@ test("without a metrics token the figures are not served at all", async () => {
   const s = await startTestServer();
   expect((await fetch(`${s.url}/metrics`, { headers: { authorization: "Bearer " } })).status).toBe(404);
   await s.close();
+});
+
+/** `npm run <script> -- args` with the settings given; its code and what it printed. */
+function npmRun(
+  script: string,
+  args: string[],
+  env: Record<string, string>,
+): Promise<{ code: number; out: string; err: string }> {
+  return new Promise((resolve) => {
+    execFile(
+      "npm",
+      ["run", "--silent", script, "--", ...args],
+      { env: { ...process.env, ...env } },
+      (error, out, err) =>
+        resolve({ code: error ? Number(error.code ?? 1) : 0, out: out.trim(), err: err.trim() }),
+    );
+  });
+}
+
+test("a backup taken while a client writes, restored into an empty folder and served, holds every message acknowledged before it began", async () => {
+  const data = freshFolder();
+  const node = await startBuilt({ PLOMI_DATA: data });
+  const person = await signUp(node.url, "Bea Backup");
+  const client = await TestClient.open(node.url, person.cookie);
+  const companyId = await client.mutate("companies.create", { name: "Kept Co" });
+  const spaceId = await client.mutate("spaces.create", {
+    companyId,
+    kind: "commons",
+    name: "Everyone",
+    purpose: "",
+    isPrivate: false,
+  });
+
+  const acknowledged: string[] = [];
+  let writing = true;
+  const writer = (async () => {
+    for (let i = 0; writing; i++)
+      acknowledged.push(
+        await client.mutate("messages.send", { spaceId, enc: fakeBox(`kept ${i}`), mentionHandles: [] }),
+      );
+  })();
+  while (acknowledged.length < 20) await new Promise((r) => setTimeout(r, 10));
+
+  const file = path.join(freshFolder(), "plomi.backup");
+  const before = [...acknowledged];
+  const made = await npmRun("backup", ["--out", file], { PLOMI_DATA: data });
+  writing = false;
+  await writer;
+  expect(made).toMatchObject({
+    code: 0,
+    out: expect.stringMatching(
+      /^Backed up .* into .*plomi\.backup: the store and \d+ stored files, \d+ bytes\.$/,
+    ),
+  });
+  expect(acknowledged.length).toBeGreaterThan(before.length);
+
+  // Never over a folder that holds something.
+  const over = await npmRun("restore", ["--from", file], { PLOMI_DATA: data });
+  expect(over).toMatchObject({ code: 1, err: expect.stringContaining("is not empty") });
+
+  const restored = path.join(freshFolder(), "restored");
+  const back = await npmRun("restore", ["--from", file], { PLOMI_DATA: restored });
+  expect(back).toMatchObject({
+    code: 0,
+    out: expect.stringMatching(/^Restored .* into .*restored: the store and \d+ stored files\.$/),
+  });
+  client.close();
+  node.proc.kill("SIGTERM");
+  expect(await node.exited).toBe(0);
+
+  const again = await startBuilt({ PLOMI_DATA: restored });
+  const reader = await TestClient.open(again.url, person.cookie);
+  const { first: messages } = await reader.subscribe("messages.list", { spaceId });
+  const kept = new Set(messages!.map((m) => m._id));
+  expect(before.filter((id) => !kept.has(id))).toEqual([]);
+  reader.close();
+  again.proc.kill("SIGTERM");
+  expect(await again.exited).toBe(0);
+}, 90_000);
+
+test("on PostgreSQL the backup command says to use pg_dump and the bucket's versioning instead", async () => {
+  const said = await npmRun("backup", ["--out", path.join(freshFolder(), "x")], {
+    PLOMI_DATABASE_URL: "postgres://plomi@127.0.0.1:1/plomi",
+  });
+  expect(said).toMatchObject({ code: 1, err: expect.stringContaining("pg_dump") });
 });

@@ -34,6 +34,13 @@ describe.skipIf(missing)("a crowd joining one Commons", () => {
     const admin = await signUp(a.url, "Ada Admin");
     const adminClient = await TestClient.open(a.url, admin.cookie);
     const companyId = await adminClient.mutate("companies.create", { name: "Crowded Co" });
+    const commonsId = await adminClient.mutate("spaces.create", {
+      companyId,
+      kind: "commons",
+      name: "Everyone",
+      purpose: "",
+      isPrivate: false,
+    });
     const inviteId = await adminClient.mutate("invites.create", { companyId });
     const { first } = await adminClient.subscribe("invites.list", { companyId });
     const code = first!.find((i) => i._id === inviteId)!.code;
@@ -68,6 +75,8 @@ describe.skipIf(missing)("a crowd joining one Commons", () => {
     expect(refused).toEqual([]);
     const { first: company } = await adminClient.subscribe("companies.get", { companyId });
     expect(company).toMatchObject({ memberCount: PEOPLE + 1 });
+    const { first: commons } = await adminClient.subscribe("spaces.get", { spaceId: commonsId });
+    expect(commons).toMatchObject({ memberCount: PEOPLE + 1 });
     adminClient.close();
   }, 240_000);
 });

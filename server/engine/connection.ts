@@ -155,6 +155,8 @@ export class Connection implements Invalidatable {
   }
 
   private async mutate({ id, op, args }: WaitingMutation): Promise<void> {
+    // Closed, as on a node's way down: the page sends it again wherever it connects next.
+    if (this.closed) return;
     const outcome = await this.engine.mutate(this.userId, id, op, args);
     // The outcome leaves in the same frame as, or after, the results this mutation changed:
     // the commit has already marked them dirty, and this flush runs after it.

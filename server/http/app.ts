@@ -2,7 +2,7 @@
 // stored files, and the built client.
 import fs from "node:fs";
 import path from "node:path";
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from "fastify";
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from "fastify";
 import fastifyCookie from "@fastify/cookie";
 import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
@@ -33,7 +33,7 @@ export async function buildHttp(
   const app = Fastify({
     loggerInstance: ops.logger as FastifyBaseLogger,
     // One line per request, from the hook below: its route, never its address, which may hold a token.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: false,
     bodyLimit: 64 * 1024,
   });
@@ -131,7 +131,7 @@ export async function buildHttp(
         });
         for (const text of early.splice(0)) connection?.receive(text);
         const mine = connection;
-        ops.stop.add(socket, () => mine.settled());
+        ops.stop.add(socket, () => mine.settled(), closed);
       },
       (error) => {
         engine.log(error);

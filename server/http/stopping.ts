@@ -8,11 +8,14 @@ export const STOPPING_TEXT = "The server is restarting. Try again in a moment.";
 
 export class NodeStop {
   stopping = false;
-  private readonly open = new Map<WebSocket, () => Promise<void>>();
+  private readonly open = new Map<WebSocket, { settled: () => Promise<void>; end: () => void }>();
 
-  /** A socket to close on the way down, once `settled` says its last outcomes are sent. */
-  add(socket: WebSocket, settled: () => Promise<void>): void {
-    this.open.set(socket, settled);
+  /**
+   * A socket to close on the way down, once `settled` says its last outcomes are sent; `end` stops
+   * its connection first, so that nothing it still receives starts.
+   */
+  add(socket: WebSocket, settled: () => Promise<void>, end: () => void): void {
+    this.open.set(socket, { settled, end });
   }
   remove(socket: WebSocket): void {
     this.open.delete(socket);
@@ -20,8 +23,9 @@ export class NodeStop {
 
   async closeSockets(): Promise<void> {
     await Promise.all(
-      [...this.open].map(async ([socket, settled]) => {
+      [...this.open].map(async ([socket, { settled, end }]) => {
         await settled();
+        end();
         socket.close(SERVICE_RESTART_CODE, RESTART_TEXT);
       }),
     );

@@ -1,66 +1,16 @@
 // The operator's day with the built server, started as `npm start` starts it: health, readiness,
 // figures behind their token, a log of JSON lines that holds no secret, and a clean stop.
-import { execFile, execFileSync, spawn, type ChildProcess } from "node:child_process";
-import fs from "node:fs";
-import os from "node:os";
+import { execFile } from "node:child_process";
 import path from "node:path";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { SERVICE_RESTART_CODE } from "../../src/backend/contract/limits";
+import { buildServer, cleanUpBuilt, freshFolder, startBuilt } from "../test/built";
 import { fakeBox, signUp, startTestServer, TestClient } from "../test/harness";
 
-const BUILT = "dist-server/main.js";
 const TOKEN = "operator-metrics-token-1234";
-const children: ChildProcess[] = [];
-const folders: string[] = [];
 
-interface Built {
-  url: string;
-  proc: ChildProcess;
-  /** Every line the node wrote on stdout so far. */
-  lines: string[];
-  exited: Promise<number | null>;
-}
-
-/** The built server in a process of its own, as `npm start` runs it. */
-export function startBuilt(env: Record<string, string>): Promise<Built> {
-  const proc = spawn(process.execPath, ["--enable-source-maps", BUILT], {
-    env: { ...process.env, PLOMI_STATIC: "", PORT: "0", HOST: "127.0.0.1", ...env },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  children.push(proc);
-  const lines: string[] = [];
-  const exited = new Promise<number | null>((resolve) => proc.once("exit", (code) => resolve(code)));
-  return new Promise((resolve, reject) => {
-    let rest = "";
-    proc.stdout!.on("data", (chunk: Buffer) => {
-      const parts = (rest + chunk.toString()).split("\n");
-      rest = parts.pop()!;
-      for (const line of parts) {
-        lines.push(line);
-        const m = /running at (http:\/\/[\d.:]+)/.exec(line);
-        if (m) resolve({ url: m[1]!, proc, lines, exited });
-      }
-    });
-    void exited.then((code) =>
-      reject(new Error(`the built server exited with ${code}: ${lines.join("\n")}`)),
-    );
-  });
-}
-
-export function freshFolder(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "plomi-operator-"));
-  folders.push(dir);
-  return dir;
-}
-
-beforeAll(() => {
-  execFileSync(process.execPath, ["scripts/build-server.mjs"], { stdio: "inherit" });
-}, 60_000);
-
-afterAll(() => {
-  for (const c of children) if (c.exitCode === null) c.kill("SIGKILL");
-  for (const f of folders) fs.rmSync(f, { recursive: true, force: true });
-});
+beforeAll(buildServer, 60_000);
+afterAll(cleanUpBuilt);
 
 test("the built server answers health, readiness and figures, logs JSON lines without secrets, and stops cleanly", async () => {
   const node = await startBuilt({ PLOMI_DATA: freshFolder(), PLOMI_METRICS_TOKEN: TOKEN });

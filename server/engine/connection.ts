@@ -1,5 +1,6 @@
 // One client connection: its subscriptions, their last results, and the order in which
 // results and mutation outcomes leave. Knows nothing about sockets; it is handed `send`.
+import { performance } from "node:perf_hooks";
 import type { QueryName } from "../../src/backend/contract";
 import { MAX_FRAME_BYTES, PROTOCOL_VERSION } from "../../src/backend/contract/limits";
 import {
@@ -8,7 +9,6 @@ import {
   type QueryOutcome,
   type ServerFrame,
 } from "../../src/backend/contract/protocol";
-import { performance } from "node:perf_hooks";
 import type { Engine, Invalidatable } from "./engine";
 import { Refusal, sentenceFor } from "./errors";
 import { MutationLine, TOO_MANY_SUBSCRIPTIONS, type WaitingMutation } from "./limits";

@@ -1,5 +1,6 @@
 // A crowd joining one Commons at once, through two nodes on one PostgreSQL database: each joins by
-// the same link and then finishes the welcome step, and none is refused.
+// the same link and then finishes the welcome step: none is refused, and none conflicts with another.
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { signUp, startTestServer, TestClient, type TestServer } from "../test/harness";
 import { postgresMissing, testCluster, type PostgresCluster } from "../test/postgres";
@@ -78,5 +79,14 @@ describe.skipIf(missing)("a crowd joining one Commons", () => {
     const { first: commons } = await adminClient.subscribe("spaces.get", { spaceId: commonsId });
     expect(commons).toMatchObject({ memberCount: PEOPLE + 1 });
     adminClient.close();
+    // A node's connections report what their transactions did as they end: each conflict is a rollback.
+    for (const n of nodes.splice(0)) await n.close();
+    const db = new pg.Client({ connectionString: url });
+    await db.connect();
+    const { rows } = await db.query<{ rollbacks: string }>(
+      "select xact_rollback as rollbacks from pg_stat_database where datname = current_database()",
+    );
+    await db.end();
+    expect(Number(rows[0]!.rollbacks)).toBe(0);
   }, 240_000);
 });

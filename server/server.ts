@@ -58,7 +58,7 @@ export async function startServer(config: Config, parts: ServerParts = {}): Prom
       : openSqliteStore(config.dataDir));
   if (config.databaseUrl && !parts.db) await withMigrationLock(config.databaseUrl, () => migrate(db));
   else await migrate(db);
-  bus ??= config.databaseUrl ? await PgBus.start(config.databaseUrl) : new LocalBus();
+  bus ??= config.databaseUrl ? await PgBus.start(config.databaseUrl, { log }) : new LocalBus();
   const files =
     parts.files ??
     (config.s3 ? new S3FileStore(config.s3) : new DiskFileStore(path.join(config.dataDir, "files")));

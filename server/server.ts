@@ -130,7 +130,7 @@ export async function startServer(config: Config, parts: ServerParts = {}): Prom
       if (files instanceof S3FileStore) files.close();
       await db.destroy();
       logger.info("Plomi has stopped");
-      logger.flush();
+      await new Promise((resolve) => logger.flush(resolve));
     },
   };
 }

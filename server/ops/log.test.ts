@@ -22,8 +22,10 @@ test("cookies, passwords, passphrases, boxes, tokens and file names are hidden a
     fileName: "s3cret-file.pdf",
   };
   logger.info(secrets, "top");
-  logger.info({ req: secrets }, "one down");
-  logger.info({ req: { headers: secrets } }, "two down");
+  logger.info({ context: secrets }, "one down");
+  logger.info({ context: { headers: secrets } }, "two down");
+  const request = { method: "POST", url: "/api/upload/s3cret-address", headers: secrets };
+  logger.warn({ req: { ...request, routeOptions: { url: "/api/upload/:token" } } }, "a request");
   logger.error(
     { err: Object.assign(new Error("it broke"), { detail: "s3cret-detail", code: "23505" }) },
     "fault",
@@ -33,10 +35,12 @@ test("cookies, passwords, passphrases, boxes, tokens and file names are hidden a
     "top",
     "one down",
     "two down",
+    "a request",
     "fault",
   ]);
   expect(text).not.toMatch(/s3cret/);
-  expect(JSON.parse(lines[3]!)).toMatchObject({
+  expect(JSON.parse(lines[3]!)).toMatchObject({ req: { method: "POST", route: "/api/upload/:token" } });
+  expect(JSON.parse(lines[4]!)).toMatchObject({
     level: "error",
     err: { message: "it broke", code: "23505" },
   });

@@ -45,7 +45,16 @@ export function makeLogger(level: string, destination?: pino.DestinationStream):
         paths: SECRET_FIELDS.flatMap((f) => [`["${f}"]`, `*["${f}"]`, `*.*["${f}"]`]),
         censor: REDACTED,
       },
-      serializers: { err: errorFields, error: errorFields },
+      // A request as Fastify logs one on a fault: its method and route, never its address or headers.
+      serializers: {
+        err: errorFields,
+        error: errorFields,
+        req: (request: { method?: string; routeOptions?: { url?: string } }) => ({
+          method: request.method,
+          route: request.routeOptions?.url ?? "(none)",
+        }),
+        res: (reply: { statusCode?: number }) => ({ status: reply.statusCode }),
+      },
     },
     destination ?? pino.destination({ dest: 1, sync: false }),
   );

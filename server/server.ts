@@ -120,10 +120,14 @@ export async function startServer(config: Config, parts: ServerParts = {}): Prom
       stop.stopping = true;
       await stopSweeping();
       await engine.mutationsSettled();
+      logger.debug("stop: mutations in flight settled");
       await stop.closeSockets();
+      logger.debug("stop: sockets closed");
       // Any that came in while the sockets closed.
       await engine.mutationsSettled();
+      logger.debug("stop: the last mutations settled");
       await app.close();
+      logger.debug("stop: HTTP closed");
       await push?.close();
       await engine.close();
       await bus.close();

@@ -7,7 +7,7 @@ import fastifyCookie from "@fastify/cookie";
 import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
-import { MAX_FRAME_BYTES } from "../../src/backend/contract/limits";
+import { MAX_FRAME_BYTES, SERVICE_RESTART_CODE } from "../../src/backend/contract/limits";
 import { PAGE_DOCUMENTS, pageAt } from "../../src/backend/contract/pages";
 import type { Engine } from "../engine/engine";
 import { Connection } from "../engine/connection";
@@ -22,7 +22,7 @@ import { registerPagePolicy } from "./pagePolicy";
 import { registerOpsRoutes, type OpsParts } from "./opsRoutes";
 import type { Logger } from "../ops/log";
 import { UPLOAD_PATH } from "../files/uploads";
-import { type NodeStop, STOPPING_TEXT } from "./stopping";
+import { type NodeStop, RESTART_TEXT, STOPPING_TEXT } from "./stopping";
 
 export const SOCKET_PATH = "/api/ws";
 
@@ -51,7 +51,17 @@ export async function buildHttp(
   registerOpsRoutes(app, ops);
   // On the way down nothing new starts: the page's socket and uploads go to another node.
   app.addHook("onRequest", async (request, reply) => {
-    if (ops.stop.stopping && (request.url.startsWith(SOCKET_PATH) || request.url.startsWith(UPLOAD_PATH)))
+    if (!ops.stop.stopping) return;
+    // A socket's upgrade is answered on the raw connection, which then ends: left open, it would
+    // hold the node's stop.
+    if (request.raw.headers.upgrade) {
+      reply.hijack();
+      request.raw.socket.end(
+        "HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n",
+      );
+      return;
+    }
+    if (request.url.startsWith(UPLOAD_PATH))
       return reply.code(503).header("connection", "close").send({ error: STOPPING_TEXT });
   });
   registerPagePolicy(app, engine.config);
@@ -112,6 +122,8 @@ export async function buildHttp(
     void sessionOf(engine.db, request.cookies[SESSION_COOKIE], engine.clock.now()).then(
       (found) => {
         if (socket.readyState !== socket.OPEN) return;
+        // Opened as the node began to stop: sent on at once, as the connections it had were.
+        if (ops.stop.stopping) return socket.close(SERVICE_RESTART_CODE, RESTART_TEXT);
         // Connections are counted per session once signed in, and per address before.
         const [quota, key] = found ? [perSession, found.tokenHash] : [perAddress, request.ip];
         if (!quota.take(key)) {

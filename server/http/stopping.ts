@@ -4,6 +4,8 @@ import type { WebSocket } from "ws";
 import { SERVICE_RESTART_CODE } from "../../src/backend/contract/limits";
 
 export const RESTART_TEXT = "The server is restarting.";
+/** How long a page has to answer the close before its connection is cut. */
+const CLOSE_WAIT_MS = 2000;
 export const STOPPING_TEXT = "The server is restarting. Try again in a moment.";
 
 export class NodeStop {
@@ -26,7 +28,13 @@ export class NodeStop {
       [...this.open].map(async ([socket, { settled, end }]) => {
         await settled();
         end();
+        const gone = new Promise((resolve) => socket.once("close", resolve));
         socket.close(SERVICE_RESTART_CODE, RESTART_TEXT);
+        // A page that does not answer the close in time is cut off: the stop does not wait for it.
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        await Promise.race([gone, new Promise((resolve) => (timer = setTimeout(resolve, CLOSE_WAIT_MS)))]);
+        clearTimeout(timer);
+        socket.terminate();
       }),
     );
   }

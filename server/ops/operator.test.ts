@@ -1,6 +1,8 @@
 // The operator's day with the built server, started as `npm start` starts it: health, readiness,
 // figures behind their token, a log of JSON lines that holds no secret, and a clean stop.
 import { execFile } from "node:child_process";
+import fs from "node:fs";
+import http from "node:http";
 import path from "node:path";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { SERVICE_RESTART_CODE } from "../../src/backend/contract/limits";
@@ -175,4 +177,53 @@ test("on PostgreSQL the backup command says to use pg_dump and the bucket's vers
     PLOMI_DATABASE_URL: "postgres://plomi@127.0.0.1:1/plomi",
   });
   expect(said).toMatchObject({ code: 1, err: expect.stringContaining("pg_dump") });
+});
+
+test("a stopping node finishes the upload under way, takes no new one, and then exits 0", async () => {
+  const data = freshFolder();
+  const node = await startBuilt({ PLOMI_DATA: data });
+  const person = await signUp(node.url, "Uma Upload");
+  const client = await TestClient.open(node.url, person.cookie);
+  const [first, second] = [
+    await client.mutate("profiles.photoUploadUrl", {}),
+    await client.mutate("profiles.photoUploadUrl", {}),
+  ];
+  const bytes = Buffer.alloc(64 * 1024, 9);
+  const headers = {
+    "content-type": "image/jpeg",
+    "content-length": String(bytes.length),
+    cookie: person.cookie,
+  };
+  // Half its bytes sent when the stop begins.
+  const held = http.request(new URL(first, node.url), { method: "POST", headers });
+  const answered = new Promise<number>((resolve, reject) => {
+    held.on("response", (res) => {
+      res.resume();
+      resolve(res.statusCode!);
+    });
+    held.on("error", reject);
+  });
+  held.write(bytes.subarray(0, bytes.length / 2));
+  // Its first part is being written: the node has it in hand.
+  const partsOnDisk = () =>
+    fs.existsSync(path.join(data, "files")) &&
+    fs
+      .readdirSync(path.join(data, "files"), { recursive: true, withFileTypes: true })
+      .some((e) => e.isFile());
+  await expect.poll(partsOnDisk).toBe(true);
+  node.proc.kill("SIGTERM");
+  await expect.poll(() => node.lines.some((l) => l.includes("Plomi is stopping"))).toBe(true);
+
+  const refused = await fetch(new URL(second, node.url), {
+    method: "POST",
+    headers,
+    body: new Uint8Array(bytes),
+  }).then(
+    (response) => response.status,
+    () => "not taken",
+  );
+  expect([503, "not taken"]).toContain(refused);
+  held.end(bytes.subarray(bytes.length / 2));
+  expect(await answered).toBe(200);
+  expect(await node.exited).toBe(0);
 });

@@ -161,7 +161,14 @@ describe.skipIf(missing)("a clean stop behind a load balancer", () => {
     const restart = async (old: BuiltNode): Promise<BuiltNode> => {
       await new Promise((r) => setTimeout(r, 300));
       old.proc.kill("SIGTERM");
-      expect(await old.exited).toBe(0);
+      const code = await old.exited;
+      expect(
+        code,
+        old.lines
+          .filter((l) => !l.includes('"msg":"mutation"'))
+          .slice(-8)
+          .join("\n"),
+      ).toBe(0);
       lb.remove(old);
       const fresh = await node();
       lb.add(fresh);

@@ -3,6 +3,7 @@
 import fs from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
+import { clockOf } from "../server/engine/clock";
 import { shotsInto, startHarness, type Harness } from "./harness";
 import { makeLoop, openAs, teamOf, type Member } from "./people";
 import { pastOpeningGrace } from "./waits";
@@ -11,7 +12,7 @@ import { pastOpeningGrace } from "./waits";
 let behindMs = 0;
 let h: Harness;
 beforeAll(async () => {
-  h = await startHarness({}, { now: () => Date.now() - behindMs });
+  h = await startHarness({}, { clock: clockOf(() => Date.now() - behindMs) });
 });
 afterAll(async () => h?.close());
 

@@ -24,12 +24,15 @@ export interface Harness {
 }
 
 /**
- * `parts.now` gives the server a clock of the test's own, to make messages of other days; `dist` is
+ * `parts.clock` gives the server a clock of the test's own, to make messages of other days; `dist` is
  * the built client to serve, the one `npm run build` makes unless a test builds its own.
  */
 export async function startHarness(
   env: Record<string, string> = {},
-  { dist = path.resolve("dist"), ...parts }: Pick<ServerParts, "now" | "queryFault"> & { dist?: string } = {},
+  {
+    dist = path.resolve("dist"),
+    ...parts
+  }: Pick<ServerParts, "clock" | "queryFault"> & { dist?: string } = {},
 ): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plomi-e2e-"));
   if (!fs.existsSync(path.join(dist, "index.html"))) throw new Error("Build the client first: npm run build");
@@ -38,6 +41,7 @@ export async function startHarness(
     PLOMI_STATIC: dist,
     PORT: "0",
     HOST: "127.0.0.1",
+    PLOMI_LOG_LEVEL: "silent",
     ...env,
   });
   const server = await startServer(config, parts);

@@ -93,6 +93,12 @@ export interface Config {
   resetsPerHour: { address: number; network: number };
   /** Outgoing mail (invitations, password resets); absent: nothing is mailed. */
   mail?: MailSettings;
+  /** The least level of what is logged: fatal, error, warn, info, debug, trace or silent. */
+  logLevel: string;
+  /** The bearer token for /metrics; without it /metrics is not served. */
+  metricsToken?: string;
+  /** Longest a clean stop takes before the process ends anyway. */
+  stopTimeoutMs: number;
 }
 
 const MINUTE_MS = 60_000;
@@ -167,6 +173,15 @@ function int(value: string | undefined, fallback: number): number {
   return n;
 }
 
+const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
+
+function logLevel(value: string | undefined): string {
+  const level = value?.toLowerCase() || "info";
+  if (!LOG_LEVELS.includes(level))
+    throw new Error(`PLOMI_LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}.`);
+  return level;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const origin = env.PLOMI_ORIGIN?.replace(/\/+$/, "") || undefined;
   const google =
@@ -211,5 +226,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       network: int(env.PLOMI_RESETS_PER_HOUR_PER_NETWORK, 20),
     },
     mail: mailSettings(env, origin),
+    logLevel: logLevel(env.PLOMI_LOG_LEVEL),
+    metricsToken: env.PLOMI_METRICS_TOKEN || undefined,
+    stopTimeoutMs: int(env.PLOMI_STOP_TIMEOUT_MS, 10_000),
   };
 }

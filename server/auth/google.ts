@@ -135,7 +135,7 @@ export async function registerGoogleRoutes(
     if (!google) return failurePage(reply, "Sign-in with Google is not configured on this server.", next);
     try {
       const provider = await providerConfig(google);
-      const now = engine.now();
+      const now = engine.clock.now();
       const state = oidc.randomState();
       const nonce = oidc.randomNonce();
       const verifier = oidc.randomPKCECodeVerifier();
@@ -174,7 +174,7 @@ export async function registerGoogleRoutes(
       .where("state_hash", "=", hashToken(state))
       .returningAll()
       .executeTakeFirst();
-    const now = engine.now();
+    const now = engine.clock.now();
     if (!row || row.expires_at < now)
       return failurePage(reply, "This sign-in took too long. Try again.", "/");
     try {

@@ -78,12 +78,12 @@ test("a session that runs out closes its sockets by itself", async () => {
 
 test("a frame that arrives after the session ran out is refused and reads nothing", async () => {
   // Time moves on without waking the session's end, so the next frame is the first to find it over.
-  let offset = 0;
-  const s = await server({ PLOMI_SESSION_TTL_MS: "60000" }, { now: () => Date.now() + offset });
+  const clock = new TestClock();
+  const s = await server({ PLOMI_SESSION_TTL_MS: "60000" }, { clock });
   const kim = await signUp(s.url, "Kim Late");
   const tab = await open(s, kim.cookie);
   await tab.subscribe("companies.mine", {});
-  offset = 61_000;
+  clock.jump(61_000);
   const from = tab.frames.length;
   const end = closed(tab);
   tab.sendRaw(JSON.stringify({ t: "sub", id: 99, op: "companies.mine", args: {} }));

@@ -242,12 +242,13 @@ test("an invitation for one address is mailed, its list row says so, and its lin
 
 test("a mail that fails is marked so, and the log never holds the SMTP credentials", async () => {
   const box = await mailbox();
-  const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+  const s = await server({
+    ...box.env,
+    PLOMI_SMTP_URL: box.env.PLOMI_SMTP_URL!.replace("smtp-test-secret", "wrong-secret"),
+  });
+  // What the server logs, as its log lines would carry it.
+  const errors = vi.spyOn(s.server.engine, "log").mockImplementation(() => {});
   try {
-    const s = await server({
-      ...box.env,
-      PLOMI_SMTP_URL: box.env.PLOMI_SMTP_URL!.replace("smtp-test-secret", "wrong-secret"),
-    });
     const hal = await signUp(s.url, "Hal Fail");
     const tab = await open(s, hal.cookie);
     const companyId = await tab.mutate("companies.create", { name: "Misty" });

@@ -72,7 +72,7 @@ export async function mailReset(engine: Engine, mailer: Mailer, email: string): 
     if (user.google_sub) await mailer.send(googleMail(user.email, `${mailer.origin}/signin`));
     return;
   }
-  const { token } = await makeResetToken(engine.db, user.id, null, engine.now());
+  const { token } = await makeResetToken(engine.db, user.id, null, engine.clock.now());
   await mailer.send(resetMail(user.email, resetLink(mailer.origin, token)));
 }
 

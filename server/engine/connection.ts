@@ -1,5 +1,6 @@
 // One client connection: its subscriptions, their last results, and the order in which
 // results and mutation outcomes leave. Knows nothing about sockets; it is handed `send`.
+import { performance } from "node:perf_hooks";
 import type { QueryName } from "../../src/backend/contract";
 import { MAX_FRAME_BYTES, PROTOCOL_VERSION } from "../../src/backend/contract/limits";
 import {
@@ -43,6 +44,8 @@ export class Connection implements Invalidatable {
   private versions = 0;
   /** The client said it applies patches; until then every result goes whole. */
   private patches = false;
+  /** When the first change not yet pushed reached this connection, for the commit-to-push figure. */
+  private changedAt: number | undefined;
 
   constructor(
     private readonly engine: Engine,
@@ -51,6 +54,7 @@ export class Connection implements Invalidatable {
     private readonly sendText: (text: string) => void,
   ) {
     this.mutations = new MutationLine(engine.config.limits, (m) => this.mutate(m));
+    engine.observe.connections(1);
     this.send({ t: "welcome", v: PROTOCOL_VERSION, userId });
   }
 
@@ -101,7 +105,14 @@ export class Connection implements Invalidatable {
     }
   }
 
+  /** Resolves once what is queued to leave (outcomes of finished mutations among it) has left. */
+  settled(): Promise<void> {
+    return this.queue;
+  }
+
   close(): void {
+    if (this.closed) return;
+    this.engine.observe.connections(-1);
     this.closed = true;
     this.cancelTimer();
     for (const id of [...this.subs.keys()]) this.unsubscribe(id);
@@ -111,6 +122,7 @@ export class Connection implements Invalidatable {
     for (const [id, sub] of this.subs) {
       if (keys.some((k) => sub.deps.has(k))) this.dirty.add(id);
     }
+    this.changedAt ??= performance.now();
     this.scheduleFlush();
   }
 
@@ -128,6 +140,7 @@ export class Connection implements Invalidatable {
       return;
     }
     this.subs.set(id, { ...parsed, deps: new Set(), until: Infinity });
+    this.engine.observe.liveQueries(1);
     this.dirty.add(id);
     this.scheduleFlush();
   }
@@ -136,11 +149,14 @@ export class Connection implements Invalidatable {
     const sub = this.subs.get(id);
     if (!sub) return;
     this.subs.delete(id);
+    this.engine.observe.liveQueries(-1);
     this.dirty.delete(id);
     this.retrack(sub.deps, new Set());
   }
 
   private async mutate({ id, op, args }: WaitingMutation): Promise<void> {
+    // Closed, as on a node's way down: the page sends it again wherever it connects next.
+    if (this.closed) return;
     const outcome = await this.engine.mutate(this.userId, id, op, args);
     // The outcome leaves in the same frame as, or after, the results this mutation changed:
     // the commit has already marked them dirty, and this flush runs after it.
@@ -170,6 +186,8 @@ export class Connection implements Invalidatable {
         ? [...this.dirty].filter((id) => this.engine.isUrgent(this.subs.get(id)!.op))
         : [...this.dirty];
       for (const id of ids) this.dirty.delete(id);
+      const changedAt = this.changedAt;
+      if (!urgentOnly) this.changedAt = undefined;
       // Outcomes wait for a full flush: they leave with or after every result their mutation changed.
       const done = urgentOnly ? [] : this.outcomes.splice(0);
       if (ids.length === 0 && done.length === 0) return;
@@ -182,6 +200,7 @@ export class Connection implements Invalidatable {
       // JSON.stringify of the frame, without writing the results a second time. Many results
       // leave in several frames of bounded size; the outcomes go with the last.
       if (results.length === 0 && done.length === 0) return;
+      this.engine.observe.pushed(changedAt === undefined ? null : performance.now() - changedAt);
       let from = 0;
       do {
         let to = from + 1;
@@ -277,7 +296,7 @@ export class Connection implements Invalidatable {
     for (const sub of this.subs.values()) next = Math.min(next, sub.until);
     if (next === Infinity) return;
     this.cancelTimer = this.engine.clock.at(next, () => {
-      const now = this.engine.now();
+      const now = this.engine.clock.now();
       for (const [id, sub] of this.subs) if (sub.until <= now) this.dirty.add(id);
       if (this.dirty.size > 0) void this.flush();
       else this.armTimer();

@@ -15,8 +15,9 @@ import type { Bus, NoticeId } from "./bus";
 import { realClock, type Clock } from "./clock";
 import { CommitHub } from "./commitHub";
 import type { ChangeLog, MutationCtx, QueryCtx, Writer } from "./context";
-import { codeFor, describeInvalid, NOT_SIGNED_IN, Refusal, sentenceFor } from "./errors";
+import { codeFor, describeInvalid, NOT_SIGNED_IN, Refusal, sentenceFor, SERVER_BUSY } from "./errors";
 import { dep } from "./keys";
+import { unobserved, type MutationEnd, type Observer } from "./observe";
 import type { Handlers, MutationDef, QueryDef } from "./registry";
 
 export interface QueryRun {
@@ -56,6 +57,8 @@ export interface EngineOptions {
   /** Real time unless a test hands in a clock of its own. */
   clock?: Clock;
   log?: (error: unknown) => void;
+  /** Told how mutations end and what connections send, for logs and metrics. */
+  observe?: Observer;
   /**
    * Tests only: a fault a query meets on the server, to see one screen fail alone. Handed in as
    * code by a test's own start of the server; no setting reaches it.
@@ -78,7 +81,7 @@ class QueryRunCtx implements QueryCtx {
   ) {
     this.changes = engine;
     this.db = engine.db;
-    this.now = engine.now();
+    this.now = engine.clock.now();
     this.config = engine.config;
     this.files = engine.files;
   }
@@ -94,6 +97,11 @@ class QueryRunCtx implements QueryCtx {
   }
 }
 
+function endOf(outcome: MutationOutcome): MutationEnd {
+  if (outcome.ok) return "ok";
+  return outcome.code === "busy" ? "busy" : outcome.code === "server_fault" ? "fault" : "refused";
+}
+
 function first<T>(set: Set<T>): T | undefined {
   return set.values().next().value;
 }
@@ -107,8 +115,15 @@ interface PendingWrite {
 /** The most mutations one shared transaction holds. */
 const WRITES_AT_ONCE = 64;
 
-/** Runs of a mutation that conflicts with concurrent ones before it fails. */
-const MAX_ATTEMPTS = 10;
+/**
+ * How long a mutation that keeps conflicting with concurrent ones (PostgreSQL) runs again, waiting
+ * a random while up to a bound that doubles each time, before it is refused as busy.
+ */
+const CONFLICT_DEADLINE_MS = 2000;
+const FIRST_BACKOFF_MS = 4;
+/** The first half of the database's two-part advisory lock keys that lines take. */
+const LINE_LOCKS = 7_504_712;
+const MOST_BACKOFF_MS = 250;
 
 /** A write's keys as this node was told them. */
 interface Delivery {
@@ -127,8 +142,8 @@ export class Engine implements ChangeLog, Writer {
   readonly files: FileStore;
   readonly config: Config;
   readonly clock: Clock;
-  readonly now: () => number;
   readonly log: (error: unknown) => void;
+  readonly observe: Observer;
   /** What committed writes tell the rest of the server (pushes, typing). */
   readonly events: CommitHub;
   private readonly handlers: Handlers;
@@ -146,6 +161,8 @@ export class Engine implements ChangeLog, Writer {
   /** Mutations waiting for the next shared transaction, and whether one is being written. */
   private writes: PendingWrite[] = [];
   private writing = false;
+  /** The last transaction waiting in each line on this node. */
+  private readonly lines = new Map<string, Promise<void>>();
   private closed = false;
   private pumpScheduled = false;
   /** Counts query runs, so tests can tell that an untouched query was not re-run. */
@@ -159,10 +176,15 @@ export class Engine implements ChangeLog, Writer {
     this.handlers = options.handlers;
     this.queryFault = options.queryFault;
     this.clock = options.clock ?? realClock;
-    this.now = () => this.clock.now();
     this.log = options.log ?? ((e) => console.error(e));
+    this.observe = options.observe ?? unobserved;
     this.events = new CommitHub(this, this.log);
     this.unsubscribeBus = this.bus.subscribe((keys, settled) => this.deliver(keys, settled));
+  }
+
+  /** Resolves once every mutation now running has its outcome: committed, or not at all. */
+  async mutationsSettled(): Promise<void> {
+    await Promise.allSettled([...this.inFlight.values()]);
   }
 
   /** Stops taking invalidations and waits for the re-runs under way, so the store can close after. */
@@ -200,11 +222,16 @@ export class Engine implements ChangeLog, Writer {
   /** Applies a mutation once per id; a resent id gets the first outcome again. */
   mutate(userId: string | null, mutationId: string, op: string, rawArgs: unknown): Promise<MutationOutcome> {
     // Signed out, nothing can run: refused at once, without a row to keep.
-    if (userId === null) return Promise.resolve({ id: mutationId, ok: false, error: NOT_SIGNED_IN });
+    if (userId === null)
+      return Promise.resolve({ id: mutationId, ok: false, error: NOT_SIGNED_IN, code: "refused" });
     const running = this.inFlight.get(mutationId);
     if (running) return running;
+    const started = performance.now();
     const promise = this.mutateOnce(userId, mutationId, op, rawArgs).finally(() =>
       this.inFlight.delete(mutationId),
+    );
+    void promise.then((outcome) =>
+      this.observe.mutation(isOpName(op) ? op : "unknown", endOf(outcome), performance.now() - started),
     );
     this.inFlight.set(mutationId, promise);
     return promise;
@@ -228,7 +255,10 @@ export class Engine implements ChangeLog, Writer {
     }
 
     try {
-      return await this.commit(userId, async (ctx) => {
+      const line = this.config.databaseUrl
+        ? await parsed.handler.lineOf?.(this.db, parsed.args as never)
+        : null;
+      return await this.commit(userId, line ?? null, async (ctx) => {
         const value = await parsed.handler.run(ctx, parsed.args as never);
         const ok: MutationOutcome = { id: mutationId, ok: true, value: value === undefined ? null : value };
         await ctx.db
@@ -238,6 +268,9 @@ export class Engine implements ChangeLog, Writer {
         return ok;
       });
     } catch (error) {
+      // Nothing was stored: the same id sent again runs again.
+      if (error instanceof Refusal && error.code === "busy")
+        return { id: mutationId, ok: false, error: SERVER_BUSY, code: "busy" };
       // The same id committed by a concurrent attempt (another node): its outcome stands.
       if (isUniqueViolation(error)) {
         const first = await this.recordedOutcome(mutationId, owner);
@@ -249,7 +282,7 @@ export class Engine implements ChangeLog, Writer {
 
   /** A write of the server's own, not of a person's mutation: run and published as one is. */
   async write(work: (ctx: MutationCtx) => Promise<void>): Promise<void> {
-    await this.commit(null, work);
+    await this.commit(null, null, work);
   }
 
   /**
@@ -259,23 +292,25 @@ export class Engine implements ChangeLog, Writer {
    */
   private async commit<T, U extends string | null>(
     userId: U,
+    line: string | null,
     work: (ctx: MutationCtx & { userId: U }) => Promise<T>,
   ): Promise<T> {
     let value: T;
     let touched: string[];
     let notice: NoticeId;
     let after: Array<() => Promise<void> | void>;
-    for (let attempt = 1; ; attempt++) {
+    const started = performance.now();
+    for (let attempt = 0; ; attempt++) {
       // Each attempt starts afresh: one that rolled back touched nothing and leaves no work behind.
       const touchedNow = new Set<string>();
       const afterNow: typeof after = [];
       let noticeNow: NoticeId = 0;
       try {
-        value = await this.inTransaction(async (trx) => {
+        value = await this.inTransaction(line, async (trx) => {
           const result = await work({
             db: trx,
             userId,
-            now: this.now(),
+            now: this.clock.now(),
             config: this.config,
             files: this.files,
             touch: (...keys) => keys.forEach((k) => touchedNow.add(k)),
@@ -292,11 +327,10 @@ export class Engine implements ChangeLog, Writer {
         break;
       } catch (error) {
         // Two transactions at once on PostgreSQL: the later one runs again and sees the earlier one's rows.
-        if (isRetryableConflict(error) && attempt < MAX_ATTEMPTS) {
-          await new Promise((r) => setTimeout(r, Math.random() * Math.min(100, 2 ** attempt)));
-          continue;
-        }
-        throw error;
+        if (!isRetryableConflict(error)) throw error;
+        const wait = Math.random() * Math.min(MOST_BACKOFF_MS, FIRST_BACKOFF_MS * 2 ** attempt);
+        if (performance.now() - started + wait > CONFLICT_DEADLINE_MS) throw new Refusal(SERVER_BUSY, "busy");
+        await new Promise((r) => setTimeout(r, wait));
       }
     }
 
@@ -317,8 +351,8 @@ export class Engine implements ChangeLog, Writer {
    * one is being written share the next transaction, each in a savepoint of its own: one that
    * fails rolls back alone, and the others reach the disk with one sync instead of one each.
    */
-  private inTransaction<T>(work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
-    if (this.config.databaseUrl) return this.db.transaction().execute(work);
+  private inTransaction<T>(line: string | null, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+    if (this.config.databaseUrl) return line ? this.inLine(line, work) : this.db.transaction().execute(work);
     return new Promise<T>((resolve, reject) => {
       this.writes.push({ work, resolve, reject } as PendingWrite);
       if (this.writing) return;
@@ -326,6 +360,34 @@ export class Engine implements ChangeLog, Writer {
       // Sockets first: the mutations that came with this one join its transaction.
       setImmediate(() => void this.writeTogether());
     });
+  }
+
+  /**
+   * On PostgreSQL, runs the transaction once the line's lock is held, taken before the transaction
+   * begins so that it reads what the one before it in line wrote. The lock is the database's, for
+   * every node; on one node the line waits in memory first, to hold one connection waiting, not many.
+   */
+  private inLine<T>(line: string, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+    const before = this.lines.get(line) ?? Promise.resolve();
+    const run = before.then(() =>
+      this.db.connection().execute(async (conn) => {
+        await sql`select pg_advisory_lock(${LINE_LOCKS}, hashtext(${line}))`.execute(conn);
+        try {
+          return await conn.transaction().execute(work);
+        } finally {
+          await sql`select pg_advisory_unlock(${LINE_LOCKS}, hashtext(${line}))`.execute(conn);
+        }
+      }),
+    );
+    const settled = run.then(
+      () => {},
+      () => {},
+    );
+    this.lines.set(line, settled);
+    void settled.then(() => {
+      if (this.lines.get(line) === settled) this.lines.delete(line);
+    });
+    return run;
   }
 
   private async writeTogether(): Promise<void> {
@@ -379,7 +441,12 @@ export class Engine implements ChangeLog, Writer {
     try {
       await this.db
         .insertInto("mutations")
-        .values({ id: mutationId, user_id: owner, outcome: JSON.stringify(outcome), created_at: this.now() })
+        .values({
+          id: mutationId,
+          user_id: owner,
+          outcome: JSON.stringify(outcome),
+          created_at: this.clock.now(),
+        })
         .onConflict((oc) => oc.column("id").doNothing())
         .execute();
     } catch (e) {

@@ -22,6 +22,8 @@ export function codeFor(error: unknown): RefusalCode {
 }
 
 export const SERVER_FAULT = "Something went wrong on the server. Please try again.";
+/** A mutation that kept meeting concurrent ones and could not commit in time; sending it again may. */
+export const SERVER_BUSY = "The server is busy. Try again in a moment.";
 export const NOT_SIGNED_IN = "You are not signed in.";
 
 /** One sentence for the first problem of a failed validation. */

@@ -1,4 +1,5 @@
 import type { MutationName, ParsedArgsOf, QueryName, ResultOf } from "../../src/backend/contract";
+import type { Store } from "../store/db";
 import type { MutationCtx, QueryCtx, SignedIn } from "./context";
 
 /** A query runs as the signed-in person with `run`, or for anyone, signed out too, with `runPublic`. */
@@ -13,6 +14,11 @@ export interface QueryDef<N extends QueryName> {
 }
 
 export interface MutationDef<N extends MutationName> {
+  /**
+   * On PostgreSQL, mutations of one line (a company's joins) run one after another on every node,
+   * so that a crowd of them does not conflict: the line's name, read before the mutation runs.
+   */
+  lineOf?(db: Store, args: ParsedArgsOf<N>): Promise<string | null>;
   run(ctx: MutationCtx & SignedIn, args: ParsedArgsOf<N>): Promise<ResultOf<N>>;
 }
 

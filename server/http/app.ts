@@ -2,12 +2,12 @@
 // stored files, and the built client.
 import fs from "node:fs";
 import path from "node:path";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from "fastify";
 import fastifyCookie from "@fastify/cookie";
 import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
-import { MAX_FRAME_BYTES } from "../../src/backend/contract/limits";
+import { MAX_FRAME_BYTES, SERVICE_RESTART_CODE } from "../../src/backend/contract/limits";
 import { PAGE_DOCUMENTS, pageAt } from "../../src/backend/contract/pages";
 import type { RefusalCode } from "../../src/backend/contract/refusals";
 import type { Engine } from "../engine/engine";
@@ -22,15 +22,59 @@ import { sameOrigin } from "./origin";
 import { registerPagePolicy } from "./pagePolicy";
 import type { Mailer } from "../mail/mailer";
 import { registerResetRoutes } from "./resetRoutes";
+import { registerOpsRoutes, type OpsParts } from "./opsRoutes";
+import type { Logger } from "../ops/log";
+import { UPLOAD_PATH } from "../files/uploads";
+import { type NodeStop, RESTART_TEXT, STOPPING_TEXT } from "./stopping";
 
 export const SOCKET_PATH = "/api/ws";
 
-export async function buildHttp(engine: Engine, mailer?: Mailer): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, trustProxy: false, bodyLimit: 64 * 1024 });
+export async function buildHttp(
+  engine: Engine,
+  ops: OpsParts & { logger: Logger; stop: NodeStop },
+  mailer?: Mailer,
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    loggerInstance: ops.logger as FastifyBaseLogger,
+    // One line per request, from the hook below: its route, never its address, which may hold a token.
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: false,
+    bodyLimit: 64 * 1024,
+  });
+  app.addHook("onResponse", async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        route: request.routeOptions.url ?? "(none)",
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      "request",
+    );
+  });
+  registerOpsRoutes(app, ops);
+  // On the way down nothing new starts: the page's socket and uploads go to another node.
+  app.addHook("onRequest", async (request, reply) => {
+    if (!ops.stop.stopping) return;
+    // A socket's upgrade is answered on the raw connection, which then ends: left open, it would
+    // hold the node's stop.
+    if (request.raw.headers.upgrade) {
+      reply.hijack();
+      request.raw.socket.end(
+        "HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n",
+      );
+      return;
+    }
+    if (request.url.startsWith(UPLOAD_PATH))
+      return reply.code(503).header("connection", "close").send({ error: STOPPING_TEXT });
+  });
   registerPagePolicy(app, engine.config);
   await app.register(fastifyCookie);
   // Counted in the store, so that every node counts the same attempts.
-  await app.register(fastifyRateLimit, { global: false, store: databaseRateLimits(engine.db, engine.now) });
+  await app.register(fastifyRateLimit, {
+    global: false,
+    store: databaseRateLimits(engine.db, () => engine.clock.now()),
+  });
   // Frames a little over the limit are read, to be refused with a sentence on an open connection;
   // only one far past it, which would have to be held to be read, closes it.
   // Each socket's frames are taken one per turn of the event loop, so sockets take turns: a
@@ -77,10 +121,13 @@ export async function buildHttp(engine: Engine, mailer?: Mailer): Promise<Fastif
       connection?.close();
     };
     socket.on("close", closed);
+    socket.on("close", () => ops.stop.remove(socket));
     socket.on("error", closed);
-    void sessionOf(engine.db, request.cookies[SESSION_COOKIE], engine.now()).then(
+    void sessionOf(engine.db, request.cookies[SESSION_COOKIE], engine.clock.now()).then(
       (found) => {
         if (socket.readyState !== socket.OPEN) return;
+        // Opened as the node began to stop: sent on at once, as the connections it had were.
+        if (ops.stop.stopping) return socket.close(SERVICE_RESTART_CODE, RESTART_TEXT);
         // Connections are counted per session once signed in, and per address before.
         const [quota, key] = found ? [perSession, found.tokenHash] : [perAddress, request.ip];
         if (!quota.take(key)) {
@@ -94,9 +141,13 @@ export async function buildHttp(engine: Engine, mailer?: Mailer): Promise<Fastif
           stopHolding();
         };
         connection = new Connection(engine, found?.userId ?? null, (text) => {
-          if (socket.readyState === socket.OPEN) socket.send(text);
+          if (socket.readyState !== socket.OPEN) return;
+          socket.send(text);
+          engine.observe.sent(Buffer.byteLength(text));
         });
         for (const text of early.splice(0)) connection?.receive(text);
+        const mine = connection;
+        ops.stop.add(socket, () => mine.settled(), closed);
       },
       (error) => {
         engine.log(error);

@@ -55,7 +55,7 @@ export async function registerAuthRoutes(app: FastifyInstance, engine: Engine): 
       if (!parsed.success)
         return reply.code(400).send({ code: "bad_input", error: describeInvalid(parsed.error, "Sign-in") });
       const form = parsed.data;
-      const now = engine.now();
+      const now = engine.clock.now();
       // Failed sign-ins from one network address are counted across all emails, so that one
       // address cannot try a password on many accounts.
       const failures = hashedKey(`sign-in failures\u0000${request.ip}`);
@@ -78,7 +78,7 @@ export async function registerAuthRoutes(app: FastifyInstance, engine: Engine): 
   );
 
   await registerGoogleRoutes(app, engine, async (reply, userId) => {
-    setSessionCookie(reply, engine, await createSession(db, userId, engine.now(), config.sessionTtlMs));
+    setSessionCookie(reply, engine, await createSession(db, userId, engine.clock.now(), config.sessionTtlMs));
   });
 
   app.post("/api/auth/signout", async (request, reply) => {
@@ -96,7 +96,7 @@ export async function registerAuthRoutes(app: FastifyInstance, engine: Engine): 
   app.post("/api/auth/signout-everywhere", async (request, reply) => {
     if (!sameOrigin(request, config))
       return reply.code(403).send({ code: "other_site", error: "This request came from another site." });
-    const session = await sessionOf(db, request.cookies[SESSION_COOKIE], engine.now());
+    const session = await sessionOf(db, request.cookies[SESSION_COOKIE], engine.clock.now());
     if (!session) return reply.code(401).send({ code: "refused", error: "Sign in first." });
     const ended = await endEverySession(db, session.userId);
     if (ended.length > 0) await engine.bus.publish(ended.map(sessionEnded));
@@ -109,7 +109,7 @@ export async function registerAuthRoutes(app: FastifyInstance, engine: Engine): 
     if (!sameOrigin(request, config))
       return reply.code(403).send({ code: "other_site", error: "This request came from another site." });
     const token = request.cookies[SESSION_COOKIE];
-    const secret = await (renew ? renewDeviceSecret : deviceSecretOf)(db, token, engine.now());
+    const secret = await (renew ? renewDeviceSecret : deviceSecretOf)(db, token, engine.clock.now());
     reply.header("cache-control", "no-store");
     if (!secret) return reply.code(401).send({ code: "refused", error: "Sign in first." });
     return reply.send({ secret });

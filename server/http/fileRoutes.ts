@@ -39,7 +39,7 @@ export async function registerFileRoutes(app: FastifyInstance, engine: Engine): 
         const size = Number(length);
         if (size > LARGEST_UPLOAD) return await refuse(413, TOO_LARGE);
         const session = request.cookies[SESSION_COOKIE];
-        const userId = await sessionUser(db, session, engine.now());
+        const userId = await sessionUser(db, session, engine.clock.now());
         if (!userId || !session) return await refuse(401, "Sign in to upload files.");
         const sessionKey = hashToken(session);
         if (!perSession.take(sessionKey)) return await refuse(429, TOO_MANY_UPLOADS);
@@ -51,7 +51,7 @@ export async function registerFileRoutes(app: FastifyInstance, engine: Engine): 
             contentType: request.headers["content-type"] ?? "application/octet-stream",
           };
           const body = request.body instanceof Readable ? request.body : Readable.from([]);
-          const result = await receiveUpload(db, files, head, body, engine.now());
+          const result = await receiveUpload(db, files, head, body, engine.clock.now());
           if ("error" in result) return await refuse(result.status, result.error);
           return await reply.send(result);
         } finally {
@@ -64,7 +64,7 @@ export async function registerFileRoutes(app: FastifyInstance, engine: Engine): 
   });
 
   app.get<{ Params: { storageId: string } }>("/api/files/:storageId", async (request, reply) => {
-    const userId = await sessionUser(db, request.cookies[SESSION_COOKIE], engine.now());
+    const userId = await sessionUser(db, request.cookies[SESSION_COOKIE], engine.clock.now());
     const file = userId ? await canRead(db, userId, request.params.storageId) : null;
     // One answer for missing and forbidden, so ids cannot be probed.
     if (!file) return reply.code(404).send({ error: "There is no such file." });

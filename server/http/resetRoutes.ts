@@ -37,7 +37,7 @@ export async function registerResetRoutes(
   /** Counts one try under the key, in the store (so every node counts alike); true past the limit. */
   async function over(key: string, max: number): Promise<boolean> {
     const hashed = crypto.createHash("sha256").update(`reset\u0000${key}`).digest("base64url");
-    const { hits } = await countHit(db, hashed, HOUR_MS, engine.now());
+    const { hits } = await countHit(db, hashed, HOUR_MS, engine.clock.now());
     return hits > max;
   }
 
@@ -75,7 +75,7 @@ export async function registerResetRoutes(
   app.post("/api/auth/reset-link", async (request, reply) => {
     if (!sameOrigin(request, config))
       return refuse(reply, 403, "other_site", "This request came from another site.");
-    const me = await sessionUser(db, request.cookies[SESSION_COOKIE], engine.now());
+    const me = await sessionUser(db, request.cookies[SESSION_COOKIE], engine.clock.now());
     if (!me) return refuse(reply, 401, "signed_out", "You are not signed in.");
     const parsed = linkForm.safeParse(request.body);
     if (!parsed.success) return refuse(reply, 400, "invalid", "That request is not valid.");
@@ -125,5 +125,5 @@ async function adminResetLink(engine: Engine, adminId: string, companyId: string
       "google_account",
       `${person.name} signs in with Google and has no password to reset.`,
     );
-  return makeResetToken(db, userId, adminId, engine.now());
+  return makeResetToken(db, userId, adminId, engine.clock.now());
 }

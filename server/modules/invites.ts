@@ -11,7 +11,7 @@ import { defineModule } from "../engine/registry";
 import { newId } from "../ids";
 import type { DB, InvitesTable } from "../store/schema";
 import { checkAdmin, membership } from "./access";
-import { addProfile } from "./profiles";
+import { addProfile, companyLine } from "./profiles";
 import { inviteBodySchema, type SignedStatement } from "../../src/backend/contract/members";
 
 /** No I, L, O, 0 or 1: nothing that reads as another character. */
@@ -107,6 +107,11 @@ export const invitesModule = defineModule({
   },
 
   "invites.accept": {
+    // Each join reads the company's latest members to pick a handle and a colour, and adds one.
+    async lineOf(db, { code }) {
+      const invite = await inviteByCode(db, code);
+      return invite ? companyLine(invite.company_id) : null;
+    },
     async run(ctx, { code }) {
       const invite = await inviteByCode(ctx.db, code);
       const reason = unusable(invite, ctx.now);

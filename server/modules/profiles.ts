@@ -29,6 +29,11 @@ export function freshHue(recent: readonly number[]): number {
   return SPREAD_HUES.find((c) => !taken.has(c)) ?? SPREAD_HUES[0];
 }
 
+/** Joins of one company wait in this line on PostgreSQL; see `lineOf`. */
+export function companyLine(companyId: string): string {
+  return `company:${companyId}`;
+}
+
 /** Makes the person a member of the company with a fresh profile. Runs inside the caller's transaction. */
 export async function addProfile(
   ctx: MutationCtx,
@@ -113,6 +118,10 @@ export const profilesModule = defineModule({
   },
 
   "profiles.completeOnboarding": {
+    // It changes one of the latest members that each join reads.
+    async lineOf(_db, { companyId }) {
+      return companyLine(companyId);
+    },
     async run(ctx, { companyId, name, dept, shape, avatarColor }) {
       const me = await checkMember(ctx.db, companyId, ctx.userId);
       const settings = { ...(JSON.parse(me.settings) as ProfileSettings), shape };

@@ -38,7 +38,7 @@ export class ProviderToken {
     private readonly key: KeyObject,
     private readonly keyId: string,
     private readonly teamId: string,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number,
   ) {}
 
   get(): string {

@@ -96,7 +96,7 @@ export class FcmSender implements PushSender {
   constructor(
     private readonly account: ServiceAccount,
     private readonly endpoint: string,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number,
   ) {}
 
   async send(token: string, content: PushContent): Promise<Delivery> {

@@ -3,6 +3,7 @@
 // calls dead is removed; the failures of one message are reported once, without tokens or secrets.
 import type { Kysely } from "kysely";
 import type { Config } from "../config";
+import type { Clock } from "../engine/clock";
 import type { MessageSent } from "../engine/events";
 import type { DB } from "../store/schema";
 import { ApnsSender, ProviderToken, readApnsKey } from "./apns";
@@ -16,6 +17,7 @@ const SENDS_AT_ONCE = 16;
 export interface PushParts {
   db: Kysely<DB>;
   config: Config;
+  clock: Clock;
   log: (error: unknown) => void;
 }
 
@@ -105,9 +107,13 @@ function safeReason(error: unknown): string {
 export function startPush(parts: PushParts): Pusher | null {
   const { fcm, apns } = parts.config.push;
   const senders: Partial<Record<"ios" | "android", PushSender>> = {};
-  if (fcm) senders.android = new FcmSender(readServiceAccount(fcm.serviceAccountFile), fcm.endpoint);
+  const now = () => parts.clock.now();
+  if (fcm) senders.android = new FcmSender(readServiceAccount(fcm.serviceAccountFile), fcm.endpoint, now);
   if (apns)
-    senders.ios = new ApnsSender(apns, new ProviderToken(readApnsKey(apns.keyFile), apns.keyId, apns.teamId));
+    senders.ios = new ApnsSender(
+      apns,
+      new ProviderToken(readApnsKey(apns.keyFile), apns.keyId, apns.teamId, now),
+    );
   if (!senders.android && !senders.ios) return null;
   const pusher = new Pusher(parts, senders);
   pushers.set(parts.config, pusher);

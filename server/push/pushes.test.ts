@@ -219,7 +219,7 @@ test("failures are reported once per message, without tokens or secrets, and the
   const { ada, ben, loopId } = await setting();
   await ben.client.mutate("push.register", { token: "broken-android", platform: "android" });
   await ben.client.mutate("push.register", { token: "broken-iphone", platform: "ios" });
-  const log = vi.spyOn(console, "error").mockImplementation(() => {});
+  const log = vi.spyOn(s.server.engine, "log").mockImplementation(() => {});
   try {
     const sent = await pushesOf(() =>
       ada.client.mutate("messages.send", { spaceId: loopId, enc: box, mentionHandles: [] }),

@@ -60,7 +60,16 @@ export function openPostgresStore(url: string, options: PostgresStoreOptions = {
   const dialect = sameAsEmbedded(withReadCache(new PostgresDialect({ pool }), cache), options.onWrite);
   const db = new Kysely<DB>({ dialect });
   registerReadCache(db, cache);
+  pools.set(db, pool);
   return db;
+}
+
+const pools = new WeakMap<Store, pg.Pool>();
+
+/** Connections of a PostgreSQL store checked out now; null for another store. */
+export function connectionsInUse(db: Store): number | null {
+  const pool = pools.get(db);
+  return pool ? pool.totalCount - pool.idleCount : null;
 }
 
 /** Any number, the same on every node: the advisory lock that lets one node migrate at a time. */

@@ -9,9 +9,14 @@ interface Wait {
 }
 
 export class TestClock implements Clock {
-  private added = 0;
+  private added: number;
   private readonly waits = new Set<Wait>();
   private readonly real = clockOf(() => this.now());
+
+  /** `startMs` puts the clock that far from real time from the start: another day, say. */
+  constructor(startMs = 0) {
+    this.added = startMs;
+  }
 
   now(): number {
     return Date.now() + this.added;
@@ -30,6 +35,11 @@ export class TestClock implements Clock {
       this.waits.delete(wait);
       cancel();
     };
+  }
+
+  /** Moves the clock without waking anything: what waits finds the time passed only when next it looks. */
+  jump(ms: number): void {
+    this.added += ms;
   }
 
   /** Moves the clock on, and wakes at once what waited for a time now passed, earliest first. */

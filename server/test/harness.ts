@@ -57,6 +57,8 @@ export async function startTestServer(
     PLOMI_STATIC: "",
     PORT: "0",
     HOST: "127.0.0.1",
+    // Quiet unless a test asks for the log.
+    PLOMI_LOG_LEVEL: "silent",
     ...(database ? { PLOMI_DATABASE_URL: database.url, PLOMI_DATABASE_POOL_SIZE: "4" } : {}),
     ...env,
   });
@@ -105,13 +107,14 @@ export async function signUp(
 
 type Update = Extract<ServerFrame, { t: "update" }>;
 
+let mutations = 0;
+
 /** One WebSocket connection speaking the protocol, with helpers to wait for what arrives. */
 export class TestClient {
   readonly ws: WebSocket;
   readonly frames: ServerFrame[] = [];
   private waiters: Array<() => void> = [];
   private nextSub = 1;
-  private nextMut = 1;
   /** Each subscription's latest result, with patches applied: as the client holds it. */
   readonly results = new Map<number, unknown>();
   /** The results each frame brought, by frame index, with patches applied. */
@@ -220,7 +223,8 @@ export class TestClient {
   }
 
   mutationId(): string {
-    return `m-${process.pid}-${Date.now()}-${this.nextMut++}`;
+    // Numbered across every client of the process: ids are the store's, not one connection's.
+    return `m-${process.pid}-${Date.now()}-${++mutations}`;
   }
 
   sendMutation(op: string, args: unknown, id = this.mutationId()): string {

@@ -7,6 +7,7 @@ import { BackendProvider, useMutation, useQuery, type Backend } from "./react";
 import { authActions } from "./auth";
 import { controlledSockets, type ControlledSocket } from "../test/controlledSocket";
 import { COMPANY } from "../test/fixtures";
+import { SERVICE_RESTART_CODE } from "./contract/limits";
 
 const ada = COMPANY;
 const made: CompanyEntry = { _id: "c2", name: "Nimbus", mark: "NI", role: "admin" };
@@ -221,6 +222,29 @@ describe("the data layer", () => {
     await after(0);
     // Each settles once, with its own outcome; nothing was lost or run twice.
     expect(settled).toEqual(["m1", "m2", "m3", "m4"]);
+    client.close();
+  });
+
+  test("a node that closes for a restart is left at once, and the back-off for failures starts again from its base", async () => {
+    vi.useFakeTimers();
+    const { factory, sockets } = controlledSockets();
+    const client = new BackendClient({ url: "ws://x", socket: factory, random: () => 1 });
+    client.getAuth();
+    // Three failures first: the next wait has grown to 2.4 s.
+    for (let i = 0; i < 3; i++) {
+      sockets.at(-1)!.drop();
+      await vi.advanceTimersByTimeAsync(10_000);
+    }
+    const before = sockets.length;
+    sockets.at(-1)!.drop(SERVICE_RESTART_CODE);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sockets.length).toBe(before + 1);
+    // That socket fails too: the wait is the first one again, not a grown one.
+    sockets.at(-1)!.drop();
+    await vi.advanceTimersByTimeAsync(299);
+    expect(sockets.length).toBe(before + 1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sockets.length).toBe(before + 2);
     client.close();
   });
 

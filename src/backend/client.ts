@@ -1,7 +1,7 @@
 // The client of the backend service: one connection per tab, live query results, mutations
 // with optimistic updates, reconnect with backoff, resubscribe and resend.
 import type { ArgsOf, MutationName, QueryName, ResultOf } from "./contract";
-import { PROTOCOL_VERSION } from "./contract/limits";
+import { PROTOCOL_VERSION, SERVICE_RESTART_CODE } from "./contract/limits";
 import type { ClientFrame, ServerFrame } from "./contract/protocol";
 import { overlayStore, type CachedQuery, type OptimisticUpdate } from "./localStore";
 import { browserNetwork, type ConnectionState, type Network } from "./network";
@@ -272,13 +272,15 @@ export class BackendClient {
       if (this.socket !== socket || typeof event.data !== "string") return;
       this.receive(JSON.parse(event.data) as ServerFrame);
     };
-    socket.onclose = () => {
+    socket.onclose = (event) => {
       if (this.socket !== socket) return;
       this.socket = null;
       this.ready = false;
       if (this.connection !== "connecting")
         this.setConnection(this.network.online() ? "reconnecting" : "offline");
-      this.scheduleReconnect();
+      // A node on its way down: nothing failed, so no back-off; another node takes the page now.
+      if (event?.code === SERVICE_RESTART_CODE) this.attempts = 0;
+      this.scheduleReconnect(event?.code === SERVICE_RESTART_CODE);
     };
   }
 
@@ -292,9 +294,13 @@ export class BackendClient {
     }
   }
 
-  private scheduleReconnect(): void {
+  private scheduleReconnect(atOnce = false): void {
     // Offline, the next try waits for the network to come back.
     if (this.closed || !this.network.online()) return;
+    if (atOnce) {
+      this.reconnectTimer = setTimeout(() => this.connect(), 0);
+      return;
+    }
     const ceiling = Math.min(RECONNECT_MAX_MS, RECONNECT_BASE_MS * 2 ** this.attempts);
     // Full jitter between half and all of the ceiling, so many tabs do not return at once.
     const delay = ceiling * (0.5 + this.random() / 2);

@@ -4,7 +4,8 @@ export interface SocketLike {
   close(): void;
   onopen: (() => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: (() => void) | null;
+  /** `code` is the close code, where the socket has one. */
+  onclose: ((event?: { code: number }) => void) | null;
 }
 
 export type SocketFactory = (url: string) => SocketLike;
@@ -21,6 +22,6 @@ export const browserSocket: SocketFactory = (url) => {
   ws.onopen = () => socket.onopen?.();
   ws.onmessage = (event) => socket.onmessage?.(event);
   // An error is always followed by a close; reconnecting is handled there.
-  ws.onclose = () => socket.onclose?.();
+  ws.onclose = (event) => socket.onclose?.({ code: event.code });
   return socket;
 };

@@ -6,7 +6,7 @@ import type { SocketFactory, SocketLike } from "../backend/socket";
 export class ControlledSocket implements SocketLike {
   onopen: (() => void) | null = null;
   onmessage: ((event: { data: unknown }) => void) | null = null;
-  onclose: (() => void) | null = null;
+  onclose: ((event?: { code: number }) => void) | null = null;
   readonly sent: ClientFrame[] = [];
   closed = false;
 
@@ -24,10 +24,10 @@ export class ControlledSocket implements SocketLike {
   deliver(frame: ServerFrame): void {
     this.onmessage?.({ data: JSON.stringify(frame) });
   }
-  /** The network drops the connection. */
-  drop(): void {
+  /** The network drops the connection, or the server closes it with `code`. */
+  drop(code = 1006): void {
     this.closed = true;
-    this.onclose?.();
+    this.onclose?.({ code });
   }
   sentOf<T extends ClientFrame["t"]>(t: T): Extract<ClientFrame, { t: T }>[] {
     return this.sent.filter((f): f is Extract<ClientFrame, { t: T }> => f.t === t);

@@ -4,6 +4,8 @@
 export const PROTOCOL_VERSION = 1;
 /** Frames larger than this are refused before parsing; the connection stays open. */
 export const MAX_FRAME_BYTES = 256 * 1024;
+/** The close code of a node on its way down ("service restart"): the page reconnects at once. */
+export const SERVICE_RESTART_CODE = 1012;
 
 /** The most recent top-level messages `messages.list` serves for a space. */
 export const MESSAGES_LIST_LIMIT = 500;

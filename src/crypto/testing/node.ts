@@ -22,7 +22,7 @@ export function nodeSocket(cookie: string): SocketFactory {
     };
     ws.on("open", () => socket.onopen?.());
     ws.on("message", (data) => socket.onmessage?.({ data: String(data) }));
-    ws.on("close", () => socket.onclose?.());
+    ws.on("close", (code) => socket.onclose?.({ code }));
     ws.on("error", () => {});
     return socket;
   };

@@ -90,9 +90,14 @@ export async function buildHttp(engine: Engine): Promise<FastifyInstance> {
           quota.give(key);
           stopHolding();
         };
-        connection = new Connection(engine, found?.userId ?? null, (text) => {
-          if (socket.readyState === socket.OPEN) socket.send(text);
-        });
+        connection = new Connection(
+          engine,
+          found?.userId ?? null,
+          (text) => {
+            if (socket.readyState === socket.OPEN) socket.send(text);
+          },
+          { unsent: () => socket.bufferedAmount, pause: () => socket.pause(), resume: () => socket.resume() },
+        );
         for (const text of early.splice(0)) connection?.receive(text);
       },
       (error) => {

@@ -1,5 +1,5 @@
 // A server node of its own for the bench, so its resident memory is the server's alone. It tells
-// its parent its address, when each write's keys went out (wall-clock ms), and its memory on asking.
+// its parent its address, when each write's keys went out (wall-clock ms), and its memory and CPU time (µs) on asking.
 import { performance } from "node:perf_hooks";
 import { readConfig } from "../server/config";
 import { LocalBus } from "../server/engine/bus";
@@ -26,7 +26,10 @@ const server = await startServer(
   { bus: new ReportingBus() },
 );
 process.on("message", (message) => {
-  if (message === "rss") send({ rss: process.memoryUsage().rss });
+  if (message === "rss") {
+    const cpu = process.cpuUsage();
+    send({ rss: process.memoryUsage().rss, cpu: cpu.user + cpu.system });
+  }
   if (message === "stop") void server.close().then(() => process.exit(0));
 });
 send({ url: server.url });

@@ -75,11 +75,13 @@ export async function buildHttp(engine: Engine): Promise<FastifyInstance> {
     };
     socket.on("close", closed);
     socket.on("error", closed);
+    // Only what the connection needs of the request is kept, not the request itself.
+    const address = request.ip;
     void sessionOf(engine.db, request.cookies[SESSION_COOKIE], engine.now()).then(
       (found) => {
         if (socket.readyState !== socket.OPEN) return;
         // Connections are counted per session once signed in, and per address before.
-        const [quota, key] = found ? [perSession, found.tokenHash] : [perAddress, request.ip];
+        const [quota, key] = found ? [perSession, found.tokenHash] : [perAddress, address];
         if (!quota.take(key)) {
           socket.close(1013, TOO_MANY_CONNECTIONS);
           return;

@@ -11,7 +11,7 @@ import { newId } from "../server/ids";
 import { migrate } from "../server/store/migrate";
 import { openSqliteStore } from "../server/store/db";
 import { MESSAGES_LIST_LIMIT, PROTOCOL_VERSION } from "../src/backend/contract/limits";
-import { HELLO, openFanOut, quantile, type FanOutRounds, type Op } from "./benchFanOut";
+import { HELLO, openFanOut, quantile, TIMED, type FanOutRounds, type Op } from "./benchFanOut";
 import { fillTimeline, seed, SHORT_BOX, type Seeded } from "./benchSeed";
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 1000);
@@ -24,6 +24,8 @@ const FLOOD_SUBS = 500;
 const FLOOD_LOOP = 200;
 const CALM_MS = 3000;
 const FLOOD_MS = 6000;
+const CROWD = Number(process.env.BENCH_CROWD ?? 10_000);
+const CROWD_HISTORY = 490;
 
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
@@ -34,7 +36,8 @@ function tempDir(): string {
 /** A server node of its own on a seeded store: its address, its last publish, its memory and CPU. */
 async function nodeOn(dataDir: string) {
   const node = fork(path.join(import.meta.dirname, "benchNode.ts"), {
-    execArgv: ["--import", "tsx"],
+    // BENCH_NODE_ARGS="--cpu-prof --cpu-prof-dir=…" profiles the node.
+    execArgv: ["--import", "tsx", ...(process.env.BENCH_NODE_ARGS?.split(" ").filter(Boolean) ?? [])],
     env: { ...process.env, PLOMI_DATA: dataDir },
   });
   let published = 0;
@@ -295,12 +298,117 @@ async function amplification(): Promise<string[]> {
   ];
 }
 
+/** A bare broadcast in a process of its own, to as many sockets, each frame timed from its start. */
+async function bareNode(count: number) {
+  const node = fork(path.join(import.meta.dirname, "benchBare.ts"), { execArgv: ["--import", "tsx"] });
+  const port = await new Promise<number>((resolve) =>
+    node.once("message", (m: { port: number }) => resolve(m.port)),
+  );
+  let arrivals: number[] = [];
+  let waiting = 0;
+  let roundDone: () => void = () => {};
+  const sockets: WebSocket[] = [];
+  for (let i = 0; i < count; i += 500)
+    sockets.push(
+      ...(await Promise.all(
+        Array.from(
+          { length: Math.min(500, count - i) },
+          () =>
+            new Promise<WebSocket>((resolve) => {
+              const ws = new WebSocket(`ws://127.0.0.1:${port}`);
+              ws.on("open", () => resolve(ws));
+              ws.on("message", (data: Buffer) => {
+                if (!data.includes(TIMED)) return;
+                arrivals.push(performance.now());
+                if (--waiting === 0) roundDone();
+              });
+            }),
+        ),
+      )),
+    );
+  return {
+    async round(bytes: number): Promise<number[]> {
+      arrivals = [];
+      waiting = count;
+      const done = new Promise<void>((r) => (roundDone = r));
+      const started = new Promise<number>((resolve) =>
+        node.once("message", (m: { start: number }) => resolve(m.start - performance.timeOrigin)),
+      );
+      node.send(`round ${bytes}`);
+      await done;
+      const start = await started;
+      return arrivals.map((t) => t - start);
+    },
+    async stop() {
+      sockets.forEach((s) => s.close());
+      node.send("stop");
+      await new Promise((r) => node.once("exit", r));
+    },
+  };
+}
+
+/** Every member of a crowd on one node holding the timeline, beside a bare broadcast of the same frame. */
+async function crowd(): Promise<string[]> {
+  const dataDir = tempDir();
+  const store = openSqliteStore(dataDir);
+  await migrate(store);
+  const seeded = await seed(store, CROWD);
+  await fillTimeline(store, seeded, CROWD_HISTORY);
+  await store.destroy();
+  const node = await nodeOn(dataDir);
+  const before = await node.usage();
+  const rounds = await openFanOut({
+    subscribers: seeded.members.map((cookie) => ({ url: node.url, cookie })),
+    query: { op: "messages.list", args: { spaceId: seeded.spaceId } },
+    write: () => ({
+      op: "messages.send",
+      args: { spaceId: seeded.spaceId, enc: SHORT_BOX, mentionHandles: [] },
+    }),
+    committedAt: node.published,
+  });
+  await new Promise((r) => setTimeout(r, 1000));
+  const idle = await node.usage();
+  const engine: number[] = [];
+  for (let round = 0; round <= ROUNDS * TURNS; round++) {
+    const pushed = await rounds.round();
+    if (round > 0) engine.push(...pushed);
+  }
+  const bytes = rounds.bytes();
+  rounds.close();
+  await node.stop();
+  // Both at once would take more open files than a process may have: the floor comes right after.
+  const bare = await bareNode(CROWD);
+  const floor: number[] = [];
+  for (let round = 0; round <= ROUNDS * TURNS; round++) {
+    const broadcast = await bare.round(bytes);
+    if (round > 0) floor.push(...broadcast);
+  }
+  await bare.stop();
+  [engine, floor].forEach((x) => x.sort((a, b) => a - b));
+  const [e50, e99, f50, f99] = [
+    quantile(engine, 0.5),
+    quantile(engine, 0.99),
+    quantile(floor, 0.5),
+    quantile(floor, 0.99),
+  ];
+  return [
+    `${CROWD} members on one node (SQLite), each holding the timeline of their Loop of ${CROWD_HISTORY}+ messages, ${ROUNDS * TURNS} rounds:`,
+    `    resident memory      ${((idle.rss - before.rss) / CROWD / 1024).toFixed(1)} KB per idle connection (${(idle.rss / 2 ** 20).toFixed(0)} MB in all)`,
+    `    push per member      ${bytes} bytes`,
+    `    engine commit→push   median ${ms(e50)}   p99 ${ms(e99)}`,
+    `    bare ws broadcast    median ${ms(f50)}   p99 ${ms(f99)}   (same frame, a process of its own, right after)`,
+    `    overhead             median ×${(e50 / f50).toFixed(2)}   p99 ×${(e99 / f99).toFixed(2)}`,
+  ];
+}
+
 export async function benchLoad(): Promise<string[]> {
-  return [...(await scrolledBack()), ...(await amplification())];
+  return [...(await scrolledBack()), ...(await amplification()), ...(await crowd())];
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
+  // One case alone: `npx tsx scripts/benchLoad.ts scrolled|flood|crowd`.
   const only = process.argv[2];
-  if (only !== "flood") for (const line of await scrolledBack()) console.log(line);
-  if (only !== "scrolled") for (const line of await amplification()) console.log(line);
+  const cases = { scrolled: scrolledBack, flood: amplification, crowd } as const;
+  for (const [name, run] of Object.entries(cases))
+    if (!only || only === name) for (const line of await run()) console.log(line);
 }

@@ -49,6 +49,8 @@ export interface SocketState {
   resume(): void;
 }
 
+const DONE = Promise.resolve();
+
 /** How often a slow reader's socket is looked at until it has drained. */
 const DRAIN_CHECK_MS = 50;
 
@@ -196,7 +198,15 @@ export class Connection implements Invalidatable {
 
   /** Called by the engine's flush queues: first for the urgent results alone, then for all. */
   flushNow(urgentOnly: boolean): Promise<void> {
+    // Most connections have nothing left once their urgent results went: no turn in the queue.
+    if (this.outcomes.length === 0 && !this.hasDirty(urgentOnly)) return DONE;
     return this.flush(urgentOnly);
+  }
+
+  private hasDirty(urgentOnly: boolean): boolean {
+    if (!urgentOnly) return this.dirty.size > 0;
+    for (const id of this.dirty) if (this.engine.isUrgent(this.subs.get(id)!.op)) return true;
+    return false;
   }
 
   private enqueue(work: () => Promise<void>): Promise<void> {

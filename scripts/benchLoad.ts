@@ -42,22 +42,25 @@ async function nodeOn(dataDir: string) {
   });
   let published = 0;
   let url = "";
-  const asked: Array<(m: { rss: number; cpu: number }) => void> = [];
+  const asked: Array<(m: { rss: number; heap: number; cpu: number }) => void> = [];
   await new Promise<void>((resolve) =>
-    node.on("message", (m: { url?: string; published?: number; rss?: number; cpu?: number }) => {
-      if (m.published !== undefined) published = m.published - performance.timeOrigin;
-      if (m.rss !== undefined) asked.shift()?.({ rss: m.rss, cpu: m.cpu ?? 0 });
-      if (m.url) {
-        url = m.url;
-        resolve();
-      }
-    }),
+    node.on(
+      "message",
+      (m: { url?: string; published?: number; rss?: number; heap?: number; cpu?: number }) => {
+        if (m.published !== undefined) published = m.published - performance.timeOrigin;
+        if (m.rss !== undefined) asked.shift()?.({ rss: m.rss, heap: m.heap ?? 0, cpu: m.cpu ?? 0 });
+        if (m.url) {
+          url = m.url;
+          resolve();
+        }
+      },
+    ),
   );
   return {
     url,
     published: () => published,
     usage: () =>
-      new Promise<{ rss: number; cpu: number }>((resolve) => {
+      new Promise<{ rss: number; heap: number; cpu: number }>((resolve) => {
         asked.push(resolve);
         node.send("rss");
       }),
@@ -393,7 +396,7 @@ async function crowd(): Promise<string[]> {
   ];
   return [
     `${CROWD} members on one node (SQLite), each holding the timeline of their Loop of ${CROWD_HISTORY}+ messages, ${ROUNDS * TURNS} rounds:`,
-    `    resident memory      ${((idle.rss - before.rss) / CROWD / 1024).toFixed(1)} KB per idle connection (${(idle.rss / 2 ** 20).toFixed(0)} MB in all)`,
+    `    resident memory      ${((idle.rss - before.rss) / CROWD / 1024).toFixed(1)} KB per idle connection (${(idle.rss / 2 ** 20).toFixed(0)} MB in all), of which JavaScript's heap ${((idle.heap - before.heap) / CROWD / 1024).toFixed(1)} KB`,
     `    push per member      ${bytes} bytes`,
     `    engine commit→push   median ${ms(e50)}   p99 ${ms(e99)}`,
     `    bare ws broadcast    median ${ms(f50)}   p99 ${ms(f99)}   (same frame, a process of its own, right after)`,

@@ -28,7 +28,8 @@ const server = await startServer(
 process.on("message", (message) => {
   if (message === "rss") {
     const cpu = process.cpuUsage();
-    send({ rss: process.memoryUsage().rss, cpu: cpu.user + cpu.system });
+    const { rss, heapUsed, external } = process.memoryUsage();
+    send({ rss, heap: heapUsed + external, cpu: cpu.user + cpu.system });
   }
   if (message === "stop") void server.close().then(() => process.exit(0));
 });

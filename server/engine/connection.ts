@@ -347,6 +347,7 @@ export class Connection implements Invalidatable {
   /** A result's JSON, written once for every subscription that holds the same run. */
   private textOf(sub: Subscription, value: unknown): string {
     const shared = this.runs.get(sub.key)!;
+    if (shared.subscriptions === 1) return resultText(value);
     if (shared.text?.of !== value) shared.text = { of: value, json: resultText(value) };
     return shared.text!.json;
   }
@@ -357,6 +358,11 @@ export class Connection implements Invalidatable {
    */
   private async runShared(sub: Subscription, shared: SharedRun): Promise<{ since: number; run: QueryRun }> {
     const now = this.engine.deliveryCount;
+    // Held once, as most are: nothing to share.
+    if (shared.subscriptions === 1) {
+      shared.run = undefined;
+      return { since: now, run: await this.engine.runQuery(this.userId, sub.op, sub.args) };
+    }
     if (shared.run && shared.since === now) {
       const run = await shared.run;
       if (run.until > this.engine.now()) return { since: shared.since, run };

@@ -18,7 +18,7 @@ const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 1000);
 const HISTORY = 1500;
 const PAGE = 100;
 const ROUNDS = 8;
-const TURNS = 3;
+const TURNS = Number(process.env.BENCH_TURNS ?? 3);
 const FLOOD_SOCKETS = 4;
 const FLOOD_SUBS = 500;
 const FLOOD_LOOP = 200;
@@ -37,7 +37,12 @@ function tempDir(): string {
 async function nodeOn(dataDir: string) {
   const node = fork(path.join(import.meta.dirname, "benchNode.ts"), {
     // BENCH_NODE_ARGS="--cpu-prof --cpu-prof-dir=…" profiles the node.
-    execArgv: ["--import", "tsx", ...(process.env.BENCH_NODE_ARGS?.split(" ").filter(Boolean) ?? [])],
+    execArgv: [
+      "--expose-gc",
+      "--import",
+      "tsx",
+      ...(process.env.BENCH_NODE_ARGS?.split(" ").filter(Boolean) ?? []),
+    ],
     env: { ...process.env, PLOMI_DATA: dataDir },
   });
   let published = 0;
@@ -59,10 +64,10 @@ async function nodeOn(dataDir: string) {
   return {
     url,
     published: () => published,
-    usage: () =>
+    usage: (collect = false) =>
       new Promise<{ rss: number; heap: number; cpu: number }>((resolve) => {
         asked.push(resolve);
-        node.send("rss");
+        node.send(collect ? "gc" : "rss");
       }),
     async stop() {
       node.send("stop");
@@ -77,12 +82,16 @@ type Node = Awaited<ReturnType<typeof nodeOn>>;
 /** Rounds of one fan-out, with the node's CPU over them as a share of one core. */
 async function timedRounds(node: Node, rounds: FanOutRounds) {
   await rounds.round();
+  // What the subscribers parsed while subscribing is collected now, not during the rounds
+  // (with \`node --expose-gc\`), on both sides.
+  (globalThis as { gc?: () => void }).gc?.();
+  await node.usage(true);
   const [start, at] = [await node.usage(), performance.now()];
   const samples: number[] = [];
   for (let i = 0; i < ROUNDS; i++) samples.push(...(await rounds.round()));
   const [end, wall] = [await node.usage(), performance.now() - at];
   rounds.close();
-  return { samples, cpu: (end.cpu - start.cpu) / 1000 / wall };
+  return { samples, cpu: (end.cpu - start.cpu) / 1000 / wall, heap: start.heap };
 }
 
 /** The newest top-level messages of the Loop, newest first. */
@@ -123,8 +132,8 @@ async function scrolledBack(): Promise<string[]> {
       write: () => ({ op: "messages.send", args: { spaceId, enc: SHORT_BOX, mentionHandles: [] } }),
       committedAt: node.published,
     });
-  const plain = { samples: [] as number[], cpu: 0 };
-  const paged = { samples: [] as number[], cpu: 0 };
+  const plain = { samples: [] as number[], cpu: 0, heap: 0 };
+  const paged = { samples: [] as number[], cpu: 0, heap: 0 };
   // In turns, so both meet the same moments of a busy machine.
   for (let turn = 0; turn < TURNS; turn++) {
     for (const [into, held] of [
@@ -134,12 +143,13 @@ async function scrolledBack(): Promise<string[]> {
       const r = await timedRounds(node, await fanOut([...held]));
       into.samples.push(...r.samples);
       into.cpu += r.cpu / TURNS;
+      into.heap = Math.max(into.heap, r.heap);
     }
   }
   await node.stop();
   const line = (what: string, r: typeof plain) => {
     const sorted = [...r.samples].sort((a, b) => a - b);
-    return `    ${what} median ${ms(quantile(sorted, 0.5))}   p99 ${ms(quantile(sorted, 0.99))}   server CPU ${(r.cpu * 100).toFixed(0)} % of a core`;
+    return `    ${what} median ${ms(quantile(sorted, 0.5))}   p99 ${ms(quantile(sorted, 0.99))}   server CPU ${(r.cpu * 100).toFixed(0)} % of a core, heap ${(r.heap / 2 ** 20).toFixed(0)} MB`;
   };
   const [a, b] = [plain, paged].map((r) =>
     quantile(

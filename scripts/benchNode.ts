@@ -26,7 +26,8 @@ const server = await startServer(
   { bus: new ReportingBus() },
 );
 process.on("message", (message) => {
-  if (message === "rss") {
+  if (message === "gc") (globalThis as { gc?: () => void }).gc?.();
+  if (message === "rss" || message === "gc") {
     const cpu = process.cpuUsage();
     const { rss, heapUsed, external } = process.memoryUsage();
     send({ rss, heap: heapUsed + external, cpu: cpu.user + cpu.system });

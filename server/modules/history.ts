@@ -101,6 +101,11 @@ interface SharedPage {
    * its newer side and without the space's count. Such a page changes only with its own messages.
    */
   closed: boolean;
+  /**
+   * The keys every member's page depends on: its messages and their authors. Written once, so
+   * that a thousand members' pages hold the same strings.
+   */
+  keys: string[];
   /** Who wrote, reacted to or last replied to one of its messages: their fields differ. */
   seenDifferently: Set<string>;
   mentioned: Set<string>;
@@ -147,6 +152,7 @@ async function readPage(ctx: QCtx, space: SpacesTable, args: PageArgs): Promise<
     replies: [],
     tail: `"atStart":${atStart},"atEnd":${atEnd}${total}`,
     closed: !args.replies && cursor !== null && !atEnd,
+    keys: [],
     seenDifferently: new Set(),
     mentioned: new Set(),
   };
@@ -174,12 +180,16 @@ async function readPage(ctx: QCtx, space: SpacesTable, args: PageArgs): Promise<
     }
     page.replies = replyRows.map((r) => ({ reply: sharedMessage(r), parentId: r.parent_id! }));
   }
+  const authors = new Set<string>();
+  for (const m of page.messages) page.keys.push(dep.message(space.id, m.message._id));
   for (const m of [...page.messages, ...page.replies.map((r) => r.reply)]) {
+    authors.add(m.message.authorId);
     page.seenDifferently.add(m.message.authorId);
     m.reactions.forEach((r) => page.seenDifferently.add(r.user_id));
     if (m.lastReplyBy !== undefined) page.seenDifferently.add(m.lastReplyBy);
     m.mentions.forEach((h) => page.mentioned.add(h));
   }
+  for (const author of authors) page.keys.push(dep.profile(space.company_id, author));
   return page;
 }
 
@@ -221,10 +231,7 @@ export const historyModule = defineModule({
         return null;
       }
       if (!page.closed) ctx.dep(dep.messages(spaceId));
-      for (const m of page.messages) {
-        ctx.dep(dep.message(spaceId, m.message._id), dep.profile(space.company_id, m.message.authorId));
-      }
-      for (const { reply } of page.replies) ctx.dep(dep.profile(space.company_id, reply.message.authorId));
+      ctx.dep(...page.keys);
       return rawText(new RawText(pageJson(page, ctx.userId, roster.handles.get(ctx.userId))));
     },
   },

@@ -16,7 +16,7 @@ import { fillTimeline, seed, SHORT_BOX, type Seeded } from "./benchSeed";
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 1000);
 const HISTORY = 1500;
-const PAGE = 100;
+const PAGE = Number(process.env.BENCH_PAGE ?? 100);
 const ROUNDS = 8;
 const TURNS = Number(process.env.BENCH_TURNS ?? 3);
 const FLOOD_SOCKETS = 4;
@@ -136,10 +136,12 @@ async function scrolledBack(): Promise<string[]> {
   const paged = { samples: [] as number[], cpu: 0, heap: 0 };
   // In turns, so both meet the same moments of a busy machine.
   for (let turn = 0; turn < TURNS; turn++) {
-    for (const [into, held] of [
+    // Each goes first in every other turn: the one after another meets what the other left.
+    const both = [
       [plain, []],
       [paged, pages],
-    ] as const) {
+    ] as const;
+    for (const [into, held] of turn % 2 ? [...both].reverse() : both) {
       const r = await timedRounds(node, await fanOut([...held]));
       into.samples.push(...r.samples);
       into.cpu += r.cpu / TURNS;

@@ -6,9 +6,11 @@ import { benchSearch } from "./bench-search";
 import { benchTalk } from "./bench-talk";
 import { benchEngine } from "./benchEngine";
 import { benchFirstPage } from "./bench-firstpage";
+import { benchLoad } from "./benchLoad";
 
 const sections: Array<[string, () => Promise<string[]>]> = [
   ["Sync engine", benchEngine],
+  ["Sync engine under load", benchLoad],
   ["Encryption", benchCrypto],
   ["Several nodes", benchScale],
   ["Landing page", benchLanding],

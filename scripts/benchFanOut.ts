@@ -61,45 +61,45 @@ export async function openFanOut({
   let bytes = 0;
   let waiting = 0;
   let roundDone: () => void = () => {};
-  const sockets = await Promise.all(
-    subscribers.map(
-      ({ url, cookie }, index) =>
-        new Promise<WebSocket>((resolve) => {
-          const ws = new WebSocket(`${url.replace("http", "ws")}/api/ws`, { headers: { cookie } });
-          let subscribed = false;
-          const answered = new Set<number>();
-          ws.on("open", () => ws.send(HELLO));
-          ws.on("message", (data: Buffer) => {
-            // Once subscribed, a push is noted without reading it, as the bare broadcast's
-            // clients do: parsing a thousand frames here would slow the arrivals measured.
-            if (subscribed && index > 0) {
-              if (data.includes(TIMED)) arrived(data.length);
-              return;
+  const open = ({ url, cookie }: { url: string; cookie: string }, index: number) =>
+    new Promise<WebSocket>((resolve) => {
+      const ws = new WebSocket(`${url.replace("http", "ws")}/api/ws`, { headers: { cookie } });
+      let subscribed = false;
+      const answered = new Set<number>();
+      ws.on("open", () => ws.send(HELLO));
+      ws.on("message", (data: Buffer) => {
+        // Once subscribed, a push is noted without reading it, as the bare broadcast's
+        // clients do: parsing a thousand frames here would slow the arrivals measured.
+        if (subscribed && index > 0) {
+          if (data.includes(TIMED)) arrived(data.length);
+          return;
+        }
+        const frame = JSON.parse(data.toString()) as {
+          t: string;
+          results?: Array<{ id: number }>;
+          done?: Array<{ ok: boolean; error?: string }>;
+        };
+        const failed = frame.done?.find((d) => !d.ok);
+        if (failed) throw new Error(`The bench's write failed: ${failed.error}`);
+        if (frame.t === "welcome") {
+          held.forEach((q, i) => ws.send(JSON.stringify({ t: "sub", id: i + 1, ...q })));
+        } else if (frame.t === "update" && frame.results?.length) {
+          if (subscribed) {
+            if (frame.results.some((r) => r.id === 1)) arrived(data.length);
+          } else {
+            frame.results.forEach((r) => answered.add(r.id));
+            if (answered.size === held.length) {
+              subscribed = true;
+              resolve(ws);
             }
-            const frame = JSON.parse(data.toString()) as {
-              t: string;
-              results?: Array<{ id: number }>;
-              done?: Array<{ ok: boolean; error?: string }>;
-            };
-            const failed = frame.done?.find((d) => !d.ok);
-            if (failed) throw new Error(`The bench's write failed: ${failed.error}`);
-            if (frame.t === "welcome") {
-              held.forEach((q, i) => ws.send(JSON.stringify({ t: "sub", id: i + 1, ...q })));
-            } else if (frame.t === "update" && frame.results?.length) {
-              if (subscribed) {
-                if (frame.results.some((r) => r.id === 1)) arrived(data.length);
-              } else {
-                frame.results.forEach((r) => answered.add(r.id));
-                if (answered.size === held.length) {
-                  subscribed = true;
-                  resolve(ws);
-                }
-              }
-            }
-          });
-        }),
-    ),
-  );
+          }
+        }
+      });
+    });
+  // A few hundred at a time: thousands at once would overflow the node's queue of new connections.
+  const sockets: WebSocket[] = [];
+  for (let i = 0; i < subscribers.length; i += 500)
+    sockets.push(...(await Promise.all(subscribers.slice(i, i + 500).map((s, k) => open(s, i + k)))));
   let lastFrame = 0;
   sockets.forEach((ws) => ws.on("message", () => (lastFrame = performance.now())));
   function arrived(size: number) {

@@ -1,6 +1,6 @@
 // A server node of its own for the bench, so its resident memory and its event loop are the
 // server's alone. On the embedded store, or on PostgreSQL when PLOMI_DATABASE_URL is set. It tells
-// its parent its address, its memory on asking, and when each stage of a write's way to the
+// its parent its address, its memory and CPU time (µs) on asking, and when each stage of a write's way to the
 // pushes happened on it (wall-clock ms): the mutation's start, its notice to the other nodes
 // written in its transaction, its commit, a notice heard from another node, and its re-runs'
 // first start and last end.
@@ -83,7 +83,12 @@ server.engine.mutate = (...args) => {
   return mutate(...args);
 };
 process.on("message", (message) => {
-  if (message === "rss") send({ rss: process.memoryUsage().rss });
+  if (message === "gc") (globalThis as { gc?: () => void }).gc?.();
+  if (message === "rss" || message === "gc") {
+    const cpu = process.cpuUsage();
+    const { rss, heapUsed, external } = process.memoryUsage();
+    send({ rss, heap: heapUsed + external, cpu: cpu.user + cpu.system });
+  }
   if (message === "stop") void server.close().then(() => process.exit(0));
 });
 send({ url: server.url });

@@ -47,6 +47,8 @@ export interface Limits {
   mutationBurst: number;
   /** Live queries one connection may hold. */
   subscriptionsPerConnection: number;
+  /** Bytes a connection's socket may hold unsent before it is written to no more until it drains. */
+  unsentBytesPerConnection: number;
   /** Open connections of one session, on each node. */
   connectionsPerSession: number;
   /** Open connections of one network address before sign-in, on each node. */
@@ -216,6 +218,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       mutationsPerSecond: int(env.PLOMI_MUTATIONS_PER_SECOND, 20),
       mutationBurst: int(env.PLOMI_MUTATION_BURST, 100),
       subscriptionsPerConnection: int(env.PLOMI_SUBSCRIPTIONS_PER_CONNECTION, 500),
+      unsentBytesPerConnection: int(env.PLOMI_UNSENT_BYTES_PER_CONNECTION, 4 * 1024 * 1024),
       connectionsPerSession: int(env.PLOMI_CONNECTIONS_PER_SESSION, 20),
       signedOutConnectionsPerAddress: int(env.PLOMI_SIGNED_OUT_CONNECTIONS_PER_ADDRESS, 50),
       uploadsPerSession: int(env.PLOMI_UPLOADS_PER_SESSION, 3),

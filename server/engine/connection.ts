@@ -9,7 +9,7 @@ import {
   type QueryOutcome,
   type ServerFrame,
 } from "../../src/backend/contract/protocol";
-import type { Engine, Invalidatable } from "./engine";
+import type { Engine, Invalidatable, QueryRun } from "./engine";
 import { Refusal, sentenceFor } from "./errors";
 import { MutationLine, TOO_MANY_SUBSCRIPTIONS, type WaitingMutation } from "./limits";
 import { RawList, resultText } from "./rawJson";
@@ -17,6 +17,8 @@ import { RawList, resultText } from "./rawJson";
 interface Subscription {
   op: QueryName;
   args: unknown;
+  /** The operation and its arguments: subscriptions with the same one share their runs. */
+  key: string;
   deps: Set<string>;
   until: number;
   /** JSON of the last outcome sent, when it was not a list: to send only changes. */
@@ -28,6 +30,33 @@ interface Subscription {
 
 /** Most text of results in one update frame; more leave in several, the outcomes with the last. */
 const UPDATE_CHARS = 1024 * 1024;
+
+/** The latest run of one query that several subscriptions of a connection hold alike. */
+interface SharedRun {
+  subscriptions: number;
+  /** The engine's delivery count when it started: no write since, and it still stands. */
+  since: number;
+  run?: Promise<QueryRun>;
+  /** The JSON of one run's result, written once for all of them. */
+  text?: { of: unknown; json: string };
+}
+
+/** The socket under a connection, as far as it is needed to leave a slow reader be. */
+export interface SocketState {
+  /** Bytes handed to the socket and not yet sent. */
+  unsent(): number;
+  /** Stops and starts reading the client's frames. */
+  pause(): void;
+  resume(): void;
+}
+
+const DONE = Promise.resolve();
+
+/** How often a slow reader's socket is looked at until it has drained. */
+const DRAIN_CHECK_MS = 50;
+
+/** Connections that have passed the bound of unsent bytes, for the metrics: every time, and now. */
+export const slowConsumers = { total: 0, now: 0 };
 
 export class Connection implements Invalidatable {
   private readonly subs = new Map<number, Subscription>();
@@ -46,12 +75,18 @@ export class Connection implements Invalidatable {
   private patches = false;
   /** When the first change not yet pushed reached this connection, for the commit-to-push figure. */
   private changedAt: number | undefined;
+  /** Runs shared by the subscriptions that hold the same query, by its key. */
+  private readonly runs = new Map<string, SharedRun>();
+  /** Past the bound of unsent bytes: nothing is run or sent until the socket drains. */
+  private slow = false;
+  private drainTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly engine: Engine,
     readonly userId: string | null,
     /** Sends one frame's JSON text. */
     private readonly sendText: (text: string) => void,
+    private readonly socket?: SocketState,
   ) {
     this.mutations = new MutationLine(engine.config.limits, (m) => this.mutate(m));
     engine.observe.connections(1);
@@ -115,6 +150,9 @@ export class Connection implements Invalidatable {
     this.engine.observe.connections(-1);
     this.closed = true;
     this.cancelTimer();
+    if (this.slow) slowConsumers.now--;
+    this.slow = false;
+    clearTimeout(this.drainTimer);
     for (const id of [...this.subs.keys()]) this.unsubscribe(id);
   }
 
@@ -139,7 +177,11 @@ export class Connection implements Invalidatable {
       });
       return;
     }
-    this.subs.set(id, { ...parsed, deps: new Set(), until: Infinity });
+    const key = `${parsed.op}\u0000${JSON.stringify(parsed.args)}`;
+    const shared = this.runs.get(key);
+    if (shared) shared.subscriptions++;
+    else this.runs.set(key, { subscriptions: 1, since: -1 });
+    this.subs.set(id, { ...parsed, key, deps: new Set(), until: Infinity });
     this.engine.observe.liveQueries(1);
     this.dirty.add(id);
     this.scheduleFlush();
@@ -152,6 +194,8 @@ export class Connection implements Invalidatable {
     this.engine.observe.liveQueries(-1);
     this.dirty.delete(id);
     this.retrack(sub.deps, new Set());
+    const shared = this.runs.get(sub.key)!;
+    if (--shared.subscriptions === 0) this.runs.delete(sub.key);
   }
 
   private async mutate({ id, op, args }: WaitingMutation): Promise<void> {
@@ -170,7 +214,15 @@ export class Connection implements Invalidatable {
 
   /** Called by the engine's flush queues: first for the urgent results alone, then for all. */
   flushNow(urgentOnly: boolean): Promise<void> {
+    // Most connections have nothing left once their urgent results went: no turn in the queue.
+    if (this.outcomes.length === 0 && !this.hasDirty(urgentOnly)) return DONE;
     return this.flush(urgentOnly);
+  }
+
+  private hasDirty(urgentOnly: boolean): boolean {
+    if (!urgentOnly) return this.dirty.size > 0;
+    for (const id of this.dirty) if (this.engine.isUrgent(this.subs.get(id)!.op)) return true;
+    return false;
   }
 
   private enqueue(work: () => Promise<void>): Promise<void> {
@@ -181,7 +233,8 @@ export class Connection implements Invalidatable {
   /** Re-runs dirty subscriptions and sends changed results with any finished mutations, in order. */
   private flush(urgentOnly = false): Promise<void> {
     return this.enqueue(async () => {
-      if (this.closed) return;
+      if (this.closed || this.slow) return;
+      if (this.overBound()) return;
       const ids = urgentOnly
         ? [...this.dirty].filter((id) => this.engine.isUrgent(this.subs.get(id)!.op))
         : [...this.dirty];
@@ -193,6 +246,7 @@ export class Connection implements Invalidatable {
       if (ids.length === 0 && done.length === 0) return;
       const reruns =
         ids.length === 1 ? [await this.rerun(ids[0]!)] : await Promise.all(ids.map((id) => this.rerun(id)));
+      const changed = ids.filter((_, i) => reruns[i] !== null);
       const results = reruns.filter((r): r is string => r !== null);
       if (this.closed) return;
       this.armTimer();
@@ -212,8 +266,56 @@ export class Connection implements Invalidatable {
         const finished = last ? JSON.stringify(done) : "[]";
         this.sendText(`{"t":"update","results":[${results.slice(from, to).join(",")}],"done":${finished}}`);
         from = to;
+        if (!last && this.overBound()) {
+          // The rest stays unsent: those results go whole once the socket drains, and the
+          // outcomes with them.
+          this.staleAll(changed.slice(from));
+          this.outcomes.unshift(...done);
+          return;
+        }
       } while (from < results.length);
     });
+  }
+
+  /**
+   * Whether the socket holds more unsent bytes than a connection may: then it is written to no
+   * more, its reading stops, and its changed results wait until it has drained.
+   */
+  private overBound(): boolean {
+    if (!this.socket || this.socket.unsent() <= this.engine.config.limits.unsentBytesPerConnection)
+      return false;
+    this.slow = true;
+    slowConsumers.total++;
+    slowConsumers.now++;
+    this.engine.observe.slowConsumer();
+    this.socket.pause();
+    this.staleAll(this.dirty);
+    this.drainTimer = setTimeout(() => this.checkDrained(), DRAIN_CHECK_MS);
+    return true;
+  }
+
+  /** Marks results to go whole when next sent, since the client may not hold the last one. */
+  private staleAll(ids: Iterable<number>): void {
+    for (const id of ids) {
+      const sub = this.subs.get(id);
+      if (!sub) continue;
+      sub.last = sub.list = sub.version = undefined;
+      this.dirty.add(id);
+    }
+  }
+
+  private checkDrained(): void {
+    if (this.closed || !this.slow) return;
+    if (this.socket!.unsent() > 0) {
+      this.drainTimer = setTimeout(() => this.checkDrained(), DRAIN_CHECK_MS);
+      return;
+    }
+    this.slow = false;
+    slowConsumers.now--;
+    this.socket!.resume();
+    this.staleAll(this.dirty);
+    // Each result that changed meanwhile goes out once, newest and whole, with the waiting outcomes.
+    void this.flush();
   }
 
   /** Re-runs one subscription; its outcome's JSON when it changed, else null. */
@@ -222,8 +324,8 @@ export class Connection implements Invalidatable {
     if (!sub) return null;
     let value: unknown;
     try {
-      const since = this.engine.deliveryCount;
-      const run = await this.engine.runQuery(this.userId, sub.op, sub.args);
+      const shared = this.runs.get(sub.key)!;
+      const { since, run } = await this.runShared(sub, shared);
       if (this.subs.get(id) !== sub) return null;
       this.retrack(sub.deps, run.deps);
       sub.deps = run.deps;
@@ -257,9 +359,42 @@ export class Connection implements Invalidatable {
         return `{"id":${id},"v":${this.sent(sub, undefined, list)},"base":${base},"patch":${patch}}`;
       }
     }
-    const text = list ? list.text : resultText(value);
+    const text = list ? list.text : this.textOf(sub, value);
     if (!list && text === sub.last) return null;
     return `{"id":${id},"v":${this.sent(sub, list ? undefined : text, list)},"value":${text}}`;
+  }
+
+  /** A result's JSON, written once for every subscription that holds the same run. */
+  private textOf(sub: Subscription, value: unknown): string {
+    const shared = this.runs.get(sub.key)!;
+    if (shared.subscriptions === 1) return resultText(value);
+    if (shared.text?.of !== value) shared.text = { of: value, json: resultText(value) };
+    return shared.text!.json;
+  }
+
+  /**
+   * The query's latest run when no write was delivered since it started and no time it waited
+   * for has come, else a new one: the same query held twice runs once.
+   */
+  private async runShared(sub: Subscription, shared: SharedRun): Promise<{ since: number; run: QueryRun }> {
+    const now = this.engine.deliveryCount;
+    // Held once, as most are: nothing to share.
+    if (shared.subscriptions === 1) {
+      shared.run = undefined;
+      return { since: now, run: await this.engine.runQuery(this.userId, sub.op, sub.args) };
+    }
+    if (shared.run && shared.since === now) {
+      const run = await shared.run;
+      if (run.until > this.engine.clock.now()) return { since: shared.since, run };
+    }
+    shared.since = now;
+    const pending = this.engine.runQuery(this.userId, sub.op, sub.args);
+    shared.run = pending;
+    // Kept for the others only while it stands; a failure is each one's own again.
+    pending.catch(() => {
+      if (shared.run === pending) shared.run = undefined;
+    });
+    return { since: now, run: await pending };
   }
 
   /** Notes the result that went out for a subscription, and numbers it. */

@@ -3,7 +3,20 @@
 // result is put together from the shared pieces and its own few fields.
 
 export function resultText(value: unknown): string {
-  return JSON.stringify(value);
+  return value instanceof RawText ? value.text : JSON.stringify(value);
+}
+
+/**
+ * A result other than a list, written as JSON once for everyone who sees it alike and sent as it
+ * stands. The text must be exactly what JSON.stringify of the value would be.
+ */
+export class RawText {
+  constructor(readonly text: string) {}
+}
+
+/** A result given as its JSON text; the engine sends it whole. */
+export function rawText<T>(text: RawText): T {
+  return text as unknown as T;
 }
 
 /**

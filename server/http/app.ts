@@ -123,13 +123,15 @@ export async function buildHttp(
     socket.on("close", closed);
     socket.on("close", () => ops.stop.remove(socket));
     socket.on("error", closed);
+    // Only what the connection needs of the request is kept, not the request itself.
+    const address = request.ip;
     void sessionOf(engine.db, request.cookies[SESSION_COOKIE], engine.clock.now()).then(
       (found) => {
         if (socket.readyState !== socket.OPEN) return;
         // Opened as the node began to stop: sent on at once, as the connections it had were.
         if (ops.stop.stopping) return socket.close(SERVICE_RESTART_CODE, RESTART_TEXT);
         // Connections are counted per session once signed in, and per address before.
-        const [quota, key] = found ? [perSession, found.tokenHash] : [perAddress, request.ip];
+        const [quota, key] = found ? [perSession, found.tokenHash] : [perAddress, address];
         if (!quota.take(key)) {
           socket.close(1013, TOO_MANY_CONNECTIONS);
           return;
@@ -140,11 +142,16 @@ export async function buildHttp(
           quota.give(key);
           stopHolding();
         };
-        connection = new Connection(engine, found?.userId ?? null, (text) => {
-          if (socket.readyState !== socket.OPEN) return;
-          socket.send(text);
-          engine.observe.sent(Buffer.byteLength(text));
-        });
+        connection = new Connection(
+          engine,
+          found?.userId ?? null,
+          (text) => {
+            if (socket.readyState !== socket.OPEN) return;
+            socket.send(text);
+            engine.observe.sent(Buffer.byteLength(text));
+          },
+          { unsent: () => socket.bufferedAmount, pause: () => socket.pause(), resume: () => socket.resume() },
+        );
         for (const text of early.splice(0)) connection?.receive(text);
         const mine = connection;
         ops.stop.add(socket, () => mine.settled(), closed);

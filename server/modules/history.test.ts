@@ -4,8 +4,18 @@ import { fakeBox, labelOf, startTestServer, type TestServer } from "../test/harn
 import { companyOf, someone, type Someone } from "../test/members";
 
 let s: TestServer;
+/** How many times an older page was read, counted by the server's own hook into every query run. */
+let pageRuns = 0;
 beforeAll(async () => {
-  s = await startTestServer();
+  s = await startTestServer(
+    {},
+    {
+      queryFault: (op) => {
+        if (op === "messages.history") pageRuns++;
+        return undefined;
+      },
+    },
+  );
 });
 afterAll(async () => s?.close());
 
@@ -125,4 +135,62 @@ test("an older page on screen shows its edits and reactions live", async () => {
     edited.next,
   );
   expect(reacted.value.messages[0]!.reactions).toEqual([{ emoji: "👍", count: 1, mine: false }]);
+});
+
+test("an older page is read again only when a write names one of its messages", async () => {
+  const ada = await person("Ada Quiet");
+  const ben = await person("Ben Quiet");
+  const companyId = await companyOf(s.server.engine.db, ada, [ben], () => null);
+  const spaceId = await loopOf(ada, [ben], "Quiet", companyId);
+  const ids: string[] = [];
+  const send = (label: string, parentId?: string) =>
+    ada.client.mutate("messages.send", {
+      spaceId,
+      enc: fakeBox(label),
+      mentionHandles: [],
+      ...(parentId ? { parentId } : {}),
+    });
+  for (let i = 0; i < 6; i++) ids.push(await send(`m${i}`));
+  const older = await ben.client.subscribe("messages.history", { spaceId, before: ids[4]!, limit: 3 });
+  // The newest page follows every new message: once it shows one, the older page has had its chance.
+  const newest = await ben.client.subscribe("messages.history", { spaceId, limit: 2 });
+  let from = ben.client.frames.length;
+  const runs = pageRuns;
+  for (let i = 6; i < 9; i++) {
+    await send(`m${i}`);
+    from = (await ben.client.resultWhere<HistoryPage>(newest.id, (p) => labels(p)?.[1] === `m${i}`, from))
+      .next;
+  }
+  expect(pageRuns - runs).toBe(3);
+
+  // Each write that names one of the page's messages reaches it.
+  const changes: Array<[string, () => Promise<unknown>, (p: HistoryPage) => boolean]> = [
+    [
+      "an edit",
+      () =>
+        ada.client.mutate("messages.edit", {
+          messageId: ids[3]!,
+          enc: fakeBox("m3 edited"),
+          mentionHandles: [],
+        }),
+      (p) => labels(p)?.[2] === "m3 edited",
+    ],
+    [
+      "a reaction",
+      () => ada.client.mutate("messages.react", { messageId: ids[1]!, emoji: "🎉" }),
+      (p) => p.messages[0]!.reactions.length === 1,
+    ],
+    ["a thread reply", () => send("r2", ids[2]!), (p) => p.messages[1]!.replyCount === 1],
+    [
+      "a delete",
+      () => ada.client.mutate("messages.remove", { messageId: ids[1]! }),
+      (p) => p.messages[0]!.deletedAt !== undefined,
+    ],
+  ];
+  for (const [what, write, shows] of changes) {
+    await write();
+    const got = await ben.client.resultWhere<HistoryPage>(older.id, shows, from).catch(() => null);
+    expect({ what, changed: got !== null }).toEqual({ what, changed: true });
+    from = got!.next;
+  }
 });

@@ -1,11 +1,18 @@
 // Older stretches of a space's history, paged by the client around a cursor message.
-import type { HistoryPage, HistoryReply } from "../../src/backend/contract/messages";
+import type { HistoryPage } from "../../src/backend/contract/messages";
 import type { QueryCtx, SignedIn } from "../engine/context";
 import { dep } from "../engine/keys";
+import { RawText, rawText } from "../engine/rawJson";
 import { defineModule } from "../engine/registry";
 import type { SpacesTable } from "../store/schema";
 import { type MessageRow, messageRows, rosterOf, threadParts } from "./messageRows";
-import { sharedMessages, toMessage, viewedBy } from "./timelineJson";
+import {
+  type SharedMessage,
+  seesDifferently,
+  sharedMessage,
+  sharedMessages,
+  viewedJson,
+} from "./timelineJson";
 
 type QCtx = QueryCtx & SignedIn;
 
@@ -75,13 +82,44 @@ async function countOf(ctx: QCtx, spaceId: string): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
-/** A page of the space's history for a member, as `messages.history` describes it. */
-async function historyPage(
-  ctx: QCtx,
-  space: SpacesTable,
-  myHandle: string | undefined,
-  args: { before?: string; after?: string; around?: string; limit: number; replies?: boolean },
-): Promise<HistoryPage | null> {
+interface PageArgs {
+  before?: string;
+  after?: string;
+  around?: string;
+  limit: number;
+  replies?: boolean;
+}
+
+/** A page as every member sees it; each member's text differs only in the viewer's fields. */
+interface SharedPage {
+  messages: SharedMessage[];
+  replies: Array<{ reply: SharedMessage; parentId: string }>;
+  /** The JSON of the page's other fields, after its lists. */
+  tail: string;
+  /**
+   * Whether a new message at the end of the space leaves it as it is: an older stretch, whole on
+   * its newer side and without the space's count. Such a page changes only with its own messages.
+   */
+  closed: boolean;
+  /**
+   * The keys every member's page depends on: its messages and their authors. Written once, so
+   * that a thousand members' pages hold the same strings.
+   */
+  keys: string[];
+  /** Who wrote, reacted to or last replied to one of its messages: their fields differ. */
+  seenDifferently: Set<string>;
+  mentioned: Set<string>;
+  /** Its JSON as everyone else sees it, once asked. */
+  asEveryoneElse?: string;
+}
+
+/** A page of the space's history, read once per write for every member who asks for the same one. */
+function sharedPage(ctx: QCtx, space: SpacesTable, args: PageArgs): Promise<SharedPage | null> {
+  const key = [args.before, args.after, args.around, args.limit, args.replies === true].join("\u0000");
+  return ctx.memo(`messages.history:${space.id}:${key}`, () => readPage(ctx, space, args));
+}
+
+async function readPage(ctx: QCtx, space: SpacesTable, args: PageArgs): Promise<SharedPage | null> {
   const cursorId = args.before ?? args.after ?? args.around;
   const cursor = cursorId === undefined ? null : await cursorOf(ctx, space.id, cursorId, !!args.around);
   if (cursorId !== undefined && !cursor) return null;
@@ -108,11 +146,18 @@ async function historyPage(
     atEnd = cursor === null;
   }
   const ids = rows.map((r) => r.id);
-  const counted = args.replies ? { total: await countOf(ctx, space.id) } : {};
-  if (ids.length === 0) return { messages: [], replies: [], atStart, atEnd, ...counted };
-  const parts = await threadParts(ctx, space, ids);
-  const messages = sharedMessages(rows, parts, undefined).map((m) => viewedBy(ctx, space, m, myHandle));
-  let replies: HistoryReply[] = [];
+  const total = args.replies ? `,"total":${await countOf(ctx, space.id)}` : "";
+  const page: SharedPage = {
+    messages: [],
+    replies: [],
+    tail: `"atStart":${atStart},"atEnd":${atEnd}${total}`,
+    closed: !args.replies && cursor !== null && !atEnd,
+    keys: [],
+    seenDifferently: new Set(),
+    mentioned: new Set(),
+  };
+  if (ids.length === 0) return page;
+  page.messages = sharedMessages(rows, await threadParts(ctx, space, ids), undefined);
   if (args.replies) {
     const replyRows = await messageRows(ctx.db, space)
       .select("messages.parent_id")
@@ -133,21 +178,61 @@ async function historyPage(
         .execute();
       replyRows.push(...newest.reverse());
     }
-    replies = replyRows.map((r) => ({ ...toMessage(ctx, space, r, myHandle), parentId: r.parent_id! }));
+    page.replies = replyRows.map((r) => ({ reply: sharedMessage(r), parentId: r.parent_id! }));
   }
-  return { messages, replies, atStart, atEnd, ...counted };
+  const authors = new Set<string>();
+  for (const m of page.messages) page.keys.push(dep.message(space.id, m.message._id));
+  for (const m of [...page.messages, ...page.replies.map((r) => r.reply)]) {
+    authors.add(m.message.authorId);
+    page.seenDifferently.add(m.message.authorId);
+    m.reactions.forEach((r) => page.seenDifferently.add(r.user_id));
+    if (m.lastReplyBy !== undefined) page.seenDifferently.add(m.lastReplyBy);
+    m.mentions.forEach((h) => page.mentioned.add(h));
+  }
+  for (const author of authors) page.keys.push(dep.profile(space.company_id, author));
+  return page;
+}
+
+/** A member's page as JSON: most members see the same text, which is written once. */
+function pageJson(page: SharedPage, viewerId: string, myHandle: string | undefined): string {
+  const asEveryone =
+    !page.seenDifferently.has(viewerId) && (myHandle === undefined || !page.mentioned.has(myHandle));
+  if (asEveryone && page.asEveryoneElse !== undefined) return page.asEveryoneElse;
+  const [viewer, handle] = asEveryone ? ["", undefined] : [viewerId, myHandle];
+  const json = (m: SharedMessage) =>
+    !asEveryone && seesDifferently(m, viewer, handle)
+      ? viewedJson(m, viewer, handle)
+      : (m.asEveryoneElse ??= viewedJson(m, "", undefined));
+  const messages = page.messages.map(json).join(",");
+  const replies = page.replies
+    .map(({ reply, parentId }) => `${json(reply).slice(0, -1)},"parentId":${JSON.stringify(parentId)}}`)
+    .join(",");
+  const text = `{"messages":[${messages}],"replies":[${replies}],${page.tail}}`;
+  if (asEveryone) page.asEveryoneElse = text;
+  return text;
 }
 
 export const historyModule = defineModule({
-  // Older stretches, paged by the client: live too, so a page on screen shows its changes.
+  // Older stretches, paged by the client: live too, so a page on screen shows its changes. An
+  // older page depends on its own messages alone, so the many new ones at the end of a busy
+  // space leave it be; the newest page and one that reaches the end follow them all.
   "messages.history": {
     async run(ctx, { spaceId, ...args }): Promise<HistoryPage | null> {
-      ctx.dep(dep.space(spaceId), dep.messages(spaceId));
+      ctx.dep(dep.space(spaceId));
       const roster = await rosterOf(ctx, spaceId);
       if (!roster?.handles.has(ctx.userId)) return null;
       const { space } = roster;
       ctx.dep(dep.profile(space.company_id, ctx.userId), dep.company(space.company_id));
-      return historyPage(ctx, space, roster.handles.get(ctx.userId), args);
+      const page = await sharedPage(ctx, space, args);
+      if (!page) {
+        // A cursor not (yet) in the space: the message sent under its id names it.
+        const cursorId = (args.before ?? args.after ?? args.around)!;
+        ctx.dep(dep.message(spaceId, cursorId));
+        return null;
+      }
+      if (!page.closed) ctx.dep(dep.messages(spaceId));
+      ctx.dep(...page.keys);
+      return rawText(new RawText(pageJson(page, ctx.userId, roster.handles.get(ctx.userId))));
     },
   },
 });

@@ -3,6 +3,7 @@
 import type { Kysely } from "kysely";
 import type { Replier } from "../../src/backend/contract/messages";
 import type { QueryCtx, SignedIn } from "../engine/context";
+import { dep } from "../engine/keys";
 import type { DB, SpacesTable } from "../store/schema";
 import { PERSON_COLUMNS, personOf, type PersonRow } from "./people";
 
@@ -110,10 +111,19 @@ interface Roster {
 
 /**
  * A space and its members, read once per write for all of them: when a message goes out, every
- * member's timeline asks whether its viewer belongs, and one read answers them all.
+ * member's timeline asks whether its viewer belongs, and one read answers them all. Between
+ * writes that change who belongs or their handles, the last read stands: a Loop of thousands is
+ * not read again for each message.
  */
 export function rosterOf(ctx: QCtx, spaceId: string): Promise<Roster | null> {
   return ctx.memo(`roster:${spaceId}`, async () => {
+    // Counted before reading: a write delivered while this reads is looked at next time.
+    const since = ctx.changes.count;
+    const kept = lastRosters.get(spaceId);
+    if (kept?.log === ctx.changes && unchanged(ctx.changes.since(kept.since), kept.roster)) {
+      keepRoster(spaceId, { ...kept, since });
+      return kept.roster;
+    }
     const space = await ctx.db.selectFrom("spaces").selectAll().where("id", "=", spaceId).executeTakeFirst();
     if (!space) return null;
     const members = await ctx.db
@@ -126,6 +136,47 @@ export function rosterOf(ctx: QCtx, spaceId: string): Promise<Roster | null> {
       .select(["space_members.user_id", "profiles.handle"])
       .where("space_members.space_id", "=", spaceId)
       .execute();
-    return { space, handles: new Map(members.map((m) => [m.user_id, m.handle?.toLowerCase()])) };
+    const roster = { space, handles: new Map(members.map((m) => [m.user_id, m.handle?.toLowerCase()])) };
+    keepRoster(spaceId, { log: ctx.changes, since, roster });
+    return roster;
   });
+}
+
+/**
+ * Whether the writes delivered since a roster was read leave it as it is: none touched the space
+ * (its row, who belongs), its company or a profile in it (a handle), nor may have been missed.
+ */
+function unchanged(deliveries: ReadonlyArray<readonly string[]> | null, roster: Roster): boolean {
+  if (!deliveries) return false;
+  const { id, company_id } = roster.space;
+  const [space, company, profiles] = [dep.space(id), dep.company(company_id), dep.profile(company_id, "")];
+  for (const keys of deliveries)
+    for (const key of keys)
+      if (key === dep.everything || key === space || key === company || key.startsWith(profiles))
+        return false;
+  return true;
+}
+
+interface KeptRoster {
+  /** The change log whose count `since` is. */
+  log: object;
+  since: number;
+  roster: Roster;
+}
+
+/** The latest roster read of each space; the one read longest ago goes first past `KEPT_MEMBERS`. */
+const lastRosters = new Map<string, KeptRoster>();
+const KEPT_MEMBERS = 100_000;
+let keptMembers = 0;
+
+function keepRoster(spaceId: string, kept: KeptRoster): void {
+  keptMembers -= lastRosters.get(spaceId)?.roster.handles.size ?? 0;
+  lastRosters.delete(spaceId);
+  lastRosters.set(spaceId, kept);
+  keptMembers += kept.roster.handles.size;
+  for (const [id, old] of lastRosters) {
+    if (keptMembers <= KEPT_MEMBERS || id === spaceId) break;
+    lastRosters.delete(id);
+    keptMembers -= old.roster.handles.size;
+  }
 }

@@ -140,7 +140,7 @@ const PLAIN_TAILS = [false, true].map((mine) =>
 );
 
 /** The JSON of `viewedBy` without building it: the shared text with the viewer's fields after it. */
-function viewedJson(shared: SharedMessage, viewerId: string, myHandle: string | undefined): string {
+export function viewedJson(shared: SharedMessage, viewerId: string, myHandle: string | undefined): string {
   if (shared.reactions.length === 0 && shared.lastReplyBy === undefined) {
     const mine = shared.message.authorId === viewerId;
     const mentionsMe = !mine && myHandle !== undefined && shared.mentions.includes(myHandle);
@@ -180,7 +180,7 @@ export function timelineOf(messages: SharedMessage[]): SharedTimeline {
 }
 
 /** Whether the viewer's fields of a message differ from everyone else's. */
-function seesDifferently(m: SharedMessage, viewerId: string, myHandle: string | undefined): boolean {
+export function seesDifferently(m: SharedMessage, viewerId: string, myHandle: string | undefined): boolean {
   return (
     m.message.authorId === viewerId ||
     m.lastReplyBy === viewerId ||

@@ -76,13 +76,12 @@ test("yesterday's message stands under Yesterday, three people have three colour
   const tooltip = await page
     .locator("[data-bubble]", { hasText: "Notes from the call are in" })
     .getAttribute("title");
-  const expected = new Intl.DateTimeFormat("en-US", {
-    weekday: "long",
-    month: "long",
-    day: "numeric",
-  }).format(noonYesterday);
-  expect(tooltip).toContain(expected);
+  // One language and one order of day and month, as the day line's own tooltip.
+  const yesterday = new Date(noonYesterday);
+  const dayWords = `${yesterday.getDate()} ${yesterday.toLocaleString("en-GB", { month: "long" })} ${yesterday.getFullYear()}`;
+  expect(tooltip).toContain(dayWords);
   expect(tooltip).toContain("12:00");
+  expect(await page.getByRole("separator", { name: "Yesterday" }).getAttribute("title")).toContain(dayWords);
 
   // Each of the three has a hue of their own.
   const hues = await Promise.all(

@@ -5,6 +5,7 @@ import { useContext, useEffect, useId, useMemo, useState, useSyncExternalStore }
 import { useNavigate } from "react-router";
 import { inCompany, useCompany } from "../backend/company";
 import { spaceHref } from "../ui/links";
+import { dateShort } from "../ui/time";
 import type { SpaceSummary } from "../backend/contract";
 import { useAuthState, useBackend, useQuery } from "../backend/react";
 import { E2EEContext } from "../crypto";
@@ -238,7 +239,7 @@ function SearchDialog({
                   >
                     <span className={styles.who}>
                       {m.authorName}
-                      {m.parentId ? " · in a thread" : ""} · {new Date(m.at).toLocaleDateString("en-GB")}
+                      {m.parentId ? " · in a thread" : ""} · {dateShort(m.at)}
                     </span>
                     <Marked text={m.text} terms={hit.terms} />
                     {m.fileName && (

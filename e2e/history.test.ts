@@ -6,8 +6,10 @@ import { FIND_SERVICE, SEAL } from "../scripts/bench-talk";
 import { newMessageId } from "../src/backend/contract/limits";
 import type { Box } from "../src/backend/contract";
 import { seriousViolations } from "./axe";
-import { startHarness, type Harness } from "./harness";
+import { shotsInto, startHarness, type Harness } from "./harness";
 import { makeLoop, openAs, teamOf, turnOnEncryption, type Member } from "./people";
+
+const shot = shotsInto(process.env.HISTORY_SHOTS);
 
 let h: Harness;
 beforeAll(async () => {
@@ -159,6 +161,35 @@ test("scrolling back through 1,200 sealed messages to the first, an old page liv
     expect(await hit.locator("mark").first().innerText()).toMatch(new RegExp(word, "i"));
     expect(await results.getByRole("group", { name: "Archive" }).count()).toBe(1);
   }
+  // A word in nearly every message: the first page says there are more, and shows more on request.
+  await field.fill("archive");
+  await search.getByText(/^Showing the first 200 of 1,199 messages\. Add words or a filter/).waitFor();
+  await search.getByRole("button", { name: "Show 200 more" }).click();
+  await expect.poll(() => results.getByRole("option").count()).toBe(400);
+  // A filter alone is a search: every file.
+  await field.fill("");
+  await search.getByRole("checkbox", { name: "Has file" }).check();
+  await results.getByRole("option").filter({ hasText: "walrus-budget.txt" }).waitFor();
+  expect(await results.getByRole("option").count()).toBe(1);
+  await search.getByText("1 message found").waitFor();
+  const fits = () =>
+    search.evaluate((dialog) => {
+      const box = dialog.querySelector("input[type=search]")!.closest("[class]")!.getBoundingClientRect();
+      return [...dialog.querySelectorAll("select, input")].every((el) => {
+        const r = el.getBoundingClientRect();
+        return r.left >= box.left - 1 && r.right <= box.right + 1 && r.right <= window.innerWidth;
+      });
+    });
+  await page.setViewportSize({ width: 1440, height: 900 });
+  expect(await fits()).toBe(true);
+  await shot(page, "search-wide");
+  await page.setViewportSize({ width: 390, height: 844 });
+  expect(await fits()).toBe(true);
+  await shot(page, "search-phone");
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await search.getByRole("checkbox", { name: "Has file" }).uncheck();
+  await field.fill("zanzibar");
+  await results.getByRole("option").filter({ hasText: "zanzibar" }).waitFor();
   expect(await seriousViolations(page, "search", "dialog[open]")).toEqual([]);
   await field.press("Enter");
   await page.waitForURL((url) => url.pathname === "/s");

@@ -19,12 +19,20 @@ import { LiveSessions, SESSION_ENDED_CODE, SESSION_ENDED_TEXT } from "./liveSess
 import { databaseRateLimits } from "./rateLimitStore";
 import { sameOrigin } from "./origin";
 import { registerPagePolicy } from "./pagePolicy";
+import { endPresence } from "../modules/presence";
 
 export const SOCKET_PATH = "/api/ws";
+/** A page that closed its socket itself (closed, reloaded, moved away); any other end may come back. */
+const CLOSED_BY_PAGE = new Set([1000, 1001, 1005]);
 
 export async function buildHttp(engine: Engine): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, trustProxy: false, bodyLimit: 64 * 1024 });
   registerPagePolicy(app, engine.config);
+  // Set before the sockets are closed for a stop: a socket the server closes may come back.
+  let stopping = false;
+  app.addHook("preClose", async () => {
+    stopping = true;
+  });
   await app.register(fastifyCookie);
   // Counted in the store, so that every node counts the same attempts.
   await app.register(fastifyRateLimit, { global: false, store: databaseRateLimits(engine.db, engine.now) });
@@ -40,6 +48,10 @@ export async function buildHttp(engine: Engine): Promise<FastifyInstance> {
   const perAddress = new Quota(signedOutConnectionsPerAddress);
   const liveSessions = new LiveSessions(engine.bus, engine.clock);
   app.addHook("onClose", async () => liveSessions.close());
+  // Open sockets per person on this node: presence ends when the last one closes.
+  const openSockets = new Map<string, number>();
+  const endings = new Set<Promise<void>>();
+  app.addHook("onClose", async () => void (await Promise.allSettled(endings)));
 
   app.get(SOCKET_PATH, { websocket: true }, (socket, request) => {
     if (!sameOrigin(request, engine.config)) {
@@ -68,13 +80,26 @@ export async function buildHttp(engine: Engine): Promise<FastifyInstance> {
       else if (connection) connection.receive(text);
       else if (socket.readyState === socket.OPEN) early.push(text);
     });
-    const closed = () => {
+    let person: string | null = null;
+    const closed = (code?: number) => {
       release();
       release = () => {};
       connection?.close();
+      if (!person) return;
+      const left = (openSockets.get(person) ?? 1) - 1;
+      if (left > 0) openSockets.set(person, left);
+      else openSockets.delete(person);
+      const who = person;
+      person = null;
+      if (left > 0 || stopping || code === undefined || !CLOSED_BY_PAGE.has(code)) return;
+      const ending = engine
+        .write((ctx) => endPresence(ctx, who))
+        .catch((error: unknown) => engine.log(error))
+        .finally(() => endings.delete(ending));
+      endings.add(ending);
     };
-    socket.on("close", closed);
-    socket.on("error", closed);
+    socket.on("close", (code: number) => closed(code));
+    socket.on("error", () => closed());
     void sessionOf(engine.db, request.cookies[SESSION_COOKIE], engine.now()).then(
       (found) => {
         if (socket.readyState !== socket.OPEN) return;
@@ -85,6 +110,10 @@ export async function buildHttp(engine: Engine): Promise<FastifyInstance> {
           return;
         }
         session = found;
+        if (found) {
+          person = found.userId;
+          openSockets.set(person, (openSockets.get(person) ?? 0) + 1);
+        }
         const stopHolding = found ? liveSessions.hold(found, endSession) : () => {};
         release = () => {
           quota.give(key);

@@ -13,6 +13,7 @@ import {
 import { isMenuKey } from "../ui/keys";
 import { ActionBar, ActionMenu } from "./actions/ActionBar";
 import { InlineEditor } from "./actions/InlineEditor";
+import { usePressedMessage } from "./actions/pressed";
 import { ReactionsRow } from "./reactions/ReactionsRow";
 import { SeenLine } from "./receipts/SeenLine";
 import type { Shape, SpaceKind } from "../backend/contract";
@@ -114,6 +115,7 @@ function MessageItemView(props: MessageItemProps) {
   // Counts the openings, so that each one shows a bar that stepped away after an action.
   const [barHeld, setBarHeld] = useState(0);
 
+  usePressedMessage();
   const rowRef = useRef<HTMLDivElement>(null);
   const columnRef = useRef<HTMLDivElement>(null);
   const bubbleRef = useRef<HTMLDivElement>(null);
@@ -192,6 +194,7 @@ function MessageItemView(props: MessageItemProps) {
     content = (
       <InlineEditor
         initial={m.body}
+        minWidth={shown.current?.size?.width}
         onSave={(typed) => actions.onSaveEdit(m, typed)}
         onCancel={actions.onCancelEdit}
       />

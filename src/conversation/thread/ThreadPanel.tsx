@@ -163,7 +163,7 @@ export function ThreadPanel({
             <X size={16} aria-hidden="true" />
           </button>
         </header>
-        <div className={styles.list} ref={listRef} {...log}>
+        <div className={styles.list} ref={listRef} {...log} data-pictures>
           {parent && <Entry m={parent} spaceId={spaceId} myHandle={myHandle} />}
           <hr className={styles.rule} />
           {replies.map((m) => (

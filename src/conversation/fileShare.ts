@@ -156,6 +156,8 @@ export function postSealed(
     request.onabort = () => reject(new DOMException("Cancelled", "AbortError"));
     if (signal.aborted) return reject(new DOMException("Cancelled", "AbortError"));
     signal.addEventListener("abort", abort, { once: true });
-    request.send(body as Uint8Array<ArrayBuffer>);
+    // As a Blob the bytes go out from the browser's own store; handed over as an array, a big
+    // body held the page's thread while it was copied out.
+    request.send(new Blob([body as Uint8Array<ArrayBuffer>], { type: DEFAULT_MIME }));
   });
 }

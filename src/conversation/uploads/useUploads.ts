@@ -63,7 +63,8 @@ export function useUploads(spaceId: string, parentId: string | undefined, deps: 
         change(job, { stage: "sealing", sent: 0 });
         try {
           await shareOne(spaceId, job.file, depsRef.current, parentId, {
-            onSending: () => change(job, { stage: "sending" }),
+            onSealing: (sent) => change(job, { sent }),
+            onSending: () => change(job, { stage: "sending", sent: 0 }),
             onProgress: (sent) => change(job, { sent }),
             signal: job.control.signal,
           });

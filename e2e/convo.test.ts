@@ -120,6 +120,8 @@ test("the edit field is at least its bubble's width and shows all its text; the 
     await settled(page);
     const box = (await editor.boundingBox())!;
     expect(box.width).toBeGreaterThanOrEqual(bubble.width - 1);
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(width);
     // Every line of it shows: nothing scrolls inside the field.
     expect(await editor.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(1);
     await editor.press("End");

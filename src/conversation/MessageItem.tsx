@@ -310,7 +310,7 @@ function MessageItemView(props: MessageItemProps) {
           )}
         </div>
       )}
-      <div ref={columnRef} className={styles.column}>
+      <div ref={columnRef} className={`${styles.column} ${editing ? styles.editingColumn : ""}`}>
         {!own && !joinPrev && (
           <div className={styles.nameLine}>
             {props.spaceKind === "duet" ? (

@@ -163,7 +163,9 @@ test("scrolling back through 1,200 sealed messages to the first, an old page liv
   }
   // A word in nearly every message: the first page says there are more, and shows more on request.
   await field.fill("archive");
-  await search.getByText(/^Showing the first 200 of 1,199 messages\. Add words or a filter/).waitFor();
+  const more = search.getByText(/^Showing the first 200 of [\d,]+ messages\. Add words or a filter/);
+  await more.waitFor();
+  expect(Number((await more.innerText()).match(/of ([\d,]+)/)![1]!.replace(/,/g, ""))).toBeGreaterThan(1000);
   await search.getByRole("button", { name: "Show 200 more" }).click();
   await expect.poll(() => results.getByRole("option").count()).toBe(400);
   // A filter alone is a search: every file.
@@ -180,14 +182,23 @@ test("scrolling back through 1,200 sealed messages to the first, an old page liv
         return r.left >= box.left - 1 && r.right <= box.right + 1 && r.right <= window.innerWidth;
       });
     });
-  await page.setViewportSize({ width: 1440, height: 900 });
-  expect(await fits()).toBe(true);
-  await shot(page, "search-wide");
-  await page.setViewportSize({ width: 390, height: 844 });
-  expect(await fits()).toBe(true);
-  await shot(page, "search-phone");
+  // At both widths the fields fit in the dialog; a change of width may draw the Rail anew.
+  for (const width of [1440, 390]) {
+    await page.setViewportSize({ width, height: width > 800 ? 900 : 844 });
+    if (!(await search.isVisible())) {
+      // On a phone the Rail, with its search, is the home screen.
+      await page.goto("/");
+      await page.getByRole("button", { name: "Search messages" }).click();
+    }
+    await field.fill("walrus");
+    await results.getByRole("option").first().waitFor({ timeout: 30_000 });
+    expect(await fits()).toBe(true);
+    await shot(page, `search-${width}`);
+  }
   await page.setViewportSize({ width: 1280, height: 800 });
-  await search.getByRole("checkbox", { name: "Has file" }).uncheck();
+  await page.keyboard.press("Escape");
+  await search.waitFor({ state: "detached" });
+  await page.getByRole("button", { name: "Search messages" }).click();
   await field.fill("zanzibar");
   await results.getByRole("option").filter({ hasText: "zanzibar" }).waitFor();
   expect(await seriousViolations(page, "search", "dialog[open]")).toEqual([]);

@@ -116,8 +116,8 @@ function restBars(): void {
 }
 
 /**
- * After an action the bar steps away until the pointer has left its message and focus has left
- * it too, so it never stays over what the action changed. Focus goes back to the message.
+ * After an action the bar steps away until the pointer moves on over its message or leaves it, or
+ * focus leaves it, so it never stays over what the action changed. Focus goes back to the message.
  */
 function useClosing(back: () => void) {
   const ref = useRef<HTMLDivElement>(null);
@@ -129,10 +129,15 @@ function useClosing(back: () => void) {
     const onFocusOut = (event: FocusEvent) => {
       if (!row.contains(event.relatedTarget as Node | null)) reopen();
     };
+    const onMove = (event: PointerEvent) => {
+      if (!ref.current?.contains(event.target as Node | null)) reopen();
+    };
     row.addEventListener("pointerleave", reopen);
+    row.addEventListener("pointermove", onMove);
     row.addEventListener("focusout", onFocusOut);
     return () => {
       row.removeEventListener("pointerleave", reopen);
+      row.removeEventListener("pointermove", onMove);
       row.removeEventListener("focusout", onFocusOut);
     };
   }, [closed]);

@@ -77,13 +77,12 @@ test("yesterday's message stands under Yesterday, three people have three colour
   const tooltip = await page
     .locator("[data-bubble]", { hasText: "Notes from the call are in" })
     .getAttribute("title");
-  const expected = new Intl.DateTimeFormat("en-US", {
-    weekday: "long",
-    month: "long",
-    day: "numeric",
-  }).format(noonYesterday);
-  expect(tooltip).toContain(expected);
+  // One language and one order of day and month, as the day line's own tooltip.
+  const yesterday = new Date(noonYesterday);
+  const dayWords = `${yesterday.getDate()} ${yesterday.toLocaleString("en-GB", { month: "long" })} ${yesterday.getFullYear()}`;
+  expect(tooltip).toContain(dayWords);
   expect(tooltip).toContain("12:00");
+  expect(await page.getByRole("separator", { name: "Yesterday" }).getAttribute("title")).toContain(dayWords);
 
   // Each of the three has a hue of their own.
   const hues = await Promise.all(
@@ -259,6 +258,8 @@ const WATCH_PAGE = () => {
   w.__notes = [];
   Object.defineProperty(document, "visibilityState", { get: () => (w.__hidden ? "hidden" : "visible") });
   Object.defineProperty(document, "hidden", { get: () => w.__hidden });
+  const hasFocus = document.hasFocus.bind(document);
+  document.hasFocus = () => !w.__hidden && hasFocus();
   const Real = window.Notification;
   function Watched(title: string, options?: NotificationOptions) {
     let n: EventTarget;
@@ -275,40 +276,48 @@ const WATCH_PAGE = () => {
   w.Notification = Watched;
 };
 
-test("with the tab hidden, a teammate's message raises a notification that opens its conversation", async () => {
+test("in front no notification pops up; hidden, a mention raises one that opens its conversation", async () => {
   const { ada, ben, companyId, loop, context, page } = await adaAndBen();
   const quiet = await makeLoop(ada, companyId, "Quiet room", [ben]);
   await context.grantPermissions(["notifications"], { origin: h.url });
   await context.addInitScript(WATCH_PAGE);
+  // Headless, no window holds the focus; this one does, as the window in front.
+  await (await context.newCDPSession(page)).send("Emulation.setFocusEmulationEnabled", { enabled: true });
   await page.goto(`/s?id=${quiet}`);
   await page.getByRole("textbox", { name: "Message Quiet room" }).waitFor({ timeout: 30_000 });
   // What counts as an arrival is told against the conversations the page already knows.
-  await page
-    .getByRole("navigation", { name: "Conversations" })
-    .getByText("Launch week", { exact: true })
-    .first()
-    .waitFor();
-  await page.evaluate(() => {
-    (window as unknown as { __hidden: boolean }).__hidden = true;
-    document.dispatchEvent(new Event("visibilitychange"));
-  });
-
+  const rail = page.getByRole("navigation", { name: "Conversations" });
+  await rail.getByText("Launch week", { exact: true }).first().waitFor();
   const notes = () =>
     page.evaluate(() =>
       (window as unknown as { __notes: { title: string; body?: string; tag?: string }[] }).__notes.map(
         ({ title, body, tag }) => ({ title, body, tag }),
       ),
     );
-  await say(ben, loop, "Message Launch week", "Are we still on for ten?");
+
+  // In front, a mention elsewhere shows in the Rail and raises nothing in the system.
+  expect(await page.evaluate(() => document.hasFocus())).toBe(true);
+  await say(ben, loop, "Message Launch week", "@ada while you look");
+  await rail
+    .getByText(/while you look/)
+    .first()
+    .waitFor({ timeout: 20_000 });
+  expect(await notes()).toEqual([]);
+
+  await page.evaluate(() => {
+    (window as unknown as { __hidden: boolean }).__hidden = true;
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+  await say(ben, loop, "Message Launch week", "@ada Are we still on for ten?");
   await expect.poll(notes, { timeout: 20_000 }).toHaveLength(1);
   const [first] = await notes();
-  expect(first).toMatchObject({ title: "Ben Ode · Launch week", body: "Are we still on for ten?" });
+  expect(first).toMatchObject({ title: "Ben Ode · Launch week", body: "@ada Are we still on for ten?" });
 
   // A later message of the same conversation carries the same tag, so it takes the first one's place.
-  await say(ben, loop, "Message Launch week", "Bring the plans");
+  await say(ben, loop, "Message Launch week", "@ada Bring the plans");
   await expect.poll(notes, { timeout: 20_000 }).toHaveLength(2);
   const second = (await notes())[1]!;
-  expect(second).toMatchObject({ body: "Bring the plans", tag: first!.tag });
+  expect(second).toMatchObject({ body: "@ada Bring the plans", tag: first!.tag });
 
   // Clicking it opens the conversation.
   await page.evaluate(() => {
@@ -316,7 +325,7 @@ test("with the tab hidden, a teammate's message raises a notification that opens
     w.__hidden = false;
     w.__notes.at(-1)!.n.dispatchEvent(new Event("click"));
   });
-  await page.locator("[data-message-id]").getByText("Bring the plans").waitFor({ timeout: 20_000 });
+  await page.locator("[data-message-id]").getByText("@ada Bring the plans").waitFor({ timeout: 20_000 });
   expect(new URL(page.url()).searchParams.get("id")).toBe(loop);
   await shot(page, "wide-notified");
 

@@ -6,8 +6,10 @@ import { FIND_SERVICE, SEAL } from "../scripts/bench-talk";
 import { newMessageId } from "../src/backend/contract/limits";
 import type { Box } from "../src/backend/contract";
 import { seriousViolations } from "./axe";
-import { startHarness, type Harness } from "./harness";
+import { shotsInto, startHarness, type Harness } from "./harness";
 import { makeLoop, openAs, teamOf, turnOnEncryption, type Member } from "./people";
+
+const shot = shotsInto(process.env.HISTORY_SHOTS);
 
 let h: Harness;
 beforeAll(async () => {
@@ -159,6 +161,46 @@ test("scrolling back through 1,200 sealed messages to the first, an old page liv
     expect(await hit.locator("mark").first().innerText()).toMatch(new RegExp(word, "i"));
     expect(await results.getByRole("group", { name: "Archive" }).count()).toBe(1);
   }
+  // A word in nearly every message: the first page says there are more, and shows more on request.
+  await field.fill("archive");
+  const more = search.getByText(/^Showing the first 200 of [\d,]+ messages\. Add words or a filter/);
+  await more.waitFor();
+  expect(Number((await more.innerText()).match(/of ([\d,]+)/)![1]!.replace(/,/g, ""))).toBeGreaterThan(1000);
+  await search.getByRole("button", { name: "Show 200 more" }).click();
+  await expect.poll(() => results.getByRole("option").count()).toBe(400);
+  // A filter alone is a search: every file.
+  await field.fill("");
+  await search.getByRole("checkbox", { name: "Has file" }).check();
+  await results.getByRole("option").filter({ hasText: "walrus-budget.txt" }).waitFor();
+  expect(await results.getByRole("option").count()).toBe(1);
+  await search.getByText("1 message found").waitFor();
+  const fits = () =>
+    search.evaluate((dialog) => {
+      const box = dialog.querySelector("input[type=search]")!.closest("[class]")!.getBoundingClientRect();
+      return [...dialog.querySelectorAll("select, input")].every((el) => {
+        const r = el.getBoundingClientRect();
+        return r.left >= box.left - 1 && r.right <= box.right + 1 && r.right <= window.innerWidth;
+      });
+    });
+  // At both widths the fields fit in the dialog; a change of width may draw the Rail anew.
+  for (const width of [1440, 390]) {
+    await page.setViewportSize({ width, height: width > 800 ? 900 : 844 });
+    if (!(await search.isVisible())) {
+      // On a phone the Rail, with its search, is the home screen.
+      await page.goto("/");
+      await page.getByRole("button", { name: "Search messages" }).click();
+    }
+    await field.fill("walrus");
+    await results.getByRole("option").first().waitFor({ timeout: 30_000 });
+    expect(await fits()).toBe(true);
+    await shot(page, `search-${width}`);
+  }
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.keyboard.press("Escape");
+  await search.waitFor({ state: "detached" });
+  await page.getByRole("button", { name: "Search messages" }).click();
+  await field.fill("zanzibar");
+  await results.getByRole("option").filter({ hasText: "zanzibar" }).waitFor();
   expect(await seriousViolations(page, "search", "dialog[open]")).toEqual([]);
   await field.press("Enter");
   await page.waitForURL((url) => url.pathname === "/s");

@@ -26,8 +26,11 @@ import { registerOpsRoutes, type OpsParts } from "./opsRoutes";
 import type { Logger } from "../ops/log";
 import { UPLOAD_PATH } from "../files/uploads";
 import { type NodeStop, RESTART_TEXT, STOPPING_TEXT } from "./stopping";
+import { endPresence } from "../modules/presence";
 
 export const SOCKET_PATH = "/api/ws";
+/** A page that closed its socket itself (closed, reloaded, moved away); any other end may come back. */
+const CLOSED_BY_PAGE = new Set([1000, 1001, 1005]);
 
 export async function buildHttp(
   engine: Engine,
@@ -69,6 +72,11 @@ export async function buildHttp(
       return reply.code(503).header("connection", "close").send({ error: STOPPING_TEXT });
   });
   registerPagePolicy(app, engine.config);
+  // Set before the sockets are closed for a stop: a socket the server closes may come back.
+  let stopping = false;
+  app.addHook("preClose", async () => {
+    stopping = true;
+  });
   await app.register(fastifyCookie);
   // Counted in the store, so that every node counts the same attempts.
   await app.register(fastifyRateLimit, {
@@ -87,6 +95,10 @@ export async function buildHttp(
   const perAddress = new Quota(signedOutConnectionsPerAddress);
   const liveSessions = new LiveSessions(engine.bus, engine.clock);
   app.addHook("onClose", async () => liveSessions.close());
+  // Open sockets per person on this node: presence ends when the last one closes.
+  const openSockets = new Map<string, number>();
+  const endings = new Set<Promise<void>>();
+  app.addHook("onClose", async () => void (await Promise.allSettled(endings)));
 
   app.get(SOCKET_PATH, { websocket: true }, (socket, request) => {
     if (!sameOrigin(request, engine.config)) {
@@ -115,14 +127,28 @@ export async function buildHttp(
       else if (connection) connection.receive(text);
       else if (socket.readyState === socket.OPEN) early.push(text);
     });
-    const closed = () => {
+    let person: string | null = null;
+    const closed = (code?: number) => {
       release();
       release = () => {};
       connection?.close();
+      if (!person) return;
+      const left = (openSockets.get(person) ?? 1) - 1;
+      if (left > 0) openSockets.set(person, left);
+      else openSockets.delete(person);
+      const who = person;
+      person = null;
+      if (left > 0 || stopping || ops.stop.stopping || code === undefined || !CLOSED_BY_PAGE.has(code))
+        return;
+      const ending = engine
+        .write((ctx) => endPresence(ctx, who))
+        .catch((error: unknown) => engine.log(error))
+        .finally(() => endings.delete(ending));
+      endings.add(ending);
     };
-    socket.on("close", closed);
+    socket.on("close", (code: number) => closed(code));
     socket.on("close", () => ops.stop.remove(socket));
-    socket.on("error", closed);
+    socket.on("error", () => closed());
     // Only what the connection needs of the request is kept, not the request itself.
     const address = request.ip;
     void sessionOf(engine.db, request.cookies[SESSION_COOKIE], engine.clock.now()).then(
@@ -137,6 +163,10 @@ export async function buildHttp(
           return;
         }
         session = found;
+        if (found) {
+          person = found.userId;
+          openSockets.set(person, (openSockets.get(person) ?? 0) + 1);
+        }
         const stopHolding = found ? liveSessions.hold(found, endSession) : () => {};
         release = () => {
           quota.give(key);

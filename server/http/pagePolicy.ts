@@ -34,10 +34,9 @@ export function contentPolicy(request: FastifyRequest, config: Config): string {
   ].join("; ");
 }
 
-/** Powerful features no page of Plomi uses. */
+/** Powerful features no page of Plomi uses; only names the browsers know, or they log an error. */
 const PERMISSIONS = [
   "accelerometer",
-  "bluetooth",
   "camera",
   "display-capture",
   "geolocation",

@@ -84,6 +84,12 @@ describe("saving and listing", () => {
     expect(await ada.mutate("notes.save", { messageId })).toBe(noteId);
     const { value: again } = await ada.resultWhere<NoteRecord[]>(list.id, (l) => !l[0]?.remarkEnc, next);
     expect(again.map((n) => n._id)).toEqual([noteId]);
+    // A note with a reminder stands on the reminders screen, and the count of notes leaves it out.
+    let from = ada.frames.length;
+    await ada.mutate("notes.setReminder", { noteId, remindAt: Date.now() + 3_600_000 });
+    from = (await ada.resultWhere<number>(count.id, (n) => n === 0, from)).next;
+    await ada.mutate("notes.setReminder", { noteId, remindAt: null });
+    await ada.resultWhere<number>(count.id, (n) => n === 1, from);
 
     expect((await ada.subscribe("notes.inSpace", { spaceId })).first).toEqual([
       {

@@ -214,18 +214,17 @@ export const notesModule = defineModule({
     },
   },
 
+  // The notes the notes screen lists: those of `notes.list` that carry no reminder, which stand
+  // on the reminders screen instead.
   "notes.count": {
     async run(ctx, { companyId }) {
       ctx.dep(dep.notesOf(ctx.userId), dep.memberships(ctx.userId));
       if (!(await membership(ctx.db, companyId, ctx.userId))) return null;
-      const row = await ctx.db
-        .selectFrom("notes")
-        .innerJoin("spaces", "spaces.id", "notes.space_id")
-        .select((eb) => eb.fn.countAll<number>().as("n"))
-        .where("notes.user_id", "=", ctx.userId)
+      const rows = await notesOfPerson(ctx)
         .where("spaces.company_id", "=", companyId)
-        .executeTakeFirst();
-      return Number(row?.n ?? 0);
+        .where("notes.remind_at", "is", null)
+        .execute();
+      return rows.length;
     },
   },
 

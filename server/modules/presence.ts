@@ -71,6 +71,33 @@ export async function recordPresence(
 }
 
 /**
+ * Ends the person's presence and typing everywhere at once: their last page closed its socket.
+ * The window stays for a connection that was lost, which may come back. The last sign of life
+ * moves back to where the window ends, so nobody counts it as here.
+ */
+export async function endPresence(ctx: MutationCtx, userId: string): Promise<void> {
+  const since = ctx.now - PRESENCE_WINDOW_MS;
+  const present = await ctx.db
+    .selectFrom("presence")
+    .innerJoin("spaces", "spaces.id", "presence.space_id")
+    .select(["presence.space_id", "spaces.company_id"])
+    .where("presence.user_id", "=", userId)
+    .where((eb) => eb.or([eb("presence.seen_at", ">", since), eb("presence.typing_until", ">", ctx.now)]))
+    .execute();
+  if (present.length === 0) return;
+  await ctx.db
+    .updateTable("presence")
+    .set({ seen_at: since, typing_until: 0 })
+    .where("user_id", "=", userId)
+    .where((eb) => eb.or([eb("seen_at", ">", since), eb("typing_until", ">", ctx.now)]))
+    .execute();
+  ctx.touch(
+    ...present.map((r) => dep.presence(r.space_id)),
+    ...new Set(present.map((r) => dep.presenceOf(r.company_id, userId))),
+  );
+}
+
+/**
  * Ends the author's typing in the space of a message they sent. Only typing from before the
  * message: a typing heartbeat that came after it is typing anew.
  */

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { E2EEContext, type ReadableFile } from "../crypto";
 import { fakeE2EE } from "../test/talkHarness";
@@ -126,4 +127,35 @@ test("an image waits in its placeholder while it is opened", () => {
   );
   expect(screen.getByRole("img", { name: "Decrypting image" })).toBeInTheDocument();
   expect(screen.getByRole("img", { name: "plain" })).toHaveAttribute("src", "/p.png");
+});
+
+test("a picture opens large; the arrows move between the pictures beside it, Save saves, Escape closes", async () => {
+  const picture = (name: string) => (
+    <ImageAttachment
+      spaceId="s1"
+      file={{ url: `/${name}`, name, mime: "image/png", size: 9, ready: true }}
+      radius="22px"
+    />
+  );
+  render(
+    <E2EEContext.Provider value={fakeE2EE()}>
+      <div data-pictures>
+        {picture("one.png")}
+        {picture("two.png")}
+      </div>
+      {picture("elsewhere.png")}
+    </E2EEContext.Provider>,
+  );
+  const user = userEvent.setup();
+  await user.click(screen.getByRole("img", { name: "one" }));
+  const viewer = screen.getByRole("dialog", { name: "one.png" });
+  expect(within(viewer).getByText("1 of 2")).toBeInTheDocument();
+  await user.keyboard("{ArrowRight}");
+  expect(screen.getByRole("dialog", { name: "two.png" })).toBeInTheDocument();
+  await user.keyboard("{ArrowRight}");
+  expect(within(screen.getByRole("dialog")).getByText("2 of 2")).toBeInTheDocument();
+  await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Save" }));
+  expect(saved).toEqual([{ name: "two.png", href: "http://localhost:3000/two.png" }]);
+  await user.keyboard("{Escape}");
+  expect(screen.queryByRole("dialog")).toBeNull();
 });

@@ -3,6 +3,7 @@
 import { useState, type CSSProperties } from "react";
 import { useDecryptedFileUrl, useE2EE, type ReadableFile } from "../crypto";
 import { extensionLabel, imageAlt, sizeLabel } from "./fileLabels";
+import { ImageViewer, picturesAround, type Picture } from "./ImageViewer";
 import styles from "./Attachments.module.css";
 
 /** A saved file's local address is released this long after the download starts. */
@@ -17,6 +18,7 @@ interface AttachmentProps {
 
 export function ImageAttachment({ spaceId, file, radius, style }: AttachmentProps) {
   const { url, failed } = useDecryptedFileUrl(spaceId, file);
+  const [viewing, setViewing] = useState<{ pictures: Picture[]; at: number } | null>(null);
   if (failed)
     return (
       <div className={styles.sealed} style={{ borderRadius: radius, ...style }} data-glow>
@@ -34,14 +36,28 @@ export function ImageAttachment({ spaceId, file, radius, style }: AttachmentProp
       />
     );
   return (
-    <img
-      className={styles.image}
-      src={url}
-      alt={imageAlt(file.name)}
-      loading="lazy"
-      style={{ borderRadius: radius, ...style }}
-      data-glow
-    />
+    <>
+      <button
+        type="button"
+        className={styles.imageButton}
+        title="Open the picture"
+        onClick={(event) => {
+          const img = event.currentTarget.querySelector("img");
+          if (img) setViewing(picturesAround(img));
+        }}
+      >
+        <img
+          className={styles.image}
+          src={url}
+          alt={imageAlt(file.name)}
+          loading="lazy"
+          style={{ borderRadius: radius, ...style }}
+          data-picture={file.name}
+          data-glow
+        />
+      </button>
+      {viewing && <ImageViewer {...viewing} onClose={() => setViewing(null)} />}
+    </>
   );
 }
 

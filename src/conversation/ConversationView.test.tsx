@@ -258,7 +258,7 @@ describe("items", () => {
         _id: "d",
         _creationTime: T0 + 4000,
         editedAt: T0 + 4500,
-        enc: { v: 1, iv: "aXY=", ct: "and more" },
+        enc: { v: 1, iv: "aXY=", ct: "and more: write to name@team.example" },
       }),
       makeMessage({ _id: "e", _creationTime: T0 + 5000, mine: true, enc: undefined, deletedAt: T0 + 6000 }),
       makeMessage({ _id: "f", _creationTime: T0 + 7000, enc: { v: 2, iv: "aXY=", ct: "locked" } }),
@@ -293,6 +293,11 @@ describe("items", () => {
     expect(within(row("d") as HTMLElement).getByTitle("Ben Ode")).toBeInTheDocument();
     // Edited inside the group, it says so without a name line.
     expect(within(row("d") as HTMLElement).getByText("edited")).toBeInTheDocument();
+    // An email address mentions no one.
+    expect(within(row("d") as HTMLElement).getByText(/write to name@team\.example/)).toBeInTheDocument();
+    expect(within(row("d") as HTMLElement).queryByText("@team")).toBeNull();
+    // The day line carries its full date.
+    expect(screen.getAllByRole("separator")[0]).toHaveAttribute("title", "Monday, 22 December 2025");
   });
 
   test("the message on the table shows opened in the strip and tagged in the timeline", async () => {

@@ -246,7 +246,13 @@ export function ConversationView({ spaceId, backHref, infoHref }: ConversationVi
             }}
           />
         )}
-        <div className={styles.timeline} ref={scrollRef} onScroll={scroll.onScroll} data-testid="timeline">
+        <div
+          className={styles.timeline}
+          ref={scrollRef}
+          onScroll={scroll.onScroll}
+          data-testid="timeline"
+          data-pictures
+        >
           <div className={styles.content} ref={contentRef} {...log}>
             <TimelineRows
               spaceId={spaceId}

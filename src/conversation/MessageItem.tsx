@@ -13,6 +13,7 @@ import {
 import { isMenuKey } from "../ui/keys";
 import { ActionBar, ActionMenu } from "./actions/ActionBar";
 import { InlineEditor } from "./actions/InlineEditor";
+import { usePressedMessage } from "./actions/pressed";
 import { ReactionsRow } from "./reactions/ReactionsRow";
 import { SeenLine, type Receipt } from "./receipts/SeenLine";
 import type { Shape, SpaceKind } from "../backend/contract";
@@ -112,6 +113,7 @@ function MessageItemView(props: MessageItemProps) {
   // Counts the openings, so that each one shows a bar that stepped away after an action.
   const [barHeld, setBarHeld] = useState(0);
 
+  usePressedMessage();
   const rowRef = useRef<HTMLDivElement>(null);
   const columnRef = useRef<HTMLDivElement>(null);
   const bubbleRef = useRef<HTMLDivElement>(null);
@@ -190,6 +192,7 @@ function MessageItemView(props: MessageItemProps) {
     content = (
       <InlineEditor
         initial={m.body}
+        minWidth={shown.current?.size?.width}
         onSave={(typed) => actions.onSaveEdit(m, typed)}
         onCancel={actions.onCancelEdit}
       />
@@ -310,7 +313,7 @@ function MessageItemView(props: MessageItemProps) {
           )}
         </div>
       )}
-      <div ref={columnRef} className={styles.column}>
+      <div ref={columnRef} className={`${styles.column} ${editing ? styles.editingColumn : ""}`}>
         {!own && !joinPrev && (
           <div className={styles.nameLine}>
             {props.spaceKind === "duet" ? (

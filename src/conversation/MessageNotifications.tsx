@@ -1,5 +1,6 @@
 // System notifications for messages that arrive while Plomi is not the window in front of the
-// person, or in another conversation than the open one. The text is opened on this device, from
+// person: hidden, or another window has the focus. In front, the Rail's counts and the sound
+// cue tell of messages elsewhere. The text is opened on this device, from
 // the sealed preview the Rail already holds; nothing new leaves the device.
 import { useEffect, useEffectEvent, useMemo, useRef, useState } from "react";
 import { useLocation, useNavigate } from "react-router";
@@ -10,7 +11,7 @@ import { spaceHref } from "../ui/links";
 import { IS_APP } from "../phone/native";
 import { readTextAt, useDecryption, type DecryptRequest } from "../crypto";
 import { notificationPermission } from "../phone/permission";
-import { arrivalsElsewhere, notifies, unreadSeen, type UnreadSeen } from "./soundCues";
+import { arrivalsElsewhere, inFront, notifies, unreadSeen, type UnreadSeen } from "./soundCues";
 
 /** One tag per conversation: a newer notification of a conversation replaces the older one. */
 export const MESSAGE_TAG_PREFIX = "plomi-space-";
@@ -38,14 +39,14 @@ export function MessageNotifications() {
   const open = location.pathname === "/s" ? new URLSearchParams(location.search).get("id") : null;
   const seen = useRef<{ companyId: string; unread: UnreadSeen } | null>(null);
   const [waiting, setWaiting] = useState<Waiting[]>([]);
-  const notifyEvery = profile?.notifyEvery ?? true;
+  const notifyEvery = profile?.notifyEvery ?? false;
   const offered = !IS_APP && notificationPermission() !== "unsupported";
 
   // Only a new result of the spaces is an arrival; the open space and the choices are read then.
   const onSpaces = useEffectEvent((list: SpaceSummary[], company: string) => {
     const before = seen.current?.companyId === company ? seen.current.unread : null;
     seen.current = { companyId: company, unread: unreadSeen(list) };
-    if (!offered || notificationPermission() !== "granted") return;
+    if (!offered || notificationPermission() !== "granted" || inFront(document)) return;
     const lookingAt = document.visibilityState === "visible" ? open : null;
     const arrived = arrivalsElsewhere(before, list, lookingAt).filter((s) => notifies(s, notifyEvery));
     if (arrived.length === 0) return;
@@ -85,6 +86,8 @@ export function MessageNotifications() {
     }
     if (ready.size === 0) return;
     setWaiting((list) => list.filter((w) => !ready.has(w)));
+    // Come to the front while the text was being opened: the Rail tells now.
+    if (inFront(document)) return;
     for (const [r, body] of ready) {
       try {
         const shown = new Notification(r.title, { body, tag: MESSAGE_TAG_PREFIX + r.spaceId });

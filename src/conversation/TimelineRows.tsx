@@ -5,7 +5,7 @@ import type { SpaceRecord, SpaceTyper } from "../backend/contract/spaces";
 import type { Shape } from "../backend/contract/records";
 import { useQuery } from "../backend/react";
 import { useNow } from "../ui/useNow";
-import { dayLabel } from "../ui/time";
+import { dayLabel, fullDate } from "../ui/time";
 import { BeginningLine } from "./history/HistoryParts";
 import { MessageItem, type ItemActions, type Receipt } from "./MessageItem";
 import type { Readable } from "./readableMessage";
@@ -68,7 +68,12 @@ export function TimelineRows(props: TimelineRowsProps) {
               until={m._creationTime}
             />
             {startsDay(readable, i) && (
-              <div className={styles.dayLine} role="separator" aria-label={dayLabel(m._creationTime, today)}>
+              <div
+                className={styles.dayLine}
+                role="separator"
+                aria-label={dayLabel(m._creationTime, today)}
+                title={fullDate(m._creationTime)}
+              >
                 <span>{dayLabel(m._creationTime, today)}</span>
               </div>
             )}

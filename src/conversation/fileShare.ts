@@ -64,6 +64,8 @@ export function isCancel(error: unknown): boolean {
 }
 
 export interface ShareProgress {
+  /** The share of the file read into its seal so far, from 0 to 1. */
+  onSealing?(fraction: number): void;
   /** Sealing is done and the sealed bytes are on their way. */
   onSending(): void;
   /** The share of the sealed bytes sent so far, from 0 to 1. */
@@ -82,7 +84,8 @@ export async function shareOne(
   if (file.size > MAX_FILE_BYTES) throw new ShareFailure(`${file.name} is over the 50 MB limit.`, false);
   const cancelled = () => progress?.signal.throwIfAborted();
   const mime = file.type || DEFAULT_MIME;
-  const bytes = new Uint8Array(await file.arrayBuffer());
+  // A file of the page is read where it is sealed, in chunks, away from the page's thread.
+  const bytes = file instanceof Blob ? file : new Uint8Array(await file.arrayBuffer());
   cancelled();
   const messageId = newMessageId();
   const sealed = await deps.encryptFileFor(
@@ -90,6 +93,7 @@ export async function shareOne(
     bytes,
     { name: file.name, mime, size: file.size },
     messageId,
+    progress?.onSealing,
   );
   cancelled();
   const url = await deps.uploadUrl({ spaceId });
@@ -156,6 +160,8 @@ export function postSealed(
     request.onabort = () => reject(new DOMException("Cancelled", "AbortError"));
     if (signal.aborted) return reject(new DOMException("Cancelled", "AbortError"));
     signal.addEventListener("abort", abort, { once: true });
-    request.send(body as Uint8Array<ArrayBuffer>);
+    // As a Blob the bytes go out from the browser's own store; handed over as an array, a big
+    // body held the page's thread while it was copied out.
+    request.send(new Blob([body as Uint8Array<ArrayBuffer>], { type: DEFAULT_MIME }));
   });
 }

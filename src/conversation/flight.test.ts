@@ -1,21 +1,35 @@
 import { describe, expect, test } from "vitest";
 import type { Person } from "../backend/contract";
 import { flightFrames, setSendOrigin, splashOffsets, takeSendOrigin } from "./flight";
-import { insertMention, mentionHandles, mentionQuery, mentionSuggestions } from "./mentions";
+import { insertMention, mentionHandles, mentionQuery, mentionSuggestions, splitMentions } from "./mentions";
 
 describe("mentions", () => {
   test.each([
     ["hi @Ada and @ada again, @bo_2!", ["ada", "bo_2"]],
-    ["mail ada@corvel.io", ["corvel"]],
+    ["write to name@team.example", []],
+    ["@ada first, (@bo), “@cy”, -@di and x@ed 2@fi _@gi", ["ada", "bo", "cy", "di"]],
     ["no mention @ here", []],
   ])("%s", (text, handles) => {
     expect(mentionHandles(text)).toEqual(handles);
   });
 
   test.each([
+    ["write to name@team.example", [{ text: "write to name@team.example" }]],
+    [
+      "@ada, ask @Bo.",
+      [{ text: "@ada", handle: "ada" }, { text: ", ask " }, { text: "@Bo", handle: "Bo" }, { text: "." }],
+    ],
+    ["é@ada", [{ text: "é@ada" }]],
+  ])("the text view splits %j", (text, segments) => {
+    expect(splitMentions(text)).toEqual(segments);
+  });
+
+  test.each([
     ["hello @", ""],
     ["hello @Ad", "Ad"],
     ["hello @ad ", null],
+    ["mail name@te", null],
+    ["(@", ""],
     ["hello", null],
   ])("the query of %j", (before, query) => {
     expect(mentionQuery(before)).toBe(query);

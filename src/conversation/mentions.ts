@@ -1,10 +1,31 @@
-// Mentions in the composer: the handles a text names, the at-word being typed, the people it
-// suggests, and putting a chosen person into the text.
+// Mentions, for the composer and the text view alike: the handles a text names, the at-word being
+// typed, the people it suggests, and putting a chosen person into the text.
 import type { Person } from "../backend/contract";
 
-const MENTION = /@([a-z0-9_]+)/gi;
-const TYPING_MENTION = /@([a-z0-9_]*)$/i;
+// A handle starts at the start of the text or after anything but a letter, digit or underscore,
+// so an email address ("name@team.example") mentions no one.
+const MENTION = /(?<![\p{L}\p{N}_])@([a-z0-9_]+)/giu;
+const TYPING_MENTION = /(?<![\p{L}\p{N}_])@([a-z0-9_]*)$/iu;
 export const MAX_SUGGESTIONS = 6;
+
+/** A piece of text: plain, or a mention with its handle as written (without the at sign). */
+export interface MentionSegment {
+  text: string;
+  handle?: string;
+}
+
+/** The plain and mention pieces of a text, in order. */
+export function splitMentions(text: string): MentionSegment[] {
+  const segments: MentionSegment[] = [];
+  let from = 0;
+  for (const match of text.matchAll(MENTION)) {
+    if (match.index > from) segments.push({ text: text.slice(from, match.index) });
+    segments.push({ text: match[0], handle: match[1]! });
+    from = match.index + match[0].length;
+  }
+  if (from < text.length) segments.push({ text: text.slice(from) });
+  return segments;
+}
 
 /** Every mentioned handle, lower-cased, once, in order of first appearance. */
 export function mentionHandles(text: string): string[] {

@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { arrivedElsewhere, notifies, unreadSeen } from "./soundCues";
+import { arrivedElsewhere, inFront, notifies, unreadSeen } from "./soundCues";
 
 const before = unreadSeen([
   { _id: "a", unread: 0 },
@@ -51,4 +51,12 @@ test.each([
   ["a plain Commons message, wanting every message", "commons", false, true, true],
 ] as const)("notifies for %s", (_name, kind, mentionsMe, every, shown) => {
   expect(notifies({ kind, mentionsMe }, every)).toBe(shown);
+});
+
+test.each([
+  ["shown and focused", "visible", true, true],
+  ["shown behind another window", "visible", false, false],
+  ["hidden", "hidden", false, false],
+] as const)("the window %s is in front: %s", (_name, visibilityState, focused, front) => {
+  expect(inFront({ visibilityState, hasFocus: () => focused })).toBe(front);
 });

@@ -39,3 +39,8 @@ export function unreadSeen(spaces: readonly Counted[]): UnreadSeen {
 export function notifies(space: { kind: SpaceKind; mentionsMe: boolean }, notifyEvery: boolean): boolean {
   return space.kind === "duet" || space.mentionsMe || notifyEvery;
 }
+
+/** Plomi is the window the person is looking at: shown, and holding the focus. */
+export function inFront(doc: Pick<Document, "visibilityState" | "hasFocus">): boolean {
+  return doc.visibilityState === "visible" && doc.hasFocus();
+}

@@ -8,7 +8,7 @@ import { PERSONAL, WrongPassphrase, type BoxKind } from "./constants";
 
 const subtle = () => globalThis.crypto.subtle;
 
-const IV_BYTES = 12;
+export const IV_BYTES = 12;
 const KEY_BYTES = 32;
 const POINT_BYTES = 65;
 const GCM_TAG_BYTES = 16;

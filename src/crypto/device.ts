@@ -15,7 +15,6 @@ import {
   personalScope,
   ruleOf,
   ruleParts,
-  sealBytes,
   sealText,
   unwrapIdentity,
   type BoxPlace,
@@ -34,6 +33,7 @@ import { watchQuery } from "./live";
 import { deviceForgets } from "./hub";
 import { EditLog } from "./edits";
 import { OpenedTexts, type DecryptRequest, type OpenPlace, type Opening } from "./opened";
+import { sealFileBytes } from "./fileSealing";
 import type { Binding, E2EEService, FileDescription, Phase, SealedFile } from "./service";
 import { SpaceKeys } from "./spaceKeys";
 import { TrustBook } from "./trust";
@@ -458,9 +458,10 @@ export class E2EEDevice implements E2EEService {
 
   encryptFileFor = async (
     spaceId: string,
-    bytes: Uint8Array,
+    bytes: Uint8Array | Blob,
     description: FileDescription,
     messageId: string,
+    onProgress?: (read: number) => void,
   ): Promise<SealedFile> => {
     const held = this.readyKeys();
     const { version, key } = await this.spaceKeys.current(spaceId);
@@ -472,10 +473,11 @@ export class E2EEDevice implements E2EEService {
       version,
       JSON.stringify({ name, mime, size }),
     );
-    const { iv, ct } = await sealBytes(
+    const { iv, ct } = await sealFileBytes(
       key,
       boxAad({ ...place, kind: "file" }, version),
-      asArrayBufferView(bytes),
+      bytes instanceof Uint8Array ? asArrayBufferView(bytes) : bytes,
+      onProgress,
     );
     return { data: ct, meta, iv: toBase64Url(iv) };
   };

@@ -35,11 +35,13 @@ export interface E2EEService {
   lock(): Promise<void>;
   /** The text of the message with this id, which the caller chose for it (a new one, or the edited one). */
   encryptFor(spaceId: string, text: string, messageId: string): Promise<Box>;
+  /** A file's bytes, or the file itself (read in chunks); `onProgress` tells the share read so far. */
   encryptFileFor(
     spaceId: string,
-    bytes: Uint8Array,
+    bytes: Uint8Array | Blob,
     description: FileDescription,
     messageId: string,
+    onProgress?: (read: number) => void,
   ): Promise<SealedFile>;
   /** The file's bytes, opened with the key and rule its description `meta` names. */
   decryptFile(

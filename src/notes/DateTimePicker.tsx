@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { ChevronLeft, ChevronRight } from "lucide-react";
 import { prefersReducedMotion } from "../ui/media";
+import { timeWords } from "../ui/time";
 import {
   addMonths,
   canGoBack,
@@ -23,15 +24,14 @@ import styles from "./Picker.module.css";
 
 type Step = "date" | "time";
 
-let formats: Record<"title" | "weekday" | "long" | "short", Intl.DateTimeFormat> | undefined;
-function format(kind: "title" | "weekday" | "long" | "short", t: number): string {
-  formats ??= {
-    title: new Intl.DateTimeFormat(undefined, { month: "long", year: "numeric" }),
-    weekday: new Intl.DateTimeFormat(undefined, { weekday: "narrow" }),
-    long: new Intl.DateTimeFormat(undefined, { weekday: "long", day: "numeric", month: "long" }),
-    short: new Intl.DateTimeFormat(undefined, { weekday: "short", day: "numeric", month: "short" }),
-  };
-  return formats[kind].format(t);
+const FORMATS: Record<"title" | "weekday" | "long" | "short", Intl.DateTimeFormatOptions> = {
+  title: { month: "long", year: "numeric" },
+  weekday: { weekday: "narrow" },
+  long: { weekday: "long", day: "numeric", month: "long" },
+  short: { weekday: "short", day: "numeric", month: "short" },
+};
+function format(kind: keyof typeof FORMATS, t: number): string {
+  return timeWords(t, FORMATS[kind]);
 }
 
 /** The calendar's keys: a day either way, a week up or down, the month's first or last day. */

@@ -57,7 +57,7 @@ describe("the reminder picker", () => {
       "In 1 hourToday, 12:00",
       "This eveningToday, 18:00",
       "Tomorrow morningTomorrow, 09:00",
-      "Next weekJun 16, 09:00",
+      "Next week16 Jun, 09:00",
       "Pick a date & timeAny day",
     ]);
     expect(screen.queryByText(/We'll nudge you/)).toBeNull();
@@ -108,16 +108,16 @@ describe("the reminder picker", () => {
     expect(screen.getByText("June 2025")).toBeInTheDocument();
     expect(screen.getByText("Date")).toHaveAttribute("aria-current", "step");
     expect(screen.getByRole("button", { name: "Previous month" })).toBeDisabled();
-    expect(screen.getByRole("button", { name: "Sunday, June 8" })).toBeDisabled();
-    expect(screen.getByRole("button", { name: "Monday, June 9" })).toHaveAttribute("aria-current", "date");
+    expect(screen.getByRole("button", { name: "Sunday 8 June" })).toBeDisabled();
+    expect(screen.getByRole("button", { name: "Monday 9 June" })).toHaveAttribute("aria-current", "date");
     // No value: an hour from 10:58, cut to the whole hour, is 11:00 today.
-    expect(screen.getByRole("button", { name: "Monday, June 9" })).toHaveAttribute("aria-pressed", "true");
+    expect(screen.getByRole("button", { name: "Monday 9 June" })).toHaveAttribute("aria-pressed", "true");
 
-    await user.click(screen.getByRole("button", { name: "Thursday, June 12" }));
-    expect(screen.getByText("Thu, Jun 12")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Thursday 12 June" }));
+    expect(screen.getByText("Thu 12 Jun")).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "Next" }));
 
-    expect(screen.getByRole("button", { name: "Change the date, Thu, Jun 12" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Change the date, Thu 12 Jun" })).toBeInTheDocument();
     const hour = screen.getByRole("listbox", { name: "Hour" });
     const minute = screen.getByRole("listbox", { name: "Minute" });
     expect(within(hour).getByRole("option", { selected: true })).toHaveTextContent("11");
@@ -135,14 +135,14 @@ describe("the reminder picker", () => {
   it("walks the calendar and the wheels by keyboard: one stop each, arrows move, Next focuses the hour", async () => {
     const { user } = setup();
     await user.click(chip(/Pick a date & time/));
-    const today = screen.getByRole("button", { name: "Monday, June 9" });
+    const today = screen.getByRole("button", { name: "Monday 9 June" });
     expect(today).toHaveAttribute("tabindex", "0");
-    expect(screen.getByRole("button", { name: "Tuesday, June 10" })).toHaveAttribute("tabindex", "-1");
+    expect(screen.getByRole("button", { name: "Tuesday 10 June" })).toHaveAttribute("tabindex", "-1");
     act(() => today.focus());
     await user.keyboard("{ArrowDown}");
-    expect(screen.getByRole("button", { name: "Monday, June 16" })).toHaveFocus();
+    expect(screen.getByRole("button", { name: "Monday 16 June" })).toHaveFocus();
     await user.keyboard("{ArrowRight}{Enter}");
-    expect(screen.getByText("Tue, Jun 17")).toBeInTheDocument();
+    expect(screen.getByText("Tue 17 Jun")).toBeInTheDocument();
     // Back past today lands on the first day that can be chosen.
     await user.keyboard("{Home}");
     expect(today).toHaveFocus();
@@ -176,14 +176,14 @@ describe("the reminder picker", () => {
 
   it("starts the calendar at the value's month and lets it go no further than a year ahead", async () => {
     const { user } = setup(at(9, 3, 8, 30));
-    expect(chip(/Your time/)).toHaveTextContent("Your timeSep 3, 08:30");
+    expect(chip(/Your time/)).toHaveTextContent("Your time3 Sept, 08:30");
     await user.click(chip(/Your time/));
     expect(screen.getByText("September 2025")).toBeInTheDocument();
     for (let i = 0; i < 9; i++) await user.click(screen.getByRole("button", { name: "Next month" }));
     expect(screen.getByText("June 2026")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Next month" })).toBeDisabled();
-    expect(screen.getByRole("button", { name: "Wednesday, June 10" })).toBeEnabled();
-    expect(screen.getByRole("button", { name: "Thursday, June 11" })).toBeDisabled();
+    expect(screen.getByRole("button", { name: "Wednesday 10 June" })).toBeEnabled();
+    expect(screen.getByRole("button", { name: "Thursday 11 June" })).toBeDisabled();
   });
 
   it("takes the item in the lens once scrolling has settled", async () => {

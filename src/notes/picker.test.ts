@@ -75,7 +75,7 @@ describe("the time step's footer", () => {
     [
       "the last day, earlier in the day",
       NOW + PICKER_LIMIT_MS - 3_600_000,
-      "We'll nudge you Jun 10, 09:58",
+      "We'll nudge you 10 Jun, 09:58",
       false,
     ],
     ["the last day, later in the day", NOW + PICKER_LIMIT_MS + 60_000, "Up to a year ahead", true],

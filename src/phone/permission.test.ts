@@ -34,3 +34,18 @@ it("asks only a person who was never asked, and never fails its caller", () => {
   askNotificationPermissionOnce();
   expect(browser.requestPermission).toHaveBeenCalledTimes(1);
 });
+
+it("asks the browser once, not on every read: the answer waits behind big uploads", () => {
+  let reads = 0;
+  vi.stubGlobal("Notification", {
+    get permission() {
+      reads++;
+      return "granted";
+    },
+  });
+  for (let i = 0; i < 50; i++) expect(notificationPermission()).toBe("granted");
+  expect(reads).toBe(1);
+  window.dispatchEvent(new Event("focus"));
+  expect(notificationPermission()).toBe("granted");
+  expect(reads).toBe(2);
+});

@@ -5,13 +5,15 @@ import { useContext, useEffect, useId, useMemo, useState, useSyncExternalStore }
 import { useNavigate } from "react-router";
 import { inCompany, useCompany } from "../backend/company";
 import { spaceHref } from "../ui/links";
+import { dateShort } from "../ui/time";
 import type { SpaceSummary } from "../backend/contract";
 import { useAuthState, useBackend, useQuery } from "../backend/react";
 import { E2EEContext } from "../crypto";
 import dialog from "../ui/dialogParts.module.css";
 import { Dialog } from "../ui/Dialog";
 import { indexerFor, type Indexer, type IndexProgress } from "./indexer";
-import { highlightParts, type SearchFilters, type SearchHit } from "./searchIndex";
+import titled from "../ui/Dialog.module.css";
+import { hasFilters, highlightParts, MAX_HITS, type SearchFilters, type SearchHit } from "./searchIndex";
 import styles from "./Search.module.css";
 
 const IDLE: IndexProgress = { done: 0, total: 0, building: false };
@@ -69,6 +71,15 @@ export function MessageSearch({ spaces }: { spaces: readonly SpaceSummary[] }) {
   );
 }
 
+/** The line over the results: how many were found, and whether more wait beyond those shown. */
+export function searchSummary(asked: boolean, shown: number, total: number): string {
+  if (!asked) return "";
+  if (total === 0) return "No messages match.";
+  if (total > shown)
+    return `Showing the first ${count(shown)} of ${count(total)} messages. Add words or a filter to narrow the search, or show more.`;
+  return `${count(total)} ${total === 1 ? "message" : "messages"} found`;
+}
+
 function dayStart(value: string): number | undefined {
   return value ? new Date(`${value}T00:00:00`).getTime() : undefined;
 }
@@ -97,10 +108,10 @@ function SearchDialog({
   const [from, setFrom] = useState("");
   const [to, setTo] = useState("");
   const [active, setActive] = useState(0);
+  const [limit, setLimit] = useState(MAX_HITS);
   const listId = useId();
 
-  const hits = useMemo(() => {
-    if (!contents) return [];
+  const filters = useMemo(() => {
     const filters: SearchFilters = {
       ...(authorId ? { authorId } : {}),
       ...(spaceId ? { spaceId } : {}),
@@ -110,8 +121,22 @@ function SearchDialog({
     const end = dayEnd(to);
     if (start !== undefined) filters.from = start;
     if (end !== undefined) filters.to = end;
-    return contents.index.search(query, filters);
-  }, [contents, query, authorId, spaceId, hasFile, from, to]);
+    return filters;
+  }, [authorId, spaceId, hasFile, from, to]);
+  const asked = query.trim() !== "" || hasFilters(filters);
+  const results = useMemo(
+    () => (contents ? contents.index.search(query, filters, limit) : { hits: [], total: 0 }),
+    [contents, query, filters, limit],
+  );
+  const hits = results.hits;
+  // A new question starts again from one page.
+  const narrow =
+    <T,>(set: (value: T) => void) =>
+    (value: T) => {
+      set(value);
+      setLimit(MAX_HITS);
+      setActive(0);
+    };
 
   const names = useMemo(() => new Map(spaces.map((s) => [s._id, s.name])), [spaces]);
   const groups = useMemo(() => {
@@ -142,11 +167,7 @@ function SearchDialog({
   };
   const optionId = (i: number) => `${listId}-${i}`;
   const line = progressText(progress);
-  const summary = query.trim()
-    ? hits.length === 0
-      ? "No messages match."
-      : `${count(hits.length)} ${hits.length === 1 ? "message" : "messages"} found`
-    : "";
+  const summary = searchSummary(asked, hits.length, results.total);
 
   let n = -1;
   return (
@@ -154,8 +175,9 @@ function SearchDialog({
       title="Search messages"
       subtitle="Only this device searches: the server never sees what you look for."
       onClose={onClose}
+      wide
     >
-      <div className={`${dialog.body} ${styles.body}`}>
+      <div className={`${dialog.body} ${titled.body} ${styles.body}`}>
         <input
           type="search"
           role="combobox"
@@ -168,16 +190,17 @@ function SearchDialog({
           placeholder="Search messages"
           value={query}
           autoFocus
-          onChange={(e) => {
-            setQuery(e.target.value);
-            setActive(0);
-          }}
+          onChange={(e) => narrow(setQuery)(e.target.value)}
           onKeyDown={onKeyDown}
         />
         <div className={styles.filters}>
-          <label>
-            Person
-            <select value={authorId} onChange={(e) => setAuthorId(e.target.value)}>
+          <label className={styles.filter}>
+            <span>Person</span>
+            <select
+              className={dialog.field}
+              value={authorId}
+              onChange={(e) => narrow(setAuthorId)(e.target.value)}
+            >
               <option value="">Anyone</option>
               {people?.map((p) => (
                 <option key={p.userId} value={p.userId}>
@@ -186,9 +209,13 @@ function SearchDialog({
               ))}
             </select>
           </label>
-          <label>
-            Space
-            <select value={spaceId} onChange={(e) => setSpaceId(e.target.value)}>
+          <label className={styles.filter}>
+            <span>Space</span>
+            <select
+              className={dialog.field}
+              value={spaceId}
+              onChange={(e) => narrow(setSpaceId)(e.target.value)}
+            >
               <option value="">Every space</option>
               {spaces.map((s) => (
                 <option key={s._id} value={s._id}>
@@ -197,17 +224,27 @@ function SearchDialog({
               ))}
             </select>
           </label>
-          <label>
-            <input type="checkbox" checked={hasFile} onChange={(e) => setHasFile(e.target.checked)} />
+          <label className={styles.filter}>
+            <span>From</span>
+            <input
+              type="date"
+              className={dialog.field}
+              value={from}
+              onChange={(e) => narrow(setFrom)(e.target.value)}
+            />
+          </label>
+          <label className={styles.filter}>
+            <span>To</span>
+            <input
+              type="date"
+              className={dialog.field}
+              value={to}
+              onChange={(e) => narrow(setTo)(e.target.value)}
+            />
+          </label>
+          <label className={styles.check}>
+            <input type="checkbox" checked={hasFile} onChange={(e) => narrow(setHasFile)(e.target.checked)} />
             Has file
-          </label>
-          <label>
-            From
-            <input type="date" value={from} onChange={(e) => setFrom(e.target.value)} />
-          </label>
-          <label>
-            To
-            <input type="date" value={to} onChange={(e) => setTo(e.target.value)} />
           </label>
         </div>
         <p className={styles.progress} role="status">
@@ -238,7 +275,7 @@ function SearchDialog({
                   >
                     <span className={styles.who}>
                       {m.authorName}
-                      {m.parentId ? " · in a thread" : ""} · {new Date(m.at).toLocaleDateString("en-GB")}
+                      {m.parentId ? " · in a thread" : ""} · {dateShort(m.at)}
                     </span>
                     <Marked text={m.text} terms={hit.terms} />
                     {m.fileName && (
@@ -251,6 +288,11 @@ function SearchDialog({
               })}
             </div>
           ))}
+          {results.total > hits.length && (
+            <button type="button" className={styles.more} onClick={() => setLimit((n) => n + MAX_HITS)}>
+              Show {count(Math.min(MAX_HITS, results.total - hits.length))} more
+            </button>
+          )}
         </div>
       </div>
     </Dialog>

@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { highlightParts, SearchIndex, type IndexedMessage } from "./searchIndex";
+import { searchSummary } from "./MessageSearch";
+import { highlightParts, MAX_HITS, SearchIndex, type IndexedMessage } from "./searchIndex";
 
 const DAY = 86_400_000;
 const docs: IndexedMessage[] = [
@@ -48,7 +49,7 @@ function indexOf(list = docs): SearchIndex {
 const ids = (index: SearchIndex, q: string, f = {}) =>
   index
     .search(q, f)
-    .map((h) => h.message.id)
+    .hits.map((h) => h.message.id)
     .sort();
 
 describe("the device's search index", () => {
@@ -64,6 +65,9 @@ describe("the device's search index", () => {
     ["a date range, ends included", "friday launch plan", { from: 1 * DAY, to: 1 * DAY }, ["a"]],
     ["after a day", "friday", { from: 2 * DAY }, ["c"]],
     ["nothing for blanks", "   ", {}, []],
+    ["one letter, as the start of words", "f", {}, ["a", "c"]],
+    ["a filter alone: every file", "", { hasFile: true }, ["b", "d"]],
+    ["filters alone: one person's in one space", " ", { authorId: "ada", spaceId: "s1" }, ["a"]],
   ])("%s", (_what, query, filters, expected) => {
     expect(ids(indexOf(), query, filters)).toEqual(expected);
   });
@@ -80,6 +84,24 @@ describe("the device's search index", () => {
     expect(again.size).toBe(3);
   });
 
+  test("past a page of hits the results say how many there are, and a longer page shows more", () => {
+    const many = Array.from({ length: MAX_HITS + 31 }, (_, i) => ({
+      ...docs[0]!,
+      id: `m${i}`,
+      at: i,
+      text: `launch step ${i}`,
+    }));
+    const index = indexOf(many);
+    const first = index.search("launch");
+    expect([first.hits.length, first.total]).toEqual([MAX_HITS, MAX_HITS + 31]);
+    expect(index.search("launch", {}, 2 * MAX_HITS).hits).toHaveLength(MAX_HITS + 31);
+    // A filter alone lists the newest first.
+    expect(index.search("", { authorId: "ada" }, 2).hits.map((h) => h.message.id)).toEqual([
+      `m${MAX_HITS + 30}`,
+      `m${MAX_HITS + 29}`,
+    ]);
+  });
+
   test("the matching words are marked, whatever their case", () => {
     expect(highlightParts("Launch the LAUNCH (plan)", ["launch", "plan"])).toEqual([
       { text: "Launch", match: true },
@@ -89,5 +111,23 @@ describe("the device's search index", () => {
       { text: "plan", match: true },
       { text: ")", match: false },
     ]);
+  });
+});
+
+describe("the line over the results", () => {
+  test.each([
+    ["nothing asked", false, 0, 0, ""],
+    ["nothing found", true, 0, 0, "No messages match."],
+    ["one found", true, 1, 1, "1 message found"],
+    ["all shown", true, 200, 200, "200 messages found"],
+    [
+      "more than shown",
+      true,
+      200,
+      1230,
+      "Showing the first 200 of 1,230 messages. Add words or a filter to narrow the search, or show more.",
+    ],
+  ])("%s", (_what, asked, shown, total, line) => {
+    expect(searchSummary(asked, shown, total)).toBe(line);
   });
 });

@@ -31,10 +31,21 @@ export interface SearchHit {
   score: number;
 }
 
+/** What a search found: the first hits, best first, and how many there are in all. */
+export interface SearchResults {
+  hits: SearchHit[];
+  total: number;
+}
+
 const FIELDS = ["text", "fileName"];
 const OPTIONS = { fields: FIELDS, idField: "id" } as const;
-/** The most hits one query gives. */
+/** The hits one page of results shows; the person can ask for more, a page at a time. */
 export const MAX_HITS = 200;
+
+/** Whether any filter is set: a filter alone is a search. */
+export function hasFilters(f: SearchFilters): boolean {
+  return Boolean(f.authorId || f.spaceId || f.hasFile || f.from !== undefined || f.to !== undefined);
+}
 
 export class SearchIndex {
   private mini = new MiniSearch<IndexedMessage>(OPTIONS);
@@ -62,19 +73,33 @@ export class SearchIndex {
     this.mini.discard(id);
   }
 
-  search(query: string, filters: SearchFilters = {}): SearchHit[] {
-    if (!query.trim()) return [];
+  /**
+   * The messages with every word of the query (each word also as the start of a longer one), or,
+   * with no words, every message the filters let through, newest first.
+   */
+  search(query: string, filters: SearchFilters = {}, limit = MAX_HITS): SearchResults {
+    if (!query.trim()) {
+      if (!hasFilters(filters)) return { hits: [], total: 0 };
+      const all = [...this.docs.values()].filter((m) => matches(m, filters)).sort((a, b) => b.at - a.at);
+      return {
+        hits: all.slice(0, limit).map((message) => ({ message, terms: [], score: 0 })),
+        total: all.length,
+      };
+    }
     const found: SearchResult[] = this.mini.search(query, {
-      prefix: (term) => term.length > 2,
+      prefix: true,
       fuzzy: (term) => (term.length > 4 ? 0.2 : false),
       combineWith: "AND",
       filter: (r) => matches(this.docs.get(r.id as string), filters),
     });
-    return found.slice(0, MAX_HITS).map((r) => ({
-      message: this.docs.get(r.id as string)!,
-      terms: r.terms,
-      score: r.score,
-    }));
+    return {
+      hits: found.slice(0, limit).map((r) => ({
+        message: this.docs.get(r.id as string)!,
+        terms: r.terms,
+        score: r.score,
+      })),
+      total: found.length,
+    };
   }
 
   /** What is kept on the device: the index and the messages it was made from. */

@@ -10,11 +10,14 @@ export function Dialog({
   title,
   subtitle,
   onClose,
+  wide = false,
   children,
 }: {
   title: string;
   subtitle: string;
   onClose: () => void;
+  /** Room for a row of fields beside each other. */
+  wide?: boolean;
   children: ReactNode;
 }) {
   const titleId = useId();
@@ -23,7 +26,7 @@ export function Dialog({
     <Modal labelledBy={titleId} describedBy={subtitleId} onClose={onClose}>
       <div className={`${dialog.layer} ${styles.layer}`}>
         <div className={dialog.scrim} onClick={onClose} aria-hidden="true" />
-        <div className={`${dialog.panel} ${styles.dialog}`}>
+        <div className={`${dialog.panel} ${styles.dialog} ${wide ? styles.wide : ""}`}>
           <header className={styles.head}>
             <div>
               <h2 id={titleId} className={dialog.title}>

@@ -28,9 +28,9 @@ describe("whenShort", () => {
     ["early yesterday", at(2025, 6, 8, 0, 0), "Yesterday"],
     ["two days ago", at(2025, 6, 7, 12), "Sat"],
     ["just inside six days", at(2025, 6, 3, 10, 0, 1), "Tue"],
-    ["exactly six days ago", at(2025, 6, 3, 10), "Jun 3"],
-    ["seven days ago", at(2025, 6, 2, 10), "Jun 2"],
-    ["last year", at(2024, 3, 3, 10), "Mar 3"],
+    ["exactly six days ago", at(2025, 6, 3, 10), "3 Jun"],
+    ["seven days ago", at(2025, 6, 2, 10), "2 Jun"],
+    ["last year", at(2024, 3, 3, 10), "3 Mar"],
   ])("%s reads %s", (_, t, text) => {
     expect(whenShort(t, NOW)).toBe(text);
   });
@@ -42,14 +42,14 @@ describe("dayLabel", () => {
     ["late yesterday", at(2025, 6, 8, 23, 59), "Yesterday"],
     ["two days ago", at(2025, 6, 7, 12), "Saturday"],
     ["six calendar days ago", at(2025, 6, 3, 8), "Tuesday"],
-    ["a week ago, the same weekday as today", at(2025, 6, 2, 10), "Mon, June 2"],
-    ["last year", at(2024, 3, 3, 10), "March 3, 2024"],
+    ["a week ago, the same weekday as today", at(2025, 6, 2, 10), "Mon 2 June"],
+    ["last year", at(2024, 3, 3, 10), "3 March 2024"],
   ])("%s reads %s", (_, t, text) => {
     expect(dayLabel(t, NOW)).toBe(text);
   });
 
   it("writes the full date and time for a tooltip", () => {
-    expect(fullDateTime(at(2025, 6, 8, 18, 40))).toBe("Sunday, June 8, 2025 at 18:40");
+    expect(fullDateTime(at(2025, 6, 8, 18, 40))).toBe("Sunday, 8 June 2025 at 18:40");
   });
 });
 
@@ -60,7 +60,7 @@ describe("readTime", () => {
     ["earlier today", at(2025, 6, 9, 7, 30), "07:30"],
     ["yesterday", at(2025, 6, 8, 18, 40), "Yesterday, 18:40"],
     ["this week", at(2025, 6, 6, 12), "Fri, 12:00"],
-    ["long ago", at(2025, 5, 20, 8, 5), "May 20, 08:05"],
+    ["long ago", at(2025, 5, 20, 8, 5), "20 May, 08:05"],
   ])("%s reads %s", (_, t, text) => {
     expect(readTime(t, NOW)).toBe(text);
   });
@@ -74,8 +74,8 @@ describe("reminderLabel", () => {
     ["yesterday", at(2025, 6, 8, 18, 40), "Yesterday, 18:40"],
     ["five days ago", at(2025, 6, 4, 10), "Wed, 10:00"],
     ["in five days", at(2025, 6, 14, 9), "Sat, 09:00"],
-    ["in exactly six days", at(2025, 6, 15, 10), "Jun 15, 10:00"],
-    ["seven days ago", at(2025, 6, 2, 10), "Jun 2, 10:00"],
+    ["in exactly six days", at(2025, 6, 15, 10), "15 Jun, 10:00"],
+    ["seven days ago", at(2025, 6, 2, 10), "2 Jun, 10:00"],
   ])("%s reads %s", (_, t, text) => {
     expect(reminderLabel(t, NOW)).toBe(text);
   });

@@ -1,6 +1,6 @@
 // How every screen writes a time: clock times, short words for past moments, read times and
-// reminder labels. Calendar rules use the device's local time zone;
-// words come from the person's locale. `now` is always the caller's ticker time.
+// reminder labels. Calendar rules use the device's local time zone; words are the product's
+// English. `now` is always the caller's ticker time.
 
 export const DAY_MS = 86_400_000;
 /** Closer than this, labels name the weekday instead of the date. */
@@ -8,33 +8,46 @@ export const WEEKDAY_WINDOW_MS = 518_400_000;
 export const HOUR_MS = 3_600_000;
 export const JUST_NOW_MS = 60_000;
 
-// Made once: building a formatter costs far more than using one, and a timeline writes hundreds of times.
-let clockFormat: Intl.DateTimeFormat | undefined;
-let weekdayFormat: Intl.DateTimeFormat | undefined;
-let dayMonthFormat: Intl.DateTimeFormat | undefined;
-let longWeekdayFormat: Intl.DateTimeFormat | undefined;
-let dateFormat: Intl.DateTimeFormat | undefined;
-let yearDateFormat: Intl.DateTimeFormat | undefined;
-let fullFormat: Intl.DateTimeFormat | undefined;
+/**
+ * The product speaks English, with the day before the month, whatever the browser's own language:
+ * every date and time on screen is written here, in this locale.
+ */
+export const TIME_LOCALE = "en-GB";
 
-/** Hour and minute on the 24-hour clock, two digits each, in the locale's time format (09:05). */
+// Made once per option set: building a formatter costs far more than using one, and a timeline
+// writes hundreds of times.
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+/** A moment written with the given parts, in the product's locale and on the 24-hour clock. */
+export function timeWords(t: number, options: Intl.DateTimeFormatOptions): string {
+  const key = JSON.stringify(options);
+  let format = formats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(TIME_LOCALE, {
+      ...options,
+      ...(options.hour ? { hourCycle: "h23" } : {}),
+    });
+    formats.set(key, format);
+  }
+  return format.format(t);
+}
+
+/** Hour and minute on the 24-hour clock, two digits each (09:05). */
 export function hhmm(t: number): string {
-  clockFormat ??= new Intl.DateTimeFormat(undefined, {
-    hour: "2-digit",
-    minute: "2-digit",
-    hourCycle: "h23",
-  });
-  return clockFormat.format(t);
+  return timeWords(t, { hour: "2-digit", minute: "2-digit" });
 }
 
 function weekday(t: number): string {
-  weekdayFormat ??= new Intl.DateTimeFormat(undefined, { weekday: "short" });
-  return weekdayFormat.format(t);
+  return timeWords(t, { weekday: "short" });
 }
 
 function dayMonth(t: number): string {
-  dayMonthFormat ??= new Intl.DateTimeFormat(undefined, { day: "numeric", month: "short" });
-  return dayMonthFormat.format(t);
+  return timeWords(t, { day: "numeric", month: "short" });
+}
+
+/** Day, short month and year (5 Jan 2027). */
+export function dateShort(t: number): string {
+  return timeWords(t, { day: "numeric", month: "short", year: "numeric" });
 }
 
 /** Whole local calendar days from the date of `from` to the date of `to` (negative when earlier). */
@@ -63,29 +76,28 @@ export function dayLabel(t: number, now: number): string {
   if (days === 1) return "Yesterday";
   // Within six days a weekday names one day only.
   if (days > 1 && days < 7) {
-    longWeekdayFormat ??= new Intl.DateTimeFormat(undefined, { weekday: "long" });
-    return longWeekdayFormat.format(t);
+    return timeWords(t, { weekday: "long" });
   }
-  if (new Date(t).getFullYear() === new Date(now).getFullYear()) {
-    dateFormat ??= new Intl.DateTimeFormat(undefined, { weekday: "short", day: "numeric", month: "long" });
-    return dateFormat.format(t);
-  }
-  yearDateFormat ??= new Intl.DateTimeFormat(undefined, { day: "numeric", month: "long", year: "numeric" });
-  return yearDateFormat.format(t);
+  if (new Date(t).getFullYear() === new Date(now).getFullYear())
+    return timeWords(t, { weekday: "short", day: "numeric", month: "long" });
+  return timeWords(t, { day: "numeric", month: "long", year: "numeric" });
 }
 
 /** The full date and clock time of a moment, for a tooltip. */
 export function fullDateTime(t: number): string {
-  fullFormat ??= new Intl.DateTimeFormat(undefined, {
+  return timeWords(t, {
     weekday: "long",
     day: "numeric",
     month: "long",
     year: "numeric",
     hour: "2-digit",
     minute: "2-digit",
-    hourCycle: "h23",
   });
-  return fullFormat.format(t);
+}
+
+/** The full date of a day, for a tooltip (Saturday, 6 December 2026). */
+export function fullDate(t: number): string {
+  return timeWords(t, { weekday: "long", day: "numeric", month: "long", year: "numeric" });
 }
 
 /** A short word for a past moment: the clock time today, "Yesterday", a weekday, or a date. */

@@ -33,6 +33,42 @@ describe("splitLinks", () => {
     ],
     ["a scheme inside a word", "xhttps://a.example", [plain("xhttps://a.example")]],
     ["another scheme", "ftp://a.example/file", [plain("ftp://a.example/file")]],
+    [
+      "a link whose path holds brackets",
+      "see https://en.wikipedia.org/wiki/Mercury_(planet).",
+      [plain("see "), link("https://en.wikipedia.org/wiki/Mercury_(planet)"), plain(".")],
+    ],
+    [
+      "a bracketed link in brackets",
+      "(https://en.wikipedia.org/wiki/Mercury_(planet))",
+      [plain("("), link("https://en.wikipedia.org/wiki/Mercury_(planet)"), plain(")")],
+    ],
+    [
+      "square brackets that the link opened",
+      "https://a.example/list[1]] ok",
+      [link("https://a.example/list[1]"), plain("] ok")],
+    ],
+    [
+      "an address that starts with www",
+      "on www.example.com, or WWW.Example.org/path.",
+      [
+        plain("on "),
+        { text: "www.example.com", href: "https://www.example.com" },
+        plain(", or "),
+        { text: "WWW.Example.org/path", href: "https://WWW.Example.org/path" },
+        plain("."),
+      ],
+    ],
+    [
+      "www with no host after it",
+      "www. and www.x and wwwexample.com",
+      [plain("www. and www.x and wwwexample.com")],
+    ],
+    [
+      "www inside a word, an address or a link",
+      "awww.example.com me@www.example.com https://www.example.com/www.b.example",
+      [plain("awww.example.com me@www.example.com "), link("https://www.example.com/www.b.example")],
+    ],
   ])("splits %s", (_, text, segments) => {
     expect(splitLinks(text)).toEqual(segments);
   });

@@ -25,6 +25,6 @@ test.each([
 test.each([
   [{ role: "member" as const }, ""],
   [{ role: "admin" as const }, "joins as admin · "],
-  [{ role: "member" as const, expiresAt: Date.UTC(2030, 0, 15, 12) }, "until 1/15/2030"],
-  [{ role: "admin" as const, expiresAt: Date.UTC(2030, 0, 15, 12) }, "joins as admin · until 1/15/2030"],
-])("the small line of %j reads %j", (invite, line) => expect(inviteDetail(invite, "en-US")).toBe(line));
+  [{ role: "member" as const, expiresAt: Date.UTC(2030, 0, 15, 12) }, "until 15 Jan 2030"],
+  [{ role: "admin" as const, expiresAt: Date.UTC(2030, 0, 15, 12) }, "joins as admin · until 15 Jan 2030"],
+])("the small line of %j reads %j", (invite, line) => expect(inviteDetail(invite)).toBe(line));

@@ -1,5 +1,6 @@
 // The words and links of company administration.
 import { peopleCount } from "../../ui/count";
+import { dateShort } from "../../ui/time";
 
 /** The address that joins by an invitation: this page's origin, "/join?invite=" and the code as it is. */
 export function inviteLink(code: string, origin = pageOrigin()): string {
@@ -31,13 +32,9 @@ export function firstName(name: string): string {
 export const ROLE_LABEL = { admin: "Admin", member: "Member" } as const;
 
 /** The small line under an invitation: its role when it makes an admin, and its expiry. */
-export function inviteDetail(
-  invite: { role: "admin" | "member"; expiresAt?: number },
-  locale?: string,
-): string {
+export function inviteDetail(invite: { role: "admin" | "member"; expiresAt?: number }): string {
   const role = invite.role === "admin" ? "joins as admin · " : "";
-  const until =
-    invite.expiresAt !== undefined ? `until ${new Date(invite.expiresAt).toLocaleDateString(locale)}` : "";
+  const until = invite.expiresAt !== undefined ? `until ${dateShort(invite.expiresAt)}` : "";
   return `${role}${until}`;
 }
 

@@ -213,12 +213,12 @@ describe("sounds", () => {
     permission = "granted";
     act(() => void window.dispatchEvent(new Event("focus")));
     expect(screen.getByText("On")).toBeInTheDocument();
-    // Once on, every message notifies unless the person keeps it to mentions and Duets.
+    // Once on, only mentions and Duets notify unless the person asks for every message.
     const every = screen.getByRole("switch", { name: "Notify for every message" });
-    expect(every).toHaveAttribute("aria-checked", "true");
-    await s.user.click(every);
-    expect(s.fake.mutations.at(-1)!.args).toEqual({ companyId: "c1", notifyEvery: false });
     expect(every).toHaveAttribute("aria-checked", "false");
+    await s.user.click(every);
+    expect(s.fake.mutations.at(-1)!.args).toEqual({ companyId: "c1", notifyEvery: true });
+    expect(every).toHaveAttribute("aria-checked", "true");
   });
 });
 

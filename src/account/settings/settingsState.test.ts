@@ -107,7 +107,7 @@ describe("the section list", () => {
       reactionFx: "burst",
       notifySound: "plomi1",
       tapSound: true,
-      notifyEvery: true,
+      notifyEvery: false,
     });
   });
 

@@ -27,7 +27,7 @@ export function settingsOf(profile: Profile | null | undefined): Settings {
     reactionFx: REACTION_FX.find((o) => o.key === profile?.reactionFx)?.key ?? "burst",
     notifySound: NOTIFY_SOUNDS.find((o) => o.key === profile?.notifySound)?.key ?? "plomi1",
     tapSound: profile?.tapSound ?? true,
-    notifyEvery: profile?.notifyEvery ?? true,
+    notifyEvery: profile?.notifyEvery ?? false,
   };
 }
 

@@ -76,7 +76,7 @@ export interface ProfileSettings {
   reactionFx?: ReactionFx;
   notifySound?: NotifySound;
   tapSound?: boolean;
-  /** System notifications for every message; off leaves only mentions and Duets. */
+  /** System notifications for every message; off, or absent, leaves only mentions and Duets. */
   notifyEvery?: boolean;
 }
 

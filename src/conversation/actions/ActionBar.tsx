@@ -3,7 +3,15 @@
 // the menu key opens. In the bar the arrow keys move between buttons and Escape goes back to the
 // message.
 import { Bookmark, CornerDownRight, Ellipsis, Keyboard, Pencil, Pin, Trash2 } from "lucide-react";
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from "react";
 import { isMenuKey, moveAmong } from "../../ui/keys";
 import { useMenu } from "../../ui/useMenu";
 import type { Readable } from "../readableMessage";
@@ -108,8 +116,8 @@ function restBars(): void {
 }
 
 /**
- * After an action the bar steps away until the pointer has left its message and focus has left
- * it too, so it never stays over what the action changed. Focus goes back to the message.
+ * After an action the bar steps away until the pointer moves on over its message or leaves it, or
+ * focus leaves it, so it never stays over what the action changed. Focus goes back to the message.
  */
 function useClosing(back: () => void) {
   const ref = useRef<HTMLDivElement>(null);
@@ -121,10 +129,15 @@ function useClosing(back: () => void) {
     const onFocusOut = (event: FocusEvent) => {
       if (!row.contains(event.relatedTarget as Node | null)) reopen();
     };
+    const onMove = (event: PointerEvent) => {
+      if (!ref.current?.contains(event.target as Node | null)) reopen();
+    };
     row.addEventListener("pointerleave", reopen);
+    row.addEventListener("pointermove", onMove);
     row.addEventListener("focusout", onFocusOut);
     return () => {
       row.removeEventListener("pointerleave", reopen);
+      row.removeEventListener("pointermove", onMove);
       row.removeEventListener("focusout", onFocusOut);
     };
   }, [closed]);
@@ -138,10 +151,41 @@ function useClosing(back: () => void) {
   return { ref, closed, after, reopen };
 }
 
+/** A bar's button and the room around it, in px: what the bar needs beside its message. */
+const BAR_BUTTON_PX = 28;
+const BAR_ROOM_PX = 16;
+
+/**
+ * Beside the message's column when the row has room for it there, so it covers no other message;
+ * else over its own message's top corner. Read again each time the pointer comes over the row.
+ */
+function useBarPlace(ref: React.RefObject<HTMLDivElement | null>, own: boolean): "beside" | "inside" {
+  const [place, setPlace] = useState<"beside" | "inside">("beside");
+  useLayoutEffect(() => {
+    const bar = ref.current;
+    const column = bar?.parentElement;
+    const row = bar?.closest<HTMLElement>("[data-message-id]");
+    if (!bar || !column || !row) return;
+    const measure = () => {
+      const r = row.getBoundingClientRect();
+      const c = column.getBoundingClientRect();
+      const padding = parseFloat(getComputedStyle(row).paddingRight) || 0;
+      const room = own ? c.left - r.left - padding : r.right - padding - c.right;
+      const needs = bar.querySelectorAll("button").length * BAR_BUTTON_PX + BAR_ROOM_PX;
+      setPlace(room >= needs ? "beside" : "inside");
+    };
+    measure();
+    row.addEventListener("pointerenter", measure);
+    return () => row.removeEventListener("pointerenter", measure);
+  }, [ref, own]);
+  return place;
+}
+
 /** `held` counts the keyboard's openings of the bar; 0 while it is not held open. */
 export function ActionBar(props: ActionBarProps & { held: number; onMore(): void; onBack(): void }) {
   const { message: m } = props;
   const { ref, closed, after, reopen } = useClosing(props.onBack);
+  const place = useBarPlace(ref, m.mine);
   useEffect(() => {
     if (props.held > 0) reopen();
   }, [props.held, reopen]);
@@ -161,6 +205,7 @@ export function ActionBar(props: ActionBarProps & { held: number; onMore(): void
       className={[
         styles.bar,
         m.mine ? styles.barOwn : "",
+        place === "inside" ? styles.inside : "",
         closed ? styles.closed : props.held > 0 ? styles.held : "",
       ].join(" ")}
       role="toolbar"

@@ -5,11 +5,13 @@ import styles from "./Actions.module.css";
 
 export interface InlineEditorProps {
   initial: string;
+  /** The width of the bubble it replaces, in px: the field is never narrower. */
+  minWidth?: number;
   onSave(text: string): void;
   onCancel(): void;
 }
 
-export function InlineEditor({ initial, onSave, onCancel }: InlineEditorProps) {
+export function InlineEditor({ initial, minWidth, onSave, onCancel }: InlineEditorProps) {
   const touch = useTouch();
   const [text, setText] = useState(initial);
   const field = useRef<HTMLTextAreaElement>(null);
@@ -22,15 +24,26 @@ export function InlineEditor({ initial, onSave, onCancel }: InlineEditorProps) {
     el.setSelectionRange(el.value.length, el.value.length);
   }, []);
 
+  // The field grows with its text, wrapped lines too, so no line is ever cut off.
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (!el) return;
+    el.style.height = "auto";
+    el.style.height = `${el.scrollHeight + el.offsetHeight - el.clientHeight}px`;
+  }, [text]);
+
   return (
-    <div className={styles.editor}>
+    <div
+      className={styles.editor}
+      style={minWidth ? { minWidth: `min(${Math.ceil(minWidth)}px, 100%)` } : undefined}
+    >
       <textarea
         ref={field}
         className={styles.editorField}
         aria-label="Edit message"
         autoComplete="off"
         value={text}
-        rows={Math.min(8, text.split("\n").length)}
+        rows={1}
         onChange={(e) => setText(e.target.value)}
         onKeyDown={(e) => {
           if (e.key === "Escape") {

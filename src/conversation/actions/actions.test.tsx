@@ -312,3 +312,21 @@ describe("the table", () => {
     expect(notice()).toHaveTextContent("x");
   });
 });
+
+test("on touch, the bar belongs to the message last pressed; a touch anywhere else takes it away", async () => {
+  renderConversation({ space, list: [own, theirs] });
+  await settle();
+  const touch = (target: Element, pointerType = "touch") =>
+    act(() => void fireEvent.pointerDown(target, { pointerType }));
+  const pressed = () =>
+    [...document.querySelectorAll("[data-pressed]")].map((el) => el.getAttribute("data-message-id"));
+  touch(within(row("mine") as HTMLElement).getByText("lunch at noon"));
+  expect(pressed()).toEqual(["mine"]);
+  touch(row("theirs"));
+  expect(pressed()).toEqual(["theirs"]);
+  // A mouse press leaves it to the pointer's hover.
+  touch(row("mine"), "mouse");
+  expect(pressed()).toEqual(["theirs"]);
+  touch(screen.getByRole("textbox", { name: /Message/ }));
+  expect(pressed()).toEqual([]);
+});

@@ -121,11 +121,11 @@ test("a loop's details: hero, figures, about, people, saved notes and privacy", 
   // Ben; the person reading is not counted, as in the conversation's header.
   expect(figure("here now")).toBe("1");
   expect(figure("notes saved")).toBe("–");
-  expect(figure("since")).toBe("Mar 3");
+  expect(figure("since")).toBe("3 Mar");
 
   expect(fact("Purpose")).toBe("Shipping on Friday");
   expect(fact("Started by")).toBe("ALYou");
-  expect(fact("Created")).toBe("Mar 3, 2025");
+  expect(fact("Created")).toBe("3 Mar 2025");
   expect(fact("Who can join")).toBe("People added to the Loop");
 
   expect(screen.getByRole("heading", { name: "People 3" })).toBeInTheDocument();
@@ -181,7 +181,7 @@ test("a duet's details follow the other person's presence as the clock moves on"
   expect(figure("In Plomi")).toBe("Here now");
   expect(fact("Started by")).toBeUndefined();
   expect(fact("Purpose")).toBeUndefined();
-  expect(fact("Started")).toBe("Mar 3, 2025");
+  expect(fact("Started")).toBe("3 Mar 2025");
   expect(fact("Who can join")).toBe("Just the two of you");
   expect(screen.getByRole("heading", { name: "In this duet 2" })).toBeInTheDocument();
   expect(screen.queryByText("Admin")).not.toBeInTheDocument();

@@ -13,7 +13,7 @@ import {
   shortDate,
 } from "./details";
 
-// Tests run in Europe/Amsterdam with en-US words.
+// Tests run in Europe/Amsterdam.
 const NOW = new Date(2025, 2, 12, 15, 0).getTime(); // Wednesday
 const WINDOW = 45_000;
 
@@ -54,8 +54,8 @@ test("a duet's other person is its first member who is not the viewer; other kin
 });
 
 test.each([
-  [new Date(2025, 2, 3).getTime(), "Mar 3, 2025", "Mar 3"],
-  [new Date(2024, 11, 31, 23, 59).getTime(), "Dec 31, 2024", "Dec 31"],
+  [new Date(2025, 2, 3).getTime(), "3 Mar 2025", "3 Mar"],
+  [new Date(2024, 11, 31, 23, 59).getTime(), "31 Dec 2024", "31 Dec"],
 ])("dates of %s: %s and %s", (t, full, short) => {
   expect(fullDate(t)).toBe(full);
   expect(shortDate(t)).toBe(short);
@@ -152,7 +152,7 @@ describe("figures", () => {
     [[member({ name: "Ben" })], undefined, "1 person", "0 here now", "– notes saved"],
   ])("a loop of %j with %s notes", (members, notes, people, here, saved) => {
     const shown = figures(info({ members }), notes, NOW).map((f) => `${f.value} ${f.caption}`);
-    expect(shown).toEqual([people, here, saved, "Mar 3 since"]);
+    expect(shown).toEqual([people, here, saved, "3 Mar since"]);
   });
 });
 

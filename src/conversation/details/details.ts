@@ -2,7 +2,7 @@
 // sentences the page is made of. The page itself only lays them out.
 import type { SpaceKind } from "../../backend/contract";
 import type { SpaceInfo, SpaceInfoMember } from "../../backend/contract/spaces";
-import { whenShort } from "../../ui/time";
+import { dateShort, timeWords, whenShort } from "../../ui/time";
 
 /** The page's clock moves on this often, so "Here now" and "Seen …" follow time. */
 export const DETAILS_TICK_MS = 30_000;
@@ -22,17 +22,14 @@ export function firstName(name: string): string {
   return name.split(" ")[0] ?? name;
 }
 
-let fullDateFormat: Intl.DateTimeFormat | undefined;
-
-/** Day, short month and year in the reader's locale (Mar 3, 2025). */
+/** Day, short month and year (3 Mar 2025). */
 export function fullDate(t: number): string {
-  fullDateFormat ??= new Intl.DateTimeFormat(undefined, { day: "numeric", month: "short", year: "numeric" });
-  return fullDateFormat.format(t);
+  return dateShort(t);
 }
 
-/** The full date without its year (Mar 3). */
+/** The date without its year (3 Mar). */
 export function shortDate(t: number): string {
-  return fullDate(t).replace(/,?\s\d{4}$/, "");
+  return timeWords(t, { day: "numeric", month: "short" });
 }
 
 export interface MembersShown {

@@ -66,8 +66,12 @@ test("a thread with new replies marks them, and a second opening in the visit ma
       .closest("[data-glow]"),
   ).toHaveAttribute("data-glowing");
   expect(panel().getByText("reply r1")).not.toHaveAttribute("data-glowing");
-  // A file shows its author only; a deleted reply says so.
-  expect(document.querySelector("aside [data-message-id='r4'] [data-glow]")).toBeNull();
+  // A file shows its tile, as in the timeline; a deleted reply says so.
+  expect(
+    within(document.querySelector<HTMLElement>("aside [data-message-id='r4']")!).getByRole("button", {
+      name: /plan\.pdf/,
+    }),
+  ).toBeInTheDocument();
   expect(
     within(document.querySelector<HTMLElement>("aside [data-message-id='r5']")!).getByText("Message deleted"),
   );

@@ -12,6 +12,7 @@ import { inCompany, useCompany } from "../../backend/company";
 import { useFocusReturn } from "../../ui/focus";
 import { useEscapeLayer } from "../../ui/layers";
 import { useMessageLog } from "../../ui/roving";
+import { FileTile, ImageAttachment } from "../Attachments";
 import { Composer } from "../Composer";
 import { FailedFoot, rowLabel } from "../MessageItem";
 import { useWithOutgoing } from "../outbox";
@@ -23,9 +24,19 @@ import { OlderRuleMark, ROLLED_BACK_TEXT } from "../SealMarks";
 import styles from "./Thread.module.css";
 
 const NEW_LINE_TOP_PX = 56;
+/** A reply's picture or file tile takes the corners of its bubble. */
+const ENTRY_RADIUS = "4px 16px 16px 16px";
 
 /** One message of the thread; drawn again only when its message changed. */
-const Entry = memo(function Entry({ m, myHandle }: { m: Readable; myHandle: string | undefined }) {
+const Entry = memo(function Entry({
+  m,
+  spaceId,
+  myHandle,
+}: {
+  m: Readable;
+  spaceId: string;
+  myHandle: string | undefined;
+}) {
   const deleted = m.deletedAt !== undefined;
   const text = typeof m.body === "string" ? m.body : "";
   let bubble: ReactNode = null;
@@ -62,6 +73,15 @@ const Entry = memo(function Entry({ m, myHandle }: { m: Readable; myHandle: stri
         {bubble !== null && (
           <div className={`${styles.bubble} ${deleted ? styles.deleted : ""}`} data-glow>
             {bubble}
+          </div>
+        )}
+        {!deleted && m.file && (
+          <div className={styles.media}>
+            {m.kind === "image" ? (
+              <ImageAttachment spaceId={spaceId} file={m.file} radius={ENTRY_RADIUS} />
+            ) : (
+              <FileTile spaceId={spaceId} file={m.file} radius={ENTRY_RADIUS} />
+            )}
           </div>
         )}
         {m.failed ? (
@@ -151,8 +171,8 @@ export function ThreadPanel({
             <X size={16} aria-hidden="true" />
           </button>
         </header>
-        <div className={styles.list} ref={listRef} {...log}>
-          {parent && <Entry m={parent} myHandle={myHandle} />}
+        <div className={styles.list} ref={listRef} {...log} data-pictures>
+          {parent && <Entry m={parent} spaceId={spaceId} myHandle={myHandle} />}
           <hr className={styles.rule} />
           {replies.map((m) => (
             <div key={m._id}>
@@ -161,7 +181,7 @@ export function ThreadPanel({
                   New replies
                 </div>
               )}
-              <Entry m={m} myHandle={myHandle} />
+              <Entry m={m} spaceId={spaceId} myHandle={myHandle} />
             </div>
           ))}
         </div>

@@ -7,7 +7,7 @@ import styles from "./Uploads.module.css";
 
 function stageText(u: Upload): string {
   if (u.stage === "waiting") return "Waiting…";
-  if (u.stage === "sealing") return "Encrypting…";
+  if (u.stage === "sealing") return u.sent > 0 ? `Encrypting… ${Math.round(u.sent * 100)}%` : "Encrypting…";
   return `${Math.round(u.sent * 100)}%`;
 }
 
@@ -52,8 +52,10 @@ export function UploadTiles({
                 aria-valuetext={stageText(u)}
               >
                 <span
-                  className={`${styles.fill} ${u.stage === "sending" ? "" : styles.busy}`}
-                  style={{ width: u.stage === "sending" ? `${Math.max(u.sent * 100, 2)}%` : undefined }}
+                  className={`${styles.fill} ${u.sent > 0 || u.stage === "sending" ? "" : styles.busy}`}
+                  style={{
+                    width: u.sent > 0 || u.stage === "sending" ? `${Math.max(u.sent * 100, 2)}%` : undefined,
+                  }}
                 />
               </div>
               <span className={styles.stage}>{stageText(u)}</span>

@@ -68,7 +68,8 @@ export function useUploads(spaceId: string, parentId: string | undefined, deps: 
         const mark = marks?.started(job.file.name, job.file.size);
         try {
           await shareOne(spaceId, job.file, depsRef.current, parentId, {
-            onSending: () => change(job, { stage: "sending" }),
+            onSealing: (sent) => change(job, { sent }),
+            onSending: () => change(job, { stage: "sending", sent: 0 }),
             onProgress: (sent) => change(job, { sent }),
             signal: job.control.signal,
           });

@@ -205,11 +205,13 @@ export class Outbox {
     if (this.uploads.length !== before) void this.keep();
   }
 
-  /** Forgets a cut-off upload once the person has read of it. */
+  /** Forgets a cut-off upload once the person has read of it; its tile goes once the device has forgotten it too. */
   dismissInterrupted(id: string): void {
-    this.interrupted = this.interrupted.filter((u) => u.id !== id);
     this.uploadEnded(id);
-    this.changed();
+    void this.saving.then(() => {
+      this.interrupted = this.interrupted.filter((u) => u.id !== id);
+      this.changed();
+    });
   }
 
   /** Sends a refused message again, now last in its space's line. */

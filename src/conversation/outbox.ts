@@ -11,7 +11,7 @@ import { useAuthState, useBackend } from "../backend/react";
 import { MAX_BOX_CT, newMessageId } from "../backend/contract/limits";
 import type { Message } from "../backend/contract/messages";
 import { onDeviceForgets } from "../crypto/hub";
-import { loadSealed, saveSealed, wipeVault } from "../crypto/vault";
+import { loadSealed, onVaultOpened, saveSealed, wipeVault } from "../crypto/vault";
 import { Refused } from "../backend/post";
 import { errorText } from "../ui/errorText";
 import { isNoKey } from "./fileShare";
@@ -73,6 +73,8 @@ interface Kept {
 export interface OutboxStore {
   load(): Promise<string | null>;
   save(text: string): Promise<void>;
+  /** Calls back when the store can be read where it could not be before; returns the way to stop. */
+  opened?(fn: () => void): () => void;
 }
 
 /** What the outbox needs of the page: the server, and sealing once the keys are open. */
@@ -127,7 +129,7 @@ export class Outbox {
   private readonly sealers: Seal[] = [];
   private saving: Promise<void> = Promise.resolve();
   private stopped = false;
-  readonly loaded: Promise<void>;
+  loaded: Promise<void>;
 
   constructor(
     private readonly deps: OutboxDeps,
@@ -136,7 +138,13 @@ export class Outbox {
     private readonly newId: () => string = newMessageId,
   ) {
     this.loaded = this.load();
+    // Read before the device held its session's secret, the store read as empty: read it again.
+    this.stopReading = store?.opened?.(() => {
+      this.loaded = this.loaded.then(() => this.load());
+    });
   }
+
+  private readonly stopReading: (() => void) | undefined;
 
   items = (): readonly Outgoing[] => this.snapshot;
 
@@ -253,6 +261,7 @@ export class Outbox {
 
   /** Forgets everything, on the device as well: the person signed out or locked. */
   stop(): void {
+    this.stopReading?.();
     this.stopped = true;
     this.entries = [];
     this.uploads = [];
@@ -466,7 +475,7 @@ export function outboxOf(client: BackendClient, userId: string | null): Outbox |
       send: (op, args) => client.mutate(op, args as never),
       ...(locks ? { exclusive: <T>(work: () => Promise<T>) => locks.request(name, work) as Promise<T> } : {}),
     },
-    { load: () => loadSealed(name), save: (text) => saveSealed(name, text) },
+    { load: () => loadSealed(name), save: (text) => saveSealed(name, text), opened: onVaultOpened },
   );
   outboxes.set(client, { userId, outbox });
   live.add(outbox);

@@ -31,6 +31,18 @@ let vaultKey: Promise<CryptoKey | null> = Promise.resolve(null);
 /** The device holds the vault's key while a session is signed in, and takes it away after. */
 export function holdVaultKey(key: Promise<CryptoKey | null> | null): void {
   vaultKey = (key ?? Promise.resolve(null)).catch(() => null);
+  if (key) for (const opened of [...whenOpened]) opened();
+}
+
+const whenOpened = new Set<() => void>();
+
+/**
+ * Calls `fn` each time the device comes to hold the vault's key (its session's secret): what was
+ * read before then read as nothing, so it is read again. Returns the way to stop.
+ */
+export function onVaultOpened(fn: () => void): () => void {
+  whenOpened.add(fn);
+  return () => whenOpened.delete(fn);
 }
 
 async function deviceKey(): Promise<CryptoKey> {

@@ -151,12 +151,49 @@ test("sign up to sign out by keyboard alone", async () => {
   await expect.poll(() => isFocused(bar.getByRole("button", { name: "React 👍" }))).toBe(true);
   await kb.press("ArrowRight");
   await kb.press("Enter");
-  await graceRow.getByRole("button", { name: "🔥 1" }).waitFor({ timeout: 10_000 });
+  await graceRow.getByRole("button", { name: /^🔥 1/ }).waitFor({ timeout: 10_000 });
+  expect(await isFocused(graceRow)).toBe(true);
+  // After a reaction by keyboard, Enter on another message still opens its actions.
+  const ownRow = messagesLog.getByRole("article", { name: /^You, .*your message$/ });
+  await kb.press("ArrowUp");
+  expect(await isFocused(ownRow)).toBe(true);
+  await kb.press("Enter");
+  const ownBar = ownRow.getByRole("toolbar", { name: "Message actions" });
+  await expect.poll(() => isFocused(ownBar.getByRole("button", { name: "React 👍" }))).toBe(true);
+  expect(await ownBar.isVisible()).toBe(true);
+  await kb.press("Escape");
+  expect(await isFocused(ownRow)).toBe(true);
+
+  // Shift+F10 on the top message shows the whole menu, clear of the header.
+  await kb.press("Shift+F10");
+  const messageMenu = page.getByRole("menu", { name: "Message actions" });
+  await messageMenu.waitFor();
+  await wholeOnScreen(messageMenu.getByRole("menuitem"));
+  await kb.press("Escape");
+  expect(await isFocused(ownRow)).toBe(true);
+
+  // Ctrl+K: typing goes into the search field, Escape gives focus back, Enter on a result focuses it.
+  await kb.press("Control+K");
+  const search = page.getByRole("dialog", { name: "Search messages" });
+  const query = search.getByRole("combobox", { name: "Search messages" });
+  await search.waitFor();
+  await kb.type("lunch");
+  expect(await query.inputValue()).toBe("lunch");
+  await kb.press("Escape");
+  await search.waitFor({ state: "detached" });
+  expect(await isFocused(ownRow)).toBe(true);
+  await tabTo(page, field);
+  await kb.press("Control+K");
+  await kb.type("lunch");
+  await search.getByRole("option", { name: /Lunch at noon/ }).waitFor();
+  await kb.press("Enter");
+  await search.waitFor({ state: "detached" });
+  await expect.poll(() => ownRow.evaluate((el) => el === document.activeElement)).toBe(true);
+  await kb.press("ArrowDown");
   expect(await isFocused(graceRow)).toBe(true);
 
   // 6. Start a thread from the message's menu and reply.
   await kb.press("Shift+F10");
-  const messageMenu = page.getByRole("menu", { name: "Message actions" });
   await messageMenu.waitFor();
   await chooseInMenu(page, messageMenu, "Reply in thread");
   const thread = page.getByRole("complementary", { name: "Thread" });
@@ -182,6 +219,18 @@ test("sign up to sign out by keyboard alone", async () => {
   expect(await isFocused(noteDialog.getByRole("textbox"))).toBe(true);
   await kb.type("Book for six");
   await focusStaysIn(page, noteDialog);
+  // Escape in the date picker closes the picker only: the dialog and its remark stay.
+  const pickChip = noteDialog.getByRole("button", { name: /^Pick a date/ });
+  await tabTo(page, pickChip);
+  await kb.press("Enter");
+  const nextMonth = noteDialog.getByRole("button", { name: "Next month" });
+  await nextMonth.waitFor();
+  await tabTo(page, nextMonth);
+  await kb.press("Escape");
+  await nextMonth.waitFor({ state: "detached" });
+  expect(await noteDialog.isVisible()).toBe(true);
+  expect(await noteDialog.getByRole("textbox").inputValue()).toBe("Book for six");
+  expect(await isFocused(pickChip)).toBe(true);
   const firstChip = noteDialog.getByRole("button", { name: /^In 1 hour/ });
   await tabTo(page, firstChip);
   await kb.press("Enter");
@@ -198,7 +247,6 @@ test("sign up to sign out by keyboard alone", async () => {
   await thread.waitFor({ state: "detached" });
 
   // 8. Delete one's own message and undo.
-  const ownRow = messagesLog.getByRole("article", { name: /^You, .*your message$/ });
   await tabTo(page, graceRow, true);
   await kb.press("ArrowUp");
   expect(await isFocused(ownRow)).toBe(true);
@@ -210,6 +258,17 @@ test("sign up to sign out by keyboard alone", async () => {
   await tabTo(page, undo);
   await kb.press("Enter");
   await timeline.getByText("Lunch at noon?").waitFor({ timeout: 20_000 });
+
+  // Editing by keyboard: saved with Enter, focus stays on the message.
+  await tabTo(page, ownRow, true);
+  await kb.press("Shift+F10");
+  await chooseInMenu(page, messageMenu, "Edit message");
+  const editField = ownRow.getByRole("textbox", { name: "Edit message" });
+  await expect.poll(() => isFocused(editField)).toBe(true);
+  await kb.type(" Or one?");
+  await kb.press("Enter");
+  await timeline.getByText("Lunch at noon? Or one?").waitFor({ timeout: 20_000 });
+  expect(await ownRow.evaluate((el) => el === document.activeElement)).toBe(true);
 
   // 9. Change the text size in Settings.
   const settingsButton = page.getByRole("button", { name: "Settings" }).first();
@@ -243,6 +302,21 @@ test("sign up to sign out by keyboard alone", async () => {
   await kb.press("Enter");
   await page.getByRole("button", { name: "Sign in" }).waitFor({ timeout: 20_000 });
 }, 120_000);
+
+/** Each of the elements is whole inside the window and on top where it is drawn. */
+async function wholeOnScreen(items: Locator): Promise<void> {
+  const hidden = await items.evaluateAll((els) =>
+    els
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        const inside = r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth;
+        const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return !inside || !top || !el.contains(top);
+      })
+      .map((el) => el.textContent),
+  );
+  expect(hidden).toEqual([]);
+}
 
 /** The space id in the page's address. */
 async function spaceIdOf(page: Page): Promise<string> {

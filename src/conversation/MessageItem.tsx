@@ -192,8 +192,15 @@ function MessageItemView(props: MessageItemProps) {
     content = (
       <InlineEditor
         initial={m.body}
-        onSave={(typed) => actions.onSaveEdit(m, typed)}
-        onCancel={actions.onCancelEdit}
+        onSave={(typed) => {
+          // The field goes with the edit: focus stays on its message.
+          rowRef.current?.focus({ preventScroll: true });
+          actions.onSaveEdit(m, typed);
+        }}
+        onCancel={() => {
+          rowRef.current?.focus({ preventScroll: true });
+          actions.onCancelEdit();
+        }}
       />
     );
   } else {

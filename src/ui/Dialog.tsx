@@ -10,17 +10,20 @@ export function Dialog({
   title,
   subtitle,
   onClose,
+  fallbackFocus,
   children,
 }: {
   title: string;
   subtitle: string;
   onClose: () => void;
+  /** Where focus goes on closing when the opener is gone or was the page itself. */
+  fallbackFocus?: () => HTMLElement | null;
   children: ReactNode;
 }) {
   const titleId = useId();
   const subtitleId = useId();
   return (
-    <Modal labelledBy={titleId} describedBy={subtitleId} onClose={onClose}>
+    <Modal labelledBy={titleId} describedBy={subtitleId} onClose={onClose} fallbackFocus={fallbackFocus}>
       <div className={`${dialog.layer} ${styles.layer}`}>
         <div className={dialog.scrim} onClick={onClose} aria-hidden="true" />
         <div className={`${dialog.panel} ${styles.dialog}`}>

@@ -22,7 +22,8 @@ export function tabbables(root: HTMLElement): HTMLElement[] {
 
 /** Focuses `el` if it is still on the page and can take focus; true when it did. */
 export function focusIfThere(el: Element | null | undefined): boolean {
-  if (!(el instanceof HTMLElement) || !el.isConnected || !shown(el)) return false;
+  // The page itself is no place to give focus back to.
+  if (!(el instanceof HTMLElement) || el === document.body || !el.isConnected || !shown(el)) return false;
   el.focus({ preventScroll: false });
   return document.activeElement === el;
 }

@@ -3,7 +3,15 @@
 // the menu key opens. In the bar the arrow keys move between buttons and Escape goes back to the
 // message.
 import { Bookmark, CornerDownRight, Ellipsis, Keyboard, Pencil, Pin, Trash2 } from "lucide-react";
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+} from "react";
 import { isMenuKey, moveAmong } from "../../ui/keys";
 import { useMenu } from "../../ui/useMenu";
 import type { Readable } from "../readableMessage";
@@ -128,9 +136,11 @@ function useClosing(back: () => void) {
       row.removeEventListener("focusout", onFocusOut);
     };
   }, [closed]);
-  const after = (action: () => void) => () => {
+  const after = (action: () => void) => (event: MouseEvent) => {
     setClosed(true);
-    restBars();
+    // Only a pointer's press rests the bars till the pointer moves: a key's press (no clicks
+    // counted) would leave every bar hidden for someone who never moves a pointer.
+    if (event.detail > 0) restBars();
     if (ref.current?.contains(document.activeElement)) back();
     action();
   };

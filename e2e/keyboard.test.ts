@@ -164,13 +164,18 @@ test("sign up to sign out by keyboard alone", async () => {
   await kb.press("Escape");
   expect(await isFocused(ownRow)).toBe(true);
 
-  // Shift+F10 on the top message shows the whole menu, clear of the header.
+  // Shift+F10 on the top message shows the whole menu, clear of the header: in a low window the
+  // top message sits right under it.
+  await page.setViewportSize({ width: 1280, height: 560 });
+  await expect.poll(() => ownRow.evaluate((el) => el.getBoundingClientRect().top < 300)).toBe(true);
   await kb.press("Shift+F10");
   const messageMenu = page.getByRole("menu", { name: "Message actions" });
   await messageMenu.waitFor();
+  if (process.env.KEYBOARD_SHOTS) await page.screenshot({ path: `${process.env.KEYBOARD_SHOTS}/menu.png` });
   await wholeOnScreen(messageMenu.getByRole("menuitem"));
   await kb.press("Escape");
   expect(await isFocused(ownRow)).toBe(true);
+  await page.setViewportSize({ width: 1280, height: 800 });
 
   // Ctrl+K: typing goes into the search field, Escape gives focus back, Enter on a result focuses it.
   await kb.press("Control+K");

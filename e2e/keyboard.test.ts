@@ -275,6 +275,16 @@ test("sign up to sign out by keyboard alone", async () => {
   await timeline.getByText("Lunch at noon? Or one?").waitFor({ timeout: 20_000 });
   expect(await ownRow.evaluate((el) => el === document.activeElement)).toBe(true);
 
+  // The Details link leads to the details page with focus on its heading; its way back too.
+  await tabTo(page, page.getByRole("link", { name: "Details" }));
+  await kb.press("Enter");
+  const detailsHeading = page.getByRole("heading", { level: 1, name: "Launch week" });
+  await expect.poll(() => isFocused(detailsHeading), { timeout: 10_000 }).toBe(true);
+  await tabTo(page, page.getByRole("link", { name: "Back to the conversation" }), true);
+  await kb.press("Enter");
+  await field.waitFor();
+  await expect.poll(() => page.evaluate(() => document.activeElement !== document.body)).toBe(true);
+
   // 9. Change the text size in Settings.
   const settingsButton = page.getByRole("button", { name: "Settings" }).first();
   await tabTo(page, settingsButton);
@@ -306,6 +316,8 @@ test("sign up to sign out by keyboard alone", async () => {
   await tabTo(page, sheet.getByRole("button", { name: "Sign out" }));
   await kb.press("Enter");
   await page.getByRole("button", { name: "Sign in" }).waitFor({ timeout: 20_000 });
+  // Focus is on the new screen's heading, not left on the page.
+  await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe("H1");
 }, 120_000);
 
 /** Each of the elements is whole inside the window and on top where it is drawn. */

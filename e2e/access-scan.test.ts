@@ -17,7 +17,7 @@ beforeAll(async () => {
 afterAll(async () => h?.close());
 
 const SIZES = [
-  { name: "wide", width: 1280, height: 800, touch: false },
+  { name: "wide", width: 1440, height: 900, touch: false },
   { name: "phone", width: 390, height: 844, touch: true },
 ] as const;
 
@@ -151,6 +151,9 @@ test.each(SIZES)(
     await page.getByRole("button", { name: /Pick a date/ }).click();
     await page.getByRole("button", { name: "Next month" }).waitFor();
     await scanBoth(page, "note dialog, picker", found);
+    // The first Escape closes the picker, the second the dialog.
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "Next month" }).waitFor({ state: "detached" });
     await page.keyboard.press("Escape");
     await page.getByRole("dialog").waitFor({ state: "detached" });
 
@@ -224,7 +227,7 @@ test.each(SIZES)(
     await scanBoth(page, "notes", found);
     await ada.client.mutate("notes.setReminder", { noteId, remindAt: Date.now() });
     await page.goto("/reminders");
-    const alert = page.getByRole("alert").filter({ hasText: "Reminder ·" });
+    const alert = page.getByRole("region", { name: "Reminders" }).filter({ hasText: "Reminder ·" });
     await alert.waitFor({ timeout: 20_000 });
     await scanBoth(page, "reminders, due", found);
     await alert.getByRole("button", { expanded: false }).first().click();

@@ -155,7 +155,7 @@ test(
     await shot(phone.page, "phone-notes-alert");
     // At the top, it comes first in the Tab order (before the skip link, the app's first stop); a
     // modal dialog covers it with its scrim.
-    const skip = phone.page.getByRole("link", { name: "Skip to the message field" });
+    const skip = phone.page.getByRole("link", { name: /^Skip to the/ });
     const first = await phoneAlert.evaluate(
       (el, link) => !!(el.compareDocumentPosition(link!) & Node.DOCUMENT_POSITION_FOLLOWING),
       await skip.elementHandle(),

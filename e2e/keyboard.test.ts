@@ -106,6 +106,9 @@ test("sign up to sign out by keyboard alone", async () => {
   await kb.press("Enter");
   const menu = page.getByRole("menu", { name: "New conversation" });
   expect(await isFocused(menu)).toBe(true);
+  // Open, it is whole and leaves the Rail's Notes and Reminders links in sight.
+  await wholeOnScreen(menu.getByRole("menuitem"));
+  await wholeOnScreen(rail.getByRole("link", { name: /^(Notes|Reminders)/ }));
   await kb.press("Escape");
   expect(await isFocused(newButton)).toBe(true);
   await kb.press("Enter");

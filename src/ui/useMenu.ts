@@ -12,6 +12,8 @@ const EDGE_PX = 8;
 /** The part of the window where `el` can be seen: the viewport, less what its scrolling boxes clip. */
 function visibleBox(el: HTMLElement): { top: number; bottom: number; left: number; right: number } {
   const box = { top: 0, bottom: window.innerHeight, left: 0, right: window.innerWidth };
+  // A fixed menu is clipped by no box around it.
+  if (getComputedStyle(el).position === "fixed") return box;
   for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
     const style = getComputedStyle(up);
     if (!/auto|scroll|hidden|clip/.test(`${style.overflowX} ${style.overflowY}`)) continue;

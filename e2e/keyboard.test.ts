@@ -152,6 +152,19 @@ test("sign up to sign out by keyboard alone", async () => {
   await kb.press("Enter");
   const bar = graceRow.getByRole("toolbar", { name: "Message actions" });
   await expect.poll(() => isFocused(bar.getByRole("button", { name: "React 👍" }))).toBe(true);
+  // Icon buttons show the app's ring, and the author's name is a target 24 px high.
+  const ring = await page.evaluate(() => {
+    const style = getComputedStyle(document.activeElement!);
+    const probe = document.createElement("span");
+    probe.style.color = getComputedStyle(document.documentElement).getPropertyValue("--focus-ring");
+    document.body.append(probe);
+    const want = getComputedStyle(probe).color;
+    probe.remove();
+    return { style: style.outlineStyle, width: style.outlineWidth, same: style.outlineColor === want };
+  });
+  expect(ring).toEqual({ style: "solid", width: "3px", same: true });
+  const nameBox = await graceRow.getByRole("button", { name: "Grace Hopper" }).boundingBox();
+  expect(nameBox!.height).toBeGreaterThanOrEqual(24);
   await kb.press("ArrowRight");
   await kb.press("Enter");
   await graceRow.getByRole("button", { name: /^🔥 1/ }).waitFor({ timeout: 10_000 });

@@ -131,6 +131,12 @@ test.each(SIZES)(
     await timeline.getByText("Sounds good").waitFor({ timeout: 20_000 });
     await own.getByRole("button", { name: "🔥 1" }).waitFor({ timeout: 20_000 });
     await scanBoth(page, "conversation", found);
+    // With forced colours, where tinted grounds and shadows go, bubbles keep an edge.
+    await page.emulateMedia({ forcedColors: "active" });
+    expect(await own.locator("[data-bubble]").evaluate((el) => getComputedStyle(el).outlineStyle)).toBe(
+      "solid",
+    );
+    await page.emulateMedia({ forcedColors: "none" });
 
     await own.focus();
     await page.keyboard.press("Shift+F10");
@@ -247,6 +253,11 @@ test.each(SIZES)(
     const sheet = page.getByRole("dialog", { name: "Settings" });
     await sheet.waitFor();
     await scanBoth(page, "settings", found);
+    await page.emulateMedia({ forcedColors: "active" });
+    expect(
+      await sheet.getByTestId("settings-sheet").evaluate((el) => getComputedStyle(el).borderTopStyle),
+    ).toBe("solid");
+    await page.emulateMedia({ forcedColors: "none" });
     // At phone width the profile's entry is the person's name.
     const profile = size.name === "phone" ? /^Ada Lovelace/ : /^Profile/;
     const back = sheet.getByRole("button", { name: "All settings" });

@@ -11,6 +11,7 @@ import { useAuthState, useBackend, useQuery } from "../backend/react";
 import { E2EEContext } from "../crypto";
 import dialog from "../ui/dialogParts.module.css";
 import { Dialog } from "../ui/Dialog";
+import { MAIN_ID } from "../ui/SkipLink";
 import { indexerFor, type Indexer, type IndexProgress } from "./indexer";
 import { highlightParts, type SearchFilters, type SearchHit } from "./searchIndex";
 import styles from "./Search.module.css";
@@ -74,7 +75,11 @@ export function MessageSearch({ spaces }: { spaces: readonly SpaceSummary[] }) {
             indexer={indexer}
             spaces={spaces}
             onClose={() => setOpen(false)}
-            fallbackFocus={() => button.current}
+            fallbackFocus={() =>
+              button.current?.checkVisibility?.() !== false
+                ? button.current
+                : document.getElementById(MAIN_ID)
+            }
           />,
           document.body,
         )}

@@ -17,7 +17,7 @@ beforeAll(async () => {
 afterAll(async () => h?.close());
 
 const SIZES = [
-  { name: "wide", width: 1280, height: 800, touch: false },
+  { name: "wide", width: 1440, height: 900, touch: false },
   { name: "phone", width: 390, height: 844, touch: true },
 ] as const;
 
@@ -53,6 +53,12 @@ test.each(SIZES)(
       .or(page.locator('[data-stage="done"]'))
       .waitFor({ state: "attached" });
     await scanBoth(page, "landing", found);
+    // The landing page itself, scrolled to its middle, where the docked bar is over its sections.
+    await page.goto("/landing");
+    await page.locator('[data-stage="done"]').waitFor({ state: "attached", timeout: 20_000 });
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 2));
+    await expect.poll(() => page.locator("[data-docked]").count()).toBe(1);
+    await scanBoth(page, "landing, middle", found);
     await page.goto("/signin");
     await page.getByRole("button", { name: "No account? Create one" }).waitFor();
     await scanBoth(page, "sign in", found);
@@ -125,12 +131,47 @@ test.each(SIZES)(
     await timeline.getByText("Sounds good").waitFor({ timeout: 20_000 });
     await own.getByRole("button", { name: "🔥 1" }).waitFor({ timeout: 20_000 });
     await scanBoth(page, "conversation", found);
+    // With forced colours, where tinted grounds and shadows go, bubbles keep an edge.
+    await page.emulateMedia({ forcedColors: "active" });
+    expect(await own.locator("[data-bubble]").evaluate((el) => getComputedStyle(el).outlineStyle)).toBe(
+      "solid",
+    );
+    await page.emulateMedia({ forcedColors: "none" });
 
     await own.focus();
     await page.keyboard.press("Shift+F10");
     await page.getByRole("menu", { name: "Message actions" }).waitFor();
     await scanBoth(page, "message menu", found, "[role=menu]");
     await page.keyboard.press("Escape");
+    // The bar's "More actions" menu, reached by keyboard: Enter into the bar, End, Enter.
+    await page.keyboard.press("Enter");
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
+      .toBe("React 👍");
+    await page.keyboard.press("End");
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
+      .toBe("More actions");
+    await page.keyboard.press("Enter");
+    await page.getByRole("menu", { name: "Message actions" }).waitFor();
+    await scanBoth(page, "more actions menu", found, "[role=menu]");
+    await page.keyboard.press("Escape");
+    await page.getByRole("menu").waitFor({ state: "detached" });
+    await own.focus();
+
+    // Search with results, from Ctrl+K inside the conversation.
+    await page.keyboard.press("Control+K");
+    const search = page.getByRole("dialog", { name: "Search messages" });
+    await search.getByRole("combobox", { name: "Search messages" }).fill("lunch");
+    await search
+      .getByRole("listbox", { name: "Messages found" })
+      .getByRole("option")
+      .first()
+      .waitFor({ timeout: 20_000 });
+    await scanBoth(page, "search with results", found);
+    await page.keyboard.press("Escape");
+    await search.waitFor({ state: "detached" });
+
     await page.keyboard.press("?");
     await page.getByRole("dialog", { name: "Keyboard shortcuts" }).waitFor();
     await scanBoth(page, "shortcuts", found);
@@ -151,6 +192,9 @@ test.each(SIZES)(
     await page.getByRole("button", { name: /Pick a date/ }).click();
     await page.getByRole("button", { name: "Next month" }).waitFor();
     await scanBoth(page, "note dialog, picker", found);
+    // The first Escape closes the picker, the second the dialog.
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "Next month" }).waitFor({ state: "detached" });
     await page.keyboard.press("Escape");
     await page.getByRole("dialog").waitFor({ state: "detached" });
 
@@ -164,9 +208,29 @@ test.each(SIZES)(
     await scanBoth(page, "thread", found);
     await page.keyboard.press("Escape");
 
+    // A file sent into the conversation: its tile, with its type's badge.
+    await page.getByTestId("file-chooser").setInputFiles({
+      name: "plan.pdf",
+      mimeType: "application/pdf",
+      buffer: Buffer.from("%PDF-1.4 plan"),
+    });
+    await timeline.getByText("plan.pdf").first().waitFor({ timeout: 20_000 });
+    await scanBoth(page, "upload tile", found);
+
     await page.goto(`/info?id=${loop}`);
     await page.getByText("Shipping on Friday").first().waitFor({ timeout: 20_000 });
     await scanBoth(page, "details", found);
+    // The details page while it loads: offline, with its code here, for a space whose details
+    // this page has not had, so that its answer cannot come.
+    await page.context().setOffline(true);
+    await page.getByText("Offline", { exact: false }).first().waitFor();
+    await page.evaluate(() => {
+      history.pushState(null, "", "/info?id=a-space-not-seen-here");
+      window.dispatchEvent(new PopStateEvent("popstate"));
+    });
+    await page.getByTestId("details-loading").waitFor();
+    await scanBoth(page, "details, loading", found);
+    await page.context().setOffline(false);
 
     // The rail's menu and dialogs.
     await page.goto("/");
@@ -189,6 +253,11 @@ test.each(SIZES)(
     const sheet = page.getByRole("dialog", { name: "Settings" });
     await sheet.waitFor();
     await scanBoth(page, "settings", found);
+    await page.emulateMedia({ forcedColors: "active" });
+    expect(
+      await sheet.getByTestId("settings-sheet").evaluate((el) => getComputedStyle(el).borderTopStyle),
+    ).toBe("solid");
+    await page.emulateMedia({ forcedColors: "none" });
     // At phone width the profile's entry is the person's name.
     const profile = size.name === "phone" ? /^Ada Lovelace/ : /^Profile/;
     const back = sheet.getByRole("button", { name: "All settings" });
@@ -224,7 +293,7 @@ test.each(SIZES)(
     await scanBoth(page, "notes", found);
     await ada.client.mutate("notes.setReminder", { noteId, remindAt: Date.now() });
     await page.goto("/reminders");
-    const alert = page.getByRole("alert").filter({ hasText: "Reminder ·" });
+    const alert = page.getByRole("region", { name: "Reminders" }).filter({ hasText: "Reminder ·" });
     await alert.waitFor({ timeout: 20_000 });
     await scanBoth(page, "reminders, due", found);
     await alert.getByRole("button", { expanded: false }).first().click();

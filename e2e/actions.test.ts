@@ -65,9 +65,9 @@ test("a reaction and a thread reply reach the author with a celebration and the 
   const adaRow = rowOf(adaPage, "Lunch at noon?");
   await adaRow.getByRole("button", { name: "🔥 1" }).waitFor();
   await adaRow.getByRole("button", { name: /1 reply/ }).waitFor({ timeout: 20_000 });
-  await adaRow.getByRole("button", { name: "· Seen by Ben" }).waitFor({ timeout: 20_000 });
+  await adaRow.getByRole("button", { name: "Seen by Ben" }).waitFor({ timeout: 20_000 });
   await celebration.waitFor({ state: "detached", timeout: 10_000 });
-  await adaRow.getByRole("button", { name: "· Seen by Ben" }).click();
+  await adaRow.getByRole("button", { name: "Seen by Ben" }).click();
   const dialog = adaPage.getByRole("dialog");
   await dialog.getByRole("heading", { name: "Seen by 1" }).waitFor();
   await dialog.getByText("“Lunch at noon?”").waitFor();

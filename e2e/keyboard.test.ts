@@ -106,6 +106,9 @@ test("sign up to sign out by keyboard alone", async () => {
   await kb.press("Enter");
   const menu = page.getByRole("menu", { name: "New conversation" });
   expect(await isFocused(menu)).toBe(true);
+  // Open, it is whole and leaves the Rail's Notes and Reminders links in sight.
+  await wholeOnScreen(menu.getByRole("menuitem"));
+  await wholeOnScreen(rail.getByRole("link", { name: /^(Notes|Reminders)/ }));
   await kb.press("Escape");
   expect(await isFocused(newButton)).toBe(true);
   await kb.press("Enter");
@@ -149,14 +152,69 @@ test("sign up to sign out by keyboard alone", async () => {
   await kb.press("Enter");
   const bar = graceRow.getByRole("toolbar", { name: "Message actions" });
   await expect.poll(() => isFocused(bar.getByRole("button", { name: "React 👍" }))).toBe(true);
+  // Icon buttons show the app's ring, and the author's name is a target 24 px high.
+  const ring = await page.evaluate(() => {
+    const style = getComputedStyle(document.activeElement!);
+    const probe = document.createElement("span");
+    probe.style.color = getComputedStyle(document.documentElement).getPropertyValue("--focus-ring");
+    document.body.append(probe);
+    const want = getComputedStyle(probe).color;
+    probe.remove();
+    return { style: style.outlineStyle, width: style.outlineWidth, same: style.outlineColor === want };
+  });
+  expect(ring).toEqual({ style: "solid", width: "3px", same: true });
+  const nameBox = await graceRow.getByRole("button", { name: "Grace Hopper" }).boundingBox();
+  expect(nameBox!.height).toBeGreaterThanOrEqual(24);
   await kb.press("ArrowRight");
   await kb.press("Enter");
-  await graceRow.getByRole("button", { name: "🔥 1" }).waitFor({ timeout: 10_000 });
+  await graceRow.getByRole("button", { name: /^🔥 1/ }).waitFor({ timeout: 10_000 });
+  expect(await isFocused(graceRow)).toBe(true);
+  // After a reaction by keyboard, Enter on another message still opens its actions.
+  const ownRow = messagesLog.getByRole("article", { name: /^You, .*your message$/ });
+  await kb.press("ArrowUp");
+  expect(await isFocused(ownRow)).toBe(true);
+  await kb.press("Enter");
+  const ownBar = ownRow.getByRole("toolbar", { name: "Message actions" });
+  await expect.poll(() => isFocused(ownBar.getByRole("button", { name: "React 👍" }))).toBe(true);
+  expect(await ownBar.isVisible()).toBe(true);
+  await kb.press("Escape");
+  expect(await isFocused(ownRow)).toBe(true);
+
+  // Shift+F10 on the top message shows the whole menu, clear of the header: in a low window the
+  // top message sits right under it.
+  await page.setViewportSize({ width: 1280, height: 560 });
+  await expect.poll(() => ownRow.evaluate((el) => el.getBoundingClientRect().top < 300)).toBe(true);
+  await kb.press("Shift+F10");
+  const messageMenu = page.getByRole("menu", { name: "Message actions" });
+  await messageMenu.waitFor();
+  if (process.env.KEYBOARD_SHOTS) await page.screenshot({ path: `${process.env.KEYBOARD_SHOTS}/menu.png` });
+  await wholeOnScreen(messageMenu.getByRole("menuitem"));
+  await kb.press("Escape");
+  expect(await isFocused(ownRow)).toBe(true);
+  await page.setViewportSize({ width: 1280, height: 800 });
+
+  // Ctrl+K: typing goes into the search field, Escape gives focus back, Enter on a result focuses it.
+  await kb.press("Control+K");
+  const search = page.getByRole("dialog", { name: "Search messages" });
+  const query = search.getByRole("combobox", { name: "Search messages" });
+  await search.waitFor();
+  await kb.type("lunch");
+  expect(await query.inputValue()).toBe("lunch");
+  await kb.press("Escape");
+  await search.waitFor({ state: "detached" });
+  expect(await isFocused(ownRow)).toBe(true);
+  await tabTo(page, field);
+  await kb.press("Control+K");
+  await kb.type("lunch");
+  await search.getByRole("option", { name: /Lunch at noon/ }).waitFor();
+  await kb.press("Enter");
+  await search.waitFor({ state: "detached" });
+  await expect.poll(() => ownRow.evaluate((el) => el === document.activeElement)).toBe(true);
+  await kb.press("ArrowDown");
   expect(await isFocused(graceRow)).toBe(true);
 
   // 6. Start a thread from the message's menu and reply.
   await kb.press("Shift+F10");
-  const messageMenu = page.getByRole("menu", { name: "Message actions" });
   await messageMenu.waitFor();
   await chooseInMenu(page, messageMenu, "Reply in thread");
   const thread = page.getByRole("complementary", { name: "Thread" });
@@ -182,6 +240,18 @@ test("sign up to sign out by keyboard alone", async () => {
   expect(await isFocused(noteDialog.getByRole("textbox"))).toBe(true);
   await kb.type("Book for six");
   await focusStaysIn(page, noteDialog);
+  // Escape in the date picker closes the picker only: the dialog and its remark stay.
+  const pickChip = noteDialog.getByRole("button", { name: /^Pick a date/ });
+  await tabTo(page, pickChip);
+  await kb.press("Enter");
+  const nextMonth = noteDialog.getByRole("button", { name: "Next month" });
+  await nextMonth.waitFor();
+  await tabTo(page, nextMonth);
+  await kb.press("Escape");
+  await nextMonth.waitFor({ state: "detached" });
+  expect(await noteDialog.isVisible()).toBe(true);
+  expect(await noteDialog.getByRole("textbox").inputValue()).toBe("Book for six");
+  expect(await isFocused(pickChip)).toBe(true);
   const firstChip = noteDialog.getByRole("button", { name: /^In 1 hour/ });
   await tabTo(page, firstChip);
   await kb.press("Enter");
@@ -198,7 +268,6 @@ test("sign up to sign out by keyboard alone", async () => {
   await thread.waitFor({ state: "detached" });
 
   // 8. Delete one's own message and undo.
-  const ownRow = messagesLog.getByRole("article", { name: /^You, .*your message$/ });
   await tabTo(page, graceRow, true);
   await kb.press("ArrowUp");
   expect(await isFocused(ownRow)).toBe(true);
@@ -210,6 +279,27 @@ test("sign up to sign out by keyboard alone", async () => {
   await tabTo(page, undo);
   await kb.press("Enter");
   await timeline.getByText("Lunch at noon?").waitFor({ timeout: 20_000 });
+
+  // Editing by keyboard: saved with Enter, focus stays on the message.
+  await tabTo(page, ownRow, true);
+  await kb.press("Shift+F10");
+  await chooseInMenu(page, messageMenu, "Edit message");
+  const editField = ownRow.getByRole("textbox", { name: "Edit message" });
+  await expect.poll(() => isFocused(editField)).toBe(true);
+  await kb.type(" Or one?");
+  await kb.press("Enter");
+  await timeline.getByText("Lunch at noon? Or one?").waitFor({ timeout: 20_000 });
+  expect(await ownRow.evaluate((el) => el === document.activeElement)).toBe(true);
+
+  // The Details link leads to the details page with focus on its heading; its way back too.
+  await tabTo(page, page.getByRole("link", { name: "Details" }));
+  await kb.press("Enter");
+  const detailsHeading = page.getByRole("heading", { level: 1, name: "Launch week" });
+  await expect.poll(() => isFocused(detailsHeading), { timeout: 10_000 }).toBe(true);
+  await tabTo(page, page.getByRole("link", { name: "Back to the conversation" }), true);
+  await kb.press("Enter");
+  await field.waitFor();
+  await expect.poll(() => page.evaluate(() => document.activeElement !== document.body)).toBe(true);
 
   // 9. Change the text size in Settings.
   const settingsButton = page.getByRole("button", { name: "Settings" }).first();
@@ -242,7 +332,24 @@ test("sign up to sign out by keyboard alone", async () => {
   await tabTo(page, sheet.getByRole("button", { name: "Sign out", exact: true }));
   await kb.press("Enter");
   await page.getByRole("button", { name: "Sign in" }).waitFor({ timeout: 20_000 });
+  // Focus is on the new screen's heading, not left on the page.
+  await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe("H1");
 }, 120_000);
+
+/** Each of the elements is whole inside the window and on top where it is drawn. */
+async function wholeOnScreen(items: Locator): Promise<void> {
+  const hidden = await items.evaluateAll((els) =>
+    els
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        const inside = r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth;
+        const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return !inside || !top || !el.contains(top);
+      })
+      .map((el) => el.textContent),
+  );
+  expect(hidden).toEqual([]);
+}
 
 /** The space id in the page's address. */
 async function spaceIdOf(page: Page): Promise<string> {

@@ -115,7 +115,7 @@ test(
     await dueNow.getByText(MESSAGE).waitFor({ timeout: 30_000 });
     expect(Date.now()).toBeGreaterThanOrEqual(dueAt);
     await page.getByText("1 due now").waitFor();
-    const alert = page.getByRole("alert").filter({ hasText: "Reminder ·" });
+    const alert = page.getByRole("region", { name: "Reminders" }).filter({ hasText: "Reminder ·" });
     await alert.getByText(MESSAGE).waitFor();
     expect(await rail.getByRole("link", { name: /^Reminders/ }).innerText()).toContain("1");
     await shot(page, "wide-reminder-due");
@@ -146,11 +146,32 @@ test(
     await phone.context.addCookies([{ name, value, url: h.url }]);
     await phone.page.goto("/notes");
     await turnOnEncryption(phone.page);
-    const phoneAlert = phone.page.getByRole("alert").filter({ hasText: "Reminder ·" });
+    const phoneAlert = phone.page
+      .getByRole("region", { name: "Reminders" })
+      .filter({ hasText: "Reminder ·" });
     await phoneAlert.getByText(MESSAGE).waitFor({ timeout: 30_000 });
     const tabs = phone.page.getByRole("navigation", { name: "Sections" });
     expect(await tabs.getByRole("link", { name: /Reminders/ }).innerText()).toContain("1");
     await shot(phone.page, "phone-notes-alert");
+    // At the top, it comes first in the Tab order (before the skip link, the app's first stop); a
+    // modal dialog covers it with its scrim.
+    const skip = phone.page.getByRole("link", { name: /^Skip to the/ });
+    const first = await phoneAlert.evaluate(
+      (el, link) => !!(el.compareDocumentPosition(link!) & Node.DOCUMENT_POSITION_FOLLOWING),
+      await skip.elementHandle(),
+    );
+    expect(first).toBe(true);
+    await phone.page.getByRole("button", { name: "Settings" }).first().focus();
+    await phone.page.keyboard.press("Enter");
+    await phone.page.getByRole("dialog", { name: "Settings" }).waitFor();
+    await shot(phone.page, "phone-alert-under-settings");
+    const onTop = await phoneAlert.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+    });
+    expect(onTop).toBe(false);
+    await phone.page.keyboard.press("Escape");
+    await phone.page.getByRole("dialog", { name: "Settings" }).waitFor({ state: "detached" });
     await tabs.getByRole("link", { name: /Reminders/ }).click();
     await phone.page.getByRole("region", { name: "Due now" }).getByText(MESSAGE).waitFor();
     await shot(phone.page, "phone-reminders");

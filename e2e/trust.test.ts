@@ -86,9 +86,14 @@ test(
     expect(adaCode).toMatch(/^(\d{5} ){11}\d{5}$/);
     expect(benCode).toBe(adaCode);
     await shots(adaPage, "verify-dialog");
-    await adaPage.getByRole("button", { name: "Mark as verified" }).click();
+    // By keyboard, focus goes on to what the button became.
+    await adaPage.getByRole("button", { name: "Mark as verified" }).focus();
+    await adaPage.keyboard.press("Enter");
     await benPage.getByRole("button", { name: "Mark as verified" }).click();
     await adaPage.getByText("You verified Ben").waitFor();
+    await expect
+      .poll(() => adaPage.evaluate(() => document.activeElement?.textContent))
+      .toBe("Remove verification");
     await adaPage.getByRole("button", { name: "Close" }).click();
     await adaPage.getByRole("img", { name: "Verified" }).first().waitFor();
     await shots(adaPage, "details-verified");

@@ -4,7 +4,7 @@ import { MessageNotifications } from "../conversation/MessageNotifications";
 import { SoundCues } from "../conversation/SoundCues";
 import { ConnectionBanner } from "./ConnectionBanner";
 import { ScreenBoundary } from "../ui/ScreenBoundary";
-import { SkipLink } from "../ui/SkipLink";
+import { MAIN_ID, SkipLink } from "../ui/SkipLink";
 import { PlomiLoader } from "../ui/PlomiLoader";
 import { ConversationScreen } from "./screens";
 import { TabBar, type TabKey } from "./TabBar";
@@ -17,10 +17,13 @@ import styles from "./AppShell.module.css";
 export function AppShell({
   home = false,
   tab,
+  composer = false,
   children,
 }: {
   home?: boolean;
   tab?: TabKey;
+  /** The screen has a message field, where the skip link leads. */
+  composer?: boolean;
   children: ReactNode;
 }) {
   // Once the Rail has drawn, the conversation is fetched ahead: it is the likely next screen.
@@ -30,13 +33,13 @@ export function AppShell({
       className={home ? `${styles.shell} ${styles.home}` : styles.shell}
       data-tabbar={tab ? "" : undefined}
     >
-      <SkipLink />
+      <SkipLink to={composer ? "field" : "main"} />
       <aside className={styles.rail}>
         <ScreenBoundary sentence="Your conversations couldn't load.">
           <RailView />
         </ScreenBoundary>
       </aside>
-      <main className={styles.screen}>
+      <main id={MAIN_ID} tabIndex={-1} className={styles.screen}>
         {/* A screen whose chunk is still loading shows the loader beside the Rail. */}
         <Suspense
           fallback={

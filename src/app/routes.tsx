@@ -46,7 +46,7 @@ export function SpaceRoute() {
   const from = originOf(params.get("from"));
   return (
     <EncryptionGate>
-      <AppShell>
+      <AppShell composer>
         <ScreenBoundary key={id} sentence={UNAVAILABLE} extra={<HomeLink />}>
           <ConversationScreen spaceId={id} backHref={backHref(from)} infoHref={infoHref(id, from)} />
         </ScreenBoundary>

@@ -193,8 +193,15 @@ function MessageItemView(props: MessageItemProps) {
       <InlineEditor
         initial={m.body}
         minWidth={shown.current?.size?.width}
-        onSave={(typed) => actions.onSaveEdit(m, typed)}
-        onCancel={actions.onCancelEdit}
+        onSave={(typed) => {
+          // The field goes with the edit: focus stays on its message.
+          rowRef.current?.focus({ preventScroll: true });
+          actions.onSaveEdit(m, typed);
+        }}
+        onCancel={() => {
+          rowRef.current?.focus({ preventScroll: true });
+          actions.onCancelEdit();
+        }}
       />
     );
   } else {

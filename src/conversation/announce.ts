@@ -1,10 +1,9 @@
 // What the conversation's live region says when other people's messages arrive: "Grace Hopper: …"
-// for each, at most a few at once, the rest counted.
-import { useEffect, useRef, useState } from "react";
+// for the first of a burst, then, once the burst has been quiet a second, how many more came and
+// from whom.
+import { useCallback, useEffect, useRef, useState } from "react";
 import type { Readable } from "./readableMessage";
 
-/** A burst names this many messages and counts the others. */
-export const ANNOUNCE_MAX = 3;
 /** A long message is cut here when read out. */
 export const ANNOUNCE_TEXT_MAX = 140;
 
@@ -24,26 +23,70 @@ export function spokenMessage(m: Spoken): string | null {
   return `${m.author.name}: ${what}`;
 }
 
-/** The lines of one burst, as one announcement. */
-export function announcement(lines: readonly string[]): string {
-  const named = lines.slice(0, ANNOUNCE_MAX).join(". ");
-  const more = lines.length - ANNOUNCE_MAX;
-  if (more <= 0) return named;
-  return `${named}. And ${more === 1 ? "1 more new message" : `${more} more new messages`}`;
+/** A burst ends after this long without a new message. */
+export const BURST_QUIET_MS = 1000;
+
+/** What the rest of a burst is read as: "4 new messages from Grace Hopper and Alan Turing". */
+export function burstSummary(authors: readonly string[]): string {
+  const names = [...new Set(authors)];
+  const from =
+    names.length <= 2
+      ? names.join(" and ")
+      : `${names.slice(0, 2).join(", ")} and ${names.length - 2 === 1 ? "1 other" : `${names.length - 2} others`}`;
+  const n = authors.length;
+  return `${n === 1 ? "1 new message" : `${n} new messages`} from ${from}`;
+}
+
+interface Arrival {
+  author: string;
+  line: string;
+}
+
+/**
+ * Reads a burst out twice at most: its first message at once, the rest as one count after a
+ * second with nothing new.
+ */
+function useBurst(say: (text: string) => void) {
+  const held = useRef<Arrival[]>([]);
+  const inBurst = useRef(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  return useCallback(
+    (arrivals: readonly Arrival[]) => {
+      if (arrivals.length === 0) return;
+      let rest = arrivals;
+      if (!inBurst.current) {
+        inBurst.current = true;
+        say(arrivals[0]!.line);
+        rest = arrivals.slice(1);
+      }
+      held.current.push(...rest);
+      clearTimeout(timer.current);
+      timer.current = setTimeout(() => {
+        const after = held.current;
+        held.current = [];
+        inBurst.current = false;
+        if (after.length === 1) say(after[0]!.line);
+        else if (after.length > 1) say(burstSummary(after.map((a) => a.author)));
+      }, BURST_QUIET_MS);
+    },
+    [say],
+  );
 }
 
 /**
  * The text for the live region: other people's messages written after the screen opened, each
- * once, when it can be read.
+ * once, when it can be read, a burst of them read out twice at most.
  */
 export function useArrivalAnnouncements(list: readonly Readable[] | undefined, openedAt: number): string {
   const told = useRef<Set<string> | null>(null);
   const [text, setText] = useState("");
+  const burst = useBurst(setText);
   useEffect(() => {
     if (!list) return;
     const first = told.current === null;
     const seen = (told.current ??= new Set());
-    const lines: string[] = [];
+    const arrivals: Arrival[] = [];
     for (const m of list) {
       if (seen.has(m._id)) continue;
       if (first || m.mine || m.deletedAt !== undefined || m._creationTime <= openedAt) {
@@ -53,9 +96,9 @@ export function useArrivalAnnouncements(list: readonly Readable[] | undefined, o
       const line = spokenMessage(m);
       if (line === null) continue;
       seen.add(m._id);
-      lines.push(line);
+      arrivals.push({ author: m.author.name, line });
     }
-    if (lines.length > 0) setText(announcement(lines));
-  }, [list, openedAt]);
+    burst(arrivals);
+  }, [list, openedAt, burst]);
   return text;
 }

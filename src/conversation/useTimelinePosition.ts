@@ -61,6 +61,8 @@ export function useTimelinePosition(opts: {
     firstPositioned.current = true;
     scroll.setStuck(false);
     scroll.placeAt(el, LINKED_TOP_PX);
+    // Focus goes with the view, so the keyboard and a screen reader go on from the message.
+    el.focus({ preventScroll: true });
     glow([el]);
   }, [landing, readable, scrollRef, scroll]);
 

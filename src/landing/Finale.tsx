@@ -69,7 +69,7 @@ export function Footer({ onReplay }: { onReplay: () => void }) {
       </span>
       <p>Conversation for your team, sealed end to end.</p>
       <button type="button" className={styles.replay} onClick={onReplay}>
-        <span aria-hidden="true">↺</span> Replay the plomi
+        <span aria-hidden="true">↺&nbsp;</span>Replay the plomi
       </button>
     </footer>
   );

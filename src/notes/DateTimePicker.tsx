@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { ChevronLeft, ChevronRight } from "lucide-react";
+import { useFocusReturn } from "../ui/focus";
+import { useEscapeLayer } from "../ui/layers";
 import { prefersReducedMotion } from "../ui/media";
 import { timeWords } from "../ui/time";
 import {
@@ -64,6 +66,10 @@ export function DateTimePicker({
   const [shown, setShown] = useState<Month>(() => monthOf(chosen));
   const box = useRef<HTMLDivElement>(null);
   const drawn = useRef(false);
+  // The calendar is the top layer inside its dialog: Escape closes it first, and focus goes back
+  // to the chip that opened it.
+  useEscapeLayer(onCancel);
+  useFocusReturn(box);
 
   useEffect(() => {
     box.current?.scrollIntoView?.({

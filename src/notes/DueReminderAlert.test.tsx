@@ -29,7 +29,7 @@ async function show(list: NoteRecord[] | undefined, path = "/") {
   return { ...rendered, user: userEvent.setup() };
 }
 
-const card = () => screen.getByRole("alert");
+const card = () => screen.getByRole("region", { name: "Reminders" }).firstElementChild as HTMLElement;
 /** The pill's expand button: it holds the bell, the first line and the message line. */
 const toggle = () => card().querySelector<HTMLButtonElement>("button[aria-expanded]")!;
 
@@ -70,7 +70,17 @@ describe("the due-reminder alert", () => {
   it("shows nothing while no reminder is due", async () => {
     await show([]);
     expect(screen.queryByRole("region", { name: "Reminders" })).toBeNull();
-    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("is read out as it comes due, from a live region there before it, first in the document", async () => {
+    const { fake } = await show([]);
+    const live = document.querySelector<HTMLElement>("[aria-live=assertive]")!;
+    expect(live).toHaveTextContent(/^$/);
+    act(() => fake.set("notes.dueReminders", {}, [due("a")]));
+    await settle();
+    expect(document.querySelector("[aria-live=assertive]")).toBe(live);
+    expect(live).toHaveTextContent("Reminder: Message a");
+    expect(document.body.firstElementChild).toContainElement(card());
   });
 
   it("shows the first due reminder as a pill with its time, its message and a way to finish it", async () => {
@@ -213,7 +223,7 @@ describe("system notifications and the sound", () => {
     try {
       await show([due("a")]);
       expect(screen.queryByRole("region", { name: "Reminders" })).toBeNull();
-      expect(document.querySelector("[aria-label='Reminders']")).toHaveAttribute("hidden");
+      expect(document.querySelector("[aria-label='Reminders']")!.closest("[hidden]")).not.toBeNull();
       expect(shown.map((n) => n.tag)).toEqual(["corvel-reminder-a"]);
     } finally {
       delete (Element.prototype as Partial<Element>).checkVisibility;

@@ -27,6 +27,7 @@ import { cameDue } from "./dueSound";
 import { notificationPermission } from "../phone/permission";
 import { playNotify } from "../ui/sounds";
 import { reminderLabel } from "../ui/time";
+import hidden from "../ui/srOnly.module.css";
 import parts from "./noteParts.module.css";
 import styles from "./Alert.module.css";
 
@@ -84,7 +85,21 @@ export function DueReminderAlert() {
 
   const first = entries[0];
   const displayed = useDisplayed(anchor, first?.note._id);
-  if (!first) return <span ref={anchor} aria-hidden="true" />;
+  const layer = useFirstLayer();
+  // Said once the text can be read; the region is there before, so that the change is heard.
+  const spoken = first?.ready ? `Reminder: ${alertMessageLine(first)}` : "";
+  const live = (
+    <p className={hidden.srOnly} aria-live="assertive" aria-atomic="true">
+      {spoken}
+    </p>
+  );
+  if (!first)
+    return (
+      <>
+        <span ref={anchor} aria-hidden="true" />
+        {layer && createPortal(<div hidden={!displayed}>{live}</div>, layer)}
+      </>
+    );
   const id = first.note._id;
   const expanded = expandedId === id || (expandedId === null && focus === id);
   const done = () => {
@@ -92,33 +107,55 @@ export function DueReminderAlert() {
     void complete({ noteId: id }).catch(() => {});
   };
 
-  // The card floats over the whole page, so it lives at the end of the document; it shows only
+  // The card floats over the whole page, so it lives outside the app, first in the document: it
+  // is read and reached first, as it sits at the top, and a modal dialog covers it. It shows only
   // while the place that hosts this copy is displayed.
   return (
     <>
       <span ref={anchor} aria-hidden="true" />
-      {createPortal(
-        <div role="region" aria-label="Reminders" className={styles.region} hidden={!displayed}>
-          <AlertCard
-            key={id}
-            entry={first}
-            others={entries.length - 1}
-            now={now}
-            expanded={expanded}
-            onToggle={() => setExpandedId(expanded ? "" : id)}
-            onDone={done}
-            onOpen={() => {
-              void navigate(spaceHref(first.note.spaceId, first.note.messageId, "reminders"));
-              done();
-            }}
-            onSnooze={(args) => void snooze({ noteId: id, ...args }).catch(() => {})}
-          />
-        </div>,
-        document.body,
-      )}
+      {layer &&
+        createPortal(
+          <div hidden={!displayed}>
+            {live}
+            <div role="region" aria-label="Reminders" className={styles.region}>
+              <AlertCard
+                key={id}
+                entry={first}
+                others={entries.length - 1}
+                now={now}
+                expanded={expanded}
+                onToggle={() => setExpandedId(expanded ? "" : id)}
+                onDone={done}
+                onOpen={() => {
+                  void navigate(spaceHref(first.note.spaceId, first.note.messageId, "reminders"));
+                  done();
+                }}
+                onSnooze={(args) => void snooze({ noteId: id, ...args }).catch(() => {})}
+              />
+            </div>
+          </div>,
+          layer,
+        )}
     </>
   );
 }
+
+/** A place for the card at the start of the document, made once and shared by every copy. */
+function useFirstLayer(): HTMLElement | null {
+  const [layer, setLayer] = useState<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    let el = document.getElementById(LAYER_ID);
+    if (!el) {
+      el = document.createElement("div");
+      el.id = LAYER_ID;
+      document.body.prepend(el);
+    }
+    setLayer(el);
+  }, []);
+  return layer;
+}
+
+const LAYER_ID = "reminder-layer";
 
 /** Whether the element's place is displayed now: at this width, on this screen. */
 function useDisplayed(anchor: RefObject<HTMLElement | null>, shown: string | undefined): boolean {
@@ -191,7 +228,7 @@ function AlertCard({
   }, []);
 
   return (
-    <div ref={card} role="alert" className={styles.card} data-expanded={expanded || undefined}>
+    <div ref={card} className={styles.card} data-expanded={expanded || undefined}>
       <div className={styles.pill}>
         <button
           ref={toggle}

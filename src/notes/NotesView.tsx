@@ -85,6 +85,8 @@ export function NotesView() {
             <p className={parts.emptyText}>
               {touch ? "Tap" : "Hover over"} a message and press the bookmark to keep it here — handy for
               links and anything you&apos;ll need again. You can add a remark to remind yourself why.
+              {!touch &&
+                " By keyboard: go to a message, press Enter, then the bookmark (or Shift+F10, then “Note this message”)."}
             </p>
           </div>
         ) : shown.length === 0 ? (

@@ -1,7 +1,8 @@
 // Searching messages on this device: the Rail's "Search messages" button and Ctrl/⌘+K open a
 // dialog over the index of everything the person can read in the company. Results are grouped by
 // space with the matching words marked; arrows move through them and Enter jumps to the message.
-import { useContext, useEffect, useId, useMemo, useState, useSyncExternalStore } from "react";
+import { useContext, useEffect, useId, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { createPortal } from "react-dom";
 import { useNavigate } from "react-router";
 import { inCompany, useCompany } from "../backend/company";
 import { spaceHref } from "../ui/links";
@@ -11,6 +12,7 @@ import { useAuthState, useBackend, useQuery } from "../backend/react";
 import { E2EEContext } from "../crypto";
 import dialog from "../ui/dialogParts.module.css";
 import { Dialog } from "../ui/Dialog";
+import { MAIN_ID } from "../ui/SkipLink";
 import { indexerFor, type Indexer, type IndexProgress } from "./indexer";
 import titled from "../ui/Dialog.module.css";
 import { hasFilters, highlightParts, MAX_HITS, type SearchFilters, type SearchHit } from "./searchIndex";
@@ -47,6 +49,7 @@ function isSearchKey(e: KeyboardEvent): boolean {
 export function MessageSearch({ spaces }: { spaces: readonly SpaceSummary[] }) {
   const indexer = useIndexer();
   const [open, setOpen] = useState(false);
+  const button = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (!isSearchKey(e)) return;
@@ -59,6 +62,7 @@ export function MessageSearch({ spaces }: { spaces: readonly SpaceSummary[] }) {
   return (
     <>
       <button
+        ref={button}
         type="button"
         className={styles.open}
         onClick={() => setOpen(true)}
@@ -66,7 +70,21 @@ export function MessageSearch({ spaces }: { spaces: readonly SpaceSummary[] }) {
       >
         Search messages
       </button>
-      {open && <SearchDialog indexer={indexer} spaces={spaces} onClose={() => setOpen(false)} />}
+      {/* On the body: at phone width the Rail is hidden inside a conversation, and Ctrl/⌘+K still opens it. */}
+      {open &&
+        createPortal(
+          <SearchDialog
+            indexer={indexer}
+            spaces={spaces}
+            onClose={() => setOpen(false)}
+            fallbackFocus={() =>
+              button.current?.checkVisibility?.() !== false
+                ? button.current
+                : document.getElementById(MAIN_ID)
+            }
+          />,
+          document.body,
+        )}
     </>
   );
 }
@@ -91,10 +109,12 @@ function SearchDialog({
   indexer,
   spaces,
   onClose,
+  fallbackFocus,
 }: {
   indexer: Indexer | null;
   spaces: readonly SpaceSummary[];
   onClose: () => void;
+  fallbackFocus: () => HTMLElement | null;
 }) {
   const { companyId } = useCompany();
   const people = useQuery("spaces.people", companyId ? inCompany(companyId) : "skip");
@@ -176,6 +196,7 @@ function SearchDialog({
       subtitle="Only this device searches: the server never sees what you look for."
       onClose={onClose}
       wide
+      fallbackFocus={fallbackFocus}
     >
       <div className={`${dialog.body} ${titled.body} ${styles.body}`}>
         <input
@@ -189,7 +210,7 @@ function SearchDialog({
           aria-autocomplete="list"
           placeholder="Search messages"
           value={query}
-          autoFocus
+          data-autofocus
           onChange={(e) => narrow(setQuery)(e.target.value)}
           onKeyDown={onKeyDown}
         />

@@ -11,6 +11,7 @@ export function Dialog({
   subtitle,
   onClose,
   wide = false,
+  fallbackFocus,
   children,
 }: {
   title: string;
@@ -18,12 +19,14 @@ export function Dialog({
   onClose: () => void;
   /** Room for a row of fields beside each other. */
   wide?: boolean;
+  /** Where focus goes on closing when the opener is gone or was the page itself. */
+  fallbackFocus?: () => HTMLElement | null;
   children: ReactNode;
 }) {
   const titleId = useId();
   const subtitleId = useId();
   return (
-    <Modal labelledBy={titleId} describedBy={subtitleId} onClose={onClose}>
+    <Modal labelledBy={titleId} describedBy={subtitleId} onClose={onClose} fallbackFocus={fallbackFocus}>
       <div className={`${dialog.layer} ${styles.layer}`}>
         <div className={dialog.scrim} onClick={onClose} aria-hidden="true" />
         <div className={`${dialog.panel} ${styles.dialog} ${wide ? styles.wide : ""}`}>

@@ -22,7 +22,8 @@ export function tabbables(root: HTMLElement): HTMLElement[] {
 
 /** Focuses `el` if it is still on the page and can take focus; true when it did. */
 export function focusIfThere(el: Element | null | undefined): boolean {
-  if (!(el instanceof HTMLElement) || !el.isConnected || !shown(el)) return false;
+  // The page itself is no place to give focus back to.
+  if (!(el instanceof HTMLElement) || el === document.body || !el.isConnected || !shown(el)) return false;
   el.focus({ preventScroll: false });
   return document.activeElement === el;
 }
@@ -58,4 +59,47 @@ export function useHeadingFocus(container: RefObject<HTMLElement | null>, step: 
     if (!heading.hasAttribute("tabindex")) heading.tabIndex = -1;
     heading.focus();
   }, [container, step]);
+}
+
+/** A new screen's heading can take this long to be drawn (its chunk, its first data). */
+const HEADING_WAIT_MS = 4000;
+
+function focusLost(): boolean {
+  const active = document.activeElement;
+  return (
+    !(active instanceof HTMLElement) || active === document.body || !active.isConnected || !shown(active)
+  );
+}
+
+/**
+ * When the address leads to another screen and focus went with the old one, focus goes to the
+ * new screen's first heading once it is drawn, so that a screen reader starts reading there.
+ */
+export function useNewScreenFocus(screen: string): void {
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    const look = (): boolean => {
+      if (!focusLost()) return true;
+      const heading = [...document.querySelectorAll<HTMLElement>("h1")].find(shown);
+      if (!heading) return false;
+      if (!heading.hasAttribute("tabindex")) heading.tabIndex = -1;
+      heading.focus({ preventScroll: true });
+      return true;
+    };
+    if (look()) return;
+    const watch = new MutationObserver(() => {
+      if (look()) stop();
+    });
+    const timer = setTimeout(() => stop(), HEADING_WAIT_MS);
+    const stop = () => {
+      watch.disconnect();
+      clearTimeout(timer);
+    };
+    watch.observe(document.body, { childList: true, subtree: true });
+    return stop;
+  }, [screen]);
 }

@@ -4,6 +4,7 @@ import { Avatar, initials } from "./Avatar";
 import { errorText } from "./errorText";
 import { personHue, spaceHue } from "./hues";
 import { backHref, infoHref, kindOf, originOf, spaceHref } from "./links";
+import { MAIN_ID, SKIP_TARGET, SkipLink } from "./SkipLink";
 
 describe("hues", () => {
   test.each([
@@ -99,5 +100,31 @@ describe("links", () => {
       undefined,
       undefined,
     ]);
+  });
+});
+
+describe("the skip link", () => {
+  test("leads to the screen's main part where there is no message field", () => {
+    render(
+      <>
+        <SkipLink to="main" />
+        <main id={MAIN_ID} tabIndex={-1}>
+          Notes
+        </main>
+      </>,
+    );
+    screen.getByRole("link", { name: "Skip to the main content" }).click();
+    expect(document.activeElement).toBe(screen.getByRole("main"));
+  });
+
+  test("leads to the message field where a conversation is open", () => {
+    render(
+      <>
+        <SkipLink to="field" />
+        <textarea aria-label="Message" {...{ [SKIP_TARGET]: "" }} />
+      </>,
+    );
+    screen.getByRole("link", { name: "Skip to the message field" }).click();
+    expect(document.activeElement).toBe(screen.getByRole("textbox", { name: "Message" }));
   });
 });

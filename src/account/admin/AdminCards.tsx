@@ -51,7 +51,7 @@ export function CompanyCard({
   };
   return (
     <div className={styles.card}>
-      <h4 className={styles.cardTitle}>{isAdmin ? "Your company" : "This company"}</h4>
+      <h3 className={styles.cardTitle}>{isAdmin ? "Your company" : "This company"}</h3>
       <p className={styles.text}>
         {record ? companySummary(record.memberCount, record.adminCount) : "Loading…"}
       </p>
@@ -133,7 +133,7 @@ export function InviteCard({
   };
   return (
     <div className={styles.card}>
-      <h4 className={styles.cardTitle}>Invite people</h4>
+      <h3 className={styles.cardTitle}>Invite people</h3>
       <p className={styles.text}>
         Share a link with anyone who should join, or send an invitation to one address — that one only works
         for them, once.
@@ -226,7 +226,7 @@ export function LeavingCard({
 }) {
   return (
     <div className={styles.card}>
-      <h4 className={styles.cardTitle}>Leaving</h4>
+      <h3 className={styles.cardTitle}>Leaving</h3>
       <p className={styles.text}>
         {alone
           ? `You are the only person in ${companyName}. Leaving closes it — its conversations go with it.`
@@ -272,7 +272,7 @@ export function PeopleCard({
   const setRole = useMutation("companies.setRole");
   return (
     <div className={styles.card}>
-      <h4 className={styles.cardTitle}>People</h4>
+      <h3 className={styles.cardTitle}>People</h3>
       <p className={styles.text}>Everyone in {companyName}.</p>
       <ul className={admin.people} aria-label="People">
         {members.map((m) => (

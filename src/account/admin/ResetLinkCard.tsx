@@ -71,7 +71,7 @@ export function ResetLinkCard({
 
   return (
     <div className={styles.card}>
-      <h4 className={styles.cardTitle}>A way back in</h4>
+      <h3 className={styles.cardTitle}>A way back in</h3>
       <p className={styles.text}>{RESET_LINK_TEXT.intro}</p>
       <div className={styles.row}>
         <select

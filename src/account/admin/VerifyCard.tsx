@@ -27,7 +27,7 @@ export function VerifyCard({
   if (!counts) return null;
   return (
     <div className={styles.card}>
-      <h4 className={styles.cardTitle}>Verifying</h4>
+      <h3 className={styles.cardTitle}>Verifying</h3>
       <p className={styles.text}>
         How far people have compared safety codes with their teammates. Only counts reach the server: never a
         code or a key.

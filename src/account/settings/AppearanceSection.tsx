@@ -97,7 +97,7 @@ export function AppearanceSection({
 
       <div className={styles.card}>
         <div className={styles.cardHead}>
-          <h4 className={styles.cardTitle}>Text size</h4>
+          <h3 className={styles.cardTitle}>Text size</h3>
           <span className={styles.cardValue}>{settings.textSize}%</span>
         </div>
         <p className={styles.text}>Makes messages bigger or smaller.</p>
@@ -143,7 +143,7 @@ export function AppearanceSection({
 
       <div className={styles.card}>
         <div className={styles.cardHead}>
-          <h4 className={styles.cardTitle}>Message shape</h4>
+          <h3 className={styles.cardTitle}>Message shape</h3>
           <span className={styles.cardValue}>{SHAPE_LABEL[settings.shape]}</span>
         </div>
         <p className={styles.text}>{SHAPE_BLURB[settings.shape]} Everyone else keeps their own.</p>

@@ -166,7 +166,7 @@ function OpenSheet({
     <Modal label="Settings" onClose={onClose} onEscape={escape} initialFocus={closeButton}>
       <div className={`${dialog.layer} ${styles.layer}`}>
         <div className={dialog.scrim} onClick={onClose} aria-hidden="true" />
-        <div className={`${styles.sheet} ${wide ? styles.wide : styles.narrow}`}>
+        <div className={`${styles.sheet} ${wide ? styles.wide : styles.narrow}`} data-testid="settings-sheet">
           {wide ? (
             <>
               <div className={styles.listColumn}>

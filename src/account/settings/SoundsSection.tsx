@@ -68,7 +68,7 @@ function NotificationsHere({ settings, change }: { settings: Settings; change: C
   return (
     <div className={styles.card}>
       <div className={styles.cardHead}>
-        <h4 className={styles.cardTitle}>Notifications here</h4>
+        <h3 className={styles.cardTitle}>Notifications here</h3>
         {permission === "granted" ? (
           <span className={styles.cardValue}>On</span>
         ) : (
@@ -117,7 +117,7 @@ export function SoundsSection({ settings, change }: { settings: Settings; change
     <section className={styles.section}>
       <div className={styles.card}>
         <div className={styles.cardHead}>
-          <h4 className={styles.cardTitle}>Notification sound</h4>
+          <h3 className={styles.cardTitle}>Notification sound</h3>
           <span className={styles.cardValue}>{current.label}</span>
         </div>
         <p className={styles.text}>
@@ -152,7 +152,7 @@ export function SoundsSection({ settings, change }: { settings: Settings; change
 
       <div className={styles.card}>
         <div className={styles.cardHead}>
-          <h4 className={styles.cardTitle}>Tap sound</h4>
+          <h3 className={styles.cardTitle}>Tap sound</h3>
           <Switch label="Tap sound" on={settings.tapSound} onChange={(on) => change("tapSound", on)} />
         </div>
         <p className={styles.text}>
@@ -164,7 +164,7 @@ export function SoundsSection({ settings, change }: { settings: Settings; change
 
       <div className={styles.card}>
         <div className={styles.cardHead}>
-          <h4 className={styles.cardTitle}>Reminder alarm</h4>
+          <h3 className={styles.cardTitle}>Reminder alarm</h3>
           <button type="button" className={styles.button} onClick={() => playSound("reminder-alarm")}>
             <Play size={13} fill="currentColor" aria-hidden="true" /> Preview
           </button>

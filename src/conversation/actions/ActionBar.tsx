@@ -10,6 +10,7 @@ import {
   useRef,
   useState,
   type KeyboardEvent,
+  type MouseEvent,
   type ReactNode,
 } from "react";
 import { isMenuKey, moveAmong } from "../../ui/keys";
@@ -141,9 +142,11 @@ function useClosing(back: () => void) {
       row.removeEventListener("focusout", onFocusOut);
     };
   }, [closed]);
-  const after = (action: () => void) => () => {
+  const after = (action: () => void) => (event: MouseEvent) => {
     setClosed(true);
-    restBars();
+    // Only a pointer's press rests the bars till the pointer moves: a key's press (no clicks
+    // counted) would leave every bar hidden for someone who never moves a pointer.
+    if (event.detail > 0) restBars();
     if (ref.current?.contains(document.activeElement)) back();
     action();
   };

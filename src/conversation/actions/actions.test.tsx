@@ -128,11 +128,13 @@ describe("reacting", () => {
     await user.click(bar("theirs").getByRole("button", { name: "React 🔥" }));
     await settle();
     expect(sent(fake, "messages.react").map((m) => m.args)).toEqual([{ messageId: "theirs", emoji: "🔥" }]);
-    expect(screen.getByRole("button", { name: "🔥 1", pressed: true })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "🔥 1: you reacted", pressed: true })).toBeInTheDocument();
     act(() => fake.reject(sent(fake, "messages.react")[0]!.id, "Error: Nope."));
     await settle();
-    expect(screen.queryByRole("button", { name: "🔥 1" })).toBeNull();
-    expect(screen.getByRole("button", { name: "👍 2", pressed: false })).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: /^🔥/ })).toBeNull();
+    expect(
+      screen.getByRole("button", { name: "👍 2: 2 people reacted", pressed: false }),
+    ).toBeInTheDocument();
     expect(notice()).toBeNull();
   });
 
@@ -142,10 +144,14 @@ describe("reacting", () => {
       list: [{ ...theirs, reactions: [{ emoji: "👍", count: 2, mine: true }] }],
     });
     await settle();
-    await userEvent.setup().click(screen.getByRole("button", { name: "👍 2", pressed: true }));
+    await userEvent
+      .setup()
+      .click(screen.getByRole("button", { name: "👍 2: you and 1 other reacted", pressed: true }));
     await settle();
     expect(sent(fake, "messages.react").map((m) => m.args)).toEqual([{ messageId: "theirs", emoji: "👍" }]);
-    expect(screen.getByRole("button", { name: "👍 1", pressed: false })).toBeInTheDocument();
+    expect(
+      screen.getByRole("button", { name: "👍 1: 1 person reacted", pressed: false }),
+    ).toBeInTheDocument();
   });
 });
 

@@ -42,7 +42,11 @@ export function DetailsView({ spaceId, from }: { spaceId: string; from?: Origin 
         <span className={styles.title}>{title}</span>
       </header>
       {info === undefined ? (
-        <div className={styles.placeholder} aria-hidden="true" data-testid="details-loading" />
+        <div className={styles.placeholder} data-testid="details-loading">
+          <p className={styles.loading} role="status">
+            Loading details…
+          </p>
+        </div>
       ) : info === null ? (
         <p className={styles.gone}>This conversation isn&apos;t available.</p>
       ) : (

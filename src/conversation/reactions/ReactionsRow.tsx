@@ -2,6 +2,18 @@
 import type { MessageReaction } from "../../backend/contract/messages";
 import styles from "./Reactions.module.css";
 
+/** A chip's name: the emoji, how many reacted with it and whether the viewer is one of them. */
+export function reactionLabel(r: Pick<MessageReaction, "emoji" | "count" | "mine">): string {
+  const others = r.mine ? r.count - 1 : r.count;
+  const people = (n: number) => (n === 1 ? "1 person" : `${n} people`);
+  const who = !r.mine
+    ? `${people(others)} reacted`
+    : others === 0
+      ? "you reacted"
+      : `you and ${others === 1 ? "1 other" : `${others} others`} reacted`;
+  return `${r.emoji} ${r.count}: ${who}`;
+}
+
 export function ReactionsRow({
   reactions,
   onReact,
@@ -18,7 +30,7 @@ export function ReactionsRow({
           type="button"
           className={`${styles.chip} ${r.mine ? styles.mine : ""}`}
           aria-pressed={r.mine}
-          aria-label={`${r.emoji} ${r.count}`}
+          aria-label={reactionLabel(r)}
           onClick={() => onReact(r.emoji)}
         >
           <span className={styles.emoji}>{r.emoji}</span>

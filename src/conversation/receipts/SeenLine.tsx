@@ -22,6 +22,8 @@ export function SeenLine({ receipt, onOpen }: { receipt: Receipt; onOpen(): void
       title={readers.length === 0 ? "See who hasn't read it yet" : "See when each person read it"}
       onClick={onOpen}
     >
+      {/* The dot parts it from the time; it is no part of the button's name. */}
+      <span aria-hidden="true">· </span>
       <span>{seenText(receipt.duet, readers)}</span>
       {readers.length > 0 && (
         <span className={styles.avatars}>

@@ -28,12 +28,12 @@ const reader = (name: string, lastReadAt = OPENED): SpaceReader => ({
 const names = (...n: string[]) => n.map((name) => ({ name }));
 
 test.each([
-  [false, [], "· Sent"],
-  [true, names("Ben Ode"), "· Seen"],
-  [false, names("Ben Ode"), "· Seen by Ben"],
-  [false, names("Ben Ode", "Cy Twombly"), "· Seen by Ben and Cy"],
-  [false, names("A", "B", "C"), "· Seen by 3"],
-  [false, names("A", "B", "C", "D", "E"), "· Seen by 5"],
+  [false, [], "Sent"],
+  [true, names("Ben Ode"), "Seen"],
+  [false, names("Ben Ode"), "Seen by Ben"],
+  [false, names("Ben Ode", "Cy Twombly"), "Seen by Ben and Cy"],
+  [false, names("A", "B", "C"), "Seen by 3"],
+  [false, names("A", "B", "C", "D", "E"), "Seen by 5"],
 ])("a %s space read by %o reads %s", (duet, readers, text) => {
   expect(seenText(duet, readers)).toBe(text);
 });
@@ -61,6 +61,8 @@ describe("the seen line", () => {
     expect(within(row("older") as HTMLElement).queryByText(/Seen|Sent/)).toBeNull();
     const line = within(row("newest") as HTMLElement).getByTitle("See when each person read it");
     expect(line).toHaveTextContent("· Seen by 5");
+    // Named without the dot that parts it from the time.
+    expect(within(row("newest") as HTMLElement).getByRole("button", { name: "Seen by 5" })).toBe(line);
     expect(line.querySelector("[class*='avatars']")!.children).toHaveLength(3);
   });
 

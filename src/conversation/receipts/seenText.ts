@@ -4,14 +4,14 @@ import type { SpaceReader } from "../../backend/contract/spaces";
 
 const firstWord = (name: string) => name.split(" ")[0] ?? name;
 
-/** "· Sent", or "· Seen" with who: nobody named in a Duet, one or two by first name, else how many. */
+/** "Sent", or "Seen" with who: nobody named in a Duet, one or two by first name, else how many. */
 export function seenText(duet: boolean, readers: readonly Pick<SpaceReader, "name">[]): string {
-  if (readers.length === 0) return "· Sent";
-  if (duet) return "· Seen";
+  if (readers.length === 0) return "Sent";
+  if (duet) return "Seen";
   const [a, b] = readers;
-  if (readers.length === 1) return `· Seen by ${firstWord(a!.name)}`;
-  if (readers.length === 2) return `· Seen by ${firstWord(a!.name)} and ${firstWord(b!.name)}`;
-  return `· Seen by ${readers.length}`;
+  if (readers.length === 1) return `Seen by ${firstWord(a!.name)}`;
+  if (readers.length === 2) return `Seen by ${firstWord(a!.name)} and ${firstWord(b!.name)}`;
+  return `Seen by ${readers.length}`;
 }
 
 export function readersTitle(record: MessageReaders | null | undefined): string {

@@ -1,7 +1,7 @@
 // "Verify Ben": the safety code of the two people's keys, as digits and as a QR code, and what the
 // person decides. A verified teammate's changed key is reviewed here: "Verify again" after the
 // codes match, or "Trust the new key".
-import { useEffect, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { BadgeCheck } from "lucide-react";
 import QRCode from "qrcode";
 import { Dialog } from "../../ui/Dialog";
@@ -48,6 +48,14 @@ export function VerifyDialog({ userId, name, onClose }: { userId: string; name: 
   useEffect(() => book?.seen(userId), [book, userId, person?.unseen]);
 
   const changed = person?.verified === true && person.pending !== undefined;
+  // The button pressed is replaced by what the choice became: focus goes to the one now there.
+  const foot = useRef<HTMLDivElement>(null);
+  const verified = person?.verified === true;
+  useLayoutEffect(() => {
+    const active = document.activeElement;
+    if (active && active !== document.body && active.isConnected) return;
+    foot.current?.querySelector<HTMLElement>("button:not([disabled])")?.focus();
+  }, [changed, verified]);
   const verify = () => {
     if (code) book?.verify(userId, code.key);
   };
@@ -102,7 +110,7 @@ export function VerifyDialog({ userId, name, onClose }: { userId: string; name: 
             )}
           </>
         )}
-        <div className={frame.foot}>
+        <div ref={foot} className={frame.foot}>
           {changed ? (
             <>
               <button type="button" className={frame.secondary} onClick={() => book?.trustNewKey(userId)}>

@@ -13,6 +13,7 @@ import {
 } from "../people";
 import { useTicker } from "../hooks";
 import { stepTextScale } from "./demoScenes";
+import hidden from "../../ui/srOnly.module.css";
 import styles from "./demos.module.css";
 
 const READERS = [
@@ -168,15 +169,18 @@ export function ShapesDemo() {
           ))}
         </div>
         <div className={styles.sizeButtons}>
-          <button
-            type="button"
-            aria-label="Smaller text"
-            onClick={() => setScale((v) => stepTextScale(v, -1))}
-          >
-            A<sup>−</sup>
+          {/* Named by words of their own, since "A−" and "A+" say little read out. */}
+          <button type="button" onClick={() => setScale((v) => stepTextScale(v, -1))}>
+            <span aria-hidden="true">
+              A<sup>−</sup>
+            </span>
+            <span className={hidden.srOnly}>Smaller text</span>
           </button>
-          <button type="button" aria-label="Larger text" onClick={() => setScale((v) => stepTextScale(v, 1))}>
-            A<sup>+</sup>
+          <button type="button" onClick={() => setScale((v) => stepTextScale(v, 1))}>
+            <span aria-hidden="true">
+              A<sup>+</sup>
+            </span>
+            <span className={hidden.srOnly}>Larger text</span>
           </button>
           <output className={styles.scale}>{Math.round(scale * 100)}%</output>
         </div>

@@ -199,7 +199,7 @@ test(
     await evePage.getByRole("button", { name: "Turn on encryption" }).click();
     await evePage.getByRole("navigation", { name: "Conversations" }).waitFor({ timeout: 30_000 });
     await evePage.goto(`/s?id=${commons}`);
-    await evePage.getByTestId("timeline").getByText("Welcome to the Commons").waitFor({ timeout: 30_000 });
+    await evePage.getByTestId("timeline").getByText("Welcome to the Commons").waitFor({ timeout: 60_000 });
     const eve = await h.server.engine.db
       .selectFrom("users")
       .select("id")

@@ -16,7 +16,7 @@ import { readConfig } from "../server/config";
 import { startServer, type RunningServer } from "../server/server";
 import { BROWSER_ARGS } from "./browser";
 import { shotsInto, startHarness, type Harness } from "./harness";
-import { adaWithTeammate, PASSPHRASE, turnOnEncryption, type Member } from "./people";
+import { adaWithTeammate, makeLoop, PASSPHRASE, turnOnEncryption, type Member } from "./people";
 
 let h: Harness;
 beforeAll(async () => {
@@ -340,8 +340,23 @@ test("killed browser: three queued messages arrive once each after a restart on 
 });
 
 test("refusal: a 60,000-character paste is refused before it leaves and stays; a server refusal says why and Edit gives it back", async () => {
-  const { ada, loop } = await adaWithTeammate(h, ["Eve Rowe", "Ops"]);
+  const { ada, mate, companyId, loop } = await adaWithTeammate(h, ["Eve Rowe", "Ops"]);
+  // A Loop Ada is not in: a send the page means for her own Loop is turned there on its way, so
+  // that the server refuses it for its own reason while the page still shows her conversation.
+  const elsewhere = await makeLoop(mate, companyId, "Elsewhere", []);
+  let turnNextSend = false;
   const { context, page } = await h.person();
+  await context.routeWebSocket(/\/api\/ws/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((frame) => {
+      const text = String(frame);
+      if (turnNextSend && text.includes('"op":"messages.send"')) {
+        turnNextSend = false;
+        server.send(text.replace(`"spaceId":"${loop}"`, `"spaceId":"${elsewhere}"`));
+      } else server.send(frame);
+    });
+    server.onMessage((frame) => ws.send(frame));
+  });
   await signIn(context, h.url, ada);
   await page.goto(`/s?id=${loop}`);
   await turnOnEncryption(page);
@@ -360,12 +375,8 @@ test("refusal: a 60,000-character paste is refused before it leaves and stays; a
   await field.fill("");
   await send(page, "first, before leaving");
   await expect.poll(() => storedCount(h.server, loop)).toBe(1);
-  // Ada is taken out of the Loop behind her page's back: the next send is the server's to refuse.
-  await h.server.engine.db
-    .deleteFrom("space_members")
-    .where("space_id", "=", loop)
-    .where("user_id", "=", ada.userId)
-    .execute();
+  // The next send is the server's to refuse.
+  turnNextSend = true;
   await send(page, "are we still on?");
   const refused = page.locator("[data-message-id]").getByRole("alert");
   await refused.waitFor({ timeout: 15_000 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { dep } from "../server/engine/keys";
+import { dep } from "../server/engine/deps";
 import { newId } from "../server/ids";
 import { signUp, TestClient } from "../server/test/harness";
 import { turnOnEncryption } from "./people";

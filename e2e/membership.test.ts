@@ -6,7 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { dep } from "../server/engine/keys";
+import { dep } from "../server/engine/deps";
 import { keyDep } from "../server/modules/keys";
 import { startHarness, type Harness } from "./harness";
 import { openAs, teamOf, type Member } from "./people";

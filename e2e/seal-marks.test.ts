@@ -6,7 +6,7 @@ import { toBase64, utf8 } from "../src/crypto/bytes";
 import { ruleOneAad, sealBytes } from "../src/crypto/cipher";
 import { openTestDevice, type TestDevice } from "../src/crypto/testing/node";
 import type { SpaceKeys } from "../src/crypto/spaceKeys";
-import { messageKeys } from "../server/engine/keys";
+import { messageKeys } from "../server/engine/deps";
 import { storedMessage } from "../server/test/keysFixture";
 import { shotsInto, startHarness, type Harness } from "./harness";
 import { adaWithTeammate, openAs, PASSPHRASE } from "./people";

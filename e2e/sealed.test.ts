@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { newMessageId } from "../src/backend/contract/limits";
 import { openTestDevice } from "../src/crypto/testing/node";
-import { messageKeys } from "../server/engine/keys";
+import { messageKeys } from "../server/engine/deps";
 import { storedMessage } from "../server/test/keysFixture";
 import { startHarness, type Harness } from "./harness";
 import { makeLoop, openAs, PASSPHRASE, teamOf } from "./people";

@@ -4,7 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Shape } from "../src/backend/contract";
-import { dep } from "../server/engine/keys";
+import { dep } from "../server/engine/deps";
 import { signUp, TestClient } from "../server/test/harness";
 import { bubbleRadius } from "../src/ui/shapes";
 import { startHarness, type Harness } from "./harness";

@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { build } from "vite";
 import { launchBrowser } from "../e2e/browser";
 import { readConfig } from "../server/config";
-import { messageKeys } from "../server/engine/keys";
+import { messageKeys } from "../server/engine/deps";
 import { newId } from "../server/ids";
 import { startServer } from "../server/server";
 import { signUp, TestClient } from "../server/test/harness";

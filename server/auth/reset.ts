@@ -3,7 +3,7 @@
 // person, on every node. The encryption passphrase is not touched: it never reaches the server.
 import type { Kysely } from "kysely";
 import type { Engine } from "../engine/engine";
-import { dep } from "../engine/keys";
+import { dep } from "../engine/deps";
 import { hashToken, newToken } from "../ids";
 import type { Mailer } from "../mail/mailer";
 import { googleMail, resetMail, RESET_LINK_MINUTES } from "../mail/texts";

@@ -16,7 +16,7 @@ import { realClock, type Clock } from "./clock";
 import { CommitHub } from "./commitHub";
 import type { ChangeLog, MutationCtx, QueryCtx, Writer } from "./context";
 import { codeFor, describeInvalid, NOT_SIGNED_IN, Refusal, sentenceFor, SERVER_BUSY } from "./errors";
-import { dep } from "./keys";
+import { dep } from "./deps";
 import { unobserved, type MutationEnd, type Observer } from "./observe";
 import type { Handlers, MutationDef, QueryDef } from "./registry";
 

@@ -3,7 +3,7 @@
 import type { Writer } from "../engine/context";
 import type { Engine } from "../engine/engine";
 import type { InviteMade } from "../engine/events";
-import { dep } from "../engine/keys";
+import { dep } from "../engine/deps";
 import type { Mailer } from "./mailer";
 import { inviteMail } from "./texts";
 

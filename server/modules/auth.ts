@@ -1,5 +1,5 @@
 import { defineModule } from "../engine/registry";
-import { dep } from "../engine/keys";
+import { dep } from "../engine/deps";
 
 export const authModule = defineModule({
   "auth.providers": {

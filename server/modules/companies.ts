@@ -5,7 +5,7 @@ import type { CompanyMember } from "../../src/backend/contract/companies";
 import type { SignedStatement } from "../../src/backend/contract/members";
 import type { MutationCtx, SignedIn } from "../engine/context";
 import { defineModule } from "../engine/registry";
-import { dep } from "../engine/keys";
+import { dep } from "../engine/deps";
 import { refuse } from "../engine/errors";
 import { newId } from "../ids";
 import type { DB, ProfilesTable } from "../store/schema";

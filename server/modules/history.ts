@@ -1,7 +1,7 @@
 // Older stretches of a space's history, paged by the client around a cursor message.
 import type { HistoryPage } from "../../src/backend/contract/messages";
 import type { QueryCtx, SignedIn } from "../engine/context";
-import { dep } from "../engine/keys";
+import { dep } from "../engine/deps";
 import { RawText, rawText } from "../engine/rawJson";
 import { defineModule } from "../engine/registry";
 import type { SpacesTable } from "../store/schema";

@@ -6,7 +6,7 @@ import { MAX_INVITE_CODE } from "../../src/backend/contract/limits";
 import type { InvitePreview, InviteReason, InviteRecord } from "../../src/backend/contract/invites";
 import type { MutationCtx } from "../engine/context";
 import { refuse } from "../engine/errors";
-import { dep } from "../engine/keys";
+import { dep } from "../engine/deps";
 import { defineModule } from "../engine/registry";
 import { newId } from "../ids";
 import type { DB, InvitesTable } from "../store/schema";

@@ -12,7 +12,7 @@ import type {
 } from "../../src/backend/contract/keys";
 import type { QueryCtx } from "../engine/context";
 import { refuse } from "../engine/errors";
-import { dep } from "../engine/keys";
+import { dep } from "../engine/deps";
 import { defineModule } from "../engine/registry";
 import type { DB } from "../store/schema";
 

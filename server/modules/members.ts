@@ -12,7 +12,7 @@ import {
 } from "../../src/backend/contract/members";
 import type { MutationCtx, QueryCtx, SignedIn } from "../engine/context";
 import { refuse } from "../engine/errors";
-import { dep } from "../engine/keys";
+import { dep } from "../engine/deps";
 import { defineModule } from "../engine/registry";
 import type { DB } from "../store/schema";
 import { membership } from "./access";

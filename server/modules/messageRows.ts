@@ -3,7 +3,7 @@
 import type { Kysely } from "kysely";
 import type { Replier } from "../../src/backend/contract/messages";
 import type { QueryCtx, SignedIn } from "../engine/context";
-import { dep } from "../engine/keys";
+import { dep } from "../engine/deps";
 import type { DB, SpacesTable } from "../store/schema";
 import { PERSON_COLUMNS, personOf, type PersonRow } from "./people";
 

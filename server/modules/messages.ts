@@ -3,7 +3,7 @@
 // signed-in person.
 import { type Message, type MessageThread, RESTORE_WINDOW_MS } from "../../src/backend/contract/messages";
 import { refuse } from "../engine/errors";
-import { dep, messageKeys } from "../engine/keys";
+import { dep, messageKeys } from "../engine/deps";
 import { rawList } from "../engine/rawJson";
 import { defineModule } from "../engine/registry";
 import { checkCanPost, checkMessage, memberMessage } from "./access";

@@ -4,7 +4,7 @@ import { newMessageId } from "../../src/backend/contract/limits";
 import type { NoteInSpace } from "../../src/backend/contract/notes";
 import { FAILED, PERSONAL } from "../../src/crypto/constants";
 import { openTestDevice, type TestDevice } from "../../src/crypto/testing/node";
-import { dep } from "../engine/keys";
+import { dep } from "../engine/deps";
 import { newId } from "../ids";
 import { signUp, fakeBox, startTestServer, TestClient, type TestServer } from "../test/harness";
 import { addToSpace, makeSpace, makeTeam, removeFromSpace, type Team } from "../test/keysFixture";

@@ -6,7 +6,7 @@ import { REMINDER_AHEAD_MAX_MS, TOMORROW_AHEAD_MAX_MS } from "../../src/backend/
 import type { NoteInSpace } from "../../src/backend/contract/notes";
 import type { MutationCtx, QueryCtx, SignedIn } from "../engine/context";
 import { refuse } from "../engine/errors";
-import { dep } from "../engine/keys";
+import { dep } from "../engine/deps";
 import { defineModule } from "../engine/registry";
 import { newId } from "../ids";
 import type { NotesTable } from "../store/schema";

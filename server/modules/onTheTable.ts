@@ -3,7 +3,7 @@ import type { Box } from "../../src/backend/contract";
 import type { OnTheTable } from "../../src/backend/contract/spaces";
 import type { MutationCtx, QueryCtx, SignedIn } from "../engine/context";
 import { refuse } from "../engine/errors";
-import { dep } from "../engine/keys";
+import { dep } from "../engine/deps";
 import { defineModule } from "../engine/registry";
 import type { SpacesTable } from "../store/schema";
 import { checkCanPost } from "./access";

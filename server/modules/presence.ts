@@ -3,7 +3,7 @@
 import type { Listener } from "../engine/commitHub";
 import type { MutationCtx, QueryCtx } from "../engine/context";
 import type { MessageSent } from "../engine/events";
-import { dep } from "../engine/keys";
+import { dep } from "../engine/deps";
 import { defineModule } from "../engine/registry";
 import { checkCanPost } from "./access";
 

@@ -1,7 +1,7 @@
 import type { Profile, ProfileSettings } from "../../src/backend/contract";
 import type { MutationCtx } from "../engine/context";
 import { defineModule } from "../engine/registry";
-import { dep } from "../engine/keys";
+import { dep } from "../engine/deps";
 import { attachUpload, issueUploadUrl } from "../files/uploads";
 import { newId } from "../ids";
 import type { ProfilesTable } from "../store/schema";

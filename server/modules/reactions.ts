@@ -2,7 +2,7 @@
 // the person's own messages that their screens have not celebrated yet, with the report that takes
 // them off that list.
 import type { ReactionEvent } from "../../src/backend/contract/reactions";
-import { dep, messageKeys } from "../engine/keys";
+import { dep, messageKeys } from "../engine/deps";
 import { defineModule } from "../engine/registry";
 import { checkCanPost, checkMessage, memberSpace } from "./access";
 import { PERSON_COLUMNS, personName } from "./people";

@@ -2,7 +2,7 @@
 import type { Box } from "../../src/backend/contract";
 import type { MessageReaders, ReaderEntry } from "../../src/backend/contract/messages";
 import type { MutationCtx, SignedIn } from "../engine/context";
-import { dep, readKeys } from "../engine/keys";
+import { dep, readKeys } from "../engine/deps";
 import { defineModule } from "../engine/registry";
 import { checkCanPost, memberMessage, memberSpace } from "./access";
 import { personWithDept, spaceMembers } from "./people";

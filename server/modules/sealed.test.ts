@@ -11,7 +11,7 @@ import type { DecryptRequest } from "../../src/crypto/opened";
 import { messageRequests } from "../../src/crypto/sealedRecords";
 import { fetchOnce } from "../../src/crypto/live";
 import type { TestDevice } from "../../src/crypto/testing/node";
-import { dep, messageKeys } from "../engine/keys";
+import { dep, messageKeys } from "../engine/deps";
 import { newId } from "../ids";
 import { fakeBox, startTestServer, type TestServer } from "../test/harness";
 import {

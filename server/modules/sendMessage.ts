@@ -5,7 +5,7 @@ import type { Box } from "../../src/backend/contract";
 import type { MessageKind } from "../../src/backend/contract/messages";
 import type { MutationCtx, SignedIn } from "../engine/context";
 import { refuse } from "../engine/errors";
-import { messageKeys, readKeys } from "../engine/keys";
+import { messageKeys, readKeys } from "../engine/deps";
 import { newId } from "../ids";
 import type { DB } from "../store/schema";
 import { currentVersion } from "./keys";

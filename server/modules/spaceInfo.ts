@@ -1,7 +1,7 @@
 // The details page: who is in the space and when each was last here, and who started it.
 import type { SpaceInfo, SpaceInfoMember } from "../../src/backend/contract/spaces";
 import type { QueryCtx, SignedIn } from "../engine/context";
-import { dep } from "../engine/keys";
+import { dep } from "../engine/deps";
 import { defineModule } from "../engine/registry";
 import type { SpacesTable } from "../store/schema";
 import { memberSpace } from "./access";

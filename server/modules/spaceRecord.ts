@@ -1,7 +1,7 @@
 // The conversation screen's record of one space: its members, who is here and typing, how far
 // each has read, and what is on the table.
 import type { SpaceRecord } from "../../src/backend/contract/spaces";
-import { dep } from "../engine/keys";
+import { dep } from "../engine/deps";
 import { defineModule } from "../engine/registry";
 import { memberSpace } from "./access";
 import { companyMark } from "./companies";

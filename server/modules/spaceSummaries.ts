@@ -3,7 +3,7 @@
 import type { Kysely } from "kysely";
 import type { SpaceSummary } from "../../src/backend/contract";
 import type { QueryCtx, SignedIn } from "../engine/context";
-import { dep } from "../engine/keys";
+import { dep } from "../engine/deps";
 import { defineModule } from "../engine/registry";
 import { prepared } from "../store/prepared";
 import type { DB, ProfilesTable } from "../store/schema";

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { makeLoop, someone, type Someone } from "../test/members";
 import type { SpaceInfo } from "../../src/backend/contract/spaces";
-import { dep } from "../engine/keys";
+import { dep } from "../engine/deps";
 import { TestClock } from "../test/clock";
 import { startTestServer, type TestServer } from "../test/harness";
 import { PRESENCE_WINDOW_MS } from "./presence";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Box, SpaceSummary } from "../../src/backend/contract";
-import { dep, messageKeys, readKeys } from "../engine/keys";
+import { dep, messageKeys, readKeys } from "../engine/deps";
 import { newId } from "../ids";
 import { TestClock } from "../test/clock";
 import { fakeBox, startTestServer, type TestServer } from "../test/harness";

@@ -3,7 +3,7 @@
 import type { Creatable, Person, SpaceKind } from "../../src/backend/contract";
 import type { MutationCtx, SignedIn } from "../engine/context";
 import { refuse } from "../engine/errors";
-import { dep } from "../engine/keys";
+import { dep } from "../engine/deps";
 import { defineModule } from "../engine/registry";
 import { newId } from "../ids";
 import type { ProfilesTable } from "../store/schema";

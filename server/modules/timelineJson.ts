@@ -3,7 +3,7 @@
 import type { Box } from "../../src/backend/contract";
 import type { Message, MessageReaction } from "../../src/backend/contract/messages";
 import type { QueryCtx, SignedIn } from "../engine/context";
-import { dep } from "../engine/keys";
+import { dep } from "../engine/deps";
 import { RawList } from "../engine/rawJson";
 import type { SpacesTable } from "../store/schema";
 import { photoUrl } from "./access";

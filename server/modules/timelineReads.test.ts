@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Box } from "../../src/backend/contract";
 import { MESSAGES_LIST_LIMIT, type Message } from "../../src/backend/contract/messages";
-import { dep, messageKeys } from "../engine/keys";
+import { dep, messageKeys } from "../engine/deps";
 import { newId } from "../ids";
 import { fakeBox, startTestServer, TestClient, type TestServer } from "../test/harness";
 import { companyOf, someone, type Someone, makeLoop } from "../test/members";

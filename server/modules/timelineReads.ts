@@ -2,7 +2,7 @@
 // the messages it changed, only those are read again.
 import { MESSAGES_LIST_LIMIT } from "../../src/backend/contract/messages";
 import type { QueryCtx, SignedIn } from "../engine/context";
-import { dep } from "../engine/keys";
+import { dep } from "../engine/deps";
 import type { SpacesTable } from "../store/schema";
 import { messageRows, threadParts } from "./messageRows";
 import { type SharedMessage, sharedMessages, type SharedTimeline, timelineOf } from "./timelineJson";

@@ -6,7 +6,7 @@ import { createIdentity } from "../../src/crypto/cipher";
 import type { TestDevice } from "../../src/crypto/testing/node";
 import { linesOf, ReviewNeeded, type TrustLine } from "../../src/crypto/trust";
 import { safetyCodeWith } from "../../src/crypto/verify";
-import { dep } from "../engine/keys";
+import { dep } from "../engine/deps";
 import { signUp, startTestServer, TestClient, type TestServer } from "../test/harness";
 import { eventually, makeSpace, makeTeam, testDevices, type Member } from "../test/keysFixture";
 import { keyDep } from "./keys";

@@ -4,7 +4,7 @@
 import type { Kysely } from "kysely";
 import type { Recipient } from "../../src/backend/contract/keys";
 import type { TrustCircle, VerifyCount } from "../../src/backend/contract/trust";
-import { dep } from "../engine/keys";
+import { dep } from "../engine/deps";
 import { defineModule } from "../engine/registry";
 import type { DB } from "../store/schema";
 import { checkAdmin, membership } from "./access";

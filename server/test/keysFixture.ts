@@ -3,7 +3,7 @@
 // the people's devices, the real encryption service on Node, opened on the test server.
 import { afterEach, expect } from "vitest";
 import { openTestDevice, type TestDevice } from "../../src/crypto/testing/node";
-import { dep } from "../engine/keys";
+import { dep } from "../engine/deps";
 import { newId } from "../ids";
 import { keyDep, markSpacesForRotation } from "../modules/keys";
 import { signUp, type TestServer } from "./harness";

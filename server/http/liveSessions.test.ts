@@ -1,7 +1,7 @@
 // A session that ends takes its open sockets with it: signing out closes every socket of that
 // session, and so does the session running out; frames that still arrive are refused.
 import { afterEach, expect, test } from "vitest";
-import { SESSION_ENDED_CODE, SESSION_ENDED_TEXT } from "../http/liveSessions";
+import { SESSION_ENDED_CODE, SESSION_ENDED_TEXT } from "./liveSessions";
 import type { ServerParts } from "../server";
 import { TestClock } from "../test/clock";
 import { signUp, startTestServer, TestClient, type TestServer } from "../test/harness";

@@ -15,6 +15,11 @@ export class Refused extends Error {
   }
 }
 
+/** The sentence of a refusal (or of an unreachable server), else the action's own. */
+export function refusedText(failure: unknown, fallback: string): string {
+  return failure instanceof Refused && failure.message ? failure.message : fallback;
+}
+
 export async function postJson<T>(base: string, path: string, body: unknown): Promise<T> {
   let response: Response;
   try {

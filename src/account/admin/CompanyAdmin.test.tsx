@@ -255,6 +255,7 @@ test("an admin makes a reset link for a member, and a refusal shows the server's
     await waitFor(() =>
       expect(s.onStatus).toHaveBeenLastCalledWith(
         "Only the company's first admin can make a reset link for another admin.",
+        "refused",
       ),
     );
     expect(screen.queryByLabelText("Reset link")).toBeNull();

@@ -2,7 +2,8 @@
 // valid for half an hour, handed over in person.
 import { useState } from "react";
 import type { CompanyMember } from "../../backend/contract/companies";
-import { makeResetLink, resetLink, Refused, UNREACHABLE } from "../../backend/resets";
+import { refusedText } from "../../backend/post";
+import { makeResetLink, resetLink } from "../../backend/resets";
 import { hhmm } from "../../ui/time";
 import type { StatusReport } from "../settings/status";
 import { firstName } from "./adminText";
@@ -48,14 +49,7 @@ export function ResetLinkCard({
       onStatus(RESET_LINK_TEXT.made);
     } catch (failure) {
       setMade(null);
-      const code = failure instanceof Refused ? failure.code : "unknown";
-      onStatus(
-        code === "network"
-          ? UNREACHABLE
-          : failure instanceof Error && failure.message
-            ? failure.message
-            : RESET_LINK_TEXT.failed,
-      );
+      onStatus(refusedText(failure, RESET_LINK_TEXT.failed), "refused");
     } finally {
       setBusy(false);
     }

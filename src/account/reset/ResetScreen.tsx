@@ -1,5 +1,6 @@
 import { useId, useState, type FormEvent } from "react";
-import { Refused, setNewPassword, UNREACHABLE } from "../../backend/resets";
+import { refusedText } from "../../backend/post";
+import { Refused, setNewPassword } from "../../backend/resets";
 import { LiveMark3D } from "../../brand/LiveMark3D";
 import { WORD_SIZE, WordMark } from "../../brand/WordMark";
 import { Link, useSearchParams } from "../../ui/nav";
@@ -40,13 +41,7 @@ export function ResetScreen() {
       setDone(true);
     } catch (failure) {
       const code = failure instanceof Refused ? failure.code : "unknown";
-      const text =
-        code === "network"
-          ? UNREACHABLE
-          : failure instanceof Refused && failure.message
-            ? failure.message
-            : RESET_TEXT.fallback;
-      setError({ code, text });
+      setError({ code, text: refusedText(failure, RESET_TEXT.fallback) });
     } finally {
       setBusy(false);
     }

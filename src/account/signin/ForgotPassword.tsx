@@ -1,5 +1,6 @@
 import { useId, useState, type FormEvent } from "react";
-import { requestReset, Refused, UNREACHABLE } from "../../backend/resets";
+import { refusedText } from "../../backend/post";
+import { requestReset } from "../../backend/resets";
 import { LiveMark3D } from "../../brand/LiveMark3D";
 import { WORD_SIZE, WordMark } from "../../brand/WordMark";
 import ui from "../../ui/onboarding.module.css";
@@ -31,13 +32,7 @@ export function ForgotPassword({ email, onBack }: { email: string; onBack: () =>
     try {
       setAnswer(await requestReset(typed));
     } catch (failure) {
-      setError(
-        failure instanceof Refused && failure.code === "network"
-          ? UNREACHABLE
-          : failure instanceof Refused && failure.message
-            ? failure.message
-            : FORGOT_TEXT.fallback,
-      );
+      setError(refusedText(failure, FORGOT_TEXT.fallback));
     } finally {
       setBusy(false);
     }

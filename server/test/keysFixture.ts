@@ -67,16 +67,20 @@ export async function makeSpace(
   const db = s.server.engine.db;
   const spaceId = newId();
   const at = Date.now();
-  await db
-    .insertInto("spaces")
-    .values({ id: spaceId, company_id: team.companyId, kind, name: "Launch", mark: "LA", created_at: at })
-    .execute();
-  for (const m of members) {
-    await db
-      .insertInto("space_members")
-      .values({ space_id: spaceId, user_id: m.userId, joined_at: at, last_read_at: 0 })
+  // In one transaction, as the server makes a space: a read in between never sees it half made.
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto("spaces")
+      .values({ id: spaceId, company_id: team.companyId, kind, name: "Launch", mark: "LA", created_at: at })
       .execute();
-  }
+    if (members.length > 0)
+      await trx
+        .insertInto("space_members")
+        .values(
+          members.map((m) => ({ space_id: spaceId, user_id: m.userId, joined_at: at, last_read_at: 0 })),
+        )
+        .execute();
+  });
   await s.server.engine.bus.publish(
     membershipKeys(
       team.companyId,

@@ -1,9 +1,8 @@
-import { useId, useState, type FormEvent } from "react";
+import { useState, type FormEvent } from "react";
 import { refusedText } from "../../backend/post";
 import { Refused, setNewPassword } from "../../backend/resets";
-import { LiveMark3D } from "../../brand/LiveMark3D";
-import { WORD_SIZE, WordMark } from "../../brand/WordMark";
 import { Link, useSearchParams } from "../../ui/nav";
+import { WayInFrame } from "../signin/WayInFrame";
 import ui from "../../ui/onboarding.module.css";
 import styles from "../signin/SignInScreen.module.css";
 import own from "./ResetScreen.module.css";
@@ -21,7 +20,6 @@ export const RESET_TEXT = {
 export function ResetScreen() {
   const [params] = useSearchParams();
   const token = params.get("token") ?? "";
-  const ids = useId();
   const [busy, setBusy] = useState(false);
   const [done, setDone] = useState(false);
   const [error, setError] = useState<{ code: string; text: string } | null>(null);
@@ -48,72 +46,61 @@ export function ResetScreen() {
   }
 
   return (
-    <main className={ui.page} aria-labelledby={`${ids}h`}>
-      <div className={ui.column}>
-        <div className={styles.brand}>
-          <LiveMark3D size={60} />
-          <WordMark size={WORD_SIZE.large} />
-        </div>
-        <section className={ui.card}>
-          <h1 className={`${ui.heading} ${styles.heading}`} id={`${ids}h`}>
-            Choose a new password
-          </h1>
-          <p className={ui.text}>{RESET_TEXT.passphrase}</p>
-          {done ? (
-            <>
-              <p className={ui.note} role="status">
-                {RESET_TEXT.done}
-              </p>
-              <Link to="/signin" className={`${ui.primary} ${ui.full} ${own.signIn}`}>
-                Sign in
-              </Link>
-            </>
-          ) : !token ? (
-            <p className={ui.error} role="alert">
-              {RESET_TEXT.noToken}
-            </p>
-          ) : (
-            <form className={ui.form} onSubmit={(e) => void submit(e)}>
-              <input
-                className={ui.input}
-                type="password"
-                name="password"
-                placeholder="New password"
-                autoComplete="new-password"
-                aria-label="New password"
-                minLength={8}
-                required
-                autoFocus
-              />
-              <input
-                className={ui.input}
-                type="password"
-                name="again"
-                placeholder="Type it again"
-                autoComplete="new-password"
-                aria-label="Type it again"
-                minLength={8}
-                required
-              />
-              <button type="submit" className={`${ui.primary} ${ui.full}`} disabled={busy}>
-                {busy ? "One moment…" : "Set new password"}
-              </button>
-            </form>
-          )}
-          {error && (
-            <p className={ui.error} role="alert">
-              {error.text}
-            </p>
-          )}
-          {(error?.code === "reset_link_invalid" || (!token && !done)) && (
-            <p className={styles.switch}>
-              <Link to="/signin" className={ui.quiet}>
-                Ask for a new link
-              </Link>
-            </p>
-          )}
-        </section>
-      </div>
-    </main>
+    <WayInFrame heading="Choose a new password">
+      <p className={ui.text}>{RESET_TEXT.passphrase}</p>
+      {done ? (
+        <>
+          <p className={ui.note} role="status">
+            {RESET_TEXT.done}
+          </p>
+          <Link to="/signin" className={`${ui.primary} ${ui.full} ${own.signIn}`}>
+            Sign in
+          </Link>
+        </>
+      ) : !token ? (
+        <p className={ui.error} role="alert">
+          {RESET_TEXT.noToken}
+        </p>
+      ) : (
+        <form className={ui.form} onSubmit={(e) => void submit(e)}>
+          <input
+            className={ui.input}
+            type="password"
+            name="password"
+            placeholder="New password"
+            autoComplete="new-password"
+            aria-label="New password"
+            minLength={8}
+            required
+            autoFocus
+          />
+          <input
+            className={ui.input}
+            type="password"
+            name="again"
+            placeholder="Type it again"
+            autoComplete="new-password"
+            aria-label="Type it again"
+            minLength={8}
+            required
+          />
+          <button type="submit" className={`${ui.primary} ${ui.full}`} disabled={busy}>
+            {busy ? "One moment…" : "Set new password"}
+          </button>
+        </form>
+      )}
+      {error && (
+        <p className={ui.error} role="alert">
+          {error.text}
+        </p>
+      )}
+      {(error?.code === "reset_link_invalid" || (!token && !done)) && (
+        <p className={styles.switch}>
+          <Link to="/signin" className={ui.quiet}>
+            Ask for a new link
+          </Link>
+        </p>
+      )}
+    </WayInFrame>
   );
 }

@@ -1,10 +1,9 @@
-import { useId, useState, type FormEvent } from "react";
+import { useState, type FormEvent } from "react";
 import { refusedText } from "../../backend/post";
 import { requestReset } from "../../backend/resets";
-import { LiveMark3D } from "../../brand/LiveMark3D";
-import { WORD_SIZE, WordMark } from "../../brand/WordMark";
 import ui from "../../ui/onboarding.module.css";
 import styles from "./SignInScreen.module.css";
+import { WayInFrame } from "./WayInFrame";
 
 export const FORGOT_TEXT = {
   intro: "Enter the email you sign in with, and we'll mail it a link to choose a new password.",
@@ -19,7 +18,6 @@ export const FORGOT_TEXT = {
 
 /** "Forgot your password?": asks for the address and answers the same for every one. */
 export function ForgotPassword({ email, onBack }: { email: string; onBack: () => void }) {
-  const ids = useId();
   const [busy, setBusy] = useState(false);
   const [answer, setAnswer] = useState<{ mail: boolean } | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -39,54 +37,43 @@ export function ForgotPassword({ email, onBack }: { email: string; onBack: () =>
   }
 
   return (
-    <main className={ui.page} aria-labelledby={`${ids}h`}>
-      <div className={ui.column}>
-        <div className={styles.brand}>
-          <LiveMark3D size={60} />
-          <WordMark size={WORD_SIZE.large} />
-        </div>
-        <section className={ui.card}>
-          <h1 className={`${ui.heading} ${styles.heading}`} id={`${ids}h`}>
-            Forgot your password?
-          </h1>
-          <p className={ui.text}>{FORGOT_TEXT.intro}</p>
-          <form className={ui.form} onSubmit={(e) => void submit(e)}>
-            <input
-              className={ui.input}
-              type="email"
-              name="email"
-              defaultValue={email}
-              placeholder="you@company.com"
-              autoComplete="email"
-              aria-label="Email"
-              required
-              autoFocus
-            />
-            <button type="submit" className={`${ui.primary} ${ui.full}`} disabled={busy}>
-              {busy ? "One moment…" : "Send me a link"}
-            </button>
-          </form>
-          <div role="status">
-            {answer && (
-              <>
-                <p className={ui.note}>{answer.mail ? FORGOT_TEXT.sent : FORGOT_TEXT.noMail}</p>
-                <p className={ui.note}>{FORGOT_TEXT.google}</p>
-              </>
-            )}
-          </div>
-          {error && (
-            <p className={ui.error} role="alert">
-              {error}
-            </p>
-          )}
-          <p className={ui.note}>{FORGOT_TEXT.passphrase}</p>
-          <p className={styles.switch}>
-            <button type="button" className={ui.quiet} onClick={onBack}>
-              Back to sign in
-            </button>
-          </p>
-        </section>
+    <WayInFrame heading="Forgot your password?">
+      <p className={ui.text}>{FORGOT_TEXT.intro}</p>
+      <form className={ui.form} onSubmit={(e) => void submit(e)}>
+        <input
+          className={ui.input}
+          type="email"
+          name="email"
+          defaultValue={email}
+          placeholder="you@company.com"
+          autoComplete="email"
+          aria-label="Email"
+          required
+          autoFocus
+        />
+        <button type="submit" className={`${ui.primary} ${ui.full}`} disabled={busy}>
+          {busy ? "One moment…" : "Send me a link"}
+        </button>
+      </form>
+      <div role="status">
+        {answer && (
+          <>
+            <p className={ui.note}>{answer.mail ? FORGOT_TEXT.sent : FORGOT_TEXT.noMail}</p>
+            <p className={ui.note}>{FORGOT_TEXT.google}</p>
+          </>
+        )}
       </div>
-    </main>
+      {error && (
+        <p className={ui.error} role="alert">
+          {error}
+        </p>
+      )}
+      <p className={ui.note}>{FORGOT_TEXT.passphrase}</p>
+      <p className={styles.switch}>
+        <button type="button" className={ui.quiet} onClick={onBack}>
+          Back to sign in
+        </button>
+      </p>
+    </WayInFrame>
   );
 }

@@ -1,15 +1,13 @@
-import { useEffect, useId, useRef, useState, type FormEvent } from "react";
+import { useEffect, useRef, useState, type FormEvent } from "react";
 import { useHeadingFocus } from "../../ui/focus";
 import { useHydrated } from "../../ui/hydrated";
 import { Link, useNavigate, useSearchParams } from "../../ui/nav";
 import { IS_APP } from "../../phone/native";
 import { useAuthActions, useAuthState, useQuery } from "../../backend/react";
-// Straight from their modules: the brand's other views are not this page's.
-import { LiveMark3D } from "../../brand/LiveMark3D";
-import { WORD_SIZE, WordMark } from "../../brand/WordMark";
 import ui from "../../ui/onboarding.module.css";
 import { ForgotPassword } from "./ForgotPassword";
 import { GoogleBlock } from "./GoogleBlock";
+import { WayInFrame } from "./WayInFrame";
 import styles from "./SignInScreen.module.css";
 import {
   isNetworkFailure,
@@ -35,7 +33,6 @@ export function SignInScreen() {
   const { signIn } = useAuthActions();
   const providers = useQuery("auth.providers", {});
   const navigate = useNavigate();
-  const ids = useId();
   // Before the client has the page, a press would send the form as the browser's own request.
   const hydrated = useHydrated();
   const form = useRef<HTMLFormElement>(null);
@@ -81,96 +78,90 @@ export function SignInScreen() {
   if (forgot !== null) return <ForgotPassword email={forgot} onBack={() => setForgot(null)} />;
 
   return (
-    <main ref={page} className={ui.page} aria-labelledby={`${ids}h`}>
-      <div className={ui.column}>
-        <div className={styles.brand}>
-          <LiveMark3D size={60} />
-          <WordMark size={WORD_SIZE.large} />
-        </div>
-        <section className={ui.card}>
-          <h1 className={`${ui.heading} ${styles.heading}`} id={`${ids}h`}>
-            {mode === "signIn" ? "Sign in" : "Create your account"}
-          </h1>
-          <p className={`${ui.text} ${styles.subline}`}>
-            Duets, Loops and the Commons — conversation for your team.
-          </p>
-
-          {!IS_APP && (
-            <GoogleBlock
-              offered={googleOffered}
-              reserve={providers === undefined}
-              onGoogle={() => void signIn("google")}
-            />
-          )}
-
-          <form ref={form} className={ui.form} onSubmit={(e) => void submit(e)}>
-            {mode === "signUp" && (
-              <input
-                className={ui.input}
-                name="name"
-                placeholder="Your name"
-                autoComplete="name"
-                aria-label="Your name"
-                maxLength={60}
-                required
-              />
-            )}
-            <input
-              className={ui.input}
-              type="email"
-              name="email"
-              placeholder="you@company.com"
-              autoComplete="email"
-              aria-label="Email"
-              required
-            />
-            <input
-              className={ui.input}
-              type="password"
-              name="password"
-              placeholder="Password"
-              autoComplete={mode === "signIn" ? "current-password" : "new-password"}
-              aria-label="Password"
-              minLength={8}
-              required
-            />
-            <button type="submit" className={`${ui.primary} ${ui.full}`} disabled={busy || !hydrated}>
-              {busy ? "One moment…" : mode === "signIn" ? "Sign in" : "Create account"}
-            </button>
-          </form>
-
-          {error && (
-            <p className={ui.error} role="alert">
-              {error}
-            </p>
-          )}
-
-          {mode === "signIn" && (
-            <p className={styles.switch}>
-              <button
-                type="button"
-                className={ui.quiet}
-                onClick={() => setForgot(String(new FormData(form.current ?? undefined).get("email") ?? ""))}
-              >
-                Forgot your password?
-              </button>
-            </p>
-          )}
-
-          <p className={styles.switch}>
-            <button type="button" className={ui.quiet} onClick={switchMode}>
-              {mode === "signIn" ? "No account? Create one" : "Already have an account? Sign in"}
-            </button>
-          </p>
-        </section>
-        {!IS_APP && (
+    <WayInFrame
+      pageRef={page}
+      heading={mode === "signIn" ? "Sign in" : "Create your account"}
+      after={
+        !IS_APP && (
           <p className={styles.switch}>
             <Link to="/landing" className={ui.quiet}>
               What is Plomi?
             </Link>
           </p>
+        )
+      }
+    >
+      <p className={`${ui.text} ${styles.subline}`}>
+        Duets, Loops and the Commons — conversation for your team.
+      </p>
+
+      {!IS_APP && (
+        <GoogleBlock
+          offered={googleOffered}
+          reserve={providers === undefined}
+          onGoogle={() => void signIn("google")}
+        />
+      )}
+
+      <form ref={form} className={ui.form} onSubmit={(e) => void submit(e)}>
+        {mode === "signUp" && (
+          <input
+            className={ui.input}
+            name="name"
+            placeholder="Your name"
+            autoComplete="name"
+            aria-label="Your name"
+            maxLength={60}
+            required
+          />
         )}
-      </div>
-    </main>
+        <input
+          className={ui.input}
+          type="email"
+          name="email"
+          placeholder="you@company.com"
+          autoComplete="email"
+          aria-label="Email"
+          required
+        />
+        <input
+          className={ui.input}
+          type="password"
+          name="password"
+          placeholder="Password"
+          autoComplete={mode === "signIn" ? "current-password" : "new-password"}
+          aria-label="Password"
+          minLength={8}
+          required
+        />
+        <button type="submit" className={`${ui.primary} ${ui.full}`} disabled={busy || !hydrated}>
+          {busy ? "One moment…" : mode === "signIn" ? "Sign in" : "Create account"}
+        </button>
+      </form>
+
+      {error && (
+        <p className={ui.error} role="alert">
+          {error}
+        </p>
+      )}
+
+      {mode === "signIn" && (
+        <p className={styles.switch}>
+          <button
+            type="button"
+            className={ui.quiet}
+            onClick={() => setForgot(String(new FormData(form.current ?? undefined).get("email") ?? ""))}
+          >
+            Forgot your password?
+          </button>
+        </p>
+      )}
+
+      <p className={styles.switch}>
+        <button type="button" className={ui.quiet} onClick={switchMode}>
+          {mode === "signIn" ? "No account? Create one" : "Already have an account? Sign in"}
+        </button>
+      </p>
+    </WayInFrame>
   );
 }

@@ -68,7 +68,7 @@ describe("signing in", () => {
   });
 
   test("a network failure is tried once more after 900 ms, and only the repeat's failure is shown", async () => {
-    const offline = new TypeError("Failed to fetch");
+    const offline = new Refused("network", "Couldn't reach Plomi.");
     const signIn = vi.fn(() => Promise.reject(offline));
     const s = signInScreen({ auth: { signIn } });
     await fill(s.user);
@@ -84,7 +84,7 @@ describe("signing in", () => {
   });
 
   test("a repeat that gets through signs the person in", async () => {
-    const signIn = vi.fn().mockRejectedValueOnce(new Error("fetch failed")).mockResolvedValueOnce(undefined);
+    const signIn = vi.fn().mockRejectedValueOnce(new Refused("network", "")).mockResolvedValueOnce(undefined);
     const s = signInScreen({ auth: { signIn } });
     await fill(s.user);
     await s.user.click(screen.getByRole("button", { name: "Sign in" }));
@@ -117,7 +117,7 @@ describe("creating an account", () => {
   });
 
   test("is never repeated: a network failure shows at once", async () => {
-    const signIn = vi.fn(() => Promise.reject(new Error("NetworkError when attempting to fetch resource.")));
+    const signIn = vi.fn(() => Promise.reject(new Refused("network", "")));
     const s = signInScreen({ auth: { signIn } });
     await s.user.click(screen.getByRole("button", { name: "No account? Create one" }));
     await s.user.type(screen.getByLabelText("Your name"), "Ada Lovelace");

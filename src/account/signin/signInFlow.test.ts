@@ -16,16 +16,9 @@ test("the safe return target", () => {
   for (const [next, target] of cases) expect(safeTarget(next), String(next)).toBe(target);
 });
 
-test("network failures", () => {
-  const yes = [
-    "TypeError: Failed to fetch",
-    "fetch failed",
-    "NetworkError when attempting",
-    "Load failed",
-    "Network request failed",
-  ];
-  for (const m of yes) expect(isNetworkFailure(new Error(m)), m).toBe(true);
+test("network failures are known by their code alone", () => {
   expect(isNetworkFailure(new Refused("network", "Couldn't reach Plomi."))).toBe(true);
+  expect(isNetworkFailure(new TypeError("Failed to fetch"))).toBe(false);
   expect(isNetworkFailure(new Refused("no_match", "That email and password do not match an account."))).toBe(
     false,
   );
@@ -36,7 +29,7 @@ test("the failure mapping follows the refusal's code, never its words", () => {
   const cases: Array<[unknown, SignInMode, string]> = [
     ["a string", "signIn", "Could not sign you in."],
     [{ message: "no_match" }, "signUp", "Could not create that account."],
-    [new Error("Failed to fetch"), "signIn", "Couldn't reach Plomi — check your connection and try again."],
+    [new TypeError("Failed to fetch"), "signIn", "Could not sign you in."],
     [new Refused("network", ""), "signUp", "Couldn't reach Plomi — check your connection and try again."],
     [
       new Refused("no_match", "Whatever the server says."),

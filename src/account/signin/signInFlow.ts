@@ -15,20 +15,9 @@ export function safeTarget(next: string | null | undefined): string {
   return next;
 }
 
-const NETWORK_FRAGMENTS = [
-  "fetch failed",
-  "failed to fetch",
-  "networkerror",
-  "load failed",
-  "network request failed",
-];
-
-/** The server was not reached: our own code for it, or the browser's words for a fetch that failed. */
+/** The server was not reached: the code the client's requests give a fetch that failed. */
 export function isNetworkFailure(error: unknown): boolean {
-  if (error instanceof Refused) return error.code === "network";
-  if (!(error instanceof Error)) return false;
-  const message = error.message.toLowerCase();
-  return NETWORK_FRAGMENTS.some((f) => message.includes(f));
+  return error instanceof Refused && error.code === "network";
 }
 
 export const SIGN_IN_TEXT = {

@@ -16,7 +16,7 @@ import { useMessageActions } from "./actions/useMessageActions";
 import { Composer } from "./Composer";
 import { ConversationDialogs, type OpenDialog } from "./ConversationDialogs";
 import { ConversationHeader } from "./Header";
-import type { ItemActions } from "./MessageItem";
+import type { ItemActions } from "./itemActions";
 import { screenReaderLine } from "./reactions/celebration";
 import { CelebrationOverlay } from "./reactions/CelebrationOverlay";
 import { useCelebrations } from "./reactions/useCelebrations";

@@ -1,9 +1,9 @@
 // The foot under the sender's own message: sending or sent, its time, and who has seen it; or,
 // for a send that was refused, what can be done about it.
-import { SeenLine, type Receipt } from "./receipts/SeenLine";
-import { hhmm } from "../ui/time";
-import type { Readable } from "./readableMessage";
-import { FAILED_SEND_TEXT, useOutbox, useOutgoingItem } from "./outbox";
+import { SeenLine, type Receipt } from "../receipts/SeenLine";
+import { hhmm } from "../../ui/time";
+import type { Readable } from "../readableMessage";
+import { FAILED_SEND_TEXT, useOutbox, useOutgoingItem } from "../outbox";
 import styles from "./MessageItem.module.css";
 
 export function SentFoot({

@@ -1,8 +1,8 @@
 // A message's picture or file, in the corners of its bubble.
-import type { Shape } from "../backend/contract";
-import { mediaRadius } from "../ui/shapes";
+import type { Shape } from "../../backend/contract";
+import { mediaRadius } from "../../ui/shapes";
 import { FileTile, ImageAttachment } from "./Attachments";
-import type { Readable } from "./readableMessage";
+import type { Readable } from "../readableMessage";
 
 export function MessageAttachment({
   message: m,

@@ -1,10 +1,10 @@
 // The wiring of a message's action bar and menu: when they are made and shown, the keys on the row
 // that open them, and the actions bound to this message.
 import { useState, type FocusEvent, type KeyboardEvent, type RefObject } from "react";
-import { isMenuKey } from "../ui/keys";
-import { ActionBar, ActionMenu } from "./actions/ActionBar";
+import { isMenuKey } from "../../ui/keys";
+import { ActionBar, ActionMenu } from "../actions/ActionBar";
 import type { ItemActions } from "./itemActions";
-import type { Readable } from "./readableMessage";
+import type { Readable } from "../readableMessage";
 
 export interface MessageBarOptions {
   message: Readable;

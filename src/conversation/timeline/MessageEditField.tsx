@@ -1,7 +1,7 @@
 // The field a message becomes while its author edits it; saving or cancelling leaves focus on
 // the message.
 import type { RefObject } from "react";
-import { InlineEditor } from "./actions/InlineEditor";
+import { InlineEditor } from "../actions/InlineEditor";
 
 export function MessageEditField({
   initial,

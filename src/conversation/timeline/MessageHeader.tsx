@@ -1,7 +1,7 @@
 // The head of a message: the author's name line, and the tags of a message on the table or noted.
-import type { SpaceKind } from "../backend/contract";
-import { fullDateTime, hhmm } from "../ui/time";
-import type { Readable } from "./readableMessage";
+import type { SpaceKind } from "../../backend/contract";
+import { fullDateTime, hhmm } from "../../ui/time";
+import type { Readable } from "../readableMessage";
 import styles from "./MessageItem.module.css";
 
 /** The author, their department and the time; in a Duet the name is no button. */

@@ -1,23 +1,23 @@
 // One row of the timeline: the author's column, the name line, the bubbles, the reactions, the
 // thread chip, the foot with its seen line, and the floating action bar, in the reader's chosen shape.
 import { memo, type CSSProperties, type ReactNode } from "react";
-import { usePressedMessage } from "./actions/pressed";
-import { ReactionsRow } from "./reactions/ReactionsRow";
-import type { Receipt } from "./receipts/SeenLine";
-import type { Shape, SpaceKind } from "../backend/contract";
-import { Avatar } from "../ui/Avatar";
-import { personHue } from "../ui/hues";
-import { hhmm } from "../ui/time";
+import { usePressedMessage } from "../actions/pressed";
+import { ReactionsRow } from "../reactions/ReactionsRow";
+import type { Receipt } from "../receipts/SeenLine";
+import type { Shape, SpaceKind } from "../../backend/contract";
+import { Avatar } from "../../ui/Avatar";
+import { personHue } from "../../ui/hues";
+import { hhmm } from "../../ui/time";
 import type { ItemActions } from "./itemActions";
 import { DeletedBubble, MessageBody } from "./MessageBody";
 import { MessageEditField } from "./MessageEditField";
 import { FailedFoot, SentFoot } from "./MessageFoot";
 import { MessageTags, NameLine } from "./MessageHeader";
-import type { Readable } from "./readableMessage";
+import type { Readable } from "../readableMessage";
 import { ThreadChip } from "./ThreadChip";
 import { useMessageBar } from "./useMessageBar";
 import { useMessageMotion } from "./useMessageMotion";
-import { bubbleRadius, groupGap, SHAPE_GEOMETRY } from "../ui/shapes";
+import { bubbleRadius, groupGap, SHAPE_GEOMETRY } from "../../ui/shapes";
 import styles from "./MessageItem.module.css";
 
 // The message as this file takes it, for a preview drawn elsewhere.

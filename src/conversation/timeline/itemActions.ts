@@ -1,4 +1,4 @@
-import type { Readable } from "./readableMessage";
+import type { Readable } from "../readableMessage";
 
 /** What a person can do on a message, bound once by the conversation screen. */
 export interface ItemActions {

@@ -1,7 +1,7 @@
 // How a message moves: it falls in (or is reached by the send flight) when it arrives, and its
 // text animates when it changes.
 import { useEffectEvent, useLayoutEffect, useRef } from "react";
-import { hasSendOrigin, takeSendOrigin } from "./flight";
+import { hasSendOrigin, takeSendOrigin } from "../flight";
 import { fallIn, ripple, sendFlight, textChange } from "./motion";
 
 /** The text last shown and the bubble's size then; the edit field takes that width. */

@@ -1,12 +1,12 @@
 // A message's bubbles: what stands for a sealed text, the text with its links and mentions, the
 // picture or file; or the line left by a deletion.
 import type { CSSProperties, RefObject } from "react";
-import type { Shape } from "../backend/contract";
-import { fullDateTime } from "../ui/time";
-import { ticketNotchMask } from "../ui/shapes";
+import type { Shape } from "../../backend/contract";
+import { fullDateTime } from "../../ui/time";
+import { ticketNotchMask } from "../../ui/shapes";
 import { MessageAttachment } from "./MessageAttachment";
 import { MessageText } from "./MessageText";
-import type { Readable } from "./readableMessage";
+import type { Readable } from "../readableMessage";
 import { OlderRuleMark, ROLLED_BACK_TEXT } from "./SealMarks";
 import styles from "./MessageItem.module.css";
 

@@ -1,7 +1,7 @@
 // Under a message with replies: who replied, how many, and whether any are new; it opens the thread.
-import { Avatar } from "../ui/Avatar";
-import type { Readable } from "./readableMessage";
-import hidden from "../ui/srOnly.module.css";
+import { Avatar } from "../../ui/Avatar";
+import type { Readable } from "../readableMessage";
+import hidden from "../../ui/srOnly.module.css";
 import styles from "./MessageItem.module.css";
 
 export function ThreadChip({

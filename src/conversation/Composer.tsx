@@ -2,20 +2,18 @@
 // to mention, tells the space that the person is typing, shares files, and launches the send flight.
 import { useRef, useState, type KeyboardEvent, type RefObject } from "react";
 import { Paperclip, SendHorizontal } from "lucide-react";
-import { useQuery } from "../backend/react";
-import { inCompany, useCompany } from "../backend/company";
 import { useWide } from "../ui/media";
-import { useE2EE } from "../crypto";
 import { SKIP_TARGET } from "../ui/SkipLink";
 import { growSoon, useFocusOnAppearing } from "./composer/field";
 import { MentionList } from "./composer/MentionList";
 import { useMentions } from "./composer/useMentions";
+import { useOutboxHere } from "./composer/useOutboxHere";
 import { useSendLaunch } from "./composer/useSendLaunch";
 import { useTakeBack } from "./composer/useTakeBack";
 import { useTypingBeat } from "./composer/useTypingBeat";
 import { useWaitingForKey, WAITING_PLACEHOLDER } from "./composer/useWaitingForKey";
 import { useDraft } from "./drafts/useDraft";
-import { TOO_LONG, tooLong, useOutbox, useOutboxSender } from "./outbox";
+import { TOO_LONG, tooLong } from "./outbox";
 import { DropOverlay } from "./uploads/DropOverlay";
 import { UploadTiles } from "./uploads/UploadTiles";
 import { useComposerUploads, useInterrupted } from "./uploads/useComposerUploads";
@@ -49,16 +47,9 @@ export function Composer({
   dropZone = NO_ZONE,
   dropLabel = "Drop to share",
 }: ComposerProps) {
-  const e2ee = useE2EE();
-  const { companyId } = useCompany();
   const wide = useWide();
-  // Subscribed so that the optimistic entry of a send finds the profile in the cache.
-  useQuery("profiles.me", inCompany(companyId));
   const { waiting, review } = useWaitingForKey(spaceId);
-
-  const outbox = useOutbox();
-  // The page's frame seals what waits too; this keeps sealing where a composer stands alone.
-  useOutboxSender(e2ee.phase === "ready" ? e2ee.encryptFor : null);
+  const outbox = useOutboxHere();
   const uploads = useComposerUploads(outbox, spaceId, parentId);
   const cutOff = useInterrupted(outbox, spaceId, parentId);
 

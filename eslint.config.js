@@ -10,7 +10,7 @@ import importX, { createNodeResolver } from "eslint-plugin-import-x";
 const FEATURES = ["account", "conversation", "notes", "rail", "search", "landing"];
 const ENTRY_POINTS = {
   account: ["SettingsPanel.tsx"],
-  conversation: ["MessageItem.tsx", "trust/TrustParts.tsx", "unsent.ts"],
+  conversation: ["timeline/MessageItem.tsx", "trust/TrustParts.tsx", "unsent.ts"],
   notes: ["SaveToNotesDialog.tsx", "DueReminderAlert.tsx", "PhoneBridgesSlot.tsx"],
   search: ["MessageSearch.tsx"],
 };

@@ -1,7 +1,7 @@
 // What journeys wait for instead of a fixed time: the page at rest, frames drawn, and the moment
 // after which a reaction counts as live.
 import type { Page } from "playwright-core";
-import { WINDOW_GRACE_MS } from "../src/conversation/timeline";
+import { WINDOW_GRACE_MS } from "../src/conversation/timeline/timeline";
 
 /**
  * Resolves once the page has drawn and no animation or transition with an end is running: what a

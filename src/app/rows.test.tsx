@@ -19,13 +19,13 @@ import {
 } from "../test/talkHarness";
 import { makeSpace, renderAt, settle as settleRail } from "../test/railHarness";
 import type * as Hues from "../ui/hues";
-import type * as Texts from "../conversation/MessageText";
+import type * as Texts from "../conversation/timeline/MessageText";
 
 /** How often each text was drawn, and each space's row. */
 const drawn = vi.hoisted(() => ({ texts: new Map<string, number>(), spaces: new Map<string, number>() }));
 const count = (map: Map<string, number>, key: string) => map.set(key, (map.get(key) ?? 0) + 1);
 
-vi.mock("../conversation/MessageText", async (importOriginal) => {
+vi.mock("../conversation/timeline/MessageText", async (importOriginal) => {
   const actual = await importOriginal<typeof Texts>();
   return {
     ...actual,

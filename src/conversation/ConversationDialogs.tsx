@@ -5,7 +5,7 @@ import { SaveToNotesDialog } from "../notes/SaveToNotesDialog";
 import type { Readable } from "./readableMessage";
 import { ReadersDialog } from "./receipts/ReadersDialog";
 import { ShortcutsDialog } from "./ShortcutsDialog";
-import { itemIn } from "./timelineItems";
+import { itemIn } from "./timeline/timelineItems";
 
 export type OpenDialog =
   { kind: "readers"; messageId: string } | { kind: "note"; messageId: string } | { kind: "shortcuts" };

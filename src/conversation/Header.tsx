@@ -6,7 +6,7 @@ import { Avatar } from "../ui/Avatar";
 import { useBack } from "../ui/back";
 import { spaceHue } from "../ui/hues";
 import { useWide } from "../ui/media";
-import { lockTooltip } from "./timeline";
+import { lockTooltip } from "./timeline/timeline";
 import bar from "../ui/pageHeader.module.css";
 import styles from "./Conversation.module.css";
 

@@ -5,7 +5,7 @@ import type { Message } from "../backend/contract/messages";
 import { useMutation } from "../backend/react";
 import { useReadableMessages } from "../crypto";
 import { keepUnchanged, type Readable } from "./readableMessage";
-import { LONG_ABSENCE_MS } from "./timeline";
+import { LONG_ABSENCE_MS } from "./timeline/timeline";
 
 export const PRESENCE_BEAT_MS = 20_000;
 /** The longest the placeholder waits for the first opened texts. */

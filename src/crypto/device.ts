@@ -1,44 +1,26 @@
 // The encryption service of one device, outside React: it follows the sign-in state and the
-// server's identity record, holds the unlocked keys, and seals and opens values. The space keys
-// (spaceKeys.ts) and the background key work (keyWork.ts) live beside it. README.md has the design.
+// server's identity record, and holds the unlocked keys through the phases. Beside it: the keys at
+// rest (keysAtRest.ts), the person's own keys (identity.ts), sealing and opening (sealing.ts), the
+// space keys (spaceKeys.ts) and the background key work (keyWork.ts). README.md has the design.
 import type { BackendClient } from "../backend/client";
 import type { Box } from "../backend/contract";
 import type { DeviceSecrets } from "../backend/auth";
 import type { KeysMe } from "../backend/contract/keys";
-import { fromBase64Url, toBase64Url } from "./bytes";
-import {
-  boxAad,
-  createIdentity,
-  isBox,
-  openBytes,
-  openText,
-  personalScope,
-  ruleOf,
-  ruleParts,
-  sealText,
-  unwrapIdentity,
-  type BoxPlace,
-} from "./cipher";
-import { FAILED, LOCKED, MIN_PASSPHRASE, NoKey, PERSONAL, type ReadOutcome } from "./constants";
-import {
-  keysOfDeviceSecret,
-  openDeviceStore,
-  type DeviceStore,
-  type HeldIdentity,
-  type KeptSpaceKey,
-} from "./deviceStore";
+import { MIN_PASSPHRASE, type ReadOutcome } from "./constants";
+import { openDeviceStore, type DeviceStore, type HeldIdentity } from "./deviceStore";
+import { openIdentity, publishNewIdentity, type OpenedKeys } from "./identity";
 import { KeyWorker } from "./keyWork";
+import { KeysAtRest } from "./keysAtRest";
 import { Membership } from "./membership";
 import { watchQuery } from "./live";
 import { deviceForgets } from "./hub";
 import { EditLog } from "./edits";
 import { OpenedTexts, type DecryptRequest, type OpenPlace, type Opening } from "./opened";
-import { sealFileBytes } from "./fileSealing";
+import { Sealer } from "./sealing";
 import type { Binding, E2EEService, FileDescription, Phase, SealedFile } from "./service";
 import { SpaceKeys } from "./spaceKeys";
 import { TrustBook } from "./trust";
 import { openTrustStore, type TrustStore } from "./trustStore";
-import { holdVaultKey } from "./vault";
 
 export interface DeviceOptions {
   client: BackendClient;
@@ -48,11 +30,6 @@ export interface DeviceOptions {
   trustStore?: TrustStore;
   /** How long to wait before background key work, so that online devices do not all do it at once. */
   workDelayMs?: () => number;
-}
-
-interface DeviceWrap {
-  rows: CryptoKey;
-  vault: CryptoKey;
 }
 
 export interface DeviceSnapshot {
@@ -65,12 +42,10 @@ export class E2EEDevice implements E2EEService {
   /** What this device remembers of other people's keys and of who was in each space. */
   readonly trust: TrustBook;
   private readonly client: BackendClient;
-  private readonly store: DeviceStore;
-  private readonly secrets: DeviceSecrets;
-  /** The keys made from the session's device secret, in memory only; null once it is gone. */
-  private wrap: Promise<DeviceWrap | null> = Promise.resolve(null);
+  private readonly rest: KeysAtRest;
   private readonly spaceKeys: SpaceKeys;
   private readonly work: KeyWorker;
+  private readonly sealer: Sealer;
   /** The texts seen of each message, so that an older one put back reads as such. */
   private readonly edits = new EditLog();
   /** The signed member chains of the person's spaces, as this device follows them. */
@@ -94,8 +69,7 @@ export class E2EEDevice implements E2EEService {
 
   constructor(options: DeviceOptions) {
     this.client = options.client;
-    this.store = options.store ?? openDeviceStore();
-    this.secrets = options.secrets;
+    this.rest = new KeysAtRest(options.store ?? openDeviceStore(), options.secrets, () => this.session);
     this.opened = new OpenedTexts((place) => this.openBox(place));
     this.trust = new TrustBook(options.trustStore ?? openTrustStore(), (userId, generation) => {
       void this.client.mutate("trust.mark", { userId, generation }).catch(() => {});
@@ -108,7 +82,7 @@ export class E2EEDevice implements E2EEService {
     });
     this.spaceKeys = new SpaceKeys({
       client: this.client,
-      keep: (userId, key) => this.keepSpaceKey(userId, key),
+      keep: (userId, key) => this.rest.saveSpaceKey(userId, key),
       trust: this.trust,
       held: () => this.readyHeld(),
       session: () => this.session,
@@ -122,6 +96,7 @@ export class E2EEDevice implements E2EEService {
       session: () => this.session,
       ready: () => this.phase === "ready",
     });
+    this.sealer = new Sealer({ spaceKeys: this.spaceKeys, edits: this.edits, held: () => this.readyHeld() });
   }
 
   /** The person and key a safety code is made from on this device. */
@@ -189,7 +164,7 @@ export class E2EEDevice implements E2EEService {
       // What was kept for search goes with the person (and anything left from an earlier one).
       if (this.userId !== null || userId === null) deviceForgets();
       // However the session ended (here, elsewhere, by running out), its keys go from the device.
-      if (this.userId !== null) void this.store.wipe(this.userId).catch(() => {});
+      if (this.userId !== null) void this.rest.wipe(this.userId).catch(() => {});
       this.forgetPerson();
       this.userId = userId;
       if (userId) this.followPerson(userId);
@@ -202,33 +177,30 @@ export class E2EEDevice implements E2EEService {
     const session = this.session;
     this.held = undefined;
     this.trust.open(userId);
-    const wrap = this.takeSecret(this.secrets.current(), session);
+    void this.rest.takeCurrent();
     this.stopMe = watchQuery(this.client, "keys.me", {}, (me) => {
       if (session !== this.session || !me || me.userId !== userId) return;
       this.me = me;
       this.update();
     });
-    void wrap
-      .then((w) => (w ? this.store.load(userId, w.rows) : null))
-      .then(
-        (held) => {
-          if (session !== this.session) return;
-          this.held = held;
-          this.update();
-        },
-        () => {
-          if (session !== this.session) return;
-          this.held = null;
-          this.update();
-        },
-      );
+    void this.rest.loadIdentity(userId).then(
+      (held) => {
+        if (session !== this.session) return;
+        this.held = held;
+        this.update();
+      },
+      () => {
+        if (session !== this.session) return;
+        this.held = null;
+        this.update();
+      },
+    );
   }
 
   /** Drops everything of the current person from memory (not from the device store). */
   private forgetPerson(): void {
     this.session++;
-    this.wrap = Promise.resolve(null);
-    holdVaultKey(null);
+    this.rest.forget();
     this.stopMe?.();
     this.stopMe = undefined;
     this.me = undefined;
@@ -249,25 +221,13 @@ export class E2EEDevice implements E2EEService {
   }
 
   private update(): void {
-    const identity = this.me?.identity;
-    let phase: Phase;
-    if (this.authLoading) phase = "loading";
-    else if (!this.signedIn) phase = "signed-out";
-    else if (this.me === undefined || this.held === undefined) phase = "loading";
-    else if (!identity) phase = "setup";
-    else if (
-      this.held &&
-      this.held.publicKey === identity.publicKey &&
-      this.held.generation === identity.generation
-    )
-      phase = "ready";
-    else phase = "unlock";
+    const phase = phaseOf(this.authLoading, this.signedIn, this.me, this.held);
 
     // Keys of an earlier generation: the person started over on another device.
     if (this.held && phase !== "ready" && phase !== "loading" && this.busy === 0) {
       const stale = this.held;
       this.held = null;
-      void this.store.wipe(stale.userId).catch(() => {});
+      void this.rest.wipe(stale.userId).catch(() => {});
     }
 
     const publicKey = phase === "ready" ? this.held?.publicKey : undefined;
@@ -285,15 +245,13 @@ export class E2EEDevice implements E2EEService {
     // Outcomes read while locked are stale now.
     this.opened.clear();
     this.edits.open();
-    void this.wrap
-      .then((w) => (w ? this.store.loadSpaceKeys(held.userId, w.rows) : []))
-      .then(
-        (keys) => {
-          if (session !== this.session || this.phase !== "ready") return;
-          this.spaceKeys.remember(keys);
-        },
-        () => {},
-      );
+    void this.rest.loadSpaceKeys(held.userId).then(
+      (keys) => {
+        if (session !== this.session || this.phase !== "ready") return;
+        this.spaceKeys.remember(keys);
+      },
+      () => {},
+    );
     this.work.follow();
     this.stopCircle = watchQuery(this.client, "trust.circle", {}, (circle) => {
       if (session !== this.session) return;
@@ -327,28 +285,10 @@ export class E2EEDevice implements E2EEService {
     const generation = (existing?.generation ?? 0) + 1;
     this.busy++;
     try {
-      const made = await createIdentity(userId, generation, passphrase);
-      await this.client.mutate("keys.setup", {
-        publicKey: made.publicKey,
-        signingKey: made.signingPublic,
-        bundle: made.bundle,
-        generation,
-        replace,
-      });
+      const made = await publishNewIdentity(this.client, userId, generation, passphrase, replace);
       // Starting over: keys of earlier versions stay locked here too.
-      await this.store.wipe(userId).catch(() => {});
-      await this.hold(
-        {
-          userId,
-          publicKey: made.publicKey,
-          generation,
-          privateKey: made.privateKey,
-          personalKey: made.personalKey,
-          signingKey: made.signingKey,
-          signingPublic: made.signingPublic,
-        },
-        made.secret,
-      );
+      await this.rest.wipe(userId).catch(() => {});
+      await this.hold(made);
     } finally {
       this.busy--;
     }
@@ -361,27 +301,7 @@ export class E2EEDevice implements E2EEService {
     if (!identity) throw new Error("Encryption is not turned on for you yet.");
     this.busy++;
     try {
-      const { added, secret, ...keys } = await unwrapIdentity(userId, identity, passphrase);
-      let signingPublic = identity.signingKey;
-      if (added && !identity.signingKey) {
-        // Keys made before signing keys: the new one is published with the bundle that holds it.
-        await this.client.mutate("keys.addSigningKey", {
-          signingKey: added.signingPublic,
-          bundle: added.bundle,
-          generation: identity.generation,
-        });
-        signingPublic = added.signingPublic;
-      }
-      await this.hold(
-        {
-          userId,
-          publicKey: identity.publicKey,
-          generation: identity.generation,
-          ...keys,
-          ...(signingPublic ? { signingPublic } : {}),
-        },
-        secret,
-      );
+      await this.hold(await openIdentity(this.client, userId, identity, passphrase));
     } finally {
       this.busy--;
     }
@@ -402,34 +322,16 @@ export class E2EEDevice implements E2EEService {
     deviceForgets();
     this.update();
     if (!userId) return;
-    await this.store.wipe(userId);
+    await this.rest.wipe(userId);
     // A new secret for the session: what of the wiped rows the browser's files still hold opens no more.
-    await this.takeSecret(this.secrets.renew(), this.session);
+    await this.rest.renew();
   };
 
-  /** Holds the keys a device secret gives, for this device's rows and for the vault. */
-  private takeSecret(secret: Promise<string | null>, session: number): Promise<DeviceWrap | null> {
-    const wrap = secret
-      .then((s) => (s && session === this.session ? keysOfDeviceSecret(fromBase64Url(s)) : null))
-      .catch(() => null);
-    this.wrap = wrap;
-    holdVaultKey(wrap.then((w) => w?.vault ?? null));
-    return wrap;
-  }
-
-  /** The secret's keys; asked again if it could not be had (the network was away). */
-  private async rows(): Promise<CryptoKey | null> {
-    const wrap = await this.wrap;
-    if (wrap) return wrap.rows;
-    return (await this.takeSecret(this.secrets.current(), this.session))?.rows ?? null;
-  }
-
-  private async hold(identity: HeldIdentity, secret: Uint8Array<ArrayBuffer>): Promise<void> {
+  /** Holds the opened keys, kept at rest first; their inner bytes are zeroed either way. */
+  private async hold({ identity, secret }: OpenedKeys): Promise<void> {
     try {
       if (identity.userId !== this.userId) throw new Error("You signed in as someone else meanwhile.");
-      // Without the session's secret the keys stay in memory for this page only.
-      const rows = await this.rows();
-      if (rows) await this.store.save({ ...identity, secret }, rows).catch(() => {});
+      await this.rest.saveIdentity(identity, secret);
     } finally {
       secret.fill(0);
     }
@@ -437,127 +339,36 @@ export class E2EEDevice implements E2EEService {
     this.update();
   }
 
-  private keepSpaceKey(userId: string, key: KeptSpaceKey): void {
-    const raw = key.raw.slice();
-    const session = this.session;
-    void this.wrap
-      .then((w) =>
-        w && session === this.session ? this.store.saveSpaceKey(userId, { ...key, raw }, w.rows) : null,
-      )
-      .catch(() => {})
-      .finally(() => raw.fill(0));
+  private readyHeld(): HeldIdentity | null {
+    return this.phase === "ready" ? (this.held ?? null) : null;
   }
 
-  // Sealing: every box names its message and its author, who is always this person.
+  // Sealing and opening, with the keys held now.
 
-  encryptFor = async (spaceId: string, text: string, messageId: string): Promise<Box> => {
-    const held = this.readyKeys();
-    const { version, key } = await this.spaceKeys.current(spaceId);
-    return sealText(key, { scope: spaceId, kind: "text", messageId, authorId: held.userId }, version, text);
-  };
+  encryptFor = (spaceId: string, text: string, messageId: string): Promise<Box> =>
+    this.sealer.encryptFor(spaceId, text, messageId);
 
-  encryptFileFor = async (
+  encryptFileFor = (
     spaceId: string,
     bytes: Uint8Array | Blob,
     description: FileDescription,
     messageId: string,
     onProgress?: (read: number) => void,
-  ): Promise<SealedFile> => {
-    const held = this.readyKeys();
-    const { version, key } = await this.spaceKeys.current(spaceId);
-    const { name, mime, size } = description;
-    const place = { scope: spaceId, messageId, authorId: held.userId };
-    const meta = await sealText(
-      key,
-      { ...place, kind: "filemeta" },
-      version,
-      JSON.stringify({ name, mime, size }),
-    );
-    const { iv, ct } = await sealFileBytes(
-      key,
-      boxAad({ ...place, kind: "file" }, version),
-      bytes instanceof Uint8Array ? asArrayBufferView(bytes) : bytes,
-      onProgress,
-    );
-    return { data: ct, meta, iv: toBase64Url(iv) };
-  };
+  ): Promise<SealedFile> => this.sealer.encryptFileFor(spaceId, bytes, description, messageId, onProgress);
 
-  decryptFile = async (
+  decryptFile = (
     spaceId: string,
     meta: Box,
     iv: string,
     sealed: Uint8Array,
     binding: Binding,
-  ): Promise<Uint8Array> => {
-    const key = await this.spaceKeys.key(spaceId, meta.v);
-    if (!key) throw new NoKey();
-    try {
-      const place: BoxPlace = { scope: spaceId, kind: "file", ...binding };
-      const parts = ruleParts(ruleOf(meta), place, meta.v, iv);
-      return await openBytes(key, parts.aad, parts.iv, asArrayBufferView(sealed));
-    } catch {
-      throw new Error("This file couldn't be decrypted.");
-    }
-  };
+  ): Promise<Uint8Array> => this.sealer.decryptFile(spaceId, meta, iv, sealed, binding);
 
-  sealPersonal = async (text: string, messageId: string): Promise<Box> => {
-    const held = this.readyKeys();
-    const place = {
-      scope: personalScope(held.userId),
-      kind: "remark" as const,
-      messageId,
-      authorId: held.userId,
-    };
-    return sealText(held.personalKey, place, held.generation, text);
-  };
-
-  private readyKeys(): HeldIdentity {
-    const held = this.readyHeld();
-    if (!held) throw new NoKey("Unlock this device first.");
-    return held;
-  }
-
-  private readyHeld(): HeldIdentity | null {
-    return this.phase === "ready" ? (this.held ?? null) : null;
-  }
-
-  // Opening.
+  sealPersonal = (text: string, messageId: string): Promise<Box> => this.sealer.sealPersonal(text, messageId);
 
   /** Opens one box at its place; never throws. */
-  async openBox(place: OpenPlace): Promise<Opening> {
-    const { box, scope } = place;
-    if (!isBox(box)) return { outcome: FAILED };
-    const held = this.readyHeld();
-    if (!held) return { outcome: LOCKED };
-    try {
-      if (scope === PERSONAL) {
-        // Remarks of an earlier generation stay locked after starting over; later ones cannot exist.
-        if (box.v > held.generation) return { outcome: FAILED };
-        if (box.v !== held.generation) return { outcome: LOCKED };
-        const at = { ...place, scope: personalScope(held.userId), authorId: held.userId };
-        return await this.openAt(held.personalKey, at, box);
-      }
-      const key = await this.spaceKeys.key(scope, box.v);
-      if (!key) {
-        // A version the space has not made reads as failed, not as waiting for a key forever.
-        if (this.spaceKeys.unmade(scope, box.v)) return { outcome: FAILED, unknownVersion: true };
-        return { outcome: LOCKED };
-      }
-      const opening = await this.openAt(key, place, box);
-      // Edits only move forward: a text seen before a later one of its message is not current.
-      if (place.kind === "text" && typeof opening.outcome === "string" && place.messageId !== "") {
-        const verdict = await this.edits.see(JSON.stringify([scope, place.messageId]), box.iv);
-        if (verdict === "older") return { outcome: FAILED, rolledBack: true };
-      }
-      return opening;
-    } catch {
-      return { outcome: FAILED };
-    }
-  }
-
-  private async openAt(key: CryptoKey, place: BoxPlace, box: Box): Promise<Opening> {
-    const { text, rule } = await openText(key, place, box);
-    return { outcome: text, rule };
+  openBox(place: OpenPlace): Promise<Opening> {
+    return this.sealer.openBox(place);
   }
 
   /** Reads through the opened-text cache, opening the box first when needed. */
@@ -576,7 +387,19 @@ export class E2EEDevice implements E2EEService {
   }
 }
 
-/** WebCrypto wants a view over an ArrayBuffer; copy views over anything else. */
-function asArrayBufferView(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
+/** The phase the device is in, from what it knows of the sign-in, the server's record and its store. */
+function phaseOf(
+  authLoading: boolean,
+  signedIn: boolean,
+  me: KeysMe | undefined,
+  held: HeldIdentity | null | undefined,
+): Phase {
+  const identity = me?.identity;
+  if (authLoading) return "loading";
+  if (!signedIn) return "signed-out";
+  if (me === undefined || held === undefined) return "loading";
+  if (!identity) return "setup";
+  if (held && held.publicKey === identity.publicKey && held.generation === identity.generation)
+    return "ready";
+  return "unlock";
 }

@@ -3,7 +3,7 @@ import hidden from "../../ui/srOnly.module.css";
 import { onRadioKeys } from "../../ui/radio";
 import type { CSSProperties } from "react";
 import type { Profile } from "../../backend/contract";
-import { MessageItem, type Readable } from "../../conversation/MessageItem";
+import { MessageItem, type Readable } from "../../conversation/timeline/MessageItem";
 import { SHAPE_BLURB, SHAPE_LABEL, SHAPES } from "../../ui/shapes";
 import { TEXT_SIZES } from "./options";
 import { textSizeAt, textSizeStep, type Settings } from "./settingsState";

@@ -5,7 +5,7 @@ import type { HistoryPage, Message } from "../../backend/contract/messages";
 import { BackendProvider } from "../../backend/react";
 import { FakeBackend } from "../../test/fakeBackend";
 import { messages, modelLayout, row, T0 } from "../../test/talkHarness";
-import { useTimelineScroll } from "../useTimelineScroll";
+import { useTimelineScroll } from "../timeline/useTimelineScroll";
 import { useHistoryPages } from "./useHistoryPages";
 
 const MIN = 60_000;

@@ -15,7 +15,7 @@ import {
 import type { HistoryPage, Message } from "../../backend/contract/messages";
 import { MESSAGES_LIST_LIMIT } from "../../backend/contract/limits";
 import { useBackend } from "../../backend/react";
-import type { TimelineScroll } from "../useTimelineScroll";
+import type { TimelineScroll } from "../timeline/useTimelineScroll";
 
 /** Messages per page. */
 export const HISTORY_PAGE = 100;

@@ -1,7 +1,7 @@
 // What a celebration shows and what it reports: the group of reactions on one message, its
 // names line and quote, the time up to which everything is handled, and the emoji asset path.
 import type { ReactionEvent } from "../../backend/contract/reactions";
-import { WINDOW_GRACE_MS, type CatchUpWindow } from "../timeline";
+import { WINDOW_GRACE_MS, type CatchUpWindow } from "../timeline/timeline";
 
 export const MAX_SLOTS = 3;
 const EXCERPT_MAX = 42;

@@ -6,7 +6,7 @@ import type { ReactionEvent } from "../../backend/contract/reactions";
 import { useMutation, useQuery } from "../../backend/react";
 import { prefersReducedMotion } from "../../ui/media";
 import { readTextAt, useDecryption, type DecryptRequest } from "../../crypto";
-import type { CatchUpWindow } from "../timeline";
+import type { CatchUpWindow } from "../timeline/timeline";
 import {
   arrivedLive,
   celebrationOf,

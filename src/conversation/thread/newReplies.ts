@@ -1,5 +1,5 @@
 // Which replies of a thread count as new when it opens.
-import type { CatchUpWindow } from "../timeline";
+import type { CatchUpWindow } from "../timeline/timeline";
 
 interface Top {
   _id: string;

@@ -2,7 +2,7 @@
 // Replies after `since` count as new in the panel, the first time a thread opens in this visit.
 import { useCallback, useMemo, useRef, useState } from "react";
 import type { Readable } from "../readableMessage";
-import { threadsWithNewReplies, type CatchUpWindow } from "../timeline";
+import { threadsWithNewReplies, type CatchUpWindow } from "../timeline/timeline";
 import { newRepliesTime } from "./newReplies";
 
 export function useThreadPanel(readable: readonly Readable[] | undefined, span: CatchUpWindow | null) {

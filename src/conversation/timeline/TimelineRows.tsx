@@ -1,19 +1,21 @@
 // The rows of the timeline: its loading and empty states, or every message with the lines between
 // them (the beginning, trust changes, days, "New since you were here"), then the typing row.
 import { useMemo, type RefObject } from "react";
-import type { SpaceRecord, SpaceTyper } from "../backend/contract/spaces";
-import type { Shape } from "../backend/contract/records";
-import { useQuery } from "../backend/react";
-import { useNow } from "../ui/useNow";
-import { dayLabel, fullDate } from "../ui/time";
-import { BeginningLine } from "./history/HistoryParts";
-import { MessageItem, type ItemActions, type Receipt } from "./MessageItem";
-import type { Readable } from "./readableMessage";
+import type { SpaceRecord, SpaceTyper } from "../../backend/contract/spaces";
+import type { Shape } from "../../backend/contract/records";
+import { useQuery } from "../../backend/react";
+import { useNow } from "../../ui/useNow";
+import { dayLabel, fullDate } from "../../ui/time";
+import { BeginningLine } from "../history/HistoryParts";
+import type { ItemActions } from "./itemActions";
+import { MessageItem } from "./MessageItem";
+import type { Receipt } from "../receipts/SeenLine";
+import type { Readable } from "../readableMessage";
 import { groupPlaces, isFresh, isSentNow, receiptTarget, seenBy, startsDay, threadNew } from "./timeline";
 import type { CatchUpWindow } from "./timeline";
 import { EmptyTimeline, LoadingRows, TypingRow } from "./TimelineParts";
-import { TrustLines, UnexplainedLines } from "./trust/TrustParts";
-import styles from "./Conversation.module.css";
+import { TrustLines, UnexplainedLines } from "../trust/TrustParts";
+import styles from "../Conversation.module.css";
 
 const DAY_LINE_TICK_MS = 60_000;
 

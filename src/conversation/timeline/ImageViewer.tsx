@@ -2,9 +2,9 @@
 // pictures shown beside it, and a button saves the one in view.
 import { ChevronLeft, ChevronRight, Download } from "lucide-react";
 import { useState, type KeyboardEvent } from "react";
-import { CloseButton } from "../ui/Dialog";
-import dialog from "../ui/dialogParts.module.css";
-import { Modal } from "../ui/Modal";
+import { CloseButton } from "../../ui/Dialog";
+import dialog from "../../ui/dialogParts.module.css";
+import { Modal } from "../../ui/Modal";
 import styles from "./ImageViewer.module.css";
 
 export interface Picture {

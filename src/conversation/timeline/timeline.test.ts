@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import type { Readable } from "./readableMessage";
+import type { Readable } from "../readableMessage";
 import {
   groupPlaces,
   inWindow,

@@ -1,6 +1,6 @@
 import type { MouseEvent } from "react";
-import { splitLinks } from "../ui/urls";
-import { splitMentions } from "./mentions";
+import { splitLinks } from "../../ui/urls";
+import { splitMentions } from "../mentions";
 import styles from "./MessageItem.module.css";
 
 const stopDoubleClick = (event: MouseEvent) => event.stopPropagation();

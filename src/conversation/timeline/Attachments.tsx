@@ -1,8 +1,8 @@
 // Images and files inside a message: an image is opened on the device and shown in the bubble's
 // shape; any other file is a tile that is opened and saved when the person asks for it.
 import { useState, type CSSProperties } from "react";
-import { useDecryptedFileUrl, useE2EE, type ReadableFile } from "../crypto";
-import { extensionLabel, imageAlt, sizeLabel } from "./fileLabels";
+import { useDecryptedFileUrl, useE2EE, type ReadableFile } from "../../crypto";
+import { extensionLabel, imageAlt, sizeLabel } from "../fileLabels";
 import { ImageViewer, picturesAround, type Picture } from "./ImageViewer";
 import styles from "./Attachments.module.css";
 

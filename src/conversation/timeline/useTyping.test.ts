@@ -1,6 +1,6 @@
 import { act, renderHook } from "@testing-library/react";
 import { afterEach, expect, test, vi } from "vitest";
-import type { SpaceTyper } from "../backend/contract/spaces";
+import type { SpaceTyper } from "../../backend/contract/spaces";
 import { TYPING_SAID_AGAIN_MS, useTyping } from "./useTyping";
 
 afterEach(() => vi.useRealTimers());

@@ -1,16 +1,16 @@
 // The smaller pieces of the conversation screen: its loading and empty states, the catch-up bar,
 // the typing row, the line over the composer with the notice and the jump pill, and the table strip.
-import type { OnTheTable, SpaceRecord, SpaceTyper } from "../backend/contract/spaces";
-import { useWide } from "../ui/media";
-import type { ReadOutcome } from "../crypto";
-import { whenShort } from "../ui/time";
-import { Avatar } from "../ui/Avatar";
-import { personHue } from "../ui/hues";
-import { SpaceTile } from "./Header";
-import { LatestPill } from "./history/HistoryParts";
+import type { OnTheTable, SpaceRecord, SpaceTyper } from "../../backend/contract/spaces";
+import { useWide } from "../../ui/media";
+import type { ReadOutcome } from "../../crypto";
+import { whenShort } from "../../ui/time";
+import { Avatar } from "../../ui/Avatar";
+import { personHue } from "../../ui/hues";
+import { SpaceTile } from "../Header";
+import { LatestPill } from "../history/HistoryParts";
 import { jumpPillText, typingText } from "./timeline";
-import styles from "./Conversation.module.css";
-import actionStyles from "./actions/Actions.module.css";
+import styles from "../Conversation.module.css";
+import actionStyles from "../actions/Actions.module.css";
 
 const PLACEHOLDER_ROWS: Array<{ width: string; own: boolean }> = [
   { width: "62%", own: false },

@@ -2,7 +2,7 @@
 // follows it (else arrivals count on the jump pill), and on a linked message once it is drawn.
 import { useCallback, useEffectEvent, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { glow } from "./motion";
-import type { Readable } from "./readableMessage";
+import type { Readable } from "../readableMessage";
 import { FIRST_POSITION_MS, type CatchUpWindow } from "./timeline";
 import { itemIn } from "./timelineItems";
 import type { TimelineScroll } from "./useTimelineScroll";

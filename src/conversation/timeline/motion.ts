@@ -1,9 +1,9 @@
 // The animations of the timeline: a bubble falling in with its ripple, the glow that singles
 // messages out, a text change, and the send flight with its ring and splash. Each one checks the
 // person's reduced-motion preference at the moment it starts.
-import { prefersReducedMotion } from "../ui/media";
-import { playLand } from "../ui/sounds";
-import { flightFrames, FLIGHT_EASING, FLIGHT_MS, splashOffsets, type Point } from "./flight";
+import { prefersReducedMotion } from "../../ui/media";
+import { playLand } from "../../ui/sounds";
+import { flightFrames, FLIGHT_EASING, FLIGHT_MS, splashOffsets, type Point } from "../flight";
 import styles from "./motion.module.css";
 
 const SETTLE_EASING = "cubic-bezier(.2,.7,.3,1)";

@@ -1,8 +1,8 @@
 // Who is typing now, and the line the screen reader hears: said when someone starts typing who
 // was not said to be in the last minute, not again as the names in it change.
 import { useEffect, useRef, useState } from "react";
-import type { SpaceTyper } from "../backend/contract/spaces";
-import { useNow } from "../ui/useNow";
+import type { SpaceTyper } from "../../backend/contract/spaces";
+import { useNow } from "../../ui/useNow";
 import { activeTypers, typingText } from "./timeline";
 
 /** A person's typing is read out once a minute at most; the visible line says the rest. */

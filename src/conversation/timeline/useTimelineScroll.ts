@@ -1,7 +1,7 @@
 // Position and following of the timeline: stuck to the bottom while the person is at the end,
 // the jump pill's count while they read further up, and programmatic scrolls to a message.
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from "react";
-import { prefersReducedMotion } from "../ui/media";
+import { prefersReducedMotion } from "../../ui/media";
 import { STUCK_PX } from "./timeline";
 
 /** A programmatic scroll ends at its scroll-end event or after this long, whichever comes first. */

@@ -2,7 +2,7 @@
 // goes to it, fetching its surroundings when it is far back, and the address lets go of it.
 import { useEffect, useEffectEvent, useRef } from "react";
 import { useSearchParams } from "react-router";
-import type { HistoryPages } from "./history/useHistoryPages";
+import type { HistoryPages } from "../history/useHistoryPages";
 
 /** The linked message is looked for this long after the timeline arrived. */
 export const LINKED_JUMP_DELAY_MS = 150;

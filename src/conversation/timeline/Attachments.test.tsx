@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { E2EEContext, type ReadableFile } from "../crypto";
-import { fakeE2EE } from "../test/talkHarness";
+import { E2EEContext, type ReadableFile } from "../../crypto";
+import { fakeE2EE } from "../../test/talkHarness";
 import { FileTile, ImageAttachment } from "./Attachments";
 
 const sealedFile: ReadableFile = {

@@ -1,8 +1,8 @@
 // The rules of the timeline: which messages join into groups, the catch-up window and what it
 // counts, the receipt target, and the words of the typing row and the pills.
-import type { Message } from "../backend/contract/messages";
-import type { SpaceReader, SpaceTyper } from "../backend/contract/spaces";
-import { sameDay } from "../ui/time";
+import type { Message } from "../../backend/contract/messages";
+import type { SpaceReader, SpaceTyper } from "../../backend/contract/spaces";
+import { sameDay } from "../../ui/time";
 
 /** A message joins the one before it when sent less than this after it. */
 export const GROUP_GAP_MS = 240_000;

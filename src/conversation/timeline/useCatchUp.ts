@@ -2,8 +2,8 @@
 // that came while the person was away, and whether the bar still offers them. After a long absence
 // a new window starts from the latest read position.
 import { useCallback, useMemo, useRef, useState } from "react";
-import type { SpaceRecord } from "../backend/contract/spaces";
-import type { Readable } from "./readableMessage";
+import type { SpaceRecord } from "../../backend/contract/spaces";
+import type { Readable } from "../readableMessage";
 import { newMessages, openingWindow, type CatchUpWindow } from "./timeline";
 
 export interface CatchUp {

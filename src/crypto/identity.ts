@@ -21,13 +21,15 @@ export async function publishNewIdentity(
   replace: boolean,
 ): Promise<OpenedKeys> {
   const made = await createIdentity(userId, generation, passphrase);
-  await client.mutate("keys.setup", {
-    publicKey: made.publicKey,
-    signingKey: made.signingPublic,
-    bundle: made.bundle,
-    generation,
-    replace,
-  });
+  await zeroedIfRefused(made.secret, () =>
+    client.mutate("keys.setup", {
+      publicKey: made.publicKey,
+      signingKey: made.signingPublic,
+      bundle: made.bundle,
+      generation,
+      replace,
+    }),
+  );
   return {
     identity: {
       userId,
@@ -53,11 +55,13 @@ export async function openIdentity(
   let signingPublic = identity.signingKey;
   if (added && !identity.signingKey) {
     // Keys made before signing keys: the new one is published with the bundle that holds it.
-    await client.mutate("keys.addSigningKey", {
-      signingKey: added.signingPublic,
-      bundle: added.bundle,
-      generation: identity.generation,
-    });
+    await zeroedIfRefused(secret, () =>
+      client.mutate("keys.addSigningKey", {
+        signingKey: added.signingPublic,
+        bundle: added.bundle,
+        generation: identity.generation,
+      }),
+    );
     signingPublic = added.signingPublic;
   }
   return {
@@ -70,4 +74,14 @@ export async function openIdentity(
     },
     secret,
   };
+}
+
+/** A publish the server refuses leaves no caller to zero the inner bytes: they are zeroed here. */
+async function zeroedIfRefused(secret: Uint8Array, publish: () => Promise<unknown>): Promise<void> {
+  try {
+    await publish();
+  } catch (failure) {
+    secret.fill(0);
+    throw failure;
+  }
 }

@@ -158,8 +158,13 @@ describe.skipIf(missing)("a clean stop behind a load balancer", () => {
         await new Promise((r) => setTimeout(r, 20));
       }
     });
+    // Each node stops in the middle of the traffic: more sends have begun since the last step.
+    const underWay = async () => {
+      const from = sentLabels.length;
+      while (sentLabels.length < from + 100) await new Promise((r) => setTimeout(r, 10));
+    };
     const restart = async (old: BuiltNode): Promise<BuiltNode> => {
-      await new Promise((r) => setTimeout(r, 300));
+      await underWay();
       old.proc.kill("SIGTERM");
       const code = await old.exited;
       expect(
@@ -176,7 +181,7 @@ describe.skipIf(missing)("a clean stop behind a load balancer", () => {
     };
     a = await restart(a);
     b = await restart(b);
-    await new Promise((r) => setTimeout(r, 300));
+    await underWay();
     sending = false;
     await Promise.all(senders);
 

@@ -6,7 +6,6 @@ import { afterAll, beforeAll, expect, test, vi } from "vitest";
 import type { Box } from "../../src/backend/contract";
 import { newId } from "../ids";
 import { signUp, fakeBox, startTestServer, TestClient, type TestServer } from "../test/harness";
-import { pusherFor } from "./pusher";
 import { FAKE_ACCESS_TOKEN, fakeApns, fakeFcm, type FakeService } from "./testing/fakes";
 
 // Through the real server to local stand-ins of FCM and APNs: Ada writes in a Loop with Ben (away,
@@ -126,7 +125,7 @@ function verifies(jwt: string, key: KeyObject, dsaEncoding?: "ieee-p1363"): bool
 async function pushesOf(write: () => Promise<unknown>, on: TestServer = s) {
   const from = { fcm: fcm.received.length, apns: apns.received.length };
   await write();
-  await pusherFor(on.config)!.settled();
+  await on.server.push!.settled();
   const parse = (r: FakeService["received"][number]) => ({ ...r, json: JSON.parse(r.body) as unknown });
   return { android: fcm.received.slice(from.fcm).map(parse), ios: apns.received.slice(from.apns).map(parse) };
 }

@@ -1,5 +1,6 @@
-// People and companies for the module tests: a signed-in person with an open connection, and
-// members put straight into a company's store, as an accepted invitation would leave them.
+// People and companies for the module tests: a signed-in person with an open connection, members
+// put straight into a company's store as an accepted invitation would leave them, or brought in
+// through a real invitation, and the spaces they talk in.
 import type { Kysely } from "kysely";
 import { newId } from "../ids";
 import type { DB } from "../store/schema";
@@ -11,9 +12,9 @@ export interface Someone {
   client: TestClient;
 }
 
-export async function someone(url: string, name: string): Promise<Someone> {
-  // An address of its own: people made at once must not share one.
-  const account = await signUp(url, name, `${newId()}@example.com`);
+/** A new account, by default with an address of its own: people made at once must not share one. */
+export async function someone(url: string, name: string, email = `${newId()}@example.com`): Promise<Someone> {
+  const account = await signUp(url, name, email);
   return {
     userId: account.userId,
     cookie: account.cookie,
@@ -30,6 +31,7 @@ export async function companyOf(
   admin: Someone,
   members: Someone[],
   dept: (index: number) => string | null = () => null,
+  settings: (index: number) => string = () => "{}",
 ): Promise<string> {
   const companyId = await admin.client.mutate("companies.create", { name: `Corvel ${newId().slice(0, 4)}` });
   const at = Date.now();
@@ -52,7 +54,7 @@ export async function companyOf(
         photo_id: null,
         role: "member",
         onboarded_at: at,
-        settings: "{}",
+        settings: settings(i),
         created_at: at + i + 1,
       })
       .execute();
@@ -75,4 +77,41 @@ export function makeLoop(
     isPrivate: loop.isPrivate ?? true,
     memberIds,
   });
+}
+
+/** The company's Commons, made by `by`, an admin: everyone in the company is in it. */
+export function makeCommons(by: TestClient, companyId: string, name = "Everyone"): Promise<string> {
+  return by.mutate("spaces.create", { companyId, kind: "commons", name, purpose: "", isPrivate: false });
+}
+
+/** Brings the person into the company through an invitation from its admin, and through the welcome steps. */
+export async function joinByInvite(
+  admin: Someone,
+  who: Someone,
+  companyId: string,
+  name: string,
+  dept = "",
+): Promise<void> {
+  await admin.client.mutate("invites.create", { companyId });
+  const invites = (await admin.client.subscribe("invites.list", { companyId })).first!;
+  await who.client.mutate("invites.accept", { code: invites.at(-1)!.code });
+  await who.client.mutate("profiles.completeOnboarding", { companyId, name, dept, shape: "plomi" });
+}
+
+/**
+ * A company made by the first person, who names themself in it; the others join it by invitation,
+ * in this order, each with the name and department given.
+ */
+export async function companyByInvite(
+  people: ReadonlyArray<readonly [who: Someone, name: string, dept: string]>,
+  company = "Corvel",
+): Promise<string> {
+  const [admin] = people[0]!;
+  const companyId = await admin.client.mutate("companies.create", { name: company });
+  for (const [who, name, dept] of people) {
+    if (who === admin)
+      await who.client.mutate("profiles.completeOnboarding", { companyId, name, dept, shape: "plomi" });
+    else await joinByInvite(admin, who, companyId, name, dept);
+  }
+  return companyId;
 }

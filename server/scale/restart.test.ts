@@ -15,6 +15,7 @@ import {
   type BuiltNode,
 } from "../test/built";
 import { fakeBox, labelOf, signUp } from "../test/harness";
+import { makeCommons } from "../test/members";
 import { postgresMissing, testCluster, type PostgresCluster } from "../test/postgres";
 
 const missing = postgresMissing();
@@ -73,13 +74,7 @@ async function commonsOf(
   admin: BackendClient,
 ): Promise<{ companyId: string; spaceId: string; code: string }> {
   const companyId = await admin.mutate("companies.create", { name: "Rolling Co" });
-  const spaceId = await admin.mutate("spaces.create", {
-    companyId,
-    kind: "commons",
-    name: "Everyone",
-    purpose: "",
-    isPrivate: false,
-  });
+  const spaceId = await makeCommons(admin, companyId);
   await admin.mutate("invites.create", { companyId });
   const db = new pg.Client({ connectionString: url });
   await db.connect();

@@ -2,6 +2,7 @@
 // put straight into a company's store as an accepted invitation would leave them, or brought in
 // through a real invitation, and the spaces they talk in.
 import type { Kysely } from "kysely";
+import type { ArgsOf, MutationName, ResultOf } from "../../src/backend/contract";
 import { newId } from "../ids";
 import type { DB } from "../store/schema";
 import { signUp, TestClient } from "./harness";
@@ -62,9 +63,14 @@ export async function companyOf(
   return companyId;
 }
 
+/** A test's connection or the product's own client: either sends a mutation and awaits its result. */
+interface Mutates {
+  mutate<N extends MutationName>(op: N, args: ArgsOf<N>): Promise<ResultOf<N>>;
+}
+
 /** A Loop made through `by`, with these members besides its maker: private and with no purpose unless said. */
 export function makeLoop(
-  by: TestClient,
+  by: Mutates,
   companyId: string,
   memberIds: string[],
   loop: { name?: string; purpose?: string; isPrivate?: boolean } = {},
@@ -80,7 +86,7 @@ export function makeLoop(
 }
 
 /** The company's Commons, made by `by`, an admin: everyone in the company is in it. */
-export function makeCommons(by: TestClient, companyId: string, name = "Everyone"): Promise<string> {
+export function makeCommons(by: Mutates, companyId: string, name = "Everyone"): Promise<string> {
   return by.mutate("spaces.create", { companyId, kind: "commons", name, purpose: "", isPrivate: false });
 }
 

@@ -146,7 +146,6 @@ async function buildRenderClient(root: string, outDir: string): Promise<void> {
       root,
       configFile: path.join(root, "vite.config.ts"),
       logLevel: "warn",
-      mode: "render",
       build: { outDir, emptyOutDir: true, sourcemap: false },
     });
   } finally {
@@ -164,7 +163,6 @@ export async function renderBrandPngs(root: string): Promise<Record<string, Buff
       root,
       configFile,
       logLevel: "warn",
-      mode: "render",
       build: { outDir },
       preview: { host: "127.0.0.1", port: 0, open: false },
     });

@@ -11,7 +11,7 @@ import { buildHttp } from "./http/app";
 import { mailInvites } from "./mail/invites";
 import { startMailer } from "./mail/mailer";
 import { handlers, listen } from "./modules";
-import { startPush } from "./push/pusher";
+import { startPush, type Pusher } from "./push/pusher";
 import { openSqliteStore, type Store } from "./store/db";
 import { migrate } from "./store/migrate";
 import { connectionsInUse, openPostgresStore, withMigrationLock } from "./store/postgres";
@@ -26,6 +26,8 @@ export interface RunningServer {
   /** The address the server listens on, such as http://127.0.0.1:3000. */
   url: string;
   logger: Logger;
+  /** What sends pushes to phones, when the settings configure a push service. */
+  push: Pusher | null;
   /**
    * A clean stop: no new connection or upload, the mutations in flight committed and their
    * outcomes sent, every socket closed with "service restart", then the store closed.
@@ -118,6 +120,7 @@ export async function startServer(config: Config, parts: ServerParts = {}): Prom
     engine,
     url,
     logger,
+    push,
     async close() {
       stop.stopping = true;
       await stopSweeping();

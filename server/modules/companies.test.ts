@@ -7,7 +7,8 @@ import type { ArgsOf, MutationName, ResultOf } from "../../src/backend/contract"
 import type { CompanyMember } from "../../src/backend/contract/companies";
 import { newMessageId } from "../../src/backend/contract/limits";
 import type { TestDevice } from "../../src/crypto/testing/node";
-import { signUp, fakeBox, startTestServer, TestClient, type TestServer } from "../test/harness";
+import { fakeBox, startTestServer, type TestClient, type TestServer } from "../test/harness";
+import { makeCommons, makeLoop, someone, type Someone } from "../test/members";
 import { testDevices } from "../test/keysFixture";
 
 let s: TestServer;
@@ -19,19 +20,8 @@ const { ready: readyDevice } = testDevices(() => s);
 
 const db = () => s.server.engine.db;
 
-interface Person {
-  userId: string;
-  cookie: string;
-  name: string;
-  client: TestClient;
-}
-
-let people = 0;
-
-async function person(name: string): Promise<Person> {
-  const account = await signUp(s.url, name, `person${++people}@companies.example`);
-  return { ...account, client: await TestClient.open(s.url, account.cookie) };
-}
+type Person = Someone;
+const person = (name: string) => someone(s.url, name);
 
 /** An admin's company with the others joined through a plain link, as members. */
 async function company(names: string[]): Promise<{ companyId: string; people: Person[] }> {
@@ -207,20 +197,10 @@ describe("removing and leaving", () => {
     const { companyId, people } = await company(["Ada Admin", "Ben Member", "Cleo Member"]);
     const [ada, ben, cleo] = people as [Person, Person, Person];
     const [adaDevice, benDevice] = await Promise.all([readyDevice(ada), readyDevice(ben), readyDevice(cleo)]);
-    const commons = await ada.client.mutate("spaces.create", {
-      companyId,
-      kind: "commons",
-      name: "Everyone",
-      purpose: "",
-      isPrivate: false,
-    });
-    const loop = await ada.client.mutate("spaces.create", {
-      companyId,
-      kind: "loop",
+    const commons = await makeCommons(ada.client, companyId);
+    const loop = await makeLoop(ada.client, companyId, [ben.userId, cleo.userId], {
       name: "Launch",
-      purpose: "",
       isPrivate: false,
-      memberIds: [ben.userId, cleo.userId],
     });
     for (const spaceId of [commons, loop]) {
       const messageId = newMessageId();
@@ -298,13 +278,7 @@ describe("removing and leaving", () => {
   test("leaving as the only person closes the company with its spaces, messages, invitations and files", async () => {
     const { companyId, people } = await company(["Ada Alone"]);
     const [ada] = people as [Person];
-    const spaceId = await ada.client.mutate("spaces.create", {
-      companyId,
-      kind: "loop",
-      name: "Notes to self",
-      purpose: "",
-      isPrivate: false,
-    });
+    const spaceId = await makeLoop(ada.client, companyId, [], { name: "Notes to self", isPrivate: false });
     await ada.client.mutate("messages.send", {
       spaceId,
       enc: fakeBox("to self"),

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { HistoryPage } from "../../src/backend/contract/messages";
 import { fakeBox, labelOf, startTestServer, type TestServer } from "../test/harness";
-import { companyOf, someone, type Someone } from "../test/members";
+import { companyOf, makeLoop, someone, type Someone } from "../test/members";
 
 let s: TestServer;
 /** How many times an older page was read, counted by the server's own hook into every query run. */
@@ -21,16 +21,13 @@ afterAll(async () => s?.close());
 
 const person = (name: string) => someone(s.url, name);
 
-async function loopOf(admin: Someone, members: Someone[], name: string, companyId: string) {
-  return admin.client.mutate("spaces.create", {
+const loopOf = (admin: Someone, members: Someone[], name: string, companyId: string) =>
+  makeLoop(
+    admin.client,
     companyId,
-    kind: "loop",
-    name,
-    purpose: "",
-    isPrivate: true,
-    memberIds: members.map((m) => m.userId),
-  });
-}
+    members.map((m) => m.userId),
+    { name },
+  );
 
 const labels = (page: HistoryPage | null) => page?.messages.map((m) => labelOf(m.enc!)) ?? null;
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { InvitePreview, InviteRecord } from "../../src/backend/contract/invites";
 import { newId } from "../ids";
-import { signUp, startTestServer, TestClient, type TestServer } from "../test/harness";
+import { startTestServer, TestClient, type TestServer } from "../test/harness";
+import { someone } from "../test/members";
 import { CODE_ALPHABET, CODE_LENGTH } from "./invites";
 
 let s: TestServer;
@@ -14,10 +15,9 @@ const db = () => s.server.engine.db;
 
 /** An admin with a new company and its live list of invitations. */
 async function adminWithCompany(name: string) {
-  const admin = await signUp(s.url, `${name} Admin`);
-  const client = await TestClient.open(s.url, admin.cookie);
-  const companyId = await client.mutate("companies.create", { name });
-  return { admin, client, companyId };
+  const admin = await someone(s.url, `${name} Admin`);
+  const companyId = await admin.client.mutate("companies.create", { name });
+  return { admin, client: admin.client, companyId };
 }
 
 async function makeInvite(client: TestClient, companyId: string, email?: string): Promise<InviteRecord> {
@@ -29,10 +29,7 @@ async function makeInvite(client: TestClient, companyId: string, email?: string)
   return invite;
 }
 
-async function person(name: string, email?: string) {
-  const p = await signUp(s.url, name, email);
-  return { ...p, client: await TestClient.open(s.url, p.cookie) };
-}
+const person = (name: string, email?: string) => someone(s.url, name, email);
 
 describe("invitations", () => {
   test("a plain link makes two people members with a profile, in the company's Commons", async () => {

@@ -4,7 +4,7 @@ import { MESSAGES_LIST_LIMIT, type Message } from "../../src/backend/contract/me
 import type { SpaceRecord } from "../../src/backend/contract/spaces";
 import { TestClock } from "../test/clock";
 import { fakeBox, startTestServer, type TestClient, type TestServer } from "../test/harness";
-import { companyOf, someone, type Someone } from "../test/members";
+import { companyOf, makeLoop, someone, type Someone } from "../test/members";
 import { TYPING_WINDOW_MS, typingEndsOnSend } from "./presence";
 
 let s: TestServer;
@@ -54,14 +54,7 @@ test("a sent box reaches every member live, as the signed-in author, with its me
   const ben = await person("Ben Ode");
   const cy = await person("Cy Outsider");
   const companyId = await company(ada, ben);
-  const spaceId = await ada.client.mutate("spaces.create", {
-    companyId,
-    kind: "loop",
-    name: "Launch",
-    purpose: "",
-    isPrivate: false,
-    memberIds: [ben.userId],
-  });
+  const spaceId = await makeLoop(ada.client, companyId, [ben.userId], { name: "Launch", isPrivate: false });
 
   const bens = await follow<Message[]>(ben.client, "messages.list", { spaceId });
   const rail = await follow<SpaceSummary[]>(ben.client, "spaces.mine", { companyId });
@@ -122,13 +115,7 @@ test("a sent box reaches every member live, as the signed-in author, with its me
 test("the list is the newest stretch, oldest first; replies count on their message and stay out", async () => {
   const ada = await person("Ada Lovelace");
   const companyId = await company(ada);
-  const spaceId = await ada.client.mutate("spaces.create", {
-    companyId,
-    kind: "loop",
-    name: "Archive",
-    purpose: "",
-    isPrivate: false,
-  });
+  const spaceId = await makeLoop(ada.client, companyId, [], { name: "Archive", isPrivate: false });
   const total = MESSAGES_LIST_LIMIT + 5;
   const rows = Array.from({ length: total }, (_, i) => ({
     id: `m${String(i).padStart(4, "0")}`,
@@ -285,14 +272,7 @@ test("a reader's timeline goes out before the rest a message changes; the writer
   const ada = await person("Ada Lovelace");
   const ben = await person("Ben Ode");
   const companyId = await company(ada, ben);
-  const spaceId = await ada.client.mutate("spaces.create", {
-    companyId,
-    kind: "loop",
-    name: "Order",
-    purpose: "",
-    isPrivate: false,
-    memberIds: [ben.userId],
-  });
+  const spaceId = await makeLoop(ada.client, companyId, [ben.userId], { name: "Order", isPrivate: false });
   const subscribe = async (who: Someone) => ({
     rail: (await who.client.subscribe("spaces.mine", { companyId })).id,
     timeline: (await who.client.subscribe("messages.list", { spaceId })).id,

@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { SpaceRecord } from "../../src/backend/contract/spaces";
 import { TestClock } from "../test/clock";
-import { signUp, startTestServer, TestClient, type TestServer } from "../test/harness";
+import { startTestServer, type TestServer } from "../test/harness";
+import { companyByInvite, makeLoop, someone } from "../test/members";
 
 let s: TestServer;
 const clock = new TestClock();
@@ -12,38 +13,14 @@ beforeAll(async () => {
 });
 afterAll(async () => s?.close());
 
-async function person(name: string) {
-  const account = await signUp(s.url, name);
-  return { ...account, client: await TestClient.open(s.url, account.cookie) };
-}
-
 test("closing the page ends presence at once, with no window to wait out", async () => {
-  const ada = await person("Ada");
-  const ben = await person("Ben");
-  const companyId = await ada.client.mutate("companies.create", { name: "Corvel" });
-  await ada.client.mutate("profiles.completeOnboarding", {
-    companyId,
-    name: "Ada",
-    dept: "",
-    shape: "plomi",
-  });
-  await ada.client.mutate("invites.create", { companyId });
-  const invites = (await ada.client.subscribe("invites.list", { companyId })).first!;
-  await ben.client.mutate("invites.accept", { code: invites.at(-1)!.code });
-  await ben.client.mutate("profiles.completeOnboarding", {
-    companyId,
-    name: "Ben",
-    dept: "",
-    shape: "plomi",
-  });
-  const spaceId = await ada.client.mutate("spaces.create", {
-    companyId,
-    kind: "loop",
-    name: "Ops",
-    purpose: "",
-    isPrivate: true,
-    memberIds: [ben.userId],
-  });
+  const ada = await someone(s.url, "Ada");
+  const ben = await someone(s.url, "Ben");
+  const companyId = await companyByInvite([
+    [ada, "Ada", ""],
+    [ben, "Ben", ""],
+  ]);
+  const spaceId = await makeLoop(ada.client, companyId, [ben.userId], { name: "Ops" });
   const { id } = await ada.client.subscribe("spaces.get", { spaceId });
   let from = ada.client.frames.length;
   const here = async (test: (names: string[]) => boolean) => {

@@ -2,7 +2,8 @@
 // sees the change.
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Profile } from "../../src/backend/contract";
-import { signUp, startTestServer, TestClient, type TestServer } from "../test/harness";
+import { startTestServer, type TestClient, type TestServer } from "../test/harness";
+import { someone } from "../test/members";
 
 let s: TestServer;
 beforeAll(async () => {
@@ -10,10 +11,7 @@ beforeAll(async () => {
 });
 afterAll(async () => s?.close());
 
-async function person(name: string, email: string) {
-  const account = await signUp(s.url, name, email);
-  return { ...account, client: await TestClient.open(s.url, account.cookie) };
-}
+const person = (name: string, email: string) => someone(s.url, name, email);
 
 test("settings, name and department are written to the person's own profile and reach the team", async () => {
   const ada = await person("Ada Lovelace", "ada@profiles.example");

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { pusherFor } from "../push/pusher";
 import { signUp, startTestServer, TestClient, type TestServer } from "../test/harness";
 
 let s: TestServer;
@@ -63,5 +62,5 @@ test("signed out, nothing is registered", async () => {
 });
 
 test("without push settings no sender runs", () => {
-  expect(pusherFor(s.config)).toBeUndefined();
+  expect(s.server.push).toBeNull();
 });

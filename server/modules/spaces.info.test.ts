@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { makeLoop, someone, type Someone } from "../test/members";
+import { companyByInvite, joinByInvite, makeCommons, makeLoop, someone, type Someone } from "../test/members";
 import type { SpaceInfo } from "../../src/backend/contract/spaces";
 import { dep } from "../engine/deps";
 import { TestClock } from "../test/clock";
@@ -17,30 +17,11 @@ const db = () => s.server.engine.db;
 
 const person = (name: string) => someone(s.url, name);
 
-/** Brings the person into the company through an invitation from its admin, as people join. */
-async function join(admin: Someone, who: Someone, companyId: string, name: string, dept: string) {
-  await admin.client.mutate("invites.create", { companyId });
-  const invites = (await admin.client.subscribe("invites.list", { companyId })).first!;
-  await who.client.mutate("invites.accept", { code: invites.at(-1)!.code });
-  await who.client.mutate("profiles.completeOnboarding", { companyId, name, dept, shape: "plomi" });
-}
-
-/** A company made by the first person, who names themself in it; the others join. */
-async function company(admin: Someone, people: Array<[Someone, string, string]>): Promise<string> {
-  const companyId = await admin.client.mutate("companies.create", { name: "Corvel" });
-  for (const [who, name, dept] of people) {
-    if (who === admin)
-      await who.client.mutate("profiles.completeOnboarding", { companyId, name, dept, shape: "plomi" });
-    else await join(admin, who, companyId, name, dept);
-  }
-  return companyId;
-}
-
 /** Ada, who made the company, and Ben, in it with her. */
 async function adaAndBen(depts: [string, string] = ["", ""]) {
   const ada = await person("Ada");
   const ben = await person("Ben");
-  const companyId = await company(ada, [
+  const companyId = await companyByInvite([
     [ada, "Ada Lovelace", depts[0]],
     [ben, "Ben Ode", depts[1]],
   ]);
@@ -77,7 +58,7 @@ test("a loop's details: its members by name with roles, who started it, and noth
   const ada = await person("Ada");
   const ben = await person("Ben");
   const cy = await person("Cy");
-  const companyId = await company(ada, [
+  const companyId = await companyByInvite([
     [ada, "Ada Lovelace", "Design"],
     [ben, "ben Ode", ""],
     [cy, "Cy Twombly", "Sales"],
@@ -167,20 +148,14 @@ test("a duet's details carry the other person's name and when they were last see
 
 test("the details change live as people join and leave, come present and rename themselves", async () => {
   const { ada, ben, companyId } = await adaAndBen();
-  const commonsId = await ada.client.mutate("spaces.create", {
-    companyId,
-    kind: "commons",
-    name: "Everyone",
-    purpose: "",
-    isPrivate: false,
-  });
+  const commonsId = await makeCommons(ada.client, companyId);
   const details = await follow(ada, commonsId);
   expect(names(details.first)).toEqual(["Ada Lovelace", "Ben Ode"]);
   const bens = await follow(ben, commonsId);
 
   // Cy joins the company, and with it the Commons.
   const cy = await person("Cy");
-  await join(ada, cy, companyId, "Cy Twombly", "Sales");
+  await joinByInvite(ada, cy, companyId, "Cy Twombly", "Sales");
   expect(
     member(await details.until((i) => member(i, "Cy Twombly") !== undefined), "Cy Twombly"),
   ).toMatchObject({

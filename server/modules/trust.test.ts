@@ -8,7 +8,7 @@ import { linesOf, ReviewNeeded, type TrustLine } from "../../src/crypto/trust";
 import { safetyCodeWith } from "../../src/crypto/verify";
 import { dep } from "../engine/deps";
 import { signUp, startTestServer, TestClient, type TestServer } from "../test/harness";
-import { eventually, makeSpace, makeTeam, testDevices, type Member } from "../test/keysFixture";
+import { addSigned, eventually, makeSpace, makeTeam, testDevices, type Member } from "../test/keysFixture";
 import { keyDep } from "./keys";
 
 let s: TestServer;
@@ -99,9 +99,11 @@ describe("a key the server changes", () => {
   });
 
   test("for a verified member, nothing is shared with the new key until the change is reviewed", async () => {
-    const team = await makeTeam(s, ["Ada Lovelace", "Ben Okafor"]);
-    const [adaP, benP] = team.people as [Member, Member];
-    const [ada, ben] = await Promise.all([readyDevice(adaP), readyDevice(benP)]);
+    const team = await makeTeam(s, ["Ada Lovelace", "Ben Okafor", "Cleo Park"]);
+    const [adaP, benP, cleoP] = team.people as [Member, Member, Member];
+    const [ada, ben, cleo] = await Promise.all([readyDevice(adaP), readyDevice(benP), readyDevice(cleoP)]);
+    // Cleo has keys but no device online, so none but Ada's can hand the loop's key on.
+    cleo.close();
     const loop = await makeSpace(s, team, [adaP, benP]);
     await seesSpaces(ada, [loop]);
     await ada.device.encryptFor(loop, "before", newMessageId());
@@ -121,8 +123,13 @@ describe("a key the server changes", () => {
     );
     expect(lines(ada, loop)).toEqual([`key ${benP.userId}`]);
     await expect(ada.device.encryptFor(loop, "after", newMessageId())).rejects.toBeInstanceOf(ReviewNeeded);
-    // Ada's device holds the only key and is asked to share it with the new key: it does not.
-    await new Promise((r) => setTimeout(r, 600));
+    // Ada's device holds the only key and is asked to share it with the new key: it does not. Cleo,
+    // whom Ada adds now, is asked for in the same share, so once hers lands the request was heard.
+    await addSigned(ada, loop, cleoP);
+    await eventually(
+      () => copiesFor(loop, cleoP),
+      (g) => g.length === 1,
+    );
     expect(await copiesFor(loop, benP)).toEqual([1]);
 
     ada.device.trust.trustNewKey(benP.userId);

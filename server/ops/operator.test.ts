@@ -8,6 +8,7 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import { SERVICE_RESTART_CODE } from "../../src/backend/contract/limits";
 import { buildServer, cleanUpBuilt, freshFolder, startBuilt } from "../test/built";
 import { fakeBox, signUp, startTestServer, TestClient } from "../test/harness";
+import { makeCommons } from "../test/members";
 
 const TOKEN = "operator-metrics-token-1234";
 
@@ -117,13 +118,7 @@ test("a backup taken while a client writes, restored into an empty folder and se
   const person = await signUp(node.url, "Bea Backup");
   const client = await TestClient.open(node.url, person.cookie);
   const companyId = await client.mutate("companies.create", { name: "Kept Co" });
-  const spaceId = await client.mutate("spaces.create", {
-    companyId,
-    kind: "commons",
-    name: "Everyone",
-    purpose: "",
-    isPrivate: false,
-  });
+  const spaceId = await makeCommons(client, companyId);
 
   const acknowledged: string[] = [];
   let writing = true;

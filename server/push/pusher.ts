@@ -21,9 +21,6 @@ export interface PushParts {
   log: (error: unknown) => void;
 }
 
-/** The pusher of each running server, by its settings. */
-const pushers = new Map<Config, Pusher>();
-
 export class Pusher {
   private readonly running = new Set<Promise<void>>();
 
@@ -49,7 +46,6 @@ export class Pusher {
 
   /** Stops taking messages and waits for the pushes under way, so the store can close after. */
   async close(): Promise<void> {
-    if (pushers.get(this.parts.config) === this) pushers.delete(this.parts.config);
     await this.settled();
     await Promise.all(Object.values(this.senders).map((s) => s.close()));
   }
@@ -115,12 +111,5 @@ export function startPush(parts: PushParts): Pusher | null {
       new ProviderToken(readApnsKey(apns.keyFile), apns.keyId, apns.teamId, now),
     );
   if (!senders.android && !senders.ios) return null;
-  const pusher = new Pusher(parts, senders);
-  pushers.set(parts.config, pusher);
-  return pusher;
-}
-
-/** The pusher started for these settings, if any. */
-export function pusherFor(config: Config): Pusher | undefined {
-  return pushers.get(config);
+  return new Pusher(parts, senders);
 }

@@ -4,9 +4,8 @@ import path from "node:path";
 import { generateKeyPairSync, verify, type KeyObject } from "node:crypto";
 import { afterAll, beforeAll, expect, test, vi } from "vitest";
 import type { Box } from "../../src/backend/contract";
-import { newId } from "../ids";
-import { signUp, fakeBox, startTestServer, TestClient, type TestServer } from "../test/harness";
-import { pusherFor } from "./pusher";
+import { fakeBox, startTestServer, type TestServer } from "../test/harness";
+import { companyOf, makeLoop, someone } from "../test/members";
 import { FAKE_ACCESS_TOKEN, fakeApns, fakeFcm, type FakeService } from "./testing/fakes";
 
 // Through the real server to local stand-ins of FCM and APNs: Ada writes in a Loop with Ben (away,
@@ -55,52 +54,19 @@ afterAll(async () => {
 
 const db = () => s.server.engine.db;
 
-async function person(name: string, on: TestServer = s) {
-  const account = await signUp(on.url, name, `${newId()}@example.com`);
-  return { userId: account.userId, client: await TestClient.open(on.url, account.cookie) };
-}
-
-async function joinCompany(
-  companyId: string,
-  userId: string,
-  name: string,
-  settings = "{}",
-  on: TestServer = s,
-) {
-  await on.server.engine.db
-    .insertInto("profiles")
-    .values({
-      id: newId(),
-      company_id: companyId,
-      user_id: userId,
-      name,
-      handle: name.split(" ")[0]!.toLowerCase(),
-      dept: null,
-      avatar_color: 1,
-      photo_id: null,
-      role: "member",
-      onboarded_at: Date.now(),
-      settings,
-      created_at: Date.now(),
-    })
-    .execute();
-}
-
 async function setting(on: TestServer = s) {
   const [ada, ben, cy] = await Promise.all(
-    ["Ada Lovelace", "Ben Ode", "Cy Twombly"].map((n) => person(n, on)),
+    ["Ada Lovelace", "Ben Ode", "Cy Twombly"].map((n) => someone(on.url, n)),
   );
-  const companyId = await ada!.client.mutate("companies.create", { name: "Corvel" });
-  await joinCompany(companyId, ben!.userId, "Ben Ode", JSON.stringify({ notifySound: "plomi3" }), on);
-  await joinCompany(companyId, cy!.userId, "Cy Twombly", "{}", on);
-  const loopId = await ada!.client.mutate("spaces.create", {
-    companyId,
-    kind: "loop",
-    name: "Launch",
-    purpose: "",
-    isPrivate: true,
-    memberIds: [ben!.userId, cy!.userId],
-  });
+  // Ben has a sound of his own for messages.
+  const companyId = await companyOf(
+    on.server.engine.db,
+    ada!,
+    [ben!, cy!],
+    () => null,
+    (i) => (i === 0 ? JSON.stringify({ notifySound: "plomi3" }) : "{}"),
+  );
+  const loopId = await makeLoop(ada!.client, companyId, [ben!.userId, cy!.userId], { name: "Launch" });
   const register = (p: typeof ada, token: string, platform: "ios" | "android") =>
     p!.client.mutate("push.register", { token, platform });
   await register(ada, "ada-android", "android");
@@ -126,7 +92,7 @@ function verifies(jwt: string, key: KeyObject, dsaEncoding?: "ieee-p1363"): bool
 async function pushesOf(write: () => Promise<unknown>, on: TestServer = s) {
   const from = { fcm: fcm.received.length, apns: apns.received.length };
   await write();
-  await pusherFor(on.config)!.settled();
+  await on.server.push!.settled();
   const parse = (r: FakeService["received"][number]) => ({ ...r, json: JSON.parse(r.body) as unknown });
   return { android: fcm.received.slice(from.fcm).map(parse), ios: apns.received.slice(from.apns).map(parse) };
 }

@@ -3,6 +3,7 @@
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { signUp, startTestServer, TestClient, type TestServer } from "../test/harness";
+import { makeCommons } from "../test/members";
 import { postgresMissing, testCluster, type PostgresCluster } from "../test/postgres";
 
 const missing = postgresMissing();
@@ -35,13 +36,7 @@ describe.skipIf(missing)("a crowd joining one Commons", () => {
     const admin = await signUp(a.url, "Ada Admin");
     const adminClient = await TestClient.open(a.url, admin.cookie);
     const companyId = await adminClient.mutate("companies.create", { name: "Crowded Co" });
-    const commonsId = await adminClient.mutate("spaces.create", {
-      companyId,
-      kind: "commons",
-      name: "Everyone",
-      purpose: "",
-      isPrivate: false,
-    });
+    const commonsId = await makeCommons(adminClient, companyId);
     const inviteId = await adminClient.mutate("invites.create", { companyId });
     const { first } = await adminClient.subscribe("invites.list", { companyId });
     const code = first!.find((i) => i._id === inviteId)!.code;

@@ -59,6 +59,7 @@ async function addAdmin(companyId: string, userId: string, name: string) {
     .execute();
 }
 
+/** A while for late notices to arrive: that no more runs or frames come can only be shown by time. */
 const settle = () => new Promise((r) => setTimeout(r, 150));
 
 /** Retries until the check gives a value, for what another node hears a moment later. */

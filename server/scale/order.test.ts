@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Message } from "../../src/backend/contract/messages";
 import type { ServerFrame } from "../../src/backend/contract/protocol";
 import { fakeBox, startTestServer, type TestClient, type TestServer } from "../test/harness";
-import { companyOf, someone, type Someone } from "../test/members";
+import { companyOf, makeLoop, someone, type Someone } from "../test/members";
 import { postgresMissing, testCluster, type PostgresCluster } from "../test/postgres";
 
 const missing = postgresMissing();
@@ -62,13 +62,9 @@ describe.skipIf(missing)("messages on two nodes", () => {
     const cara = await someone(a.url, "Cara Finch");
     const dan = await someone(b.url, "Dan Reyes");
     const companyId = await companyOf(a.server.engine.db, ada, [ben, cara, dan]);
-    const spaceId = await ada.client.mutate("spaces.create", {
-      companyId,
-      kind: "loop",
+    const spaceId = await makeLoop(ada.client, companyId, [ben.userId, cara.userId, dan.userId], {
       name: "Launch",
-      purpose: "",
       isPrivate: false,
-      memberIds: [ben.userId, cara.userId, dan.userId],
     });
     const members: Someone[] = [ada, ben, cara, dan];
     const subs = new Map<Someone, number>();
@@ -138,14 +134,7 @@ describe.skipIf(missing)("messages on two nodes", () => {
     const ada = await someone(a.url, "Ada Lovelace");
     const ben = await someone(b.url, "Ben Ode");
     const companyId = await companyOf(a.server.engine.db, ada, [ben]);
-    const spaceId = await ada.client.mutate("spaces.create", {
-      companyId,
-      kind: "loop",
-      name: "Late",
-      purpose: "",
-      isPrivate: false,
-      memberIds: [ben.userId],
-    });
+    const spaceId = await makeLoop(ada.client, companyId, [ben.userId], { name: "Late", isPrivate: false });
     // Only node B reads the timeline: what it shows comes from its own reads alone.
     const sub = (await ben.client.subscribe("messages.list", { spaceId })).id;
     const release = await deafen(b);

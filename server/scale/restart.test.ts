@@ -15,6 +15,7 @@ import {
   type BuiltNode,
 } from "../test/built";
 import { fakeBox, labelOf, signUp } from "../test/harness";
+import { makeCommons } from "../test/members";
 import { postgresMissing, testCluster, type PostgresCluster } from "../test/postgres";
 
 const missing = postgresMissing();
@@ -73,13 +74,7 @@ async function commonsOf(
   admin: BackendClient,
 ): Promise<{ companyId: string; spaceId: string; code: string }> {
   const companyId = await admin.mutate("companies.create", { name: "Rolling Co" });
-  const spaceId = await admin.mutate("spaces.create", {
-    companyId,
-    kind: "commons",
-    name: "Everyone",
-    purpose: "",
-    isPrivate: false,
-  });
+  const spaceId = await makeCommons(admin, companyId);
   await admin.mutate("invites.create", { companyId });
   const db = new pg.Client({ connectionString: url });
   await db.connect();
@@ -158,8 +153,13 @@ describe.skipIf(missing)("a clean stop behind a load balancer", () => {
         await new Promise((r) => setTimeout(r, 20));
       }
     });
+    // Each node stops in the middle of the traffic: more sends have begun since the last step.
+    const underWay = async () => {
+      const from = sentLabels.length;
+      while (sentLabels.length < from + 100) await new Promise((r) => setTimeout(r, 10));
+    };
     const restart = async (old: BuiltNode): Promise<BuiltNode> => {
-      await new Promise((r) => setTimeout(r, 300));
+      await underWay();
       old.proc.kill("SIGTERM");
       const code = await old.exited;
       expect(
@@ -176,7 +176,7 @@ describe.skipIf(missing)("a clean stop behind a load balancer", () => {
     };
     a = await restart(a);
     b = await restart(b);
-    await new Promise((r) => setTimeout(r, 300));
+    await underWay();
     sending = false;
     await Promise.all(senders);
 

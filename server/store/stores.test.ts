@@ -164,7 +164,7 @@ describeStores("mutations on the store", ({ open, reopen }) => {
               .insertInto("companies")
               .values({ id, name, mark: "ON", created_at: ctx.now })
               .execute();
-            await pause(20);
+            await pause(20); // the other node's try arrives while this one is open
             return id;
           },
         },

@@ -1,6 +1,8 @@
-// People and companies for the module tests: a signed-in person with an open connection, and
-// members put straight into a company's store, as an accepted invitation would leave them.
+// People and companies for the module tests: a signed-in person with an open connection, members
+// put straight into a company's store as an accepted invitation would leave them, or brought in
+// through a real invitation, and the spaces they talk in.
 import type { Kysely } from "kysely";
+import type { ArgsOf, MutationName, ResultOf } from "../../src/backend/contract";
 import { newId } from "../ids";
 import type { DB } from "../store/schema";
 import { signUp, TestClient } from "./harness";
@@ -11,9 +13,9 @@ export interface Someone {
   client: TestClient;
 }
 
-export async function someone(url: string, name: string): Promise<Someone> {
-  // An address of its own: people made at once must not share one.
-  const account = await signUp(url, name, `${newId()}@example.com`);
+/** A new account, by default with an address of its own: people made at once must not share one. */
+export async function someone(url: string, name: string, email = `${newId()}@example.com`): Promise<Someone> {
+  const account = await signUp(url, name, email);
   return {
     userId: account.userId,
     cookie: account.cookie,
@@ -30,6 +32,7 @@ export async function companyOf(
   admin: Someone,
   members: Someone[],
   dept: (index: number) => string | null = () => null,
+  settings: (index: number) => string = () => "{}",
 ): Promise<string> {
   const companyId = await admin.client.mutate("companies.create", { name: `Corvel ${newId().slice(0, 4)}` });
   const at = Date.now();
@@ -52,7 +55,7 @@ export async function companyOf(
         photo_id: null,
         role: "member",
         onboarded_at: at,
-        settings: "{}",
+        settings: settings(i),
         created_at: at + i + 1,
       })
       .execute();
@@ -60,9 +63,14 @@ export async function companyOf(
   return companyId;
 }
 
+/** A test's connection or the product's own client: either sends a mutation and awaits its result. */
+interface Mutates {
+  mutate<N extends MutationName>(op: N, args: ArgsOf<N>): Promise<ResultOf<N>>;
+}
+
 /** A Loop made through `by`, with these members besides its maker: private and with no purpose unless said. */
 export function makeLoop(
-  by: TestClient,
+  by: Mutates,
   companyId: string,
   memberIds: string[],
   loop: { name?: string; purpose?: string; isPrivate?: boolean } = {},
@@ -75,4 +83,41 @@ export function makeLoop(
     isPrivate: loop.isPrivate ?? true,
     memberIds,
   });
+}
+
+/** The company's Commons, made by `by`, an admin: everyone in the company is in it. */
+export function makeCommons(by: Mutates, companyId: string, name = "Everyone"): Promise<string> {
+  return by.mutate("spaces.create", { companyId, kind: "commons", name, purpose: "", isPrivate: false });
+}
+
+/** Brings the person into the company through an invitation from its admin, and through the welcome steps. */
+export async function joinByInvite(
+  admin: Someone,
+  who: Someone,
+  companyId: string,
+  name: string,
+  dept = "",
+): Promise<void> {
+  await admin.client.mutate("invites.create", { companyId });
+  const invites = (await admin.client.subscribe("invites.list", { companyId })).first!;
+  await who.client.mutate("invites.accept", { code: invites.at(-1)!.code });
+  await who.client.mutate("profiles.completeOnboarding", { companyId, name, dept, shape: "plomi" });
+}
+
+/**
+ * A company made by the first person, who names themself in it; the others join it by invitation,
+ * in this order, each with the name and department given.
+ */
+export async function companyByInvite(
+  people: ReadonlyArray<readonly [who: Someone, name: string, dept: string]>,
+  company = "Corvel",
+): Promise<string> {
+  const [admin] = people[0]!;
+  const companyId = await admin.client.mutate("companies.create", { name: company });
+  for (const [who, name, dept] of people) {
+    if (who === admin)
+      await who.client.mutate("profiles.completeOnboarding", { companyId, name, dept, shape: "plomi" });
+    else await joinByInvite(admin, who, companyId, name, dept);
+  }
+  return companyId;
 }

@@ -75,7 +75,7 @@ test("the timeline draws again only the message that changed", async () => {
   });
   await settle();
   expect(screen.getByText("text of m5")).toBeInTheDocument();
-  // Past the moment the first texts are waited for.
+  // Past the moment the first texts are waited for: its end draws nothing to wait on, so it is slept.
   await act(() => new Promise((r) => setTimeout(r, OPENING_HOLD_MS + 50)));
   const steps: Array<[string, (list: Message[]) => Message[], string[]]> = [
     ["an edit", (l) => edited(l, "m5", { enc: sealed("edited m5"), editedAt: T0 + 10 }), ["edited m5"]],

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, test, vi } from "vitest";
 import type { Message } from "../backend/contract/messages";
@@ -135,8 +135,7 @@ describe("opening and following", () => {
     expect(layout.timeline.scrollTop).toBe(100);
     expect(screen.getByText("Sending…")).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "↓ 1 new message" }));
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
-    expect(layout.distanceFromEnd()).toBe(0);
+    await waitFor(() => expect(layout.distanceFromEnd()).toBe(0));
     // The pending entry already carries the id the message will have.
     const own = document.querySelectorAll(
       `[data-message-id='${(sent.args as { messageId: string }).messageId}']`,
@@ -155,10 +154,10 @@ describe("linked messages and absence", () => {
       path: "/s?id=s1&m=m5",
     });
     await settle();
-    await act(async () => new Promise((r) => setTimeout(r, 200)));
     expect(where()).toBe("/s?id=s1");
+    // The jump waits a moment after the timeline arrives.
+    await waitFor(() => expect(glowing("m5")).toBe(true));
     expect(layout.topOf(row("m5"))).toBe(120);
-    expect(glowing("m5")).toBe(true);
   });
 
   test("m that the server does not know shows the notice and stays put", async () => {
@@ -168,7 +167,7 @@ describe("linked messages and absence", () => {
       path: "/s?id=s1&m=older",
     });
     await settle();
-    await act(async () => new Promise((r) => setTimeout(r, 200)));
+    await waitFor(() => expect(fake.subscribed().some((k) => k.startsWith("messages.history"))).toBe(true));
     act(() => fake.set("messages.history", { spaceId: "s1", limit: 100, around: "older" }, null));
     await settle();
     expect(screen.getByText("That message isn't in this conversation.")).toBeInTheDocument();
@@ -194,8 +193,7 @@ describe("linked messages and absence", () => {
       path: "/s?id=s1&m=old20",
     });
     await settle();
-    await act(async () => new Promise((r) => setTimeout(r, 200)));
-    expect(fake.subscribed().some((k) => k.startsWith("messages.history"))).toBe(true);
+    await waitFor(() => expect(fake.subscribed().some((k) => k.startsWith("messages.history"))).toBe(true));
     const around = Array.from({ length: 40 }, (_, i) =>
       makeMessage({ _id: `old${i}`, _creationTime: T0 + i * 1000 }),
     );

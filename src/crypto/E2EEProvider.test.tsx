@@ -36,6 +36,7 @@ function answerMe(socket: ControlledSocket, me: KeysMe) {
 test("no connection opens until a screen reads the service", async () => {
   const { sockets, page } = setup();
   const view = render(page(<p>Landing</p>));
+  // That none opens can only be shown by time: none has a while later.
   await act(() => new Promise((r) => setTimeout(r, 50)));
   expect(sockets).toHaveLength(0);
   view.rerender(page(<Phase />));

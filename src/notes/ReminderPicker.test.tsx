@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ReminderPicker } from "./ReminderPicker";
-import { WHEEL_ITEM_PX } from "./TimeWheel";
+import { WHEEL_ITEM_PX, WHEEL_SETTLE_MS } from "./TimeWheel";
 
 const at = (mo: number, d: number, h = 0, mi = 0) => new Date(2025, mo - 1, d, h, mi).getTime();
 // Monday 9 June 2025, 10:58.
@@ -191,12 +191,14 @@ describe("the reminder picker", () => {
     await user.click(chip(/Pick a date & time/));
     await user.click(screen.getByRole("button", { name: "Next" }));
     const hour = screen.getByRole("listbox", { name: "Hour" });
-    // A scroll that stops between items settles on the nearest one.
+    // A scroll that stops between items settles on the nearest one, once no scroll came for a while.
+    vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"] });
+    vi.setSystemTime(NOW);
     hour.scrollTop = 15 * WHEEL_ITEM_PX + 12;
     fireEvent.scroll(hour);
-    await act(() => new Promise((r) => setTimeout(r, 40)));
+    act(() => vi.advanceTimersByTime(WHEEL_SETTLE_MS - 1));
     expect(within(hour).getByRole("option", { selected: true })).toHaveTextContent("11");
-    await act(() => new Promise((r) => setTimeout(r, 120)));
+    act(() => vi.advanceTimersByTime(1));
     expect(within(hour).getByRole("option", { selected: true })).toHaveTextContent("15");
     expect(onChange).not.toHaveBeenCalled();
   });

@@ -46,6 +46,7 @@ describe("playing sounds", () => {
     process.on("unhandledRejection", onUnhandled);
     try {
       expect(() => playNotify("plomi2")).not.toThrow();
+      // An unhandled refusal would be reported by now; that none is can only be shown by time.
       await new Promise((resolve) => setTimeout(resolve, 20));
     } finally {
       process.off("unhandledRejection", onUnhandled);

@@ -1,8 +1,9 @@
-import { act, screen } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { expect, test } from "vitest";
 import type { ReactionFx } from "../../backend/contract";
 import type { ReactionEvent } from "../../backend/contract/reactions";
+import { GENTLE_MS } from "./celebration";
 import {
   makeMessage,
   makeProfile,
@@ -27,7 +28,8 @@ const event = (id: string, at: number, emoji = "🔥", name = "Ben Ode"): Reacti
   by: { name },
   enc: sealed("the deck is ready"),
 });
-const wait = (ms: number) => act(async () => new Promise((r) => setTimeout(r, ms)));
+/** Longer than the gentle lift and its settling, for waits on what happens once it is over. */
+const PLAYED = { timeout: GENTLE_MS + 440 + 1000 };
 const reports = (fake: { mutations: Array<{ op: string; args: unknown }> }) =>
   fake.mutations.filter((m) => m.op === "reactions.markCelebrated").map((m) => m.args);
 
@@ -56,9 +58,10 @@ test("a reaction made while the screen is open lifts the message gently, names w
   expect(overlay).toHaveTextContent("🔥👍Ben and Cy");
   expect(screen.getByText("Ben, Cy reacted 🔥 👍 to your message")).toBeInTheDocument();
   expect(reports(fake)).toEqual([]);
-  await wait(1500 + 440 + 50);
-  expect(document.querySelector("[data-celebration]")).toBeNull();
-  expect(reports(fake)).toEqual([{ spaceId: "s1", upTo: OPENED + 10_000 }]);
+  await waitFor(() => {
+    expect(document.querySelector("[data-celebration]")).toBeNull();
+    expect(reports(fake)).toEqual([{ spaceId: "s1", upTo: OPENED + 10_000 }]);
+  }, PLAYED);
 });
 
 test("in the burst style, without an animation to play, the emoji shows as text", async () => {
@@ -66,8 +69,9 @@ test("in the burst style, without an animation to play, the emoji shows as text"
   clock.now = OPENED + 10_000;
   act(() => fake.set("reactions.forMe", { spaceId: "s1" }, [event("e1", clock.now, "🙏")]));
   await settle();
-  await wait(50);
-  expect(document.querySelector("[data-celebration='burst']")).toHaveTextContent("🙏Ben");
+  await waitFor(() =>
+    expect(document.querySelector("[data-celebration='burst']")).toHaveTextContent("🙏Ben"),
+  );
 });
 
 test("with the style off nothing shows, and the reaction is reported at once", async () => {
@@ -84,11 +88,11 @@ test("reactions from before the screen opened wait in the catch-up bar; its pill
   expect(document.querySelector("[data-celebration]")).toBeNull();
   const pill = screen.getByRole("button", { name: "1 message with reactions" });
   await userEvent.setup().click(pill);
-  await wait(50);
-  expect(document.querySelector("[data-celebration='gentle']")).toHaveTextContent("Ben and Cy");
+  await waitFor(() =>
+    expect(document.querySelector("[data-celebration='gentle']")).toHaveTextContent("Ben and Cy"),
+  );
   expect(screen.queryByRole("button", { name: "1 message with reactions" })).toBeNull();
-  await wait(1500 + 440 + 50);
-  expect(reports(fake)).toEqual([{ spaceId: "s1", upTo: T0 + 20 }]);
+  await waitFor(() => expect(reports(fake)).toEqual([{ spaceId: "s1", upTo: T0 + 20 }]), PLAYED);
 });
 
 test("dismissing the catch-up bar reports its reactions without a celebration", async () => {

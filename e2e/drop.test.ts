@@ -87,11 +87,16 @@ test("a file dropped on the timeline is shared; a throttled upload shows its pro
   await tiles.getByText("Site survey.bin").waitFor({ timeout: 5_000 });
   expect(await tiles.innerText()).toContain("2.9 MB");
   const progress = tiles.getByRole("progressbar", { name: "Sharing Site survey.bin" });
+  // Some of the way, not yet all of it: read until a value between shows.
   await expect
-    .poll(async () => Number(await progress.getAttribute("aria-valuenow")), { timeout: 30_000 })
-    .toBeGreaterThan(5);
-  const part = Number(await progress.getAttribute("aria-valuenow"));
-  expect(part).toBeLessThan(100);
+    .poll(
+      async () => {
+        const part = Number(await progress.getAttribute("aria-valuenow"));
+        return part > 5 && part < 100;
+      },
+      { timeout: 30_000, intervals: [50] },
+    )
+    .toBe(true);
   await shot(page, "wide-upload");
   await page.setViewportSize({ width: 390, height: 844 });
   await shot(page, "phone-upload");

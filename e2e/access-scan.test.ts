@@ -1,5 +1,6 @@
-// axe-core over every screen and every open dialog, at wide and phone width, in light and dark
-// appearance: no serious or critical violation of WCAG 2.0 to 2.2 A and AA.
+// axe-core over every screen and every open dialog, at wide and phone width and at 200 % zoom of
+// the wide window, in light and dark appearance: no serious or critical violation of WCAG 2.0 to
+// 2.2 A and AA.
 import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -19,6 +20,8 @@ afterAll(async () => h?.close());
 const SIZES = [
   { name: "wide", width: 1440, height: 900, touch: false },
   { name: "phone", width: 390, height: 844, touch: true },
+  // 1440 × 900 at 200 % zoom: half as many CSS pixels each way.
+  { name: "zoomed", width: 720, height: 450, touch: false },
 ] as const;
 
 /** Pictures of every scanned state, when ACCESS_SHOTS names a folder. */
@@ -258,8 +261,8 @@ test.each(SIZES)(
       await sheet.getByTestId("settings-sheet").evaluate((el) => getComputedStyle(el).borderTopStyle),
     ).toBe("solid");
     await page.emulateMedia({ forcedColors: "none" });
-    // At phone width the profile's entry is the person's name.
-    const profile = size.name === "phone" ? /^Ada Lovelace/ : /^Profile/;
+    // Narrower than the wide layout the profile's entry is the person's name.
+    const profile = size.width < 768 ? /^Ada Lovelace/ : /^Profile/;
     const back = sheet.getByRole("button", { name: "All settings" });
     for (const section of ["Profile", "Company", "Appearance", "Reactions", "Sounds", "Privacy", "Account"]) {
       if (await back.isVisible()) await back.click();

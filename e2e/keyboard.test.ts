@@ -167,7 +167,15 @@ test("sign up to sign out by keyboard alone", async () => {
   expect(nameBox!.height).toBeGreaterThanOrEqual(24);
   await kb.press("ArrowRight");
   await kb.press("Enter");
-  await graceRow.getByRole("button", { name: /^🔥 1/ }).waitFor({ timeout: 10_000 });
+  await graceRow.getByRole("button", { name: "🔥 1: you reacted", exact: true }).waitFor({ timeout: 10_000 });
+  expect(await isFocused(graceRow)).toBe(true);
+  // The chip names who reacted: Grace's own reaction joins Ada's, and focus stays.
+  const graceList = (await grace.client.subscribe("messages.list", { spaceId: await spaceIdOf(page) })).first;
+  const graceMessage = graceList!.find((m) => m.mine)!;
+  await grace.client.mutate("messages.react", { messageId: graceMessage._id, emoji: "🔥" });
+  const bothChip = graceRow.getByRole("button", { name: "🔥 2: you and Grace Hopper reacted", exact: true });
+  await bothChip.waitFor({ timeout: 10_000 });
+  expect(await bothChip.getAttribute("title")).toBe("🔥 2: you and Grace Hopper reacted");
   expect(await isFocused(graceRow)).toBe(true);
   // After a reaction by keyboard, Enter on another message still opens its actions.
   const ownRow = messagesLog.getByRole("article", { name: /^You, .*your message$/ });
@@ -210,6 +218,21 @@ test("sign up to sign out by keyboard alone", async () => {
   await kb.press("Enter");
   await search.waitFor({ state: "detached" });
   await expect.poll(() => ownRow.evaluate((el) => el === document.activeElement)).toBe(true);
+  // At 200 % zoom the window is half as wide and high in CSS pixels: the same inside the conversation.
+  await page.setViewportSize({ width: 640, height: 400 });
+  await field.waitFor();
+  await tabTo(page, field);
+  await kb.press("Control+K");
+  await search.waitFor();
+  await kb.type("lunch");
+  expect(await query.inputValue()).toBe("lunch");
+  await search.getByRole("option", { name: /Lunch at noon/ }).waitFor();
+  if (process.env.KEYBOARD_SHOTS)
+    await page.screenshot({ path: `${process.env.KEYBOARD_SHOTS}/zoomed-search.png` });
+  await kb.press("Enter");
+  await search.waitFor({ state: "detached" });
+  await expect.poll(() => ownRow.evaluate((el) => el === document.activeElement)).toBe(true);
+  await page.setViewportSize({ width: 1280, height: 800 });
   await kb.press("ArrowDown");
   expect(await isFocused(graceRow)).toBe(true);
 

@@ -285,7 +285,7 @@ test("the water below the opening is built only once it comes into view", async 
   );
 });
 
-test("below the opening a section is drawn only once it comes near the window", async () => {
+test("while the opening plays a section below it is drawn only once it comes near; after it, every one is", async () => {
   const { page } = await h.person({ width: 1280, height: 800 });
   await page.goto("/landing");
   await page.locator('[data-stage="intro"]').waitFor();
@@ -295,13 +295,78 @@ test("below the opening a section is drawn only once it comes near the window", 
       .locator(`${selector} > :first-child`)
       .evaluate((el) => el.checkVisibility({ contentVisibilityAuto: true }));
   expect(await drawn("#top")).toBe(true);
-  expect(await drawn("#details")).toBe(false);
+  // Read in one go with the stage: on a busy machine the opening may be over by the time the
+  // sections are in the page.
+  const early = await page.waitForFunction(() => {
+    const first = document.querySelector("#details > :first-child");
+    if (!first) return null;
+    const intro = document.querySelector('[data-stage="intro"]') !== null;
+    return { intro, drawn: first.checkVisibility({ contentVisibilityAuto: true }) };
+  });
+  const { intro, drawn: drawnEarly } = (await early.jsonValue())!;
+  if (intro) expect(drawnEarly).toBe(false);
   // The opening may be over by now: a key press ends it if not.
   await page.keyboard.press("Space");
   await page.locator('[data-stage="done"]').waitFor();
-  await page.evaluate(() => document.querySelector("#details")?.scrollIntoView());
   await expect.poll(() => drawn("#details")).toBe(true);
 });
+
+/** The headings as a screen reader meets them: Chromium's accessibility tree, walked in its order. */
+async function headingsRead(context: BrowserContext, page: Page): Promise<string[]> {
+  interface Node {
+    nodeId: string;
+    ignored: boolean;
+    role?: { value: string };
+    name?: { value: string };
+    childIds?: string[];
+    properties?: Array<{ name: string; value: { value: unknown } }>;
+  }
+  const cdp = await context.newCDPSession(page);
+  const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as { nodes: Node[] };
+  await cdp.detach();
+  // The list comes breadth first; reading order is the tree's, depth first.
+  const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+  const read: string[] = [];
+  const walk = (n: Node | undefined) => {
+    if (!n) return;
+    if (!n.ignored && n.role?.value === "heading") {
+      const level = n.properties?.find((p) => p.name === "level")?.value.value;
+      read.push(`h${String(level)} ${n.name?.value ?? ""}`);
+    }
+    for (const id of n.childIds ?? []) walk(byId.get(id));
+  };
+  walk(nodes[0]);
+  return read;
+}
+
+const LANDING_HEADINGS = [
+  "h1 Plomi me a line.",
+  "h2 Three ways for words to flow.",
+  "h3 Duet",
+  "h3 Loop",
+  "h3 Commons",
+  "h2 Sealed before it leaves your hand.",
+  "h2 The small things that keep a team in step.",
+];
+
+test.each([1440, 390])(
+  "at %i px a screen reader meets the h1 first and every section's heading, also on a reload half way down",
+  async (width) => {
+    const { context, page } = await h.person({ width, height: width > 500 ? 900 : 844, reducedMotion: true });
+    await page.goto("/landing");
+    await page.locator('[data-stage="done"]').waitFor();
+    const firstLevels = async () => (await headingsRead(context, page)).filter((x) => !x.startsWith("h3 "));
+    const sections = LANDING_HEADINGS.filter((x) => !x.startsWith("h3 "));
+    await expect.poll(firstLevels).toEqual(sections);
+    expect((await headingsRead(context, page)).slice(0, 5)).toEqual(LANDING_HEADINGS.slice(0, 5));
+    // The browser brings a reload back to where it was, far below the h1.
+    await page.evaluate(() => document.getElementById("privacy")?.scrollIntoView());
+    await page.reload();
+    await page.locator('[data-stage="done"]').waitFor();
+    await expect.poll(() => page.evaluate(() => scrollY)).toBeGreaterThan(1500);
+    await expect.poll(firstLevels).toEqual(sections);
+  },
+);
 
 test("the first frame draws the opening alone; the sections follow once it is painted", async () => {
   const { page } = await h.person();

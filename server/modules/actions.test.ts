@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Box } from "../../src/backend/contract";
 import type { ArgsOf, QueryName, ResultOf } from "../../src/backend/contract";
+import type { Message } from "../../src/backend/contract/messages";
 import { fakeBox, startTestServer, type TestClient, type TestServer } from "../test/harness";
 import { companyOf, someone, makeLoop } from "../test/members";
 
@@ -88,7 +89,7 @@ test("only members act on a message, and only its author edits, deletes or bring
   // Undone, it comes back whole, with its reactions.
   expect((await adas.until((l) => l?.[0]?.deletedAt === undefined))![0]).toMatchObject({
     enc: box("bmV3"),
-    reactions: [{ emoji: "🙏", count: 1, mine: false }],
+    reactions: [{ emoji: "🙏", count: 1, mine: false, others: ["Ben Ode"] }],
   });
 
   // Long after a delete, undo is refused.
@@ -109,18 +110,20 @@ test("one reaction per person: the same emoji takes it off, another moves it; th
     JSON.stringify((await bens.until((l) => check(JSON.stringify(l?.[0]?.reactions))))![0]!.reactions);
 
   await ben.client.mutate("messages.react", { messageId: id, emoji: "👍" });
-  expect(await chips((r) => r.includes("👍"))).toBe(JSON.stringify([{ emoji: "👍", count: 1, mine: true }]));
+  expect(await chips((r) => r.includes("👍"))).toBe(
+    JSON.stringify([{ emoji: "👍", count: 1, mine: true, others: [] }]),
+  );
   await cy.client.mutate("messages.react", { messageId: id, emoji: "👍" });
   await ben.client.mutate("messages.react", { messageId: id, emoji: "🔥" });
   expect(await chips((r) => r.includes("🔥"))).toBe(
     JSON.stringify([
-      { emoji: "👍", count: 1, mine: false },
-      { emoji: "🔥", count: 1, mine: true },
+      { emoji: "👍", count: 1, mine: false, others: ["Cy Twombly"] },
+      { emoji: "🔥", count: 1, mine: true, others: [] },
     ]),
   );
   await ben.client.mutate("messages.react", { messageId: id, emoji: "🔥" });
   expect(await chips((r) => !r.includes("🔥"))).toBe(
-    JSON.stringify([{ emoji: "👍", count: 1, mine: false }]),
+    JSON.stringify([{ emoji: "👍", count: 1, mine: false, others: ["Cy Twombly"] }]),
   );
   await expect(ben.client.mutate("messages.react", { messageId: id, emoji: "hello" })).rejects.toThrow(
     "A reaction is one emoji.",
@@ -143,6 +146,39 @@ test("one reaction per person: the same emoji takes it off, another moves it; th
   });
   // Others never see Ada's events; her own reaction to her message is none of them.
   expect((await ben.client.subscribe("reactions.forMe", { spaceId })).first).toEqual([]);
+});
+
+test("a chip names who reacted, the viewer apart; a reactor's new name reaches it live and on an older page", async () => {
+  const { ada, ben, cy, companyId, spaceId } = await loop();
+  const first = await ada.client.mutate("messages.send", { spaceId, enc: box("b25l"), mentionHandles: [] });
+  const second = await ada.client.mutate("messages.send", { spaceId, enc: box("dHdv"), mentionHandles: [] });
+  await ben.client.mutate("messages.react", { messageId: first, emoji: "👍" });
+  await cy.client.mutate("messages.react", { messageId: first, emoji: "👍" });
+  const chipOf = (list: Message[] | null | undefined) => list?.find((m) => m._id === first)?.reactions[0];
+  const named =
+    (...others: string[]) =>
+    (list: Message[] | null | undefined) =>
+      JSON.stringify(chipOf(list)?.others) === JSON.stringify(others);
+
+  const adas = await live(ada.client, "messages.list", { spaceId });
+  expect(chipOf(adas.first)).toEqual({
+    emoji: "👍",
+    count: 2,
+    mine: false,
+    others: ["Ben Ode", "Cy Twombly"],
+  });
+  const bens = await live(ben.client, "messages.list", { spaceId });
+  expect(chipOf(bens.first)).toEqual({ emoji: "👍", count: 2, mine: true, others: ["Cy Twombly"] });
+  // A page before the newest message depends on its own messages, not on every new one.
+  const older = await live(ada.client, "messages.history", { spaceId, before: second, limit: 1 });
+  expect(chipOf(older.first?.messages)?.others).toEqual(["Ben Ode", "Cy Twombly"]);
+
+  await ben.client.mutate("profiles.updateSettings", { companyId, name: "Ben Oduya" });
+  await adas.until(named("Ben Oduya", "Cy Twombly"));
+  await older.until((page) => named("Ben Oduya", "Cy Twombly")(page?.messages));
+  // Cy's own timeline names Ben anew too, and not Cy.
+  const cys = await live(cy.client, "messages.list", { spaceId });
+  expect(chipOf(cys.first)).toMatchObject({ count: 2, mine: true, others: ["Ben Oduya"] });
 });
 
 test("who has seen a message follows read marks live; a thread holds its replies oldest first", async () => {

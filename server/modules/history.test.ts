@@ -131,7 +131,9 @@ test("an older page on screen shows its edits and reactions live", async () => {
     (p) => p.messages[0]!.reactions.length > 0,
     edited.next,
   );
-  expect(reacted.value.messages[0]!.reactions).toEqual([{ emoji: "👍", count: 1, mine: false }]);
+  expect(reacted.value.messages[0]!.reactions).toEqual([
+    { emoji: "👍", count: 1, mine: false, others: ["Ada Live"] },
+  ]);
 });
 
 test("an older page is read again only when a write names one of its messages", async () => {

@@ -102,7 +102,7 @@ interface SharedPage {
    */
   closed: boolean;
   /**
-   * The keys every member's page depends on: its messages and their authors. Written once, so
+   * The keys every member's page depends on: its messages and the people on them. Written once, so
    * that a thousand members' pages hold the same strings.
    */
   keys: string[];
@@ -185,7 +185,11 @@ async function readPage(ctx: QCtx, space: SpacesTable, args: PageArgs): Promise<
   for (const m of [...page.messages, ...page.replies.map((r) => r.reply)]) {
     authors.add(m.message.authorId);
     page.seenDifferently.add(m.message.authorId);
-    m.reactions.forEach((r) => page.seenDifferently.add(r.user_id));
+    for (const r of m.reactions) {
+      page.seenDifferently.add(r.user_id);
+      // Reactors are named on their chips: their profiles show on the page as its authors' do.
+      authors.add(r.user_id);
+    }
     if (m.lastReplyBy !== undefined) page.seenDifferently.add(m.lastReplyBy);
     m.mentions.forEach((h) => page.mentioned.add(h));
   }

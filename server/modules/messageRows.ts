@@ -5,7 +5,7 @@ import type { Replier } from "../../src/backend/contract/messages";
 import type { QueryCtx, SignedIn } from "../engine/context";
 import { dep } from "../engine/deps";
 import type { DB, SpacesTable } from "../store/schema";
-import { PERSON_COLUMNS, personOf, type PersonRow } from "./people";
+import { PERSON_COLUMNS, personName, personOf, type PersonRow } from "./people";
 
 type QCtx = QueryCtx & SignedIn;
 
@@ -43,6 +43,8 @@ export interface ReactionRow {
   message_id: string;
   user_id: string;
   emoji: string;
+  /** The reactor's name as the company shows it. */
+  name: string;
 }
 
 export interface Thread {
@@ -86,19 +88,24 @@ export async function threadParts(ctx: QCtx, space: SpacesTable, ids?: string[])
     .where("messages.deleted_at", "is", null);
   let reactionRows = ctx.db
     .selectFrom("reactions")
-    .select(["message_id", "user_id", "emoji"])
-    .where("space_id", "=", space.id);
+    .innerJoin("users", "users.id", "reactions.user_id")
+    .leftJoin("profiles", (j) =>
+      j.onRef("profiles.user_id", "=", "reactions.user_id").on("profiles.company_id", "=", space.company_id),
+    )
+    .select(["reactions.message_id", "reactions.user_id", "reactions.emoji", ...PERSON_COLUMNS])
+    .where("reactions.space_id", "=", space.id);
   if (ids) {
     replyRows = replyRows.where("messages.parent_id", "in", ids);
-    reactionRows = reactionRows.where("message_id", "in", ids);
+    reactionRows = reactionRows.where("reactions.message_id", "in", ids);
   }
   const replies = await replyRows.orderBy("messages.created_at").orderBy("messages.id").execute();
-  const reactions = await reactionRows.orderBy("created_at").orderBy("user_id").execute();
+  const rows = await reactionRows.orderBy("reactions.created_at").orderBy("reactions.user_id").execute();
   const reactionsOf = new Map<string, ReactionRow[]>();
-  for (const r of reactions) {
-    const list = reactionsOf.get(r.message_id);
+  for (const { message_id, user_id, emoji, ...person } of rows) {
+    const r = { message_id, user_id, emoji, name: personName(person) };
+    const list = reactionsOf.get(message_id);
     if (list) list.push(r);
-    else reactionsOf.set(r.message_id, [r]);
+    else reactionsOf.set(message_id, [r]);
   }
   return { threads: threadsOf(replies), reactionsOf };
 }

@@ -38,7 +38,7 @@ const thread: Thread = {
 function timeline() {
   return timelineOf([
     sharedMessage(row("m1", "ada", { mentions: JSON.stringify(["Dan"]) })),
-    sharedMessage(row("m2", "ada"), thread, [{ message_id: "m2", user_id: "ben", emoji: "👍" }]),
+    sharedMessage(row("m2", "ada"), thread, [{ message_id: "m2", user_id: "ben", emoji: "👍", name: "Ben" }]),
   ]);
 }
 
@@ -57,7 +57,7 @@ const plain = (over: Partial<Seen> = {}): Seen => ({
   reactions: [],
   ...over,
 });
-const liked = (mine: boolean) => [{ emoji: "👍", count: 1, mine }];
+const liked = (mine: boolean) => [{ emoji: "👍", count: 1, mine, others: mine ? [] : ["Ben"] }];
 
 describe("a timeline as each member sees it", () => {
   // Everyone else is asked first, so the text written for them is in place before the others ask.
@@ -90,5 +90,25 @@ describe("a timeline as each member sees it", () => {
     const json = timelineJson(shared, viewer, handle).text;
     expect(seen(json)).toEqual(expected);
     expect(JSON.parse(json)[1]).toMatchObject({ _id: "m2", replyCount: 1, lastReplyAt: 2000 });
+  });
+});
+
+describe("who a chip names", () => {
+  const reactors = ["ann", "bo", "cal", "dot", "eli"].map((id) => ({
+    message_id: "m1",
+    user_id: id,
+    emoji: "👍",
+    name: id.toUpperCase(),
+  }));
+  const chips = (viewer: string) =>
+    seen(
+      timelineJson(timelineOf([sharedMessage(row("m1", "ada"), undefined, reactors)]), viewer, viewer).text,
+    )[0]!.reactions;
+
+  test.each([
+    ["someone else: the first three", "zed", false, ["ANN", "BO", "CAL"]],
+    ["a reactor among them: the first three others", "bo", true, ["ANN", "CAL", "DOT"]],
+  ])("%s", (_who, viewer, mine, others) => {
+    expect(chips(viewer)).toEqual([{ emoji: "👍", count: 5, mine, others }]);
   });
 });

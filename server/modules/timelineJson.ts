@@ -1,6 +1,7 @@
 // A message as every member sees it, and its JSON for each viewer: the fields that differ by
 // viewer (their own message, their reactions, a mention of them) are written after the shared text.
 import type { Box } from "../../src/backend/contract";
+import { REACTION_NAMES } from "../../src/backend/contract/limits";
 import type { Message, MessageReaction } from "../../src/backend/contract/messages";
 import type { QueryCtx, SignedIn } from "../engine/context";
 import { dep } from "../engine/deps";
@@ -38,7 +39,8 @@ function sourceOf(r: MessageRow, thread: Thread | undefined, reactions: readonly
   for (const value of Object.values(r)) source += value === null ? "\u0000\u0001" : `${value}\u0001`;
   if (thread)
     source += `\u0002${thread.count}\u0001${thread.lastAt}\u0001${thread.lastBy}\u0001${JSON.stringify([...thread.repliers.values()])}`;
-  for (const x of reactions) source += `\u0003${x.user_id}\u0001${x.emoji}`;
+  // The reactors' names too: a rename reads the timeline again, and must not keep the old name.
+  for (const x of reactions) source += `\u0003${x.user_id}\u0001${x.emoji}\u0001${x.name}`;
   return source;
 }
 
@@ -101,13 +103,17 @@ export function sharedMessage(
   };
 }
 
-/** One entry per emoji, in the order each emoji first came; the viewer's own one marked. */
+/**
+ * One entry per emoji, in the order each emoji first came; the viewer's own one marked, and the
+ * first few others who reacted named.
+ */
 function groupReactions(rows: readonly ReactionRow[], viewerId: string): MessageReaction[] {
   const byEmoji = new Map<string, MessageReaction>();
   for (const r of rows) {
-    const entry = byEmoji.get(r.emoji) ?? { emoji: r.emoji, count: 0, mine: false };
+    const entry = byEmoji.get(r.emoji) ?? { emoji: r.emoji, count: 0, mine: false, others: [] };
     entry.count++;
     if (r.user_id === viewerId) entry.mine = true;
+    else if (entry.others.length < REACTION_NAMES) entry.others.push(r.name);
     byEmoji.set(r.emoji, entry);
   }
   return [...byEmoji.values()];

@@ -81,7 +81,7 @@ test("the timeline draws again only the message that changed", async () => {
     ["an edit", (l) => edited(l, "m5", { enc: sealed("edited m5"), editedAt: T0 + 10 }), ["edited m5"]],
     [
       "a reaction",
-      (l) => edited(l, "m7", { reactions: [{ emoji: "👍", count: 1, mine: false }] }),
+      (l) => edited(l, "m7", { reactions: [{ emoji: "👍", count: 1, mine: false, others: ["Ben Ode"] }] }),
       ["text of m7"],
     ],
   ];

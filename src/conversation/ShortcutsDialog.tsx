@@ -10,16 +10,19 @@ export function ShortcutsDialog({ onClose }: { onClose(): void }) {
       subtitle="Everything in a conversation works from the keyboard."
       onClose={onClose}
     >
-      <dl className={styles.list}>
-        {SHORTCUTS.map((s) => (
-          <div key={`${s.keys} ${s.does}`} className={styles.row}>
-            <dt>
-              <kbd>{s.keys}</kbd>
-            </dt>
-            <dd>{s.does}</dd>
-          </div>
-        ))}
-      </dl>
+      {/* A stop of its own: at 200 % zoom the list scrolls, and the keyboard scrolls it from here. */}
+      <div className={styles.scroller} role="region" aria-label="Shortcuts" tabIndex={0}>
+        <dl className={styles.list}>
+          {SHORTCUTS.map((s) => (
+            <div key={`${s.keys} ${s.does}`} className={styles.row}>
+              <dt>
+                <kbd>{s.keys}</kbd>
+              </dt>
+              <dd>{s.does}</dd>
+            </div>
+          ))}
+        </dl>
+      </div>
     </Dialog>
   );
 }

@@ -32,6 +32,8 @@ export const TOMORROW_AHEAD_MAX_MS = 3 * 86_400_000;
 
 /** The reactions the action bar offers. */
 export const QUICK_REACTIONS = ["👍", "🔥", "🙏"] as const;
+/** A reaction names at most this many of the others who reacted with it: enough for its chip. */
+export const REACTION_NAMES = 3;
 
 /** The text sizes a person can choose, in percent, smallest first. */
 export const TEXT_SIZES = [85, 92, 100, 108, 116, 125] as const;

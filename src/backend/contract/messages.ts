@@ -62,6 +62,8 @@ export interface MessageReaction {
   count: number;
   /** The viewer's own reaction is this emoji. */
   mine: boolean;
+  /** The names of the others who reacted with it, earliest first: at most `REACTION_NAMES`. */
+  others: string[];
 }
 
 export interface Replier {

@@ -121,7 +121,9 @@ describe("reacting", () => {
   test("a quick reaction shows at once as the viewer's chip; a failure takes it back quietly", async () => {
     const { fake } = renderConversation({
       space,
-      list: [{ ...theirs, reactions: [{ emoji: "👍", count: 2, mine: false }] }],
+      list: [
+        { ...theirs, reactions: [{ emoji: "👍", count: 2, mine: false, others: ["Ben Ode", "Cy Twombly"] }] },
+      ],
     });
     await settle();
     const user = userEvent.setup();
@@ -133,7 +135,7 @@ describe("reacting", () => {
     await settle();
     expect(screen.queryByRole("button", { name: /^🔥/ })).toBeNull();
     expect(
-      screen.getByRole("button", { name: "👍 2: 2 people reacted", pressed: false }),
+      screen.getByRole("button", { name: "👍 2: Ben Ode and Cy Twombly reacted", pressed: false }),
     ).toBeInTheDocument();
     expect(notice()).toBeNull();
   });
@@ -141,17 +143,15 @@ describe("reacting", () => {
   test("pressing the viewer's own chip takes the reaction off", async () => {
     const { fake } = renderConversation({
       space,
-      list: [{ ...theirs, reactions: [{ emoji: "👍", count: 2, mine: true }] }],
+      list: [{ ...theirs, reactions: [{ emoji: "👍", count: 2, mine: true, others: ["Ben Ode"] }] }],
     });
     await settle();
     await userEvent
       .setup()
-      .click(screen.getByRole("button", { name: "👍 2: you and 1 other reacted", pressed: true }));
+      .click(screen.getByRole("button", { name: "👍 2: you and Ben Ode reacted", pressed: true }));
     await settle();
     expect(sent(fake, "messages.react").map((m) => m.args)).toEqual([{ messageId: "theirs", emoji: "👍" }]);
-    expect(
-      screen.getByRole("button", { name: "👍 1: 1 person reacted", pressed: false }),
-    ).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "👍 1: Ben Ode reacted", pressed: false })).toBeInTheDocument();
   });
 });
 

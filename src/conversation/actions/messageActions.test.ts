@@ -15,7 +15,12 @@ import {
   shatterGrid,
 } from "./messageActions";
 
-const r = (emoji: string, count: number, mine = false): MessageReaction => ({ emoji, count, mine });
+const r = (emoji: string, count: number, mine = false): MessageReaction => ({
+  emoji,
+  count,
+  mine,
+  others: [],
+});
 
 describe("one reaction per person", () => {
   test.each([

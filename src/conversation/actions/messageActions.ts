@@ -42,7 +42,7 @@ export function reacted(reactions: readonly MessageReaction[], emoji: string): M
     .filter((r) => r.count > 0);
   if (current === emoji) return next;
   const at = next.findIndex((r) => r.emoji === emoji);
-  if (at === -1) return [...next, { emoji, count: 1, mine: true }];
+  if (at === -1) return [...next, { emoji, count: 1, mine: true, others: [] }];
   return next.map((r, i) => (i === at ? { ...r, count: r.count + 1, mine: true } : r));
 }
 

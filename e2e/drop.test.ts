@@ -94,7 +94,7 @@ test("a file dropped on the timeline is shared; a throttled upload shows its pro
         const part = Number(await progress.getAttribute("aria-valuenow"));
         return part > 5 && part < 100;
       },
-      { timeout: 30_000, intervals: [50] },
+      { timeout: 30_000, interval: 50 },
     )
     .toBe(true);
   await shot(page, "wide-upload");

@@ -3,11 +3,13 @@ import type { Box } from "../../src/backend/contract";
 import type { ArgsOf, QueryName, ResultOf } from "../../src/backend/contract";
 import type { Message } from "../../src/backend/contract/messages";
 import { fakeBox, startTestServer, type TestClient, type TestServer } from "../test/harness";
+import { TestClock } from "../test/clock";
 import { companyOf, someone, makeLoop } from "../test/members";
 
 let s: TestServer;
+const clock = new TestClock();
 beforeAll(async () => {
-  s = await startTestServer();
+  s = await startTestServer({}, { clock });
 });
 afterAll(async () => s?.close());
 
@@ -153,6 +155,8 @@ test("a chip names who reacted, the viewer apart; a reactor's new name reaches i
   const first = await ada.client.mutate("messages.send", { spaceId, enc: box("b25l"), mentionHandles: [] });
   const second = await ada.client.mutate("messages.send", { spaceId, enc: box("dHdv"), mentionHandles: [] });
   await ben.client.mutate("messages.react", { messageId: first, emoji: "👍" });
+  // Earliest first: Cy's comes a moment after Ben's, not in the same millisecond.
+  clock.jump(5);
   await cy.client.mutate("messages.react", { messageId: first, emoji: "👍" });
   const chipOf = (list: Message[] | null | undefined) => list?.find((m) => m._id === first)?.reactions[0];
   const named =

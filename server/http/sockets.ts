@@ -114,8 +114,9 @@ class PageSockets {
     // `ws` guards the connection from here on.
     socket.off("error", dropped);
     this.handshakes.handleUpgrade(request, socket, head, (ws) => {
-      if (found === undefined) ws.close(1011, NOT_STARTED_TEXT);
-      else new PageSocket(this, ws, found, address).start();
+      if (found !== undefined) return new PageSocket(this, ws, found, address).start();
+      ws.on("error", () => ws.terminate());
+      ws.close(1011, NOT_STARTED_TEXT);
     });
   }
 

@@ -5,6 +5,7 @@
 // written in its transaction, its commit, a notice heard from another node, and its re-runs'
 // first start and last end.
 import { performance } from "node:perf_hooks";
+import v8 from "node:v8";
 import { readConfig } from "../server/config";
 import { LocalBus, type Bus } from "../server/engine/bus";
 import { Connection } from "../server/engine/connection";
@@ -82,8 +83,12 @@ server.engine.mutate = (...args) => {
   mark("mutation");
   return mutate(...args);
 };
+// BENCH_HEAP_SNAPSHOTS=<folder> writes a heap snapshot each time the parent asks for the memory.
+const snapshots = process.env.BENCH_HEAP_SNAPSHOTS;
+let snapshot = 0;
 process.on("message", (message) => {
   if (message === "gc") (globalThis as { gc?: () => void }).gc?.();
+  if (snapshots && message === "rss") v8.writeHeapSnapshot(`${snapshots}/node-${++snapshot}.heapsnapshot`);
   if (message === "rss" || message === "gc") {
     const cpu = process.cpuUsage();
     const { rss, heapUsed, external } = process.memoryUsage();

@@ -19,7 +19,7 @@ interface Subscription {
   args: unknown;
   /** The operation and its arguments: subscriptions with the same one share their runs. */
   key: string;
-  deps: Set<string>;
+  deps: ReadonlySet<string>;
   until: number;
   /** JSON of the last outcome sent, when it was not a list: to send only changes. */
   last?: string;
@@ -51,6 +51,9 @@ export interface SocketState {
 }
 
 const DONE = Promise.resolve();
+const NOTHING = () => {};
+/** A subscription's keys before its first run. */
+const NO_DEPS: ReadonlySet<string> = new Set();
 
 /** How often a slow reader's socket is looked at until it has drained. */
 const DRAIN_CHECK_MS = 50;
@@ -65,10 +68,13 @@ export class Connection implements Invalidatable {
   private readonly outcomes: MutationOutcome[] = [];
   private queue: Promise<void> = Promise.resolve();
   /** Cancels the wake-up armed for the next time-driven re-run. */
-  private cancelTimer: () => void = () => {};
+  private cancelTimer: () => void = NOTHING;
   private closed = false;
-  /** Mutations run one at a time per connection, so a flood queues behind itself, not before others. */
-  private readonly mutations: MutationLine;
+  /**
+   * Mutations run one at a time per connection, so a flood queues behind itself, not before
+   * others; made with the first, as most connections send none for long stretches.
+   */
+  private mutations: MutationLine | undefined;
   /** Numbers the results sent: a patch names the one it applies to. */
   private versions = 0;
   /** The client said it applies patches; until then every result goes whole. */
@@ -88,7 +94,6 @@ export class Connection implements Invalidatable {
     private readonly sendText: (text: string) => void,
     private readonly socket?: SocketState,
   ) {
-    this.mutations = new MutationLine(engine.config.limits, (m) => this.mutate(m));
     engine.observe.connections(1);
     this.send({ t: "welcome", v: PROTOCOL_VERSION, userId });
   }
@@ -133,6 +138,7 @@ export class Connection implements Invalidatable {
         this.unsubscribe(frame.id);
         return;
       case "mut": {
+        this.mutations ??= new MutationLine(this.engine.config.limits, (m) => this.mutate(m));
         const refused = this.mutations.admit(frame);
         if (refused) this.send({ t: "slowDown", id: frame.id, retryMs: refused.retryMs });
         return;
@@ -180,8 +186,19 @@ export class Connection implements Invalidatable {
     const key = `${parsed.op}\u0000${JSON.stringify(parsed.args)}`;
     const shared = this.runs.get(key);
     if (shared) shared.subscriptions++;
-    else this.runs.set(key, { subscriptions: 1, since: -1 });
-    this.subs.set(id, { ...parsed, key, deps: new Set(), until: Infinity });
+    else this.runs.set(key, { subscriptions: 1, since: -1, run: undefined, text: undefined });
+    // Every field from the start: subscriptions then share one shape, not one each.
+    const sub: Subscription = {
+      op: parsed.op,
+      args: parsed.args,
+      key,
+      deps: NO_DEPS,
+      until: Infinity,
+      last: undefined,
+      list: undefined,
+      version: undefined,
+    };
+    this.subs.set(id, sub);
     this.engine.observe.liveQueries(1);
     this.dirty.add(id);
     this.scheduleFlush();
@@ -193,7 +210,7 @@ export class Connection implements Invalidatable {
     this.subs.delete(id);
     this.engine.observe.liveQueries(-1);
     this.dirty.delete(id);
-    this.retrack(sub.deps, new Set());
+    this.retrack(sub.deps, NO_DEPS);
     const shared = this.runs.get(sub.key)!;
     if (--shared.subscriptions === 0) this.runs.delete(sub.key);
   }
@@ -404,7 +421,7 @@ export class Connection implements Invalidatable {
     return (sub.version = ++this.versions);
   }
 
-  private retrack(before: Set<string>, after: Set<string>): void {
+  private retrack(before: ReadonlySet<string>, after: ReadonlySet<string>): void {
     const added: string[] = [];
     const removed: string[] = [];
     for (const key of after) {

@@ -6,31 +6,20 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } 
 import fastifyCookie from "@fastify/cookie";
 import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
-import fastifyWebsocket from "@fastify/websocket";
-import { MAX_FRAME_BYTES, SERVICE_RESTART_CODE } from "../../src/backend/contract/limits";
 import { PAGE_DOCUMENTS, pageAt } from "../../src/backend/contract/pages";
 import type { RefusalCode } from "../../src/backend/contract/refusals";
 import type { Engine } from "../engine/engine";
-import { Connection } from "../engine/connection";
-import { sessionOf, SESSION_COOKIE, type LiveSession } from "../auth/sessions";
-import { Quota, TOO_MANY_CONNECTIONS } from "../engine/limits";
 import { registerAuthRoutes } from "./authRoutes";
 import { registerFileRoutes } from "./fileRoutes";
-import { LiveSessions, SESSION_ENDED_CODE, SESSION_ENDED_TEXT } from "./liveSessions";
 import { databaseRateLimits } from "./rateLimitStore";
-import { sameOrigin } from "./origin";
 import { registerPagePolicy } from "./pagePolicy";
 import type { Mailer } from "../mail/mailer";
 import { registerResetRoutes } from "./resetRoutes";
 import { registerOpsRoutes, type OpsParts } from "./opsRoutes";
 import type { Logger } from "../ops/log";
 import { UPLOAD_PATH } from "../files/uploads";
-import { type NodeStop, RESTART_TEXT, STOPPING_TEXT } from "./stopping";
-import { endPresence } from "../modules/presence";
-
-export const SOCKET_PATH = "/api/ws";
-/** A page that closed its socket itself (closed, reloaded, moved away); any other end may come back. */
-const CLOSED_BY_PAGE = new Set([1000, 1001, 1005]);
+import { type NodeStop, STOPPING_TEXT } from "./stopping";
+import { registerSockets } from "./sockets";
 
 export async function buildHttp(
   engine: Engine,
@@ -56,142 +45,20 @@ export async function buildHttp(
     );
   });
   registerOpsRoutes(app, ops);
-  // On the way down nothing new starts: the page's socket and uploads go to another node.
+  // On the way down nothing new starts: uploads go to another node (and sockets, in ./sockets).
   app.addHook("onRequest", async (request, reply) => {
     if (!ops.stop.stopping) return;
-    // A socket's upgrade is answered on the raw connection, which then ends: left open, it would
-    // hold the node's stop.
-    if (request.raw.headers.upgrade) {
-      reply.hijack();
-      request.raw.socket.end(
-        "HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n",
-      );
-      return;
-    }
     if (request.url.startsWith(UPLOAD_PATH))
       return reply.code(503).header("connection", "close").send({ error: STOPPING_TEXT });
   });
   registerPagePolicy(app, engine.config);
-  // Set before the sockets are closed for a stop: a socket the server closes may come back.
-  let stopping = false;
-  app.addHook("preClose", async () => {
-    stopping = true;
-  });
   await app.register(fastifyCookie);
   // Counted in the store, so that every node counts the same attempts.
   await app.register(fastifyRateLimit, {
     global: false,
     store: databaseRateLimits(engine.db, () => engine.clock.now()),
   });
-  // Frames a little over the limit are read, to be refused with a sentence on an open connection;
-  // only one far past it, which would have to be held to be read, closes it.
-  // Each socket's frames are taken one per turn of the event loop, so sockets take turns: a
-  // flood waits behind itself, and what it sends faster than that stays in its own TCP buffers.
-  await app.register(fastifyWebsocket, {
-    options: { maxPayload: 4 * MAX_FRAME_BYTES, allowSynchronousEvents: false },
-  });
-  const { connectionsPerSession, signedOutConnectionsPerAddress } = engine.config.limits;
-  const perSession = new Quota(connectionsPerSession);
-  const perAddress = new Quota(signedOutConnectionsPerAddress);
-  const liveSessions = new LiveSessions(engine.bus, engine.clock);
-  app.addHook("onClose", async () => liveSessions.close());
-  // Open sockets per person on this node: presence ends when the last one closes.
-  const openSockets = new Map<string, number>();
-  const endings = new Set<Promise<void>>();
-  app.addHook("onClose", async () => void (await Promise.allSettled(endings)));
-
-  app.get(SOCKET_PATH, { websocket: true }, (socket, request) => {
-    if (!sameOrigin(request, engine.config)) {
-      socket.close(1008, "This connection came from another site.");
-      return;
-    }
-    // Frames that arrive while the session is being looked up wait their turn.
-    const early: string[] = [];
-    let connection: Connection | undefined;
-    let session: LiveSession | null = null;
-    let release = () => {};
-    // A signed-out or expired session reads and writes nothing more: the socket ends, and the
-    // page connects again as nobody.
-    const endSession = () => {
-      release();
-      release = () => {};
-      connection?.close();
-      connection = undefined;
-      if (socket.readyState !== socket.OPEN) return;
-      socket.send(JSON.stringify({ t: "refused", error: SESSION_ENDED_TEXT }));
-      socket.close(SESSION_ENDED_CODE, SESSION_ENDED_TEXT);
-    };
-    socket.on("message", (data, isBinary) => {
-      const text = isBinary ? "" : data.toString();
-      if (session && liveSessions.expired(session)) endSession();
-      else if (connection) connection.receive(text);
-      else if (socket.readyState === socket.OPEN) early.push(text);
-    });
-    let person: string | null = null;
-    const closed = (code?: number) => {
-      release();
-      release = () => {};
-      connection?.close();
-      if (!person) return;
-      const left = (openSockets.get(person) ?? 1) - 1;
-      if (left > 0) openSockets.set(person, left);
-      else openSockets.delete(person);
-      const who = person;
-      person = null;
-      if (left > 0 || stopping || ops.stop.stopping || code === undefined || !CLOSED_BY_PAGE.has(code))
-        return;
-      const ending = engine
-        .write((ctx) => endPresence(ctx, who))
-        .catch((error: unknown) => engine.log(error))
-        .finally(() => endings.delete(ending));
-      endings.add(ending);
-    };
-    socket.on("close", (code: number) => closed(code));
-    socket.on("close", () => ops.stop.remove(socket));
-    socket.on("error", () => closed());
-    // Only what the connection needs of the request is kept, not the request itself.
-    const address = request.ip;
-    void sessionOf(engine.db, request.cookies[SESSION_COOKIE], engine.clock.now()).then(
-      (found) => {
-        if (socket.readyState !== socket.OPEN) return;
-        // Opened as the node began to stop: sent on at once, as the connections it had were.
-        if (ops.stop.stopping) return socket.close(SERVICE_RESTART_CODE, RESTART_TEXT);
-        // Connections are counted per session once signed in, and per address before.
-        const [quota, key] = found ? [perSession, found.tokenHash] : [perAddress, address];
-        if (!quota.take(key)) {
-          socket.close(1013, TOO_MANY_CONNECTIONS);
-          return;
-        }
-        session = found;
-        if (found) {
-          person = found.userId;
-          openSockets.set(person, (openSockets.get(person) ?? 0) + 1);
-        }
-        const stopHolding = found ? liveSessions.hold(found, endSession) : () => {};
-        release = () => {
-          quota.give(key);
-          stopHolding();
-        };
-        connection = new Connection(
-          engine,
-          found?.userId ?? null,
-          (text) => {
-            if (socket.readyState !== socket.OPEN) return;
-            socket.send(text);
-            engine.observe.sent(Buffer.byteLength(text));
-          },
-          { unsent: () => socket.bufferedAmount, pause: () => socket.pause(), resume: () => socket.resume() },
-        );
-        for (const text of early.splice(0)) connection?.receive(text);
-        const mine = connection;
-        ops.stop.add(socket, () => mine.settled(), closed);
-      },
-      (error) => {
-        engine.log(error);
-        socket.close(1011, "The server could not start this connection.");
-      },
-    );
-  });
+  registerSockets(app, engine, ops);
 
   await registerAuthRoutes(app, engine);
   await registerResetRoutes(app, engine, mailer);

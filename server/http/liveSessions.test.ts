@@ -1,7 +1,8 @@
 // A session that ends takes its open sockets with it: signing out closes every socket of that
 // session, and so does the session running out; frames that still arrive are refused.
 import { afterEach, expect, test } from "vitest";
-import { SESSION_ENDED_CODE, SESSION_ENDED_TEXT } from "./liveSessions";
+import { LiveSessions, SESSION_ENDED_CODE, SESSION_ENDED_TEXT, sessionEnded } from "./liveSessions";
+import { LocalBus } from "../engine/bus";
 import type { ServerParts } from "../server";
 import { TestClock } from "../test/clock";
 import { signUp, startTestServer, TestClient, type TestServer } from "../test/harness";
@@ -97,4 +98,51 @@ test("a frame that arrives after the session ran out is refused and reads nothin
       .where("name", "=", "After hours")
       .execute(),
   ).toEqual([]);
+});
+
+test("each held session ends at its own time, once, however its sockets come and go", async () => {
+  const clock = new TestClock();
+  const bus = new LocalBus();
+  const sessions = new LiveSessions(bus, clock);
+  const ended: string[] = [];
+  const socket = (name: string) => ({ endSession: () => ended.push(name) });
+  const at = (tokenHash: string, ms: number) => ({
+    userId: tokenHash,
+    tokenHash,
+    expiresAt: clock.now() + ms,
+  });
+  const [late, soon, gone, back] = [at("late", 3000), at("soon", 1000), at("gone", 2000), at("back", 2500)];
+  sessions.hold(late, socket("late tab"));
+  sessions.hold(soon, socket("soon tab 1"));
+  sessions.hold(soon, socket("soon tab 2"));
+  const goneTab = socket("gone tab");
+  sessions.hold(gone, goneTab);
+  sessions.letGo(gone, goneTab);
+  // Let go and held again by a new socket: its end still comes, once.
+  const backTab = socket("back tab");
+  sessions.hold(back, backTab);
+  sessions.letGo(back, backTab);
+  sessions.hold(back, socket("back tab again"));
+  // Many sessions held and let go in between, past the point where the waiting ends are made again.
+  for (let i = 0; i < 200; i++) {
+    const passing = at(`passing ${i}`, 1500);
+    const tab = socket(`passing tab ${i}`);
+    sessions.hold(passing, tab);
+    sessions.letGo(passing, tab);
+  }
+
+  clock.advance(999);
+  expect(ended).toEqual([]);
+  clock.advance(1);
+  expect(ended).toEqual(["soon tab 1", "soon tab 2"]);
+  clock.advance(1500);
+  expect(ended).toEqual(["soon tab 1", "soon tab 2", "back tab again"]);
+  await bus.publish([sessionEnded("late")]);
+  expect(ended).toEqual(["soon tab 1", "soon tab 2", "back tab again", "late tab"]);
+  clock.advance(1000);
+  expect(ended).toHaveLength(4);
+  // A session that has run out already ends at once.
+  sessions.hold(at("over", 0), socket("over tab"));
+  expect(ended.at(-1)).toBe("over tab");
+  sessions.close();
 });

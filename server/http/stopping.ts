@@ -8,16 +8,21 @@ export const RESTART_TEXT = "The server is restarting.";
 const CLOSE_WAIT_MS = 2000;
 export const STOPPING_TEXT = "The server is restarting. Try again in a moment.";
 
+/** What a node on its way down asks of an open socket's connection. */
+export interface StoppingSocket {
+  /** Resolves once its last outcomes are sent. */
+  settled(): Promise<void>;
+  /** Stops the connection before its socket is closed, so that nothing it still receives starts. */
+  end(): void;
+}
+
 export class NodeStop {
   stopping = false;
-  private readonly open = new Map<WebSocket, { settled: () => Promise<void>; end: () => void }>();
+  private readonly open = new Map<WebSocket, StoppingSocket>();
 
-  /**
-   * A socket to close on the way down, once `settled` says its last outcomes are sent; `end` stops
-   * its connection first, so that nothing it still receives starts.
-   */
-  add(socket: WebSocket, settled: () => Promise<void>, end: () => void): void {
-    this.open.set(socket, { settled, end });
+  /** A socket to close on the way down. */
+  add(socket: WebSocket, page: StoppingSocket): void {
+    this.open.set(socket, page);
   }
   remove(socket: WebSocket): void {
     this.open.delete(socket);
@@ -25,9 +30,9 @@ export class NodeStop {
 
   async closeSockets(): Promise<void> {
     await Promise.all(
-      [...this.open].map(async ([socket, { settled, end }]) => {
-        await settled();
-        end();
+      [...this.open].map(async ([socket, page]) => {
+        await page.settled();
+        page.end();
         const gone = new Promise((resolve) => socket.once("close", resolve));
         socket.close(SERVICE_RESTART_CODE, RESTART_TEXT);
         // A page that does not answer the close in time is cut off: the stop does not wait for it.

@@ -4,17 +4,31 @@
 // a row, and every invalidation that arrives from another node, starts a new generation and
 // empties the cache.
 // Reads inside a transaction are never cached or served from the cache.
-import type {
-  CompiledQuery,
-  DatabaseConnection,
-  Dialect,
-  Driver,
-  Kysely,
-  QueryResult,
-  TransactionSettings,
+import {
+  TableNode,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type Kysely,
+  type QueryResult,
+  type SelectQueryNode,
+  type TransactionSettings,
 } from "kysely";
 
 const MAX_ENTRIES = 20_000;
+
+/**
+ * Tables whose rows each belong to one page (its session): no two subscribers share a read of
+ * them, so it is not kept, and an idle node does not hold one for every socket it opened.
+ */
+const OWN_ROWS = new Set(["sessions"]);
+
+function readsOwnRows(query: SelectQueryNode): boolean {
+  return (
+    query.from?.froms.some((from) => TableNode.is(from) && OWN_ROWS.has(from.table.identifier.name)) ?? false
+  );
+}
 
 export class ReadCache {
   private generation = 0;
@@ -90,6 +104,7 @@ class LazyConnection implements DatabaseConnection {
       this.cache.invalidate();
       return this.once((c) => c.executeQuery<R>(query));
     }
+    if (readsOwnRows(query.query as SelectQueryNode)) return this.once((c) => c.executeQuery<R>(query));
     const key = `${query.sql}\u0000${JSON.stringify(query.parameters)}`;
     return this.cache.read(key, () => this.once((c) => c.executeQuery(query))) as Promise<QueryResult<R>>;
   }

@@ -12,7 +12,9 @@ import { DiskFileStore } from "../files/fileStore";
 import { countHit } from "../http/rateLimitStore";
 import { newId } from "../ids";
 import { describeStores } from "../test/stores";
-import { isUniqueViolation, type Store } from "./db";
+import { isUniqueViolation, openSqliteStore, type Store } from "./db";
+import { hashToken } from "../ids";
+import { sessionOf } from "../auth/sessions";
 import { migrate } from "./migrate";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "plomi-stores-"));
@@ -181,4 +183,45 @@ describeStores("mutations on the store", ({ open, reopen }) => {
       { id: first.ok ? first.value : null },
     ]);
   });
+});
+
+/** A session read through one handle, ended through another (another node, or another process). */
+async function sessionEndedElsewhere(db: Store, other: Store): Promise<Array<string | null>> {
+  await db.insertInto("users").values(user("s1")).execute();
+  const token = "a-session-token";
+  await db
+    .insertInto("sessions")
+    .values({
+      token_hash: hashToken(token),
+      user_id: "s1",
+      created_at: 1,
+      expires_at: 10_000,
+      device_key: "k",
+    })
+    .execute();
+  const before = (await sessionOf(db, token, 5))?.userId ?? null;
+  await other.deleteFrom("sessions").execute();
+  const after = (await sessionOf(db, token, 5))?.userId ?? null;
+  return [before, after];
+}
+
+test("a session is read afresh every time, not from the reads kept for live queries (SQLite, two handles on one file)", async () => {
+  const folder = fs.mkdtempSync(path.join(dir, "sessions-"));
+  const db = openSqliteStore(folder);
+  await migrate(db);
+  const other = openSqliteStore(folder);
+  expect(await sessionEndedElsewhere(db, other)).toEqual(["s1", null]);
+  await other.destroy();
+  await db.destroy();
+});
+
+describeStores("a session's read", ({ kind, open, reopen }) => {
+  test.runIf(kind === "postgres")(
+    "is afresh every time, not from the reads kept for live queries",
+    async () => {
+      const db = await open();
+      await migrate(db);
+      expect(await sessionEndedElsewhere(db, await reopen())).toEqual(["s1", null]);
+    },
+  );
 });

@@ -55,9 +55,6 @@ const DONE = Promise.resolve();
 /** How often a slow reader's socket is looked at until it has drained. */
 const DRAIN_CHECK_MS = 50;
 
-/** Connections that have passed the bound of unsent bytes, for the metrics: every time, and now. */
-export const slowConsumers = { total: 0, now: 0 };
-
 export class Connection implements Invalidatable {
   private readonly subs = new Map<number, Subscription>();
   private readonly keyCounts = new Map<string, number>();
@@ -150,7 +147,6 @@ export class Connection implements Invalidatable {
     this.engine.observe.connections(-1);
     this.closed = true;
     this.cancelTimer();
-    if (this.slow) slowConsumers.now--;
     this.slow = false;
     clearTimeout(this.drainTimer);
     for (const id of [...this.subs.keys()]) this.unsubscribe(id);
@@ -285,8 +281,6 @@ export class Connection implements Invalidatable {
     if (!this.socket || this.socket.unsent() <= this.engine.config.limits.unsentBytesPerConnection)
       return false;
     this.slow = true;
-    slowConsumers.total++;
-    slowConsumers.now++;
     this.engine.observe.slowConsumer();
     this.socket.pause();
     this.staleAll(this.dirty);
@@ -311,7 +305,6 @@ export class Connection implements Invalidatable {
       return;
     }
     this.slow = false;
-    slowConsumers.now--;
     this.socket!.resume();
     this.staleAll(this.dirty);
     // Each result that changed meanwhile goes out once, newest and whole, with the waiting outcomes.

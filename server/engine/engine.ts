@@ -19,11 +19,14 @@ import { Mutations } from "./mutations";
 import { unobserved, type Observer } from "./observe";
 import { Queries, type QueryRun } from "./queries";
 import type { Handlers } from "./registry";
+import { ResultNumbers } from "./resultNumbers";
+import { SharedQueries, type SharedHolder, type SharedQuery } from "./sharedQueries";
 import { SubscriptionIndex, type Invalidatable } from "./subscriptionIndex";
 import { Transactions } from "./transactions";
 
 export type { Flushable } from "./flushPump";
 export type { QueryRun } from "./queries";
+export type { SharedFrames, SharedHolder, SharedQuery, SharedRead } from "./sharedQueries";
 export type { Invalidatable } from "./subscriptionIndex";
 
 export interface EngineOptions {
@@ -61,7 +64,10 @@ export class Engine implements ChangeLog, Writer {
   private readonly deliveries = new Deliveries();
   private readonly index = new SubscriptionIndex();
   private readonly pump: FlushPump;
+  private readonly shared: SharedQueries;
   private readonly unsubscribeBus: () => void;
+  /** The numbers results carry to the clients. */
+  readonly numbers = new ResultNumbers();
 
   constructor(options: EngineOptions) {
     this.db = options.db;
@@ -94,6 +100,13 @@ export class Engine implements ChangeLog, Writer {
       log,
     });
     this.pump = new FlushPump(log);
+    this.shared = new SharedQueries({
+      read: (op, args) => this.queries.read(op, args),
+      deliveries: this.deliveries,
+      index: this.index,
+      clock,
+      log,
+    });
     this.unsubscribeBus = bus.subscribe((keys, settled) => this.deliver(keys, settled));
   }
 
@@ -106,7 +119,7 @@ export class Engine implements ChangeLog, Writer {
   async close(): Promise<void> {
     await this.events.settled();
     this.unsubscribeBus();
-    await this.pump.close();
+    await Promise.all([this.pump.close(), this.shared.close()]);
   }
 
   /** Validates a subscription's operation and arguments; throws a Refusal with one sentence. */
@@ -116,6 +129,25 @@ export class Engine implements ChangeLog, Writer {
 
   runQuery(userId: string | null, op: QueryName, args: unknown): Promise<QueryRun> {
     return this.queries.run(userId, op, args);
+  }
+
+  /** Whether those who hold the query with the same arguments share one read of it. */
+  isShared(op: QueryName): boolean {
+    return this.queries.isShared(op);
+  }
+
+  /** Notes that a connection holds a shared query under a subscription id. */
+  holdShared(key: string, op: QueryName, args: unknown, holder: SharedHolder, id: number): SharedQuery {
+    return this.shared.hold(key, op, args, holder, id);
+  }
+
+  releaseShared(query: SharedQuery, holder: SharedHolder, id: number): void {
+    this.shared.release(query, holder, id);
+  }
+
+  /** One person's result from a shared read, and the keys it depends on beyond the read. */
+  view(op: QueryName, read: unknown, userId: string, args: unknown): { value: unknown; deps: string[] } {
+    return this.queries.view(op, read, userId, args);
   }
 
   /** A result people read as it happens (a timeline), re-run before the others that changed with it. */

@@ -5,7 +5,7 @@ import type { FileStore } from "../files/fileStore";
 import type { Store } from "../store/db";
 import { readCacheOf } from "../store/readCache";
 import type { Clock } from "./clock";
-import type { ChangeLog, QueryCtx } from "./context";
+import type { ChangeLog, QueryCtx, ViewCtx } from "./context";
 import { Refusal } from "./errors";
 import { opDef, parseArgs } from "./operations";
 import type { Handlers, QueryDef } from "./registry";
@@ -62,6 +62,15 @@ class QueryRunCtx implements QueryCtx {
   }
 }
 
+/** One person's view of a shared read, and what it depends on beyond the read. */
+class ViewRunCtx implements ViewCtx {
+  readonly deps: string[] = [];
+  constructor(readonly userId: string) {}
+  dep(...keys: string[]): void {
+    for (const k of keys) this.deps.push(k);
+  }
+}
+
 export class Queries {
   constructor(private readonly parts: QueryParts) {}
 
@@ -79,11 +88,39 @@ export class Queries {
     const ctx = new QueryRunCtx(this.parts, userId);
     type Run = (c: QueryCtx, a: unknown) => Promise<unknown>;
     let value: unknown;
+    if (handler.shared) {
+      if (userId === null) return { value: null, deps: ctx.deps, until: Infinity };
+      const viewed = this.view(op, await handler.shared.read(ctx, args as never), userId, args);
+      for (const key of viewed.deps) ctx.deps.add(key);
+      return { value: viewed.value, deps: ctx.deps, until: ctx.earliest };
+    }
     if (handler.runPublic) value = await (handler.runPublic as Run)(ctx, args);
     // Signed out: nothing is visible, and signing in opens a new connection anyway.
     else if (userId === null || !handler.run) value = null;
     else value = await (handler.run as Run)(ctx, args);
     return { value: value === undefined ? null : value, deps: ctx.deps, until: ctx.earliest };
+  }
+
+  /** Whether those who hold the query with the same arguments share its read. */
+  isShared(op: QueryName): boolean {
+    return (this.parts.handlers[op] as AnyQueryDef | undefined)?.shared !== undefined;
+  }
+
+  /** A shared query's read, for everyone who holds it with these arguments. */
+  async read(op: QueryName, args: unknown): Promise<QueryRun> {
+    const shared = (this.parts.handlers[op] as AnyQueryDef).shared!;
+    const fault = this.parts.queryFault?.(op);
+    if (fault) throw fault;
+    const ctx = new QueryRunCtx(this.parts, null);
+    const value = await shared.read(ctx, args as never);
+    return { value, deps: ctx.deps, until: ctx.earliest };
+  }
+
+  /** One person's result from a shared read; throws as the query would. */
+  view(op: QueryName, read: unknown, userId: string, args: unknown): { value: unknown; deps: string[] } {
+    const ctx = new ViewRunCtx(userId);
+    const value = (this.parts.handlers[op] as AnyQueryDef).shared!.view(ctx, read, args as never);
+    return { value: value === undefined ? null : value, deps: ctx.deps };
   }
 
   /** A result people read as it happens (a timeline), re-run before the others that changed with it. */

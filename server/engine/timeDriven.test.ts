@@ -40,7 +40,9 @@ test("a result that changes with time alone is pushed when its time comes, witho
     },
   });
   const frames: ServerFrame[] = [];
-  const connection = new Connection(engine, null, (text) => frames.push(JSON.parse(text) as ServerFrame));
+  const connection = new Connection(engine, null, (text) =>
+    frames.push(JSON.parse(String(text)) as ServerFrame),
+  );
   const results = () => frames.flatMap((f) => (f.t === "update" ? f.results : []));
   connection.receive(JSON.stringify({ t: "sub", id: 1, op: "auth.providers", args: {} }));
   // Generous, for a busy machine.
@@ -83,7 +85,9 @@ test("a write while a re-run reads, to a key that re-run comes to depend on, run
     },
   });
   const frames: ServerFrame[] = [];
-  const connection = new Connection(engine, null, (text) => frames.push(JSON.parse(text) as ServerFrame));
+  const connection = new Connection(engine, null, (text) =>
+    frames.push(JSON.parse(String(text)) as ServerFrame),
+  );
   const values = () => frames.flatMap((f) => (f.t === "update" ? f.results : []));
   connection.receive(JSON.stringify({ t: "sub", id: 1, op: "auth.providers", args: {} }));
   await expect.poll(values).toEqual([{ id: 1, v: 1, value: { google: false } }]);

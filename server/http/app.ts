@@ -175,10 +175,11 @@ export async function buildHttp(
         connection = new Connection(
           engine,
           found?.userId ?? null,
-          (text) => {
+          (frame) => {
             if (socket.readyState !== socket.OPEN) return;
-            socket.send(text);
-            engine.observe.sent(Buffer.byteLength(text));
+            // Always a text frame, also when its bytes were written once for many connections.
+            socket.send(frame, { binary: false });
+            engine.observe.sent(typeof frame === "string" ? Buffer.byteLength(frame) : frame.length);
           },
           { unsent: () => socket.bufferedAmount, pause: () => socket.pause(), resume: () => socket.resume() },
         );

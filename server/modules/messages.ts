@@ -5,7 +5,7 @@ import { type Message, type MessageThread, RESTORE_WINDOW_MS } from "../../src/b
 import { refuse } from "../engine/errors";
 import { dep, messageKeys } from "../engine/deps";
 import { rawList } from "../engine/rawJson";
-import { defineModule } from "../engine/registry";
+import { defineModule, sharedQuery } from "../engine/registry";
 import { checkCanPost, checkMessage, memberMessage } from "./access";
 import { messageRows, rosterOf } from "./messageRows";
 import { alreadyStored, checkKeyVersion, checkParent, insertMessage } from "./sendMessage";
@@ -20,19 +20,24 @@ function checkAuthor(message: { author_id: string }, userId: string, sentence: s
 export const messagesModule = defineModule({
   "messages.list": {
     urgent: true,
-    async run(ctx, { spaceId }): Promise<Message[] | null> {
-      ctx.dep(dep.space(spaceId), dep.messages(spaceId));
-      const roster = await rosterOf(ctx, spaceId);
-      if (!roster?.handles.has(ctx.userId)) return null;
-      const { space } = roster;
-      ctx.dep(dep.profile(space.company_id, ctx.userId));
-      const myHandle = roster.handles.get(ctx.userId);
-      const timeline = await sharedTimeline(ctx, space);
-      // Every change to how a person shows (name, handle, hue, photo, leaving) touches the
-      // company: one key for all the authors, however many wrote.
-      ctx.dep(dep.company(space.company_id));
-      return rawList(timelineJson(timeline, ctx.userId, myHandle));
-    },
+    // Read once per write for every member who holds it; each member's view only marks their own.
+    shared: sharedQuery({
+      async read(ctx, { spaceId }) {
+        ctx.dep(dep.space(spaceId), dep.messages(spaceId));
+        const roster = await rosterOf(ctx, spaceId);
+        if (!roster) return null;
+        // Every change to how a person shows (name, handle, hue, photo, leaving) touches the
+        // company: one key for all the authors, however many wrote.
+        ctx.dep(dep.company(roster.space.company_id));
+        return { roster, timeline: await sharedTimeline(ctx, roster.space) };
+      },
+      view(ctx, read): Message[] | null {
+        if (!read?.roster.handles.has(ctx.userId)) return null;
+        const { roster, timeline } = read;
+        ctx.dep(dep.profile(roster.space.company_id, ctx.userId));
+        return rawList(timelineJson(timeline, ctx.userId, roster.handles.get(ctx.userId)));
+      },
+    }),
   },
 
   "messages.send": {

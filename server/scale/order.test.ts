@@ -108,14 +108,15 @@ describe.skipIf(missing)("messages on two nodes", () => {
     await release();
     await everyoneHas(4);
 
-    // Heard at once: the writer's node re-runs each live timeline once, not again for its own notice.
+    // Heard at once: each node reads the timeline its two members hold once for both, and the
+    // writer's node not again for its own notice.
     const settle = () => new Promise((r) => setTimeout(r, 200));
     await settle();
     const runs = [runsOnA.count(), runsOnB.count()];
     await send(ben, "five");
     await everyoneHas(5);
     await settle();
-    expect([runsOnA.count() - runs[0]!, runsOnB.count() - runs[1]!]).toEqual([2, 2]);
+    expect([runsOnA.count() - runs[0]!, runsOnB.count() - runs[1]!]).toEqual([1, 1]);
 
     for (const m of members) {
       const seen = timelines(m.client, subs.get(m)!);

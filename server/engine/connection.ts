@@ -67,6 +67,9 @@ export interface SocketState {
 
 const DONE = Promise.resolve();
 
+/** The keys of the view being made, beyond its shared read: one list, filled anew each time. */
+const viewDeps: string[] = [];
+
 /** How often a slow reader's socket is looked at until it has drained. */
 const DRAIN_CHECK_MS = 50;
 
@@ -404,9 +407,12 @@ export class Connection implements Invalidatable, SharedHolder {
 
   /** A person's result from a shared read, noting what it depends on beyond the read. */
   private viewOf(id: number, sub: Subscription, read: SharedRead): unknown {
-    const { value, deps } = this.engine.view(sub.op, read.value, this.userId!, sub.args);
-    if (deps.length !== sub.deps.size || deps.some((k) => !sub.deps.has(k))) {
-      const next = new Set(deps);
+    viewDeps.length = 0;
+    const value = sub.shared!.view(read, this.userId!, viewDeps);
+    let same = viewDeps.length === sub.deps.size;
+    for (let i = 0; same && i < viewDeps.length; i++) same = sub.deps.has(viewDeps[i]!);
+    if (!same) {
+      const next = new Set(viewDeps);
       this.retrack(sub.deps, next);
       sub.deps = next;
     }

@@ -102,6 +102,7 @@ export class Engine implements ChangeLog, Writer {
     this.pump = new FlushPump(log);
     this.shared = new SharedQueries({
       read: (op, args) => this.queries.read(op, args),
+      definition: (op) => this.queries.definition(op),
       deliveries: this.deliveries,
       index: this.index,
       clock,
@@ -143,11 +144,6 @@ export class Engine implements ChangeLog, Writer {
 
   releaseShared(query: SharedQuery, holder: SharedHolder, id: number): void {
     this.shared.release(query, holder, id);
-  }
-
-  /** One person's result from a shared read, and the keys it depends on beyond the read. */
-  view(op: QueryName, read: unknown, userId: string, args: unknown): { value: unknown; deps: string[] } {
-    return this.queries.view(op, read, userId, args);
   }
 
   /** A result people read as it happens (a timeline), re-run before the others that changed with it. */

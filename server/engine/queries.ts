@@ -8,7 +8,7 @@ import type { Clock } from "./clock";
 import type { ChangeLog, QueryCtx, ViewCtx } from "./context";
 import { Refusal } from "./errors";
 import { opDef, parseArgs } from "./operations";
-import type { Handlers, QueryDef } from "./registry";
+import type { Handlers, QueryDef, SharedQueryDef } from "./registry";
 
 export interface QueryRun {
   value: unknown;
@@ -90,9 +90,11 @@ export class Queries {
     let value: unknown;
     if (handler.shared) {
       if (userId === null) return { value: null, deps: ctx.deps, until: Infinity };
-      const viewed = this.view(op, await handler.shared.read(ctx, args as never), userId, args);
-      for (const key of viewed.deps) ctx.deps.add(key);
-      return { value: viewed.value, deps: ctx.deps, until: ctx.earliest };
+      const read = await handler.shared.read(ctx, args as never);
+      const viewing = new ViewRunCtx(userId);
+      const viewed = handler.shared.view(viewing, read, args as never);
+      for (const key of viewing.deps) ctx.deps.add(key);
+      return { value: viewed === undefined ? null : viewed, deps: ctx.deps, until: ctx.earliest };
     }
     if (handler.runPublic) value = await (handler.runPublic as Run)(ctx, args);
     // Signed out: nothing is visible, and signing in opens a new connection anyway.
@@ -116,11 +118,9 @@ export class Queries {
     return { value, deps: ctx.deps, until: ctx.earliest };
   }
 
-  /** One person's result from a shared read; throws as the query would. */
-  view(op: QueryName, read: unknown, userId: string, args: unknown): { value: unknown; deps: string[] } {
-    const ctx = new ViewRunCtx(userId);
-    const value = (this.parts.handlers[op] as AnyQueryDef).shared!.view(ctx, read, args as never);
-    return { value: value === undefined ? null : value, deps: ctx.deps };
+  /** A shared query's read and view. */
+  definition(op: QueryName): SharedQueryDef<QueryName, unknown> {
+    return (this.parts.handlers[op] as AnyQueryDef).shared!;
   }
 
   /** A result people read as it happens (a timeline), re-run before the others that changed with it. */

@@ -4,8 +4,10 @@
 import { performance } from "node:perf_hooks";
 import type { QueryName } from "../../src/backend/contract";
 import type { Clock } from "./clock";
+import type { ViewCtx } from "./context";
 import type { Deliveries } from "./deliveries";
 import type { QueryRun } from "./queries";
+import type { SharedQueryDef } from "./registry";
 import type { SubscriptionIndex } from "./subscriptionIndex";
 
 /** A shared read, with the delivery count when it started: it shows every write up to that one. */
@@ -41,6 +43,7 @@ export class SharedFrames {
 
 export interface SharedParts {
   read(op: QueryName, args: unknown): Promise<QueryRun>;
+  definition(op: QueryName): SharedQueryDef<QueryName, unknown>;
   deliveries: Deliveries;
   index: SubscriptionIndex;
   clock: Clock;
@@ -53,6 +56,15 @@ interface Latest {
   until: number;
 }
 
+/** A person's view being made: one object for every view of the query, filled anew each time. */
+class Viewing implements ViewCtx {
+  userId = "";
+  deps: string[] = [];
+  dep(...keys: string[]): void {
+    for (const k of keys) this.deps.push(k);
+  }
+}
+
 /** One query with its arguments, and who holds it. */
 export class SharedQuery {
   readonly holders = new Map<SharedHolder, Set<number>>();
@@ -63,6 +75,8 @@ export class SharedQuery {
   private deps = new Set<string>();
   private depsSince = -1;
   private latest: Latest | undefined;
+  private readonly def: SharedQueryDef<QueryName, unknown>;
+  private readonly viewing = new Viewing();
 
   constructor(
     readonly key: string,
@@ -70,7 +84,21 @@ export class SharedQuery {
     readonly args: unknown,
     private readonly parts: SharedParts,
     private readonly due: (query: SharedQuery) => void,
-  ) {}
+  ) {
+    this.def = parts.definition(op);
+  }
+
+  /**
+   * A person's result from a read; the keys it depends on beyond the read go into `deps`. Throws
+   * as the query would.
+   */
+  view(read: SharedRead, userId: string, deps: string[]): unknown {
+    const ctx = this.viewing;
+    ctx.userId = userId;
+    ctx.deps = deps;
+    const value = this.def.view(ctx, read.value, this.args as never);
+    return value === undefined ? null : value;
+  }
 
   invalidate(): void {
     this.touched = this.parts.deliveries.count;
@@ -190,12 +218,12 @@ export class SharedQueries {
       return;
     }
     const frames = new SharedFrames();
-    for (const [holder, ids] of query.holders) {
+    query.holders.forEach((ids, holder) => {
       try {
         holder.pushShared(ids, read, frames, changedAt);
       } catch (error) {
         this.parts.log(error);
       }
-    }
+    });
   }
 }

@@ -100,6 +100,8 @@ export async function buildHttp(
   const endings = new Set<Promise<void>>();
   app.addHook("onClose", async () => void (await Promise.allSettled(endings)));
 
+  /** Frames go out as text, also when their bytes were written once for many connections. */
+  const TEXT_FRAME = { binary: false };
   app.get(SOCKET_PATH, { websocket: true }, (socket, request) => {
     if (!sameOrigin(request, engine.config)) {
       socket.close(1008, "This connection came from another site.");
@@ -177,8 +179,7 @@ export async function buildHttp(
           found?.userId ?? null,
           (frame) => {
             if (socket.readyState !== socket.OPEN) return;
-            // Always a text frame, also when its bytes were written once for many connections.
-            socket.send(frame, { binary: false });
+            socket.send(frame, TEXT_FRAME);
             engine.observe.sent(typeof frame === "string" ? Buffer.byteLength(frame) : frame.length);
           },
           { unsent: () => socket.bufferedAmount, pause: () => socket.pause(), resume: () => socket.resume() },

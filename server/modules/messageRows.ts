@@ -104,7 +104,7 @@ export async function threadParts(ctx: QCtx, space: SpacesTable, ids?: string[])
   return { threads: threadsOf(replies), reactionsOf };
 }
 
-interface Roster {
+export interface Roster {
   space: SpacesTable;
   /** Each member's handle in the space's company, lower case, for `mentionsMe`. */
   handles: Map<string, string | undefined>;

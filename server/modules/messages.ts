@@ -7,10 +7,20 @@ import { dep, messageKeys } from "../engine/deps";
 import { rawList } from "../engine/rawJson";
 import { defineModule, sharedQuery } from "../engine/registry";
 import { checkCanPost, checkMessage, memberMessage } from "./access";
-import { messageRows, rosterOf } from "./messageRows";
+import { messageRows, type Roster, rosterOf } from "./messageRows";
 import { alreadyStored, checkKeyVersion, checkParent, insertMessage } from "./sendMessage";
 import { timelineJson, toMessage } from "./timelineJson";
 import { sharedTimeline } from "./timelineReads";
+
+/** Each member's own profile key, made once while the roster stands, not once per view. */
+const profileKeys = new WeakMap<Roster, Map<string, string>>();
+function profileKey(roster: Roster, userId: string): string {
+  let keys = profileKeys.get(roster);
+  if (!keys) profileKeys.set(roster, (keys = new Map()));
+  let key = keys.get(userId);
+  if (key === undefined) keys.set(userId, (key = dep.profile(roster.space.company_id, userId)));
+  return key;
+}
 
 /** Only the author changes a message. */
 function checkAuthor(message: { author_id: string }, userId: string, sentence: string): void {
@@ -32,10 +42,12 @@ export const messagesModule = defineModule({
         return { roster, timeline: await sharedTimeline(ctx, roster.space) };
       },
       view(ctx, read): Message[] | null {
-        if (!read?.roster.handles.has(ctx.userId)) return null;
+        if (!read) return null;
         const { roster, timeline } = read;
-        ctx.dep(dep.profile(roster.space.company_id, ctx.userId));
-        return rawList(timelineJson(timeline, ctx.userId, roster.handles.get(ctx.userId)));
+        const handle = roster.handles.get(ctx.userId);
+        if (handle === undefined && !roster.handles.has(ctx.userId)) return null;
+        ctx.dep(profileKey(roster, ctx.userId));
+        return rawList(timelineJson(timeline, ctx.userId, handle));
       },
     }),
   },

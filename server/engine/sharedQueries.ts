@@ -117,6 +117,9 @@ export class SharedQuery {
       promise: this.parts.read(this.op, this.args).then((run) => {
         entry.until = run.until;
         this.retrack(since, run.deps);
+        // A write while it read, to a key it did not depend on before, was not told to it: a
+        // pass brings the newer result to every holder.
+        if (this.parts.deliveries.touchedSince(since, run.deps)) this.invalidate();
         return { ...run, since };
       }),
     };
@@ -211,12 +214,8 @@ export class SharedQueries {
       return;
     }
     if (this.closed || this.byKey.get(query.key) !== query) return;
-    // A write came while it read: the pass that write made, or one now, brings the newer result.
+    // A write came while it read: the pass that write made brings the newer result.
     if (query.touched > read.since) return;
-    if (this.parts.deliveries.touchedSince(read.since, read.deps)) {
-      query.invalidate();
-      return;
-    }
     const frames = new SharedFrames();
     query.holders.forEach((ids, holder) => {
       try {

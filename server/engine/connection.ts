@@ -486,13 +486,7 @@ export class Connection implements Invalidatable, SharedHolder {
         const base = change.patch === undefined ? 0 : sub.version!;
         let frame = frames.get(change.list, id, base);
         if (frame) this.sent(sub, undefined, change.list);
-        else
-          frames.set(
-            change.list,
-            id,
-            base,
-            (frame = Buffer.from(this.frameOf(this.resultJson(id, sub, change)))),
-          );
+        else frames.set(change.list, id, base, (frame = this.frameOf(this.resultJson(id, sub, change))));
         this.sendText(frame);
       }
       if (sub.until !== Infinity) timed = true;

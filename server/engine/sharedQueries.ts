@@ -23,16 +23,24 @@ export interface SharedHolder {
   refresh(ids: ReadonlySet<number>): void;
 }
 
-/** Frames written once in a pass, for every holder that gets the same result under the same id. */
+/**
+ * Frames written once in a pass, for every holder that gets the same result under the same id:
+ * the text for the first, its bytes once a second one gets it, the same bytes for all after.
+ */
 export class SharedFrames {
-  private readonly byResult = new Map<object, Map<number, Map<number, Buffer>>>();
+  private readonly byResult = new Map<object, Map<number, Map<number, string | Buffer>>>();
 
   /** The frame of `result` under subscription `id`, as a patch to the result numbered `base` (0: whole). */
-  get(result: object, id: number, base: number): Buffer | undefined {
-    return this.byResult.get(result)?.get(id)?.get(base);
+  get(result: object, id: number, base: number): string | Buffer | undefined {
+    const bases = this.byResult.get(result)?.get(id);
+    const frame = bases?.get(base);
+    if (typeof frame !== "string") return frame;
+    const bytes = Buffer.from(frame);
+    bases!.set(base, bytes);
+    return bytes;
   }
 
-  set(result: object, id: number, base: number, frame: Buffer): void {
+  set(result: object, id: number, base: number, frame: string): void {
     let ids = this.byResult.get(result);
     if (!ids) this.byResult.set(result, (ids = new Map()));
     let bases = ids.get(id);

@@ -11,6 +11,7 @@ import {
 } from "../../src/backend/contract/protocol";
 import type {
   Engine,
+  Held,
   Invalidatable,
   QueryRun,
   SharedFrames,
@@ -23,6 +24,7 @@ import { MutationLine, TOO_MANY_SUBSCRIPTIONS, type WaitingMutation } from "./li
 import { RawList, resultText } from "./rawJson";
 
 interface Subscription {
+  id: number;
   op: QueryName;
   args: unknown;
   /** The operation and its arguments: subscriptions with the same one share their runs. */
@@ -194,18 +196,17 @@ export class Connection implements Invalidatable, SharedHolder {
       return;
     }
     const key = `${parsed.op}\u0000${JSON.stringify(parsed.args)}`;
+    const sub: Subscription = { id, ...parsed, key, deps: new Set(), until: Infinity, readAt: -1 };
     // Signed out, nothing is visible: no read to share.
-    const held =
-      this.userId !== null && this.engine.isShared(parsed.op)
-        ? this.engine.holdShared(key, parsed.op, parsed.args, this, id)
-        : undefined;
-    if (held) this.sharedSubs++;
-    else {
+    if (this.userId !== null && this.engine.isShared(parsed.op)) {
+      sub.shared = this.engine.holdShared(key, parsed.op, parsed.args, this, sub);
+      this.sharedSubs++;
+    } else {
       const shared = this.runs.get(key);
       if (shared) shared.subscriptions++;
       else this.runs.set(key, { subscriptions: 1, since: -1 });
     }
-    this.subs.set(id, { ...parsed, key, deps: new Set(), until: Infinity, shared: held, readAt: -1 });
+    this.subs.set(id, sub);
     this.engine.observe.liveQueries(1);
     this.dirty.add(id);
     this.scheduleFlush();
@@ -220,7 +221,7 @@ export class Connection implements Invalidatable, SharedHolder {
     this.retrack(sub.deps, new Set());
     if (sub.shared) {
       this.sharedSubs--;
-      this.engine.releaseShared(sub.shared, this, id);
+      this.engine.releaseShared(sub.shared, this, sub);
       return;
     }
     const shared = this.runs.get(sub.key)!;
@@ -455,49 +456,53 @@ export class Connection implements Invalidatable, SharedHolder {
    * The pass of a shared read: the results go out at once, in one go with every other holder's,
    * unless this connection is in the middle of a turn or behind on reading; then in its turn.
    */
-  pushShared(ids: ReadonlySet<number>, read: SharedRead, frames: SharedFrames, changedAt: number): void {
+  pushShared(held: Held, read: SharedRead, frames: SharedFrames, changedAt: number): void {
     if (this.closed) return;
     if (this.turns > 0 || this.slow) {
-      this.refresh(ids);
+      this.refresh(held);
       return;
     }
-    let timed = false;
-    for (const id of ids) {
-      const sub = this.subs.get(id);
-      if (!sub || sub.readAt >= read.since || this.dirty.has(id)) continue;
-      if (this.socket && this.socket.unsent() > this.engine.config.limits.unsentBytesPerConnection) {
-        this.dirty.add(id);
-        this.overBound();
-        return;
-      }
-      let value: unknown;
-      try {
-        value = this.viewOf(id, sub, read);
-      } catch {
-        // Its own turn shows the sentence.
-        this.refresh(new Set([id]));
-        continue;
-      }
-      const change = this.changeOf(sub, value);
-      if (!change) continue;
-      if ("text" in change) this.sendText(this.frameOf(this.resultJson(id, sub, change)));
-      else {
-        // Everyone who gets this list as the same patch, or whole, under this id gets these bytes.
-        const base = change.patch === undefined ? 0 : sub.version!;
-        let frame = frames.get(change.list, id, base);
-        if (frame) this.sent(sub, undefined, change.list);
-        else frames.set(change.list, id, base, (frame = this.frameOf(this.resultJson(id, sub, change))));
-        this.sendText(frame);
-      }
-      if (sub.until !== Infinity) timed = true;
-      this.engine.observe.pushed(performance.now() - changedAt);
+    if (!(held instanceof Set)) this.pushOne(held as Subscription, read, frames, changedAt);
+    else for (const sub of held) if (!this.pushOne(sub as Subscription, read, frames, changedAt)) return;
+  }
+
+  /** One subscription's result from a shared read, sent at once; false once the socket is full. */
+  private pushOne(sub: Subscription, read: SharedRead, frames: SharedFrames, changedAt: number): boolean {
+    const id = sub.id;
+    if (sub.readAt >= read.since || this.dirty.has(id)) return true;
+    if (this.socket && this.socket.unsent() > this.engine.config.limits.unsentBytesPerConnection) {
+      this.dirty.add(id);
+      this.overBound();
+      return false;
     }
-    if (timed) this.armTimer();
+    let value: unknown;
+    try {
+      value = this.viewOf(id, sub, read);
+    } catch {
+      // Its own turn shows the sentence.
+      this.refresh(sub);
+      return true;
+    }
+    const change = this.changeOf(sub, value);
+    if (!change) return true;
+    if ("text" in change) this.sendText(this.frameOf(this.resultJson(id, sub, change)));
+    else {
+      // Everyone who gets this list as the same patch, or whole, under this id gets these bytes.
+      const base = change.patch === undefined ? 0 : sub.version!;
+      let frame = frames.get(change.list, id, base);
+      if (frame) this.sent(sub, undefined, change.list);
+      else frames.set(change.list, id, base, (frame = this.frameOf(this.resultJson(id, sub, change))));
+      this.sendText(frame);
+    }
+    this.engine.observe.pushed(performance.now() - changedAt);
+    if (sub.until !== Infinity) this.armTimer();
+    return true;
   }
 
   /** Re-runs the subscriptions in this connection's own turn. */
-  refresh(ids: ReadonlySet<number>): void {
-    for (const id of ids) if (this.subs.has(id)) this.dirty.add(id);
+  refresh(held: Held): void {
+    if (held instanceof Set) for (const sub of held) this.dirty.add((sub as Subscription).id);
+    else this.dirty.add((held as Subscription).id);
     if (!this.slow) this.scheduleFlush();
   }
 

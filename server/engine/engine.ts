@@ -26,7 +26,7 @@ import { Transactions } from "./transactions";
 
 export type { Flushable } from "./flushPump";
 export type { QueryRun } from "./queries";
-export type { SharedFrames, SharedHolder, SharedQuery, SharedRead } from "./sharedQueries";
+export type { Held, SharedFrames, SharedHolder, SharedQuery, SharedRead } from "./sharedQueries";
 export type { Invalidatable } from "./subscriptionIndex";
 
 export interface EngineOptions {
@@ -137,13 +137,13 @@ export class Engine implements ChangeLog, Writer {
     return this.queries.isShared(op);
   }
 
-  /** Notes that a connection holds a shared query under a subscription id. */
-  holdShared(key: string, op: QueryName, args: unknown, holder: SharedHolder, id: number): SharedQuery {
-    return this.shared.hold(key, op, args, holder, id);
+  /** Notes that a connection holds a shared query by one of its subscriptions. */
+  holdShared(key: string, op: QueryName, args: unknown, holder: SharedHolder, sub: object): SharedQuery {
+    return this.shared.hold(key, op, args, holder, sub);
   }
 
-  releaseShared(query: SharedQuery, holder: SharedHolder, id: number): void {
-    this.shared.release(query, holder, id);
+  releaseShared(query: SharedQuery, holder: SharedHolder, sub: object): void {
+    this.shared.release(query, holder, sub);
   }
 
   /** A result people read as it happens (a timeline), re-run before the others that changed with it. */

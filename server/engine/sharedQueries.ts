@@ -15,12 +15,15 @@ export interface SharedRead extends QueryRun {
   since: number;
 }
 
+/** What a holder holds a query by: its own subscription, or several of them. */
+export type Held = object | ReadonlySet<object>;
+
 /** A connection that holds shared queries, as the pass sees it. */
 export interface SharedHolder {
   /** Gives the subscriptions their results made from a new read: at once, or in their own turn. */
-  pushShared(ids: ReadonlySet<number>, read: SharedRead, frames: SharedFrames, changedAt: number): void;
+  pushShared(held: Held, read: SharedRead, frames: SharedFrames, changedAt: number): void;
   /** Re-runs the subscriptions in their own turn, as when the read failed. */
-  refresh(ids: ReadonlySet<number>): void;
+  refresh(held: Held): void;
 }
 
 /**
@@ -75,7 +78,8 @@ class Viewing implements ViewCtx {
 
 /** One query with its arguments, and who holds it. */
 export class SharedQuery {
-  readonly holders = new Map<SharedHolder, Set<number>>();
+  /** Each holder's subscription, or its several: most hold one, and a pass looks nothing up. */
+  readonly holders = new Map<SharedHolder, object | Set<object>>();
   /** The delivery count of the last write that touched what it read: a result older is due. */
   touched = 0;
   /** When that write reached this node, for the commit-to-push figure. */
@@ -166,21 +170,24 @@ export class SharedQueries {
 
   constructor(private readonly parts: SharedParts) {}
 
-  /** Notes that `holder` holds the query under `id`; the query it is held in. */
-  hold(key: string, op: QueryName, args: unknown, holder: SharedHolder, id: number): SharedQuery {
+  /** Notes that `holder` holds the query by its subscription `sub`; the query it is held in. */
+  hold(key: string, op: QueryName, args: unknown, holder: SharedHolder, sub: object): SharedQuery {
     let query = this.byKey.get(key);
     if (!query)
       this.byKey.set(key, (query = new SharedQuery(key, op, args, this.parts, (q) => this.soon(q))));
-    let ids = query.holders.get(holder);
-    if (!ids) query.holders.set(holder, (ids = new Set()));
-    ids.add(id);
+    const held = query.holders.get(holder);
+    if (held === undefined) query.holders.set(holder, sub);
+    else if (held instanceof Set) held.add(sub);
+    else query.holders.set(holder, new Set([held, sub]));
     return query;
   }
 
-  release(query: SharedQuery, holder: SharedHolder, id: number): void {
-    const ids = query.holders.get(holder);
-    ids?.delete(id);
-    if (ids?.size === 0) query.holders.delete(holder);
+  release(query: SharedQuery, holder: SharedHolder, sub: object): void {
+    const held = query.holders.get(holder);
+    if (held instanceof Set) {
+      held.delete(sub);
+      if (held.size === 1) query.holders.set(holder, held.values().next().value!);
+    } else if (held === sub) query.holders.delete(holder);
     if (query.holders.size > 0 || this.byKey.get(query.key) !== query) return;
     this.byKey.delete(query.key);
     query.forget();
@@ -218,16 +225,16 @@ export class SharedQueries {
       read = await query.current();
     } catch {
       // Each holder runs it in its own turn and shows its own sentence.
-      for (const [holder, ids] of query.holders) holder.refresh(ids);
+      for (const [holder, held] of query.holders) holder.refresh(held);
       return;
     }
     if (this.closed || this.byKey.get(query.key) !== query) return;
     // A write came while it read: the pass that write made brings the newer result.
     if (query.touched > read.since) return;
     const frames = new SharedFrames();
-    query.holders.forEach((ids, holder) => {
+    query.holders.forEach((held, holder) => {
       try {
-        holder.pushShared(ids, read, frames, changedAt);
+        holder.pushShared(held, read, frames, changedAt);
       } catch (error) {
         this.parts.log(error);
       }

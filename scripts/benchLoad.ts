@@ -51,8 +51,9 @@ async function nodeOn(dataDir: string) {
   await new Promise<void>((resolve) =>
     node.on(
       "message",
-      (m: { url?: string; published?: number; rss?: number; heap?: number; cpu?: number }) => {
-        if (m.published !== undefined) published = m.published - performance.timeOrigin;
+      (m: { url?: string; stage?: string; at?: number; rss?: number; heap?: number; cpu?: number }) => {
+        // The node's commit, in wall-clock ms: what every push is timed from.
+        if (m.stage === "commit") published = m.at! - performance.timeOrigin;
         if (m.rss !== undefined) asked.shift()?.({ rss: m.rss, heap: m.heap ?? 0, cpu: m.cpu ?? 0 });
         if (m.url) {
           url = m.url;

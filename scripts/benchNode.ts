@@ -74,6 +74,7 @@ const server = await startServer(
     PORT: "0",
     HOST: "127.0.0.1",
     ...(url ? { PLOMI_DATABASE_URL: url } : {}),
+    ...(process.env.PLOMI_LOG_LEVEL ? { PLOMI_LOG_LEVEL: process.env.PLOMI_LOG_LEVEL } : {}),
     ...UNLIMITED,
   }),
   { bus },

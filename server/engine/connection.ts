@@ -9,12 +9,22 @@ import {
   type QueryOutcome,
   type ServerFrame,
 } from "../../src/backend/contract/protocol";
-import type { Engine, Invalidatable, QueryRun } from "./engine";
+import type {
+  Engine,
+  Held,
+  Invalidatable,
+  QueryRun,
+  SharedFrames,
+  SharedHolder,
+  SharedQuery,
+  SharedRead,
+} from "./engine";
 import { Refusal, sentenceFor } from "./errors";
 import { MutationLine, TOO_MANY_SUBSCRIPTIONS, type WaitingMutation } from "./limits";
 import { RawList, resultText } from "./rawJson";
 
 interface Subscription {
+  id: number;
   op: QueryName;
   args: unknown;
   /** The operation and its arguments: subscriptions with the same one share their runs. */
@@ -26,7 +36,14 @@ interface Subscription {
   /** The last list sent, which the next patch applies to, and its version. */
   list?: RawList;
   version?: number;
+  /** Held alike on other connections: its results are views of the query's one read. */
+  shared?: SharedQuery;
+  /** The delivery count of the shared read its last result was made from. */
+  readAt: number;
 }
+
+/** How a new result goes out: as a patch to the list last sent, the whole list, or its JSON. */
+type Change = { list: RawList; patch?: string } | { text: string };
 
 /** Most text of results in one update frame; more leave in several, the outcomes with the last. */
 const UPDATE_CHARS = 1024 * 1024;
@@ -55,18 +72,22 @@ const NOTHING = () => {};
 /** A subscription's keys before its first run. */
 const NO_DEPS: ReadonlySet<string> = new Set();
 
+/** The keys of the view being made, beyond its shared read: one list, filled anew each time. */
+const viewDeps: string[] = [];
+
 /** How often a slow reader's socket is looked at until it has drained. */
 const DRAIN_CHECK_MS = 50;
 
-/** Connections that have passed the bound of unsent bytes, for the metrics: every time, and now. */
-export const slowConsumers = { total: 0, now: 0 };
-
-export class Connection implements Invalidatable {
+export class Connection implements Invalidatable, SharedHolder {
   private readonly subs = new Map<number, Subscription>();
   private readonly keyCounts = new Map<string, number>();
   private readonly dirty = new Set<number>();
   private readonly outcomes: MutationOutcome[] = [];
   private queue: Promise<void> = Promise.resolve();
+  /** Turns queued or under way: while there are some, results wait for their turn. */
+  private turns = 0;
+  /** Subscriptions held in shared queries. */
+  private sharedSubs = 0;
   /** Cancels the wake-up armed for the next time-driven re-run. */
   private cancelTimer: () => void = NOTHING;
   private closed = false;
@@ -75,8 +96,6 @@ export class Connection implements Invalidatable {
    * others; made with the first, as most connections send none for long stretches.
    */
   private mutations: MutationLine | undefined;
-  /** Numbers the results sent: a patch names the one it applies to. */
-  private versions = 0;
   /** The client said it applies patches; until then every result goes whole. */
   private patches = false;
   /** When the first change not yet pushed reached this connection, for the commit-to-push figure. */
@@ -90,8 +109,8 @@ export class Connection implements Invalidatable {
   constructor(
     private readonly engine: Engine,
     readonly userId: string | null,
-    /** Sends one frame's JSON text. */
-    private readonly sendText: (text: string) => void,
+    /** Sends one frame's JSON text, or its bytes when written once for many connections. */
+    private readonly sendText: (frame: string | Buffer) => void,
     private readonly socket?: SocketState,
   ) {
     engine.observe.connections(1);
@@ -156,7 +175,6 @@ export class Connection implements Invalidatable {
     this.engine.observe.connections(-1);
     this.closed = true;
     this.cancelTimer();
-    if (this.slow) slowConsumers.now--;
     this.slow = false;
     clearTimeout(this.drainTimer);
     for (const id of [...this.subs.keys()]) this.unsubscribe(id);
@@ -184,11 +202,9 @@ export class Connection implements Invalidatable {
       return;
     }
     const key = `${parsed.op}\u0000${JSON.stringify(parsed.args)}`;
-    const shared = this.runs.get(key);
-    if (shared) shared.subscriptions++;
-    else this.runs.set(key, { subscriptions: 1, since: -1, run: undefined, text: undefined });
     // Every field from the start: subscriptions then share one shape, not one each.
     const sub: Subscription = {
+      id,
       op: parsed.op,
       args: parsed.args,
       key,
@@ -197,7 +213,18 @@ export class Connection implements Invalidatable {
       last: undefined,
       list: undefined,
       version: undefined,
+      shared: undefined,
+      readAt: -1,
     };
+    // Signed out, nothing is visible: no read to share.
+    if (this.userId !== null && this.engine.isShared(parsed.op)) {
+      sub.shared = this.engine.holdShared(key, parsed.op, parsed.args, this, sub);
+      this.sharedSubs++;
+    } else {
+      const shared = this.runs.get(key);
+      if (shared) shared.subscriptions++;
+      else this.runs.set(key, { subscriptions: 1, since: -1, run: undefined, text: undefined });
+    }
     this.subs.set(id, sub);
     this.engine.observe.liveQueries(1);
     this.dirty.add(id);
@@ -211,6 +238,11 @@ export class Connection implements Invalidatable {
     this.engine.observe.liveQueries(-1);
     this.dirty.delete(id);
     this.retrack(sub.deps, NO_DEPS);
+    if (sub.shared) {
+      this.sharedSubs--;
+      this.engine.releaseShared(sub.shared, this, sub);
+      return;
+    }
     const shared = this.runs.get(sub.key)!;
     if (--shared.subscriptions === 0) this.runs.delete(sub.key);
   }
@@ -237,14 +269,34 @@ export class Connection implements Invalidatable {
   }
 
   private hasDirty(urgentOnly: boolean): boolean {
-    if (!urgentOnly) return this.dirty.size > 0;
-    for (const id of this.dirty) if (this.engine.isUrgent(this.subs.get(id)!.op)) return true;
-    return false;
+    if (!urgentOnly && this.dirty.size > 0) return true;
+    if (this.sharedSubs === 0 && !urgentOnly) return false;
+    return this.due(urgentOnly).length > 0;
   }
 
   private enqueue(work: () => Promise<void>): Promise<void> {
-    this.queue = this.queue.then(work, work);
+    this.turns++;
+    const turn = async () => {
+      try {
+        await work();
+      } finally {
+        this.turns--;
+      }
+    };
+    this.queue = this.queue.then(turn, turn);
     return this.queue;
+  }
+
+  /** The subscriptions whose results this turn re-runs: the dirty ones, and shared ones behind a write. */
+  private due(urgentOnly: boolean): number[] {
+    const ids: number[] = [];
+    for (const id of this.dirty) if (!urgentOnly || this.engine.isUrgent(this.subs.get(id)!.op)) ids.push(id);
+    if (this.sharedSubs === 0) return ids;
+    // A mutation's outcome leaves after the results it changed: its turn takes the shared ones too.
+    for (const [id, sub] of this.subs)
+      if (sub.shared && sub.readAt < sub.shared.touched && !this.dirty.has(id))
+        if (!urgentOnly || this.engine.isUrgent(sub.op)) ids.push(id);
+    return ids;
   }
 
   /** Re-runs dirty subscriptions and sends changed results with any finished mutations, in order. */
@@ -252,9 +304,7 @@ export class Connection implements Invalidatable {
     return this.enqueue(async () => {
       if (this.closed || this.slow) return;
       if (this.overBound()) return;
-      const ids = urgentOnly
-        ? [...this.dirty].filter((id) => this.engine.isUrgent(this.subs.get(id)!.op))
-        : [...this.dirty];
+      const ids = this.due(urgentOnly);
       for (const id of ids) this.dirty.delete(id);
       const changedAt = this.changedAt;
       if (!urgentOnly) this.changedAt = undefined;
@@ -302,8 +352,6 @@ export class Connection implements Invalidatable {
     if (!this.socket || this.socket.unsent() <= this.engine.config.limits.unsentBytesPerConnection)
       return false;
     this.slow = true;
-    slowConsumers.total++;
-    slowConsumers.now++;
     this.engine.observe.slowConsumer();
     this.socket.pause();
     this.staleAll(this.dirty);
@@ -328,7 +376,6 @@ export class Connection implements Invalidatable {
       return;
     }
     this.slow = false;
-    slowConsumers.now--;
     this.socket!.resume();
     this.staleAll(this.dirty);
     // Each result that changed meanwhile goes out once, newest and whole, with the waiting outcomes.
@@ -341,18 +388,26 @@ export class Connection implements Invalidatable {
     if (!sub) return null;
     let value: unknown;
     try {
-      const shared = this.runs.get(sub.key)!;
-      const { since, run } = await this.runShared(sub, shared);
-      if (this.subs.get(id) !== sub) return null;
-      this.retrack(sub.deps, run.deps);
-      sub.deps = run.deps;
-      sub.until = run.until;
-      // A write while it read, to a key it did not depend on before, was not told to it: again.
-      if (this.engine.touchedSince(since, run.deps)) {
-        this.dirty.add(id);
-        this.scheduleFlush();
+      if (sub.shared) {
+        const read = await sub.shared.current();
+        if (this.subs.get(id) !== sub) return null;
+        // A newer one already went out.
+        if (read.since < sub.readAt) return null;
+        value = this.viewOf(id, sub, read);
+      } else {
+        const shared = this.runs.get(sub.key)!;
+        const { since, run } = await this.runShared(sub, shared);
+        if (this.subs.get(id) !== sub) return null;
+        this.retrack(sub.deps, run.deps);
+        sub.deps = run.deps;
+        sub.until = run.until;
+        // A write while it read, to a key it did not depend on before, was not told to it: again.
+        if (this.engine.touchedSince(since, run.deps)) {
+          this.dirty.add(id);
+          this.scheduleFlush();
+        }
+        value = run.value;
       }
-      value = run.value;
     } catch (error) {
       if (this.subs.get(id) !== sub) return null;
       const outcome: QueryOutcome = {
@@ -366,25 +421,118 @@ export class Connection implements Invalidatable {
       sub.list = sub.version = undefined;
       return json;
     }
+    const change = this.changeOf(sub, value);
+    return change && this.resultJson(id, sub, change);
+  }
+
+  /** A person's result from a shared read, noting what it depends on beyond the read. */
+  private viewOf(id: number, sub: Subscription, read: SharedRead): unknown {
+    viewDeps.length = 0;
+    const value = sub.shared!.view(read, this.userId!, viewDeps);
+    let same = viewDeps.length === sub.deps.size;
+    for (let i = 0; same && i < viewDeps.length; i++) same = sub.deps.has(viewDeps[i]!);
+    if (!same) {
+      const next = new Set(viewDeps);
+      this.retrack(sub.deps, next);
+      sub.deps = next;
+    }
+    sub.until = read.until;
+    sub.readAt = read.since;
+    // A write after the read to a key this person's result only now depends on: again.
+    if (this.engine.touchedSince(read.since, sub.deps)) {
+      this.dirty.add(id);
+      this.scheduleFlush();
+    }
+    return value;
+  }
+
+  /** How a new value goes out; null when the client already holds it. */
+  private changeOf(sub: Subscription, value: unknown): Change | null {
     const list = RawList.of(value);
     if (list && sub.list) {
       const patch = list.patchFrom(sub.list);
       if (patch === null) return null;
       // A patch as long as the list itself gains nothing: the list goes whole.
-      if (this.patches && patch.length < list.length) {
-        const base = sub.version!;
-        return `{"id":${id},"v":${this.sent(sub, undefined, list)},"base":${base},"patch":${patch}}`;
-      }
+      if (this.patches && patch.length < list.length) return { list, patch };
     }
-    const text = list ? list.text : this.textOf(sub, value);
-    if (!list && text === sub.last) return null;
-    return `{"id":${id},"v":${this.sent(sub, list ? undefined : text, list)},"value":${text}}`;
+    if (list) return { list };
+    const text = this.textOf(sub, value);
+    return text === sub.last ? null : { text };
+  }
+
+  /** The result's JSON in a frame, numbered: it is now the one the client holds. */
+  private resultJson(id: number, sub: Subscription, change: Change): string {
+    if ("text" in change)
+      return `{"id":${id},"v":${this.sent(sub, change.text, undefined)},"value":${change.text}}`;
+    const base = sub.version;
+    const v = this.sent(sub, undefined, change.list);
+    return change.patch === undefined
+      ? `{"id":${id},"v":${v},"value":${change.list.text}}`
+      : `{"id":${id},"v":${v},"base":${base},"patch":${change.patch}}`;
+  }
+
+  /**
+   * The pass of a shared read: the results go out at once, in one go with every other holder's,
+   * unless this connection is in the middle of a turn or behind on reading; then in its turn.
+   */
+  pushShared(held: Held, read: SharedRead, frames: SharedFrames, changedAt: number): void {
+    if (this.closed) return;
+    if (this.turns > 0 || this.slow) {
+      this.refresh(held);
+      return;
+    }
+    if (!(held instanceof Set)) this.pushOne(held as Subscription, read, frames, changedAt);
+    else for (const sub of held) if (!this.pushOne(sub as Subscription, read, frames, changedAt)) return;
+  }
+
+  /** One subscription's result from a shared read, sent at once; false once the socket is full. */
+  private pushOne(sub: Subscription, read: SharedRead, frames: SharedFrames, changedAt: number): boolean {
+    const id = sub.id;
+    if (sub.readAt >= read.since || this.dirty.has(id)) return true;
+    if (this.socket && this.socket.unsent() > this.engine.config.limits.unsentBytesPerConnection) {
+      this.dirty.add(id);
+      this.overBound();
+      return false;
+    }
+    let value: unknown;
+    try {
+      value = this.viewOf(id, sub, read);
+    } catch {
+      // Its own turn shows the sentence.
+      this.refresh(sub);
+      return true;
+    }
+    const change = this.changeOf(sub, value);
+    if (!change) return true;
+    if ("text" in change) this.sendText(this.frameOf(this.resultJson(id, sub, change)));
+    else {
+      // Everyone who gets this list as the same patch, or whole, under this id gets these bytes.
+      const base = change.patch === undefined ? 0 : sub.version!;
+      let frame = frames.get(change.list, id, base);
+      if (frame) this.sent(sub, undefined, change.list);
+      else frames.set(change.list, id, base, (frame = this.frameOf(this.resultJson(id, sub, change))));
+      this.sendText(frame);
+    }
+    this.engine.observe.pushed(performance.now() - changedAt);
+    if (sub.until !== Infinity) this.armTimer();
+    return true;
+  }
+
+  /** Re-runs the subscriptions in this connection's own turn. */
+  refresh(held: Held): void {
+    if (held instanceof Set) for (const sub of held) this.dirty.add((sub as Subscription).id);
+    else this.dirty.add((held as Subscription).id);
+    if (!this.slow) this.scheduleFlush();
+  }
+
+  private frameOf(result: string): string {
+    return `{"t":"update","results":[${result}],"done":[]}`;
   }
 
   /** A result's JSON, written once for every subscription that holds the same run. */
   private textOf(sub: Subscription, value: unknown): string {
-    const shared = this.runs.get(sub.key)!;
-    if (shared.subscriptions === 1) return resultText(value);
+    const shared = this.runs.get(sub.key);
+    if (!shared || shared.subscriptions === 1) return resultText(value);
     if (shared.text?.of !== value) shared.text = { of: value, json: resultText(value) };
     return shared.text!.json;
   }
@@ -418,7 +566,7 @@ export class Connection implements Invalidatable {
   private sent(sub: Subscription, last: string | undefined, list: RawList | undefined): number {
     sub.last = last;
     sub.list = list;
-    return (sub.version = ++this.versions);
+    return (sub.version = list ? this.engine.numbers.of(list) : this.engine.numbers.next());
   }
 
   private retrack(before: ReadonlySet<string>, after: ReadonlySet<string>): void {

@@ -34,6 +34,13 @@ export interface QueryCtx extends BaseCtx {
   changes: ChangeLog;
 }
 
+/** What a person's view of a shared read sees: who they are, and what their result depends on. */
+export interface ViewCtx {
+  userId: string;
+  /** Records keys this person's result depends on beyond what the shared read depends on. */
+  dep(...keys: string[]): void;
+}
+
 export interface MutationCtx extends BaseCtx {
   /** Runs inside the mutation's transaction. */
   db: Transaction<DB>;

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { signUp, startTestServer, TestClient, type TestServer } from "../test/harness";
+import { QueryRuns } from "../test/queryRuns";
 
 let s: TestServer;
+const runs = new QueryRuns();
 beforeAll(async () => {
-  s = await startTestServer();
+  s = await startTestServer({}, { queryFault: runs.hook });
 });
 afterAll(async () => s?.close());
 
@@ -22,7 +24,7 @@ describe("live queries", () => {
     expect(onA.first).toMatchObject({ name: "Corvel", memberCount: 1, adminCount: 1, myRole: "admin" });
     expect(bens.first).toEqual([]);
 
-    const runsBefore = s.server.engine.queryRuns;
+    const runsBefore = runs.count();
     const fromA = a.frames.length;
     const fromA2 = a2.frames.length;
     const fromB = b.frames.length;
@@ -36,9 +38,10 @@ describe("live queries", () => {
     expect(resultIndex).toBeGreaterThanOrEqual(0);
     expect(resultIndex).toBeLessThanOrEqual(replyIndex);
     // Two subscriptions read the company; Ben's list of companies did not and was not re-run.
-    await new Promise((r) => setTimeout(r, 50));
-    expect(s.server.engine.queryRuns - runsBefore).toBe(2);
-    expect(b.frames.slice(fromB)).toEqual([]);
+    // His own next outcome leaves after every result of his that the write changed.
+    await expect(b.mutate("companies.rename", { companyId, name: "Not his" })).rejects.toThrow();
+    expect(runs.count() - runsBefore).toBe(2);
+    expect(b.frames.slice(fromB).filter((f) => f.t === "update" && f.results.length > 0)).toEqual([]);
     for (const c of [a, a2, b]) c.close();
   });
 });

@@ -7,15 +7,19 @@ import { PROTOCOL_VERSION } from "../../src/backend/contract/limits";
 import type { ServerFrame } from "../../src/backend/contract/protocol";
 import { fakeBox, startTestServer, type TestServer } from "../test/harness";
 import { companyOf, someone, type Someone } from "../test/members";
-import { slowConsumers } from "./connection";
 
 const BOUND = 256 * 1024;
+const METRICS_TOKEN = "slow-reader-metrics-token";
 let s: TestServer;
 /** Runs of each query, counted by the server's own hook into every query run. */
 const runs = new Map<string, number>();
 beforeAll(async () => {
   s = await startTestServer(
-    { PLOMI_UNSENT_BYTES_PER_CONNECTION: String(BOUND), PLOMI_MUTATIONS_PER_SECOND: "1000" },
+    {
+      PLOMI_UNSENT_BYTES_PER_CONNECTION: String(BOUND),
+      PLOMI_MUTATIONS_PER_SECOND: "1000",
+      PLOMI_METRICS_TOKEN: METRICS_TOKEN,
+    },
     {
       queryFault: (op) => {
         runs.set(op, (runs.get(op) ?? 0) + 1);
@@ -38,15 +42,27 @@ async function loop(ada: Someone, ben: Someone, name: string): Promise<string> {
   });
 }
 
+/** Connections that have passed the bound so far, as the node's metrics count them. */
+async function slowConsumersSoFar(): Promise<number> {
+  const response = await fetch(`${s.url}/metrics`, { headers: { authorization: `Bearer ${METRICS_TOKEN}` } });
+  const line = /^plomi_slow_consumers_total (\d+)$/m.exec(await response.text());
+  return Number(line?.[1] ?? 0);
+}
+
 /** A raw socket that asks for whole results, and can stop reading. */
 async function rawReader(cookie: string) {
   const ws = new WebSocket(`${s.url.replace("http", "ws")}/api/ws`, { headers: { cookie } });
   const latest = new Map<number, unknown>();
   let received = 0;
+  let pongs = 0;
   let changed: () => void = () => {};
   ws.on("message", (data: Buffer) => {
     received += data.length;
     const frame = JSON.parse(data.toString()) as ServerFrame;
+    if (frame.t === "pong") {
+      pongs++;
+      changed();
+    }
     if (frame.t !== "update") return;
     for (const r of frame.results) latest.set(r.id, "value" in r ? r.value : r);
     changed();
@@ -57,6 +73,7 @@ async function rawReader(cookie: string) {
     ws,
     latest,
     received: () => received,
+    pongs: () => pongs,
     /** Waits until the test holds for what has arrived. */
     async until(test: () => boolean, timeoutMs = 15_000) {
       const deadline = Date.now() + timeoutMs;
@@ -119,7 +136,7 @@ test("a reader past the bound is sent nothing more, and once drained holds the c
   }
   await reader.until(() => reader.latest.size === SUBS);
   const perWrite = reader.received();
-  const slowBefore = slowConsumers.total;
+  const slowBefore = await slowConsumersSoFar();
 
   // The reader stops reading while everyone else goes on writing.
   reader.ws.pause();
@@ -131,7 +148,7 @@ test("a reader past the bound is sent nothing more, and once drained holds the c
       enc: fakeBox(`n${i}`.repeat(20)),
       mentionHandles: [],
     });
-  const wentSlow = slowConsumers.total - slowBefore;
+  const wentSlow = (await slowConsumersSoFar()) - slowBefore;
   reader.ws.resume();
   expect(wentSlow).toBeGreaterThan(0);
 
@@ -144,8 +161,11 @@ test("a reader past the bound is sent nothing more, and once drained holds the c
   const want = (id: number) => JSON.stringify(fresh.latest.get(id % 2 ? 1 : 2));
   const compared = Array.from({ length: SUBS }, (_, i) => i + 1).filter((id) => id % 2 || id % 7 === 2);
   const stale = () => compared.filter((id) => current(id) !== want(id));
-  await reader.until(() => stale().length === 0 && slowConsumers.now === 0);
+  await reader.until(() => stale().length === 0);
   expect(stale()).toEqual([]);
+  // It reads the client's frames again: a ping is answered.
+  reader.ws.send(JSON.stringify({ t: "ping" }));
+  await reader.until(() => reader.pongs() === 1);
   expect(reader.received() - atPause).toBeLessThan((perWrite * WRITES) / 4);
   reader.ws.close();
   fresh.ws.close();

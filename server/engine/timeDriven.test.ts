@@ -8,6 +8,7 @@ import { DiskFileStore } from "../files/fileStore";
 import { openSqliteStore } from "../store/db";
 import { migrate } from "../store/migrate";
 import { TestClock } from "../test/clock";
+import { QueryRuns } from "../test/queryRuns";
 import { LocalBus } from "./bus";
 import { Connection } from "./connection";
 import { Engine } from "./engine";
@@ -20,7 +21,9 @@ test("a result that changes with time alone is pushed when its time comes, witho
   await migrate(db);
   const clock = new TestClock();
   const opensAt = clock.now() + 60_000;
+  const runs = new QueryRuns();
   const engine = new Engine({
+    queryFault: runs.hook,
     clock,
     db,
     bus: new LocalBus(),
@@ -37,14 +40,16 @@ test("a result that changes with time alone is pushed when its time comes, witho
     },
   });
   const frames: ServerFrame[] = [];
-  const connection = new Connection(engine, null, (text) => frames.push(JSON.parse(text) as ServerFrame));
+  const connection = new Connection(engine, null, (text) =>
+    frames.push(JSON.parse(String(text)) as ServerFrame),
+  );
   const results = () => frames.flatMap((f) => (f.t === "update" ? f.results : []));
   connection.receive(JSON.stringify({ t: "sub", id: 1, op: "auth.providers", args: {} }));
   // Generous, for a busy machine.
   const patiently = { timeout: 10_000 };
   await expect.poll(results, patiently).toEqual([{ id: 1, v: 1, value: { google: false } }]);
   clock.advance(59_000);
-  expect(engine.queryRuns).toBe(1);
+  expect(runs.count()).toBe(1);
   clock.advance(1_000);
   await expect.poll(results, patiently).toEqual([
     { id: 1, v: 1, value: { google: false } },
@@ -80,7 +85,9 @@ test("a write while a re-run reads, to a key that re-run comes to depend on, run
     },
   });
   const frames: ServerFrame[] = [];
-  const connection = new Connection(engine, null, (text) => frames.push(JSON.parse(text) as ServerFrame));
+  const connection = new Connection(engine, null, (text) =>
+    frames.push(JSON.parse(String(text)) as ServerFrame),
+  );
   const values = () => frames.flatMap((f) => (f.t === "update" ? f.results : []));
   connection.receive(JSON.stringify({ t: "sub", id: 1, op: "auth.providers", args: {} }));
   await expect.poll(values).toEqual([{ id: 1, v: 1, value: { google: false } }]);

@@ -1,6 +1,6 @@
 // A session that ends takes its open sockets with it: signing out closes every socket of that
 // session, and so does the session running out; frames that still arrive are refused.
-import { afterEach, expect, test } from "vitest";
+import { afterEach, expect, onTestFinished, test, vi } from "vitest";
 import { LiveSessions, SESSION_ENDED_CODE, SESSION_ENDED_TEXT, sessionEnded } from "./liveSessions";
 import { LocalBus } from "../engine/bus";
 import type { ServerParts } from "../server";
@@ -101,6 +101,9 @@ test("a frame that arrives after the session ran out is refused and reads nothin
 });
 
 test("each held session ends at its own time, once, however its sockets come and go", async () => {
+  // Real time stands still: the clock moves only when the test moves it, however slow the set-up.
+  vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"] });
+  onTestFinished(() => void vi.useRealTimers());
   const clock = new TestClock();
   const bus = new LocalBus();
   const sessions = new LiveSessions(bus, clock);

@@ -22,6 +22,7 @@ const CLOSED_BY_PAGE = new Set([1000, 1001, 1005]);
 export const OTHER_SITE_TEXT = "This connection came from another site.";
 const NOT_STARTED_TEXT = "The server could not start this connection.";
 const SETTLED = Promise.resolve();
+const TEXT_FRAME = { binary: false } as const;
 
 export function registerSockets(
   app: FastifyInstance,
@@ -174,7 +175,7 @@ class PageSocket implements SocketState, SessionHolder {
     if (session) node.liveSessions.hold(session, this);
     // A session that ran out while it was looked up has ended the socket already.
     if (ws.readyState !== ws.OPEN) return;
-    this.connection = new Connection(node.engine, this.person, (text) => this.send(text), this);
+    this.connection = new Connection(node.engine, this.person, (frame) => this.send(frame), this);
     node.ops.stop.add(ws, this);
   }
 
@@ -191,10 +192,11 @@ class PageSocket implements SocketState, SessionHolder {
     else this.connection?.receive(isBinary ? "" : data.toString());
   }
 
-  private send(text: string): void {
+  /** Frames go out as text, also when their bytes were written once for many connections. */
+  private send(frame: string | Buffer): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(text);
-    this.node.engine.observe.sent(Buffer.byteLength(text));
+    this.ws.send(frame, TEXT_FRAME);
+    this.node.engine.observe.sent(typeof frame === "string" ? Buffer.byteLength(frame) : frame.length);
   }
 
   unsent(): number {

@@ -2,12 +2,13 @@
 // file, the threads and reactions of messages, and a space's members with their handles.
 import type { Kysely } from "kysely";
 import type { Replier } from "../../src/backend/contract/messages";
-import type { QueryCtx, SignedIn } from "../engine/context";
+import type { QueryCtx } from "../engine/context";
 import { dep } from "../engine/deps";
 import type { DB, SpacesTable } from "../store/schema";
 import { PERSON_COLUMNS, personName, personOf, type PersonRow } from "./people";
 
-type QCtx = QueryCtx & SignedIn;
+/** What they read is the same for everyone: it never asks who reads. */
+type QCtx = QueryCtx;
 
 /** The columns of a message record, for a space's company, from `messages` joined with its people and file. */
 export function messageRows(db: Kysely<DB>, space: SpacesTable) {
@@ -110,7 +111,7 @@ export async function threadParts(ctx: QCtx, space: SpacesTable, ids?: string[])
   return { threads: threadsOf(replies), reactionsOf };
 }
 
-interface Roster {
+export interface Roster {
   space: SpacesTable;
   /** Each member's handle in the space's company, lower case, for `mentionsMe`. */
   handles: Map<string, string | undefined>;

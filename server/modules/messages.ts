@@ -5,12 +5,22 @@ import { type Message, type MessageThread, RESTORE_WINDOW_MS } from "../../src/b
 import { refuse } from "../engine/errors";
 import { dep, messageKeys } from "../engine/deps";
 import { rawList } from "../engine/rawJson";
-import { defineModule } from "../engine/registry";
+import { defineModule, sharedQuery } from "../engine/registry";
 import { checkCanPost, checkMessage, memberMessage } from "./access";
-import { messageRows, rosterOf } from "./messageRows";
+import { messageRows, type Roster, rosterOf } from "./messageRows";
 import { alreadyStored, checkKeyVersion, checkParent, insertMessage } from "./sendMessage";
 import { timelineJson, toMessage } from "./timelineJson";
 import { sharedTimeline } from "./timelineReads";
+
+/** Each member's own profile key, made once while the roster stands, not once per view. */
+const profileKeys = new WeakMap<Roster, Map<string, string>>();
+function profileKey(roster: Roster, userId: string): string {
+  let keys = profileKeys.get(roster);
+  if (!keys) profileKeys.set(roster, (keys = new Map()));
+  let key = keys.get(userId);
+  if (key === undefined) keys.set(userId, (key = dep.profile(roster.space.company_id, userId)));
+  return key;
+}
 
 /** Only the author changes a message. */
 function checkAuthor(message: { author_id: string }, userId: string, sentence: string): void {
@@ -20,19 +30,26 @@ function checkAuthor(message: { author_id: string }, userId: string, sentence: s
 export const messagesModule = defineModule({
   "messages.list": {
     urgent: true,
-    async run(ctx, { spaceId }): Promise<Message[] | null> {
-      ctx.dep(dep.space(spaceId), dep.messages(spaceId));
-      const roster = await rosterOf(ctx, spaceId);
-      if (!roster?.handles.has(ctx.userId)) return null;
-      const { space } = roster;
-      ctx.dep(dep.profile(space.company_id, ctx.userId));
-      const myHandle = roster.handles.get(ctx.userId);
-      const timeline = await sharedTimeline(ctx, space);
-      // Every change to how a person shows (name, handle, hue, photo, leaving) touches the
-      // company: one key for all the authors, however many wrote.
-      ctx.dep(dep.company(space.company_id));
-      return rawList(timelineJson(timeline, ctx.userId, myHandle));
-    },
+    // Read once per write for every member who holds it; each member's view only marks their own.
+    shared: sharedQuery({
+      async read(ctx, { spaceId }) {
+        ctx.dep(dep.space(spaceId), dep.messages(spaceId));
+        const roster = await rosterOf(ctx, spaceId);
+        if (!roster) return null;
+        // Every change to how a person shows (name, handle, hue, photo, leaving) touches the
+        // company: one key for all the authors, however many wrote.
+        ctx.dep(dep.company(roster.space.company_id));
+        return { roster, timeline: await sharedTimeline(ctx, roster.space) };
+      },
+      view(ctx, read): Message[] | null {
+        if (!read) return null;
+        const { roster, timeline } = read;
+        const handle = roster.handles.get(ctx.userId);
+        if (handle === undefined && !roster.handles.has(ctx.userId)) return null;
+        ctx.dep(profileKey(roster, ctx.userId));
+        return rawList(timelineJson(timeline, ctx.userId, handle));
+      },
+    }),
   },
 
   "messages.send": {

@@ -1,13 +1,14 @@
 // The live timeline of a space, read once per write for every member: after a write that names
 // the messages it changed, only those are read again.
 import { MESSAGES_LIST_LIMIT } from "../../src/backend/contract/messages";
-import type { QueryCtx, SignedIn } from "../engine/context";
+import type { QueryCtx } from "../engine/context";
 import { dep } from "../engine/deps";
 import type { SpacesTable } from "../store/schema";
 import { messageRows, threadParts } from "./messageRows";
 import { type SharedMessage, sharedMessages, type SharedTimeline, timelineOf } from "./timelineJson";
 
-type QCtx = QueryCtx & SignedIn;
+/** What they read is the same for everyone: it never asks who reads. */
+type QCtx = QueryCtx;
 
 /**
  * The newest stretch of a space's top-level messages with their threads and reactions, built

@@ -5,6 +5,7 @@ import type { PgBus } from "../engine/pgBus";
 import { SESSION_ENDED_CODE } from "../http/liveSessions";
 import { newId } from "../ids";
 import { signUp, startTestServer, TestClient, type TestServer } from "../test/harness";
+import { QueryRuns } from "../test/queryRuns";
 import { postgresMissing, testCluster, type PostgresCluster } from "../test/postgres";
 import { startObjectStore, type TestObjectStore } from "../test/s3";
 
@@ -18,8 +19,18 @@ let a: TestServer;
 let b: TestServer;
 const extra: TestServer[] = [];
 
-function node(): Promise<TestServer> {
-  return startTestServer({ PLOMI_DATABASE_URL: url, PLOMI_SIGNIN_PER_MINUTE: "4", ...s3.env });
+/** Each node's query runs, counted through the server's hook into every run. */
+const queryRuns = new Map<TestServer, QueryRuns>();
+const runsOn = (node: TestServer) => queryRuns.get(node)!.count();
+
+async function node(): Promise<TestServer> {
+  const runs = new QueryRuns();
+  const started = await startTestServer(
+    { PLOMI_DATABASE_URL: url, PLOMI_SIGNIN_PER_MINUTE: "4", ...s3.env },
+    { queryFault: runs.hook },
+  );
+  queryRuns.set(started, runs);
+  return started;
 }
 
 beforeAll(async () => {
@@ -99,7 +110,7 @@ describe.skipIf(missing)("several nodes", () => {
     expect(adaSub.first).toMatchObject({ name: "Corvel", memberCount: 2 });
     await settle();
 
-    const runs = [a.server.engine.queryRuns, b.server.engine.queryRuns] as const;
+    const runs = [runsOn(a), runsOn(b)] as const;
     const [fromAda, fromCaraA, fromCaraB] = [
       adaOnA.frames.length,
       caraOnA.frames.length,
@@ -109,7 +120,7 @@ describe.skipIf(missing)("several nodes", () => {
     expect(await adaOnA.nextResult(adaSub.id, fromAda)).toMatchObject({ name: "Corvel Works", mark: "CW" });
     expect(benOnB.results.get(benSub.id)).toMatchObject({ name: "Corvel Works" });
     await settle();
-    expect([a.server.engine.queryRuns - runs[0], b.server.engine.queryRuns - runs[1]]).toEqual([1, 1]);
+    expect([runsOn(a) - runs[0], runsOn(b) - runs[1]]).toEqual([1, 1]);
     expect(caraOnA.frames.slice(fromCaraA)).toEqual([]);
     expect(caraOnB.frames.slice(fromCaraB)).toEqual([]);
     for (const c of [adaOnA, benOnB, caraOnA, caraOnB]) c.close();
@@ -241,13 +252,13 @@ describe.skipIf(missing)("several nodes", () => {
     while (bus.listening) await new Promise((r) => setTimeout(r, 5));
 
     // Made while node C is not listening: the notice for it never reaches C.
-    const runs = c.server.engine.queryRuns;
+    const runs = runsOn(c);
     const from = halOnC.frames.length;
     await ivyOnD.mutate("companies.rename", { companyId, name: "Loud Co" });
     expect(await halOnC.nextResult(halSub.id, from)).toMatchObject({ name: "Loud Co" });
     expect(bus.reconnects).toBe(1);
     await settle();
-    expect(c.server.engine.queryRuns - runs).toBe(2);
+    expect(runsOn(c) - runs).toBe(2);
     halOnC.close();
     ivyOnD.close();
   });

@@ -5,6 +5,7 @@ import type pg from "pg";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Message } from "../../src/backend/contract/messages";
 import type { ServerFrame } from "../../src/backend/contract/protocol";
+import { QueryRuns } from "../test/queryRuns";
 import { fakeBox, startTestServer, type TestClient, type TestServer } from "../test/harness";
 import { companyOf, makeLoop, someone, type Someone } from "../test/members";
 import { postgresMissing, testCluster, type PostgresCluster } from "../test/postgres";
@@ -16,13 +17,16 @@ let cluster: PostgresCluster;
 let url: string;
 let a: TestServer;
 let b: TestServer;
+/** Each node's query runs, counted through the server's hook into every run. */
+const runsOnA = new QueryRuns();
+const runsOnB = new QueryRuns();
 
 beforeAll(async () => {
   if (missing) return;
   cluster = await testCluster();
   url = await cluster.createDatabase();
-  a = await startTestServer({ PLOMI_DATABASE_URL: url });
-  b = await startTestServer({ PLOMI_DATABASE_URL: url });
+  a = await startTestServer({ PLOMI_DATABASE_URL: url }, { queryFault: runsOnA.hook });
+  b = await startTestServer({ PLOMI_DATABASE_URL: url }, { queryFault: runsOnB.hook });
 });
 
 afterAll(async () => {
@@ -100,14 +104,15 @@ describe.skipIf(missing)("messages on two nodes", () => {
     await release();
     await everyoneHas(4);
 
-    // Heard at once: the writer's node re-runs each live timeline once, not again for its own notice.
+    // Heard at once: each node reads the timeline its two members hold once for both, and the
+    // writer's node not again for its own notice.
     const settle = () => new Promise((r) => setTimeout(r, 200));
     await settle();
-    const runs = [a.server.engine.queryRuns, b.server.engine.queryRuns];
+    const runs = [runsOnA.count(), runsOnB.count()];
     await send(ben, "five");
     await everyoneHas(5);
     await settle();
-    expect([a.server.engine.queryRuns - runs[0]!, b.server.engine.queryRuns - runs[1]!]).toEqual([2, 2]);
+    expect([runsOnA.count() - runs[0]!, runsOnB.count() - runs[1]!]).toEqual([1, 1]);
 
     for (const m of members) {
       const seen = timelines(m.client, subs.get(m)!);

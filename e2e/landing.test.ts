@@ -252,10 +252,10 @@ test("replaying from the footer locks scrolling again and plays the whole openin
   await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
   await page.getByRole("button", { name: /Replay the plomi/ }).click();
   await page.locator('[data-stage="intro"]').waitFor({ state: "attached" });
-  expect(await page.evaluate(() => [window.scrollY, document.documentElement.style.overflow])).toEqual([
-    0,
-    "hidden",
-  ]);
+  // The opening takes the page once its first frame is painted.
+  await expect
+    .poll(() => page.evaluate(() => [window.scrollY, document.documentElement.style.overflow]))
+    .toEqual([0, "hidden"]);
   await page.locator('[data-stage="done"]').waitFor({ timeout: 6000 });
   expect(await page.evaluate(() => document.documentElement.style.overflow)).toBe("");
 });

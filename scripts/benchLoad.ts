@@ -6,6 +6,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
+import { build } from "esbuild";
 import WebSocket from "ws";
 import { newId } from "../server/ids";
 import { migrate } from "../server/store/migrate";
@@ -26,6 +27,7 @@ const CALM_MS = 3000;
 const FLOOD_MS = 6000;
 const CROWD = Number(process.env.BENCH_CROWD ?? 10_000);
 const CROWD_HISTORY = 490;
+const IDLE_MS = 10_000;
 
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
@@ -33,14 +35,44 @@ function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), "plomi-bench-"));
 }
 
+/**
+ * The bench node as production runs the server: one bundle for Node (tsx's keeping of names adds
+ * to every closure, so a node run through it holds more per connection). BENCH_NODE_TSX=1 runs
+ * the sources through tsx instead.
+ */
+let bundled: Promise<string> | undefined;
+async function nodeScript(): Promise<{ file: string; execArgv: string[] }> {
+  const source = path.join(import.meta.dirname, "benchNode.ts");
+  if (process.env.BENCH_NODE_TSX) return { file: source, execArgv: ["--import", "tsx"] };
+  const outfile = path.join(
+    import.meta.dirname,
+    "..",
+    "node_modules",
+    ".cache",
+    "plomi-bench",
+    "benchNode.mjs",
+  );
+  bundled ??= build({
+    entryPoints: [source],
+    outfile,
+    bundle: true,
+    packages: "external",
+    platform: "node",
+    format: "esm",
+    target: "node20.19",
+    logLevel: "warning",
+  }).then(() => outfile);
+  return { file: await bundled, execArgv: [] };
+}
+
 /** A server node of its own on a seeded store: its address, its last publish, its memory and CPU. */
 async function nodeOn(dataDir: string) {
-  const node = fork(path.join(import.meta.dirname, "benchNode.ts"), {
+  const script = await nodeScript();
+  const node = fork(script.file, {
     // BENCH_NODE_ARGS="--cpu-prof --cpu-prof-dir=…" profiles the node.
     execArgv: [
       "--expose-gc",
-      "--import",
-      "tsx",
+      ...script.execArgv,
       ...(process.env.BENCH_NODE_ARGS?.split(" ").filter(Boolean) ?? []),
     ],
     env: { ...process.env, PLOMI_DATA: dataDir },
@@ -372,7 +404,8 @@ async function crowd(): Promise<string[]> {
   await fillTimeline(store, seeded, CROWD_HISTORY);
   await store.destroy();
   const node = await nodeOn(dataDir);
-  const before = await node.usage();
+  // Both after a collection: what the connections keep, not the garbage of their handshakes.
+  const before = await node.usage(true);
   const rounds = await openFanOut({
     subscribers: seeded.members.map((cookie) => ({ url: node.url, cookie })),
     query: { op: "messages.list", args: { spaceId: seeded.spaceId } },
@@ -382,8 +415,9 @@ async function crowd(): Promise<string[]> {
     }),
     committedAt: node.published,
   });
-  await new Promise((r) => setTimeout(r, 1000));
-  const idle = await node.usage();
+  // Idle a while, as idle connections are: the node gives back what the opening burst took.
+  await new Promise((r) => setTimeout(r, IDLE_MS));
+  const idle = await node.usage(true);
   const engine: number[] = [];
   for (let round = 0; round <= ROUNDS * TURNS; round++) {
     const pushed = await rounds.round();

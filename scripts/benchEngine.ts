@@ -16,7 +16,7 @@ import { newId } from "../server/ids";
 import { startServer } from "../server/server";
 import { migrate } from "../server/store/migrate";
 import { openSqliteStore } from "../server/store/db";
-import { HELLO, openFanOut, quantile, TIMED, type FanOutRounds, type Op } from "./benchFanOut";
+import { HELLO, openFanOut, quantile, TIMED, timedSockets, type FanOutRounds, type Op } from "./benchFanOut";
 import { fillTimeline, seed, SHORT_BOX, UNLIMITED, type Seeded } from "./benchSeed";
 
 const SUBSCRIBERS = 1000;
@@ -27,11 +27,16 @@ const WRITERS = 8;
 const SEND_MS = 6000;
 const SEND_TURNS = 6;
 
+/** Notes when a write's keys reach this node's listeners: at its commit, or when published outside one. */
 class TimingBus extends LocalBus {
   lastPublish = 0;
   override async publish(keys: readonly string[]): Promise<void> {
     this.lastPublish = performance.now();
     return super.publish(keys);
+  }
+  override committed(keys: readonly string[]): void {
+    this.lastPublish = performance.now();
+    super.committed(keys);
   }
 }
 
@@ -44,7 +49,14 @@ async function seededServer() {
   const dataDir = tempDir();
   const bus = new TimingBus();
   const server = await startServer(
-    readConfig({ PLOMI_DATA: dataDir, PLOMI_STATIC: "", PORT: "0", HOST: "127.0.0.1", ...UNLIMITED }),
+    readConfig({
+      PLOMI_DATA: dataDir,
+      PLOMI_STATIC: "",
+      PORT: "0",
+      HOST: "127.0.0.1",
+      ...(process.env.PLOMI_LOG_LEVEL ? { PLOMI_LOG_LEVEL: process.env.PLOMI_LOG_LEVEL } : {}),
+      ...UNLIMITED,
+    }),
     { bus },
   );
   const seeded = await seed(server.engine.db, SUBSCRIBERS);
@@ -65,36 +77,15 @@ async function bareBroadcast() {
   const wss = new WebSocketServer({ port: 0, host: "127.0.0.1" });
   await new Promise<void>((r) => wss.once("listening", () => r()));
   const port = (wss.address() as { port: number }).port;
-  let arrivals: number[] = [];
-  let waiting = 0;
-  let roundDone: () => void = () => {};
-  const clients = await Promise.all(
-    Array.from(
-      { length: SUBSCRIBERS },
-      () =>
-        new Promise<WebSocket>((resolve) => {
-          const ws = new WebSocket(`ws://127.0.0.1:${port}`);
-          ws.on("open", () => resolve(ws));
-          // The same check the engine's subscribers make on each push.
-          ws.on("message", (data: Buffer) => {
-            if (!data.includes(TIMED)) return;
-            arrivals.push(performance.now());
-            if (--waiting === 0) roundDone();
-          });
-        }),
-    ),
-  );
+  const { sockets: clients, next } = await timedSockets(port, SUBSCRIBERS);
   return {
     async round(bytes: number): Promise<number[]> {
       const head = `{"t":"update","results":[${TIMED}:`;
       const payload = head + "x".repeat(Math.max(0, bytes - head.length));
-      arrivals = [];
-      waiting = SUBSCRIBERS;
-      const done = new Promise<void>((r) => (roundDone = r));
+      const done = next();
       const start = performance.now();
       for (const c of wss.clients) c.send(payload);
-      await done;
-      return arrivals.map((t) => t - start);
+      return (await done).map((t) => t - start);
     },
     async stop() {
       clients.forEach((c) => c.close());

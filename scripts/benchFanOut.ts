@@ -139,3 +139,41 @@ export async function measureFanOut(fanOut: FanOut & { rounds: number }) {
   rounds.close();
   return { samples, bytes: rounds.bytes() };
 }
+
+/**
+ * Sockets to a bare broadcast on `port`, opened 500 at a time, each noting when a timed frame
+ * reaches it: `next()` gives the arrival times of the next frame at every one of them.
+ */
+export async function timedSockets(port: number, count: number) {
+  let arrivals: number[] = [];
+  let waiting = 0;
+  let roundDone: () => void = () => {};
+  const sockets: WebSocket[] = [];
+  for (let i = 0; i < count; i += 500)
+    sockets.push(
+      ...(await Promise.all(
+        Array.from(
+          { length: Math.min(500, count - i) },
+          () =>
+            new Promise<WebSocket>((resolve) => {
+              const ws = new WebSocket(`ws://127.0.0.1:${port}`);
+              ws.on("open", () => resolve(ws));
+              // The same check the engine's subscribers make on each push.
+              ws.on("message", (data: Buffer) => {
+                if (!data.includes(TIMED)) return;
+                arrivals.push(performance.now());
+                if (--waiting === 0) roundDone();
+              });
+            }),
+        ),
+      )),
+    );
+  return {
+    sockets,
+    next(): Promise<number[]> {
+      arrivals = [];
+      waiting = count;
+      return new Promise((resolve) => (roundDone = () => resolve(arrivals)));
+    },
+  };
+}

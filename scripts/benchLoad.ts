@@ -12,7 +12,7 @@ import { newId } from "../server/ids";
 import { migrate } from "../server/store/migrate";
 import { openSqliteStore } from "../server/store/db";
 import { MESSAGES_LIST_LIMIT, PROTOCOL_VERSION } from "../src/backend/contract/limits";
-import { HELLO, openFanOut, quantile, TIMED, type FanOutRounds, type Op } from "./benchFanOut";
+import { HELLO, openFanOut, quantile, timedSockets, type FanOutRounds, type Op } from "./benchFanOut";
 import { fillTimeline, seed, SHORT_BOX, type Seeded } from "./benchSeed";
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 1000);
@@ -352,38 +352,15 @@ async function bareNode(count: number) {
   const port = await new Promise<number>((resolve) =>
     node.once("message", (m: { port: number }) => resolve(m.port)),
   );
-  let arrivals: number[] = [];
-  let waiting = 0;
-  let roundDone: () => void = () => {};
-  const sockets: WebSocket[] = [];
-  for (let i = 0; i < count; i += 500)
-    sockets.push(
-      ...(await Promise.all(
-        Array.from(
-          { length: Math.min(500, count - i) },
-          () =>
-            new Promise<WebSocket>((resolve) => {
-              const ws = new WebSocket(`ws://127.0.0.1:${port}`);
-              ws.on("open", () => resolve(ws));
-              ws.on("message", (data: Buffer) => {
-                if (!data.includes(TIMED)) return;
-                arrivals.push(performance.now());
-                if (--waiting === 0) roundDone();
-              });
-            }),
-        ),
-      )),
-    );
+  const { sockets, next } = await timedSockets(port, count);
   return {
     async round(bytes: number): Promise<number[]> {
-      arrivals = [];
-      waiting = count;
-      const done = new Promise<void>((r) => (roundDone = r));
+      const done = next();
       const started = new Promise<number>((resolve) =>
         node.once("message", (m: { start: number }) => resolve(m.start - performance.timeOrigin)),
       );
       node.send(`round ${bytes}`);
-      await done;
+      const arrivals = await done;
       const start = await started;
       return arrivals.map((t) => t - start);
     },

@@ -2,12 +2,11 @@
 // back to its very first message, sees an edit to an old page live, and jumps back to the latest.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { FIND_SERVICE, SEAL } from "../scripts/bench-talk";
 import { newMessageId } from "../src/backend/contract/limits";
-import type { Box } from "../src/backend/contract";
 import { seriousViolations } from "./axe";
 import { shotsInto, startHarness, type Harness } from "./harness";
-import { makeLoop, openAs, teamOf, turnOnEncryption, type Member } from "./people";
+import { seal, sealingPage } from "./sealing";
+import { makeLoop, openAs, teamOf, type Member } from "./people";
 
 const shot = shotsInto(process.env.HISTORY_SHOTS);
 
@@ -21,22 +20,6 @@ afterAll(async () => h?.close());
 const COUNT = 1200;
 const textOf = (i: number) =>
   i === 7 ? "Message 7 mentions the zanzibar plan" : `Message ${i} of the archive`;
-
-/** Ada's browser, whose device seals what the test sends as her. */
-async function sealingPage(who: Member): Promise<Page> {
-  const { context, page } = await h.person();
-  const [name, value] = who.cookie.split("=") as [string, string];
-  await context.addCookies([{ name, value, url: h.url }]);
-  await context.addInitScript(FIND_SERVICE);
-  await page.goto("/");
-  await turnOnEncryption(page);
-  await page.getByRole("navigation", { name: "Conversations" }).waitFor({ timeout: 30_000 });
-  return page;
-}
-
-async function seal(page: Page, spaceId: string, texts: string[], ids: string[]): Promise<Box[]> {
-  return (await page.evaluate(`(${SEAL})(${JSON.stringify({ spaceId, texts, ids })})`)) as Box[];
-}
 
 /**
  * Scrolls the timeline to its top and waits until the page above is drawn with its texts: how
@@ -71,7 +54,7 @@ test("scrolling back through 1,200 sealed messages to the first, an old page liv
   ]);
   const [ada, ben] = members as [Member, Member];
   const spaceId = await makeLoop(ada, companyId, "Archive", [ben]);
-  const adaPage = await sealingPage(ada);
+  const adaPage = await sealingPage(h, ada);
   const ids = Array.from({ length: COUNT }, () => newMessageId());
   const boxes = await seal(
     adaPage,

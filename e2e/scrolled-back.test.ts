@@ -1,13 +1,11 @@
 // A reader scrolled far back in a busy Loop keeps up: Ben reads ten pages up in a Loop of 1,600
 // sealed messages while Ada sends ten a second for thirty seconds, and when she stops, her last
 // message is on Ben's screen within a second.
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { FIND_SERVICE, SEAL } from "../scripts/bench-talk";
 import { newMessageId } from "../src/backend/contract/limits";
-import type { Box } from "../src/backend/contract";
 import { shotsInto, startHarness, type Harness } from "./harness";
-import { makeLoop, openAs, teamOf, turnOnEncryption, type Member } from "./people";
+import { seal, sealingPage } from "./sealing";
+import { makeLoop, openAs, teamOf, type Member } from "./people";
 
 let h: Harness;
 beforeAll(async () => {
@@ -19,21 +17,6 @@ const HISTORY = 1600;
 const PAGES_UP = 10;
 const RATE = 10;
 const SENDING_MS = 30_000;
-
-async function sealingPage(who: Member): Promise<Page> {
-  const { context, page } = await h.person();
-  const [name, value] = who.cookie.split("=") as [string, string];
-  await context.addCookies([{ name, value, url: h.url }]);
-  await context.addInitScript(FIND_SERVICE);
-  await page.goto("/");
-  await turnOnEncryption(page);
-  await page.getByRole("navigation", { name: "Conversations" }).waitFor({ timeout: 30_000 });
-  return page;
-}
-
-async function seal(page: Page, spaceId: string, texts: string[], ids: string[]): Promise<Box[]> {
-  return (await page.evaluate(`(${SEAL})(${JSON.stringify({ spaceId, texts, ids })})`)) as Box[];
-}
 
 /** Scrolls the timeline to its top and waits until more rows are drawn, opened. */
 const PAGE_UP = `(async () => {
@@ -70,7 +53,7 @@ test("a reader ten pages back in a Loop getting ten messages a second is at most
   ]);
   const [ada, ben] = members as [Member, Member];
   const spaceId = await makeLoop(ada, companyId, "Busy", [ben]);
-  const adaPage = await sealingPage(ada);
+  const adaPage = await sealingPage(h, ada);
   const count = HISTORY + (RATE * SENDING_MS) / 1000;
   const ids = Array.from({ length: count }, () => newMessageId());
   const texts = ids.map((_, i) =>
